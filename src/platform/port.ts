@@ -1,0 +1,178 @@
+// What screen models may ask of the phone platform. Each model takes only the pieces it uses
+// (`Pick<Platform, 'alerts' | 'clock'>`), so tests build exactly what they need from the fakes.
+
+export type Unsubscribe = () => void
+
+// ---------------------------------------------------------------- alerts
+
+export type AlertButton = {
+  readonly text: string
+  readonly style?: 'default' | 'cancel' | 'destructive'
+}
+
+export type AlertOptions = {
+  /** Whether tapping outside closes the alert. Confirmations and menus are never cancelable. */
+  readonly cancelable?: boolean
+}
+
+/** Answer of an alert: the text of the pressed button, or null when dismissed from outside. */
+export type AlertAnswer = string | null
+
+export const DEFAULT_ALERT_BUTTON = 'OK'
+
+export interface Alerts {
+  /**
+   * A modal alert with a title, a message (line breaks and runs of spaces kept) and one to three
+   * buttons. Without buttons it is a plain alert with the platform's one acknowledging button.
+   */
+  show(title: string, message?: string, buttons?: readonly AlertButton[], options?: AlertOptions): Promise<AlertAnswer>
+}
+
+// ---------------------------------------------------------------- navigation
+
+export type RouteName =
+  | 'CustomizeProfile'
+  | 'Home'
+  | 'ProfileOthers'
+  | 'Followers'
+  | 'Followings'
+  | 'LiveRoomParent'
+  | 'LiveRoom'
+  | 'SingleVideo'
+  | 'Duet'
+  | 'Options'
+  | 'ChatRoom'
+
+export type TabName = 'Feeds' | 'Creators' | 'Capture' | 'Inbox' | 'Profile'
+
+export type RouteParams = Record<string, unknown>
+
+export interface Navigator {
+  /** Opens a route over the current one; params are laid over the route's defaults. */
+  navigate(route: RouteName | TabName, params?: RouteParams): void
+  /** Replaces the whole stack with one route. */
+  replaceStack(route: RouteName, params?: RouteParams): void
+  goBack(): void
+}
+
+// ---------------------------------------------------------------- device
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+  removeItem(key: string): Promise<void>
+}
+
+export type TimerHandle = { cancel(): void }
+
+export interface Clock {
+  /** Milliseconds since the epoch, from the phone's clock. */
+  now(): number
+  setTimeout(callback: () => void, ms: number): TimerHandle
+  setInterval(callback: () => void, ms: number): TimerHandle
+}
+
+export interface Random {
+  /** Uniform in [0, 1). */
+  next(): number
+}
+
+export type RunState = 'active' | 'background' | 'inactive' | 'unknown'
+
+export interface AppRunState {
+  current(): RunState
+  onChange(listener: (state: RunState) => void): Unsubscribe
+}
+
+/** The system back action (hardware back on Android; browser back / Escape on web). */
+export interface BackAction {
+  /** The handler returns true when it took the action; the newest handler is asked first. */
+  addHandler(handler: () => boolean): Unsubscribe
+  /** Ends the app (on web: closes or leaves the page). */
+  exitApp(): void
+}
+
+/** Links that open the app: on web the page URL, on a phone the OS's link events. */
+export interface IncomingLinks {
+  getInitialURL(): Promise<string | null>
+  onURL(listener: (url: string) => void): Unsubscribe
+}
+
+export type PermissionKind = 'camera' | 'microphone' | 'mediaLibrary'
+export type PermissionAnswer = 'granted' | 'denied'
+export type PermissionRationale = { readonly title: string; readonly message: string; readonly buttonPositive?: string }
+
+export interface Permissions {
+  request(kind: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer>
+}
+
+export interface ShareSheet {
+  share(content: { readonly title?: string; readonly message: string; readonly url?: string }): Promise<void>
+}
+
+export interface Browser {
+  openURL(url: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- media and files
+
+/** A picture or video on the device, readable as bytes. */
+export type MediaFile = {
+  readonly uri: string
+  readonly name: string
+  readonly mimeType: string
+  readonly size: number
+  readonly width?: number
+  readonly height?: number
+  /** Seconds, for videos. */
+  readonly duration?: number
+  readonly blob: () => Promise<Blob>
+}
+
+export interface MediaLibrary {
+  /** One picture from the gallery; null when the user cancels. */
+  pickImage(): Promise<MediaFile | null>
+  /** Up to `max` pictures, in the order picked. */
+  pickImages(max: number): Promise<MediaFile[]>
+  pickVideo(): Promise<MediaFile | null>
+  /** A photo from the camera; null when the user cancels. */
+  takePhoto(): Promise<MediaFile | null>
+  /** Resized to fit inside the box, never enlarged; JPEG at the given quality (0-1). */
+  resizeImage(
+    file: MediaFile,
+    box: { readonly width: number; readonly height: number; readonly quality: number },
+  ): Promise<MediaFile>
+  /** A JPEG still of a video. */
+  videoThumbnail(file: MediaFile, atSeconds: number): Promise<MediaFile>
+}
+
+export interface Files {
+  /** Downloads a URL into the device's files (on web: a real file download). */
+  download(url: string, fileName: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- diagnostics
+
+export interface Logger {
+  /** "label --------" followed by the value. */
+  log(label: string, value?: unknown): void
+  /** "ERROR - reason: " followed by the error. */
+  error(reason: unknown): void
+}
+
+export interface Platform {
+  readonly alerts: Alerts
+  readonly navigator: Navigator
+  readonly storage: KeyValueStore
+  readonly clock: Clock
+  readonly random: Random
+  readonly runState: AppRunState
+  readonly back: BackAction
+  readonly links: IncomingLinks
+  readonly permissions: Permissions
+  readonly share: ShareSheet
+  readonly browser: Browser
+  readonly media: MediaLibrary
+  readonly files: Files
+  readonly logger: Logger
+}
