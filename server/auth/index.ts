@@ -1,0 +1,4 @@
+export * from './phoneAuthService'
+export * from './secret'
+export * from './sessionToken'
+export * from './smsGateway'
