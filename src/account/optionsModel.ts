@@ -1,0 +1,75 @@
+// `Options`: sign out, or delete the sign-in account. Either ends with the sign-in service
+// reporting nobody, and the root then drops the stack; the user's records stay in the backend.
+import type { Backend } from '../backend/port'
+import { readText, treePaths } from '../backend/records'
+import { treeServerTime } from '../backend/values'
+import type { Platform } from '../platform/port'
+
+export const OPTIONS_TITLE = 'More Options'
+export const SIGN_OUT = 'Sign Out'
+export const DELETE_ACCOUNT = 'Delete Quiplo Account'
+
+export const NOPE = 'NOPE'
+export const YES = 'YES'
+export const SIGN_OUT_TITLE = 'Hey, wait!'
+export const SIGN_OUT_MESSAGE = 'Are you sure you want to Sign Out?'
+export const DELETE_TITLE = 'Caution!'
+export const DELETE_MESSAGE =
+  'Are you sure you want to DELETE your account? This is irreversable. You will lose all your data. Later, if you want, you can again create a new account and join Quiplo.'
+export const DELETED_TITLE = 'Done'
+export const DELETED_MESSAGE = 'Your Quiplo account has been deleted successfully.'
+export const VERIFY_TITLE = 'Verify your account'
+export const VERIFY_MESSAGE = 'For your security, please Log In again to Delete your account.'
+
+export type OptionsParams = { readonly myUserDetails?: Record<string, unknown> }
+
+export type OptionsDeps = {
+  readonly backend: Pick<Backend, 'auth' | 'tree'>
+  readonly platform: Pick<Platform, 'alerts' | 'logger'>
+}
+
+const CONFIRM_BUTTONS = [{ text: NOPE, style: 'cancel' as const }, { text: YES }]
+
+export function createOptionsModel(deps: OptionsDeps, params: OptionsParams = {}) {
+  const { auth, tree } = deps.backend
+  const { alerts, logger } = deps.platform
+
+  const confirm = async (title: string, message: string) =>
+    (await alerts.show(title, message, CONFIRM_BUTTONS, { cancelable: false })) === YES
+
+  async function doSignOut() {
+    try {
+      await auth.signOut()
+    } catch (error) {
+      logger.error(error)
+    }
+  }
+
+  async function signOut() {
+    if (await confirm(SIGN_OUT_TITLE, SIGN_OUT_MESSAGE)) await doSignOut()
+  }
+
+  async function deleteAccount() {
+    if (!(await confirm(DELETE_TITLE, DELETE_MESSAGE))) return
+    const userId = readText(params.myUserDetails, 'user_id')
+    try {
+      await tree.update(treePaths.deleteRequest(userId), { user_id: userId, requested_at: treeServerTime() })
+    } catch (error) {
+      logger.error(error)
+      return
+    }
+    try {
+      await auth.deleteCurrentUser()
+    } catch (error) {
+      // usually a sign-in that is not recent enough; the request written above stays either way
+      logger.error(error)
+      if (await confirm(VERIFY_TITLE, VERIFY_MESSAGE)) await doSignOut()
+      return
+    }
+    void alerts.show(DELETED_TITLE, DELETED_MESSAGE)
+  }
+
+  return { signOut, deleteAccount }
+}
+
+export type OptionsModel = ReturnType<typeof createOptionsModel>

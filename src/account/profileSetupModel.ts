@@ -1,0 +1,423 @@
+// `CustomizeProfile`: every start of a signed-in user passes here. A complete, active profile is
+// forwarded to `Home`; a suspended one stops at the notice; anyone else fills the form, and Send
+// creates the profile and then forwards.
+import type { Backend, DocData, DocWriteData, TreeValue } from '../backend/port'
+import { blobPaths, collections, docPaths, readText, STATS_DOC_ID, DEFAULT_ABOUT, treePaths } from '../backend/records'
+import { DocTimestamp, increment, isServerTimestamp, serverTimestamp } from '../backend/values'
+import { fireAndForget } from '../lib/chain'
+import { createModelStore } from '../lib/model'
+import type { MediaFile, Platform } from '../platform/port'
+
+export const USERNAME_LABEL = 'Username:'
+export const USERNAME_PLACEHOLDER = 'Enter Your quiplo Username'
+export const USERNAME_INVALID_LINE = 'Username must be 3 to 20 characters'
+export const GENDER_PLACEHOLDER = 'Gender'
+export const GENDER_PLACEHOLDER_OPEN = '...'
+export const DATE_OF_BIRTH_LABEL = 'Date of Birth'
+export const DATE_OF_BIRTH_NOTE =
+  'Your Date-of-Birth will not be shared with any other user or any third party without your permisiion'
+export const INTERESTS_HEADING = 'Choose Your Interests'
+export const INTERESTS_LINE = 'Help us know you better to let us deliver related videos based on your interests.'
+export const INTERESTS_LOADING = 'Loading...'
+export const NEXT = 'Next'
+
+export const SHEET_CAMERA = 'Launch Camera'
+export const SHEET_GALLERY = 'Open Gallery'
+export const SHEET_CANCEL = 'Cancel'
+export const CAMERA_RATIONALE = {
+  title: 'App Camera Permission',
+  message: 'App needs access to your camera',
+  buttonPositive: 'OK',
+} as const
+
+export const IMPORTANT = 'Important!'
+export const UNDER_18_MESSAGE = 'You must be at least 18 years old.'
+export const FILL_ALL_MESSAGE = 'Please fill up all fields - Username, Gender, Date of Birth and Your Interests.'
+export const NO_PICTURE_MESSAGE = 'Please upload a Profile picture to maintain better quality of Quiplo App.'
+export const WELCOME_TITLE = 'Welcome On Board!'
+export const WELCOME_MESSAGE =
+  'Thanks for your interest in Quiplo App! You just received 100 wallet bounty! Enjoy playing with unlimited videos... =)'
+export const DONE_TEXT = 'Great! Your profile is updated successfully.'
+export const SUSPENDED_TEXT =
+  'Your account has been temporarily Suspended as we have found some suspicious/objectionable activities on your account.'
+export const SUSPENDED_CONTACT_TEXT =
+  'Please wait until notified or you can contact quiplo Customer Support for more details.'
+
+export const GENDERS = [
+  { label: 'Male', value: 'male' },
+  { label: 'Female', value: 'female' },
+] as const
+
+export const MIN_AGE = 18
+export const PICTURE_BOX = { width: 240, height: 240, quality: 0.9 } as const
+const DAY_MS = 86_400_000
+
+export type ProfileSetupMode = 'loading' | 'form' | 'forwarding' | 'done' | 'suspended'
+
+export type Interest = { readonly position: number; readonly id: string; readonly name: string }
+
+export type ProfileSetupState = {
+  mode: ProfileSetupMode
+  phone: string | null
+  userCount: number | null
+  callingCode: string
+  countryShort: string
+  country: string
+  /** null until loaded. */
+  interests: Interest[] | null
+  /** Names, in the order chosen. */
+  chosenInterests: string[]
+  /** Trimmed and lower case. */
+  userName: string
+  /** What the field shows: the text as typed. */
+  userNameTyped: string
+  userNameValid: boolean
+  userNameCheckMark: boolean
+  gender: '' | 'male' | 'female'
+  /** ms since the epoch, phone clock. */
+  birthDate: number
+  age: number
+  profilePicture: MediaFile | null
+  pictureSheetShown: boolean
+  busy: boolean
+}
+
+export type ProfileSetupParams = {
+  readonly globalTrackingStatus?: boolean
+  readonly dynamicLinkQueryString?: string
+}
+
+/** The part of the session store this screen fills. */
+export type ProfileSession = {
+  setUserPersonalData(data: DocData): void
+  setUserPersonalProps(props: TreeValue): void
+}
+
+export type ProfileSetupDeps = {
+  readonly backend: Pick<Backend, 'auth' | 'docs' | 'tree' | 'blobs'>
+  readonly platform: Pick<Platform, 'alerts' | 'navigator' | 'clock' | 'permissions' | 'media' | 'logger'>
+  readonly session: ProfileSession
+  readonly settings: { readonly defaultProfilePhotoURL: string; readonly defaultCoverPhotoURL: string }
+}
+
+/** Whole years by days divided by 365, fraction dropped. */
+export function ageInYears(birthDate: number, now: number): number {
+  return Math.floor((now - birthDate) / DAY_MS / 365)
+}
+
+export function isUserNameValid(userName: string): boolean {
+  const length = userName.trim().length
+  return length >= 3 && length <= 20
+}
+
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** Day number, short month name, year: "23 Dec 2026". */
+export function formatBirthDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}`
+}
+
+export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileSetupParams = {}) {
+  const { auth, docs, tree, blobs } = deps.backend
+  const { alerts, navigator, clock, permissions, media, logger } = deps.platform
+
+  const store = createModelStore<ProfileSetupState>({
+    mode: 'loading',
+    phone: null,
+    userCount: null,
+    callingCode: '',
+    countryShort: '',
+    country: '',
+    interests: null,
+    chosenInterests: [],
+    userName: '',
+    userNameTyped: '',
+    userNameValid: true,
+    userNameCheckMark: false,
+    gender: '',
+    birthDate: clock.now(),
+    age: 0,
+    profilePicture: null,
+    pictureSheetShown: false,
+    busy: false,
+  })
+
+  let uid = ''
+  let started = false
+
+  // ------------------------------------------------------------ load
+
+  async function start() {
+    if (started) return
+    started = true
+    const user = auth.currentUser()
+    if (!user) {
+      logger.log('CustomizeProfile: nobody signed in')
+      return
+    }
+    uid = user.uid
+    if (user.phoneNumber) store.set({ phone: user.phoneNumber })
+
+    // without the statistics document no new profile can be numbered, so nobody gets further
+    try {
+      const stats = await docs.get(docPaths.userStats())
+      if (!stats.exists) {
+        logger.log('userlist/--stats-- missing', STATS_DOC_ID)
+        return
+      }
+      store.set({ userCount: typeof stats.data?.user_count === 'number' ? stats.data.user_count : 0 })
+    } catch (error) {
+      logger.error(error)
+      return
+    }
+
+    let node
+    try {
+      node = await tree.get(treePaths.personal(uid))
+    } catch (error) {
+      logger.error(error)
+      return
+    }
+    if (!node.exists) {
+      showForm()
+      return
+    }
+    const value = node.value as Record<string, unknown>
+    // a node without `my_data` (its write failed at sign-in) just leaves the country fields empty
+    const myData = asRecord(value.my_data)
+    store.set({
+      callingCode: readText(myData, 'user_country_code_ISD'),
+      country: readText(myData, 'country'),
+      countryShort: readText(myData, 'country_short'),
+    })
+    if (asRecord(value.user_show_interests)?.showChooseInterests === true) await forward(node.value)
+    else showForm()
+  }
+
+  async function forward(personalProps: TreeValue) {
+    store.set({ mode: 'forwarding' })
+    let profile
+    try {
+      profile = await docs.get(docPaths.user(uid))
+    } catch (error) {
+      logger.error(error)
+      return
+    }
+    // presence first, so a suspended user is seen coming back too
+    fireAndForget(() => docs.update(docPaths.user(uid), { last_login_at: serverTimestamp(), online: true }))
+    if (!profile.exists || !profile.data) {
+      // marked complete but the profile document is gone: let the user set it up again
+      logger.log('userlist document missing for a completed setup', uid)
+      showForm()
+      return
+    }
+    if (profile.data.active === true) {
+      deps.session.setUserPersonalData(profile.data)
+      deps.session.setUserPersonalProps(personalProps)
+      navigator.replaceStack('Home', {
+        user_personal_data: profile.data,
+        user_personal_props: personalProps,
+        dynamicLinkQueryString: params.dynamicLinkQueryString || '',
+        new_user: false,
+      })
+      return
+    }
+    store.set({ mode: 'suspended' })
+  }
+
+  function showForm() {
+    store.set({ mode: 'form' })
+    void loadInterests()
+  }
+
+  async function loadInterests() {
+    try {
+      const result = await docs.query(collections.interestlist)
+      const interests: Interest[] = []
+      for (const doc of result.docs) {
+        // an interest without a name would be a blank chip and a non-text entry in `user_interests`
+        const name = doc.data?.name
+        if (typeof name !== 'string' || name === '') continue
+        interests.push({ position: interests.length, id: doc.id, name })
+      }
+      store.set({ interests })
+    } catch (error) {
+      logger.error(error)
+    }
+  }
+
+  // ------------------------------------------------------------ the form
+
+  function changeUserName(text: string) {
+    const userName = text.trim().toLowerCase()
+    const valid = isUserNameValid(userName)
+    store.set({ userNameTyped: text, userName, userNameValid: valid, userNameCheckMark: valid })
+  }
+
+  function endUserNameEditing() {
+    store.set({ userNameValid: isUserNameValid(store.get().userName) })
+  }
+
+  function chooseGender(gender: 'male' | 'female') {
+    store.set({ gender })
+  }
+
+  /** The date picker's confirmation; the date is held even when too young. */
+  function confirmBirthDate(date: Date | number) {
+    const birthDate = typeof date === 'number' ? date : date.getTime()
+    const age = ageInYears(birthDate, clock.now())
+    store.set({ birthDate, age })
+    if (age < MIN_AGE) void alerts.show(IMPORTANT, UNDER_18_MESSAGE)
+  }
+
+  function toggleInterest(name: string) {
+    store.update((s) => ({
+      chosenInterests: s.chosenInterests.includes(name)
+        ? s.chosenInterests.filter((n) => n !== name)
+        : [...s.chosenInterests, name],
+    }))
+  }
+
+  function openPictureSheet() {
+    store.set({ pictureSheetShown: true })
+  }
+
+  function closePictureSheet() {
+    store.set({ pictureSheetShown: false })
+  }
+
+  const launchCamera = () => pickPicture(() => media.takePhoto())
+  const openGallery = () => pickPicture(() => media.pickImage())
+
+  async function pickPicture(pick: () => Promise<MediaFile | null>) {
+    store.set({ pictureSheetShown: false })
+    try {
+      const answer = await permissions.request('camera', CAMERA_RATIONALE)
+      if (answer !== 'granted') return
+      const picked = await pick()
+      if (!picked) return
+      const profilePicture = await media.resizeImage(picked, PICTURE_BOX)
+      store.set({ profilePicture })
+    } catch (error) {
+      logger.error(error)
+    }
+  }
+
+  // ------------------------------------------------------------ Send
+
+  async function send() {
+    const s = store.get()
+    if (s.busy) return
+    if (s.userName === '' || !s.userNameValid || s.chosenInterests.length === 0 || s.gender === '') {
+      void alerts.show(IMPORTANT, FILL_ALL_MESSAGE)
+      return
+    }
+    if (!s.profilePicture) {
+      void alerts.show(IMPORTANT, NO_PICTURE_MESSAGE)
+      return
+    }
+    if (ageInYears(s.birthDate, clock.now()) < MIN_AGE) {
+      void alerts.show(IMPORTANT, UNDER_18_MESSAGE)
+      return
+    }
+
+    store.set({ busy: true })
+    const picturePath = blobPaths.profilePicture(uid)
+    try {
+      const body = await s.profilePicture.blob()
+      await blobs.upload(picturePath, body, { contentType: 'image/jpeg' }).done
+    } catch (error) {
+      logger.error(error)
+      store.set({ busy: false })
+      return
+    }
+    let pictureURL = ''
+    try {
+      pictureURL = await blobs.downloadURL(picturePath)
+    } catch (error) {
+      logger.error(error)
+    }
+
+    const record: DocWriteData = {
+      auto_app_id: (s.userCount ?? 0) + 1,
+      countryCode: s.callingCode,
+      country_short: s.countryShort,
+      country: s.country,
+      gender: s.gender,
+      dateOfBirth: new Date(s.birthDate).toString(),
+      ageInYears: s.age,
+      user_id: uid,
+      user_phone: s.phone ?? '',
+      user_name: s.userName,
+      user_interests: [...s.chosenInterests],
+      user_cover_url: deps.settings.defaultCoverPhotoURL,
+      user_profile_url: pictureURL || deps.settings.defaultProfilePhotoURL,
+      likes: 0,
+      views: 0,
+      followers: 0,
+      following: 0,
+      about: DEFAULT_ABOUT,
+      active: true,
+      joined_at: serverTimestamp(),
+      stars: 5,
+      badge: 1,
+      last_login_at: serverTimestamp(),
+      online: true,
+      locaton_business: '',
+      website_url: '',
+      wallet_balance: 100,
+      wallet_highest: 100,
+      agree_terms_privacy: 'y',
+      trackingAllowed: params.globalTrackingStatus ?? false,
+      dynamicLinkQueryString: params.dynamicLinkQueryString ?? '',
+    }
+
+    try {
+      await docs.set(docPaths.user(uid), record)
+      await tree.set(treePaths.showInterests(uid), { showChooseInterests: true })
+    } catch (error) {
+      logger.error(error)
+      store.set({ busy: false })
+      return
+    }
+
+    void alerts.show(WELCOME_TITLE, WELCOME_MESSAGE)
+    fireAndForget(() => docs.update(docPaths.userStats(), { user_count: increment(1) }))
+    // screens after this one read the record as stored, so the service's times stand in as the
+    // phone's time rather than as write markers
+    const handed = withLocalTimes(record, clock.now())
+    deps.session.setUserPersonalData(handed)
+    navigator.replaceStack('Home', { user_personal_data: handed, new_user: true })
+    store.set({ mode: 'done', busy: false })
+  }
+
+  return {
+    store,
+    start,
+    changeUserName,
+    endUserNameEditing,
+    chooseGender,
+    confirmBirthDate,
+    toggleInterest,
+    openPictureSheet,
+    closePictureSheet,
+    launchCamera,
+    openGallery,
+    send,
+  }
+}
+
+export type ProfileSetupModel = ReturnType<typeof createProfileSetupModel>
+
+function asRecord(v: unknown): Record<string, unknown> | undefined {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
+}
+
+function withLocalTimes(record: DocWriteData, now: number): DocData {
+  const out: DocData = {}
+  for (const [field, value] of Object.entries(record)) {
+    out[field] = isServerTimestamp(value) ? DocTimestamp.fromMillis(now) : (value as DocData[string])
+  }
+  return out
+}
