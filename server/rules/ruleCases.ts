@@ -1,0 +1,1106 @@
+// The allowed/refused table for the access rules, as plain data so that the embedded rules and the
+// Firebase rules files (against the emulators) are held to the very same cases.
+//
+// Users: alice, bob, carol (ordinary) and admin (an announcements account: listed in `adminUids` here,
+// and carrying the custom claim `admin: true` on Firebase).
+import type { DocData, QuerySpec, TreeValue } from '../../src/backend/port'
+import { DocTimestamp } from '../../src/backend/values'
+import type { TreeWrite } from './rules'
+
+export const UIDS = {
+  alice: 'aliceUid0000000000000000000A',
+  bob: 'bobUid00000000000000000000B',
+  carol: 'carolUid000000000000000000C',
+  admin: 'adminUid000000000000000000D',
+} as const
+export type Who = keyof typeof UIDS | null
+
+const A = UIDS.alice
+const B = UIDS.bob
+const T = DocTimestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5))
+
+export const RULES_CONFIG = { adminUids: [UIDS.admin] }
+
+export type DocWriteCase = {
+  name: string
+  as: Who
+  path: string
+  before: DocData | null
+  /** null: delete */
+  after: DocData | null
+  allowed: boolean
+}
+export type DocReadCase = { name: string; as: Who; path: string; stored: DocData | undefined; allowed: boolean }
+export type QueryCase = { name: string; as: Who; collection: string; spec: QuerySpec; allowed: boolean }
+export type TreeWriteCase = {
+  name: string
+  as: Who
+  /** What is stored before, by path. */
+  stored: Record<string, TreeValue>
+  /** One set/remove, or the locations of one multi-location update. */
+  writes: TreeWrite[]
+  allowed: boolean
+}
+export type TreeReadCase = { name: string; as: Who; path: string; allowed: boolean }
+export type BlobCase = { name: string; as: Who; path: string; size: number | null; allowed: boolean }
+
+// ----------------------------------------------------------------- fixtures
+
+function profile(uid: string, extra: DocData = {}): DocData {
+  return {
+    auto_app_id: 7,
+    countryCode: '91',
+    country_short: 'IN',
+    country: 'India',
+    gender: 'female',
+    dateOfBirth: 'Mon Jan 01 1990 00:00:00 GMT+0000',
+    ageInYears: 36,
+    user_id: uid,
+    user_phone: '+919876543210',
+    user_name: 'someone',
+    user_interests: ['music'],
+    user_cover_url: 'https://example.test/cover.jpg',
+    user_profile_url: 'https://example.test/me.jpg',
+    likes: 3,
+    views: 10,
+    followers: 2,
+    following: 1,
+    about: 'I am available! Reach out to my quiplo Account.',
+    active: true,
+    joined_at: T,
+    stars: 5,
+    badge: 1,
+    last_login_at: T,
+    online: true,
+    locaton_business: '',
+    website_url: '',
+    wallet_balance: 100,
+    wallet_highest: 100,
+    agree_terms_privacy: 'y',
+    trackingAllowed: false,
+    dynamicLinkQueryString: '',
+    ...extra,
+  }
+}
+
+function video(owner: string, extra: DocData = {}): DocData {
+  return {
+    doc_id: 'v1',
+    created_by: owner,
+    created_at: T,
+    active: false,
+    unpublished_by: 'admin',
+    isApproved: false,
+    video_title: 'a day out',
+    tags: ['day'],
+    alltags: ['someone', 'trending', 'day', 'a', 'day', 'out', 'a day out'],
+    video_category: 'trending',
+    contestID: '',
+    video_url: 'https://example.test/v1.mp4',
+    video_url_org: 'https://example.test/v1.mp4',
+    thumbnail_url: 'https://example.test/v1.jpg',
+    video_size: 1000,
+    video_duration: 5,
+    video_height: 640,
+    video_width: 360,
+    video_orientation: 'portrait',
+    device_orientation: 'portrait',
+    upload_type: 'recording',
+    likes: 0,
+    comments: 0,
+    replays: 0,
+    du8: 0,
+    user_name: 'someone',
+    user_phone: '+919876543210',
+    about: '',
+    auto_app_id: 7,
+    user_cover_url: 'no_url',
+    user_profile_url: 'no_url',
+    badge: 1,
+    followers: 0,
+    following: 0,
+    locaton_business: '',
+    stars: 5,
+    website_url: '',
+    ...extra,
+  }
+}
+
+const published = (owner: string, extra: DocData = {}) =>
+  video(owner, { active: true, isApproved: true, unpublished_by: 'none', views: 4, likes: 2, ...extra })
+
+function without(d: DocData, field: string): DocData {
+  const copy = { ...d }
+  delete copy[field]
+  return copy
+}
+
+const report = (by: string): DocData => ({ reported_at: T, reported_by: by })
+
+// ----------------------------------------------------------------- document writes
+
+export const docWriteCases: DocWriteCase[] = [
+  // own profile
+  {
+    name: 'alice creates her profile',
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: null,
+    after: profile(A),
+    allowed: true,
+  },
+  {
+    name: 'alice creates a profile naming bob as its user',
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: null,
+    after: profile(B),
+    allowed: false,
+  },
+  {
+    name: 'alice sets up her profile over a counter-only document',
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: { followers: 1 },
+    after: profile(A, { followers: 0 }),
+    allowed: true,
+  },
+  {
+    name: 'alice updates her presence',
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: profile(A),
+    after: profile(A, { online: false, last_logout_at: T }),
+    allowed: true,
+  },
+  {
+    name: 'alice renames herself',
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: profile(A),
+    after: profile(A, { user_name: 'Alice In Chains' }),
+    allowed: true,
+  },
+  {
+    name: 'suspended alice updates her presence',
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: profile(A, { active: false }),
+    after: profile(A, { active: false, online: true }),
+    allowed: true,
+  },
+  {
+    name: 'suspended alice restores herself',
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: profile(A, { active: false }),
+    after: profile(A, { active: true }),
+    allowed: false,
+  },
+  {
+    name: 'suspended alice drops the active flag',
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: profile(A, { active: false }),
+    after: without(profile(A), 'active'),
+    allowed: false,
+  },
+  {
+    name: 'alice deletes her profile',
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: profile(A),
+    after: null,
+    allowed: false,
+  },
+  {
+    name: 'nobody signed in writes a profile',
+    as: null,
+    path: `userlist/${A}`,
+    before: null,
+    after: profile(A),
+    allowed: false,
+  },
+
+  // another user's profile: counters only
+  ...(
+    [
+      ['followers +1', { followers: 3 }, true],
+      ['followers -1', { followers: 1 }, true],
+      ['followers +2', { followers: 4 }, false],
+      ['stars +1', { stars: 6 }, true],
+      ['stars -1', { stars: 4 }, false],
+      ['likes +1', { likes: 4 }, true],
+      ['likes -1', { likes: 2 }, true],
+      ['views +1', { views: 11 }, true],
+      ['views -1', { views: 9 }, false],
+      ['following +1', { following: 2 }, false],
+      ['user_name', { user_name: 'hacked' }, false],
+      ['followers +1 and user_name', { followers: 3, user_name: 'hacked' }, false],
+      ['active false', { active: false }, false],
+      ['followers to a text', { followers: '3' }, false],
+    ] as const
+  ).map(([what, change, allowed]): DocWriteCase => ({
+    name: `alice changes bob's ${what}`,
+    as: 'alice',
+    path: `userlist/${B}`,
+    before: profile(B),
+    after: profile(B, change),
+    allowed,
+  })),
+  {
+    name: "alice's unfollow takes bob's followers below 0",
+    as: 'alice',
+    path: `userlist/${B}`,
+    before: profile(B, { followers: 0 }),
+    after: profile(B, { followers: -1 }),
+    allowed: false,
+  },
+  {
+    name: 'alice follows bob whose counter-only document lacks followers',
+    as: 'alice',
+    path: `userlist/${B}`,
+    before: { stars: 1 },
+    after: { stars: 1, followers: 1 },
+    allowed: true,
+  },
+  ...(
+    [
+      [{ followers: 1 }, true],
+      [{ followers: 0 }, true],
+      [{ stars: 1 }, true],
+      [{ followers: 5 }, false],
+      [{ stars: 2 }, false],
+      [{ likes: 1 }, false],
+      [{ followers: 1, user_name: 'bob' }, false],
+    ] as const
+  ).map(([after, allowed]): DocWriteCase => ({
+    name: `alice starts bob's missing profile with ${JSON.stringify(after)}`,
+    as: 'alice',
+    path: `userlist/${B}`,
+    before: null,
+    after: { ...after },
+    allowed,
+  })),
+  {
+    name: "alice deletes bob's profile",
+    as: 'alice',
+    path: `userlist/${B}`,
+    before: profile(B),
+    after: null,
+    allowed: false,
+  },
+
+  // the statistics document
+  {
+    name: 'alice counts herself in user_count',
+    as: 'alice',
+    path: 'userlist/--stats--',
+    before: { user_count: 41 },
+    after: { user_count: 42 },
+    allowed: true,
+  },
+  {
+    name: 'alice raises user_count by 2',
+    as: 'alice',
+    path: 'userlist/--stats--',
+    before: { user_count: 41 },
+    after: { user_count: 43 },
+    allowed: false,
+  },
+  {
+    name: 'alice adds a field to the statistics',
+    as: 'alice',
+    path: 'userlist/--stats--',
+    before: { user_count: 41 },
+    after: { user_count: 42, note: 'x' },
+    allowed: false,
+  },
+  {
+    name: 'alice creates the statistics',
+    as: 'alice',
+    path: 'userlist/--stats--',
+    before: null,
+    after: { user_count: 1 },
+    allowed: false,
+  },
+
+  // profile reports
+  {
+    name: 'alice reports bob as herself',
+    as: 'alice',
+    path: `userlist/${B}/reported_by_users/${A}`,
+    before: null,
+    after: report(A),
+    allowed: true,
+  },
+  {
+    name: 'alice reports bob again, replacing her report',
+    as: 'alice',
+    path: `userlist/${B}/reported_by_users/${A}`,
+    before: report(A),
+    after: report(A),
+    allowed: true,
+  },
+  {
+    name: 'alice files a report with reported_by bob',
+    as: 'alice',
+    path: `userlist/${B}/reported_by_users/${A}`,
+    before: null,
+    after: report(B),
+    allowed: false,
+  },
+  {
+    name: "alice files a report under carol's id",
+    as: 'alice',
+    path: `userlist/${B}/reported_by_users/${UIDS.carol}`,
+    before: null,
+    after: report(UIDS.carol),
+    allowed: false,
+  },
+
+  // new videos
+  { name: 'alice uploads a video', as: 'alice', path: 'videolist/v1', before: null, after: video(A), allowed: true },
+  {
+    name: 'alice uploads a duet',
+    as: 'alice',
+    path: 'videolist/DU800_v2',
+    before: null,
+    after: video(A, { du8: 1, du8_org_created_by_uid: B, du8_org_video_id: 'v0', du8_org_auto_app_id: null }),
+    allowed: true,
+  },
+  ...(
+    [
+      ['active true', { active: true }],
+      ['isApproved true', { isApproved: true }],
+      ['unpublished_by "user"', { unpublished_by: 'user' }],
+      ['created_by bob', { created_by: B }],
+      ['video_url_extra', { video_url_extra: 'https://example.test/dl.mp4' }],
+      ['deleted_by', { deleted_by: 'user' }],
+    ] as const
+  ).map(([what, change]): DocWriteCase => ({
+    name: `alice uploads a video with ${what}`,
+    as: 'alice',
+    path: 'videolist/v1',
+    before: null,
+    after: video(A, change),
+    allowed: false,
+  })),
+  {
+    name: 'alice uploads a video without the active flag',
+    as: 'alice',
+    path: 'videolist/v1',
+    before: null,
+    after: without(video(A), 'active'),
+    allowed: false,
+  },
+
+  // own videos after upload
+  ...(
+    [
+      ['approves her own video', { active: true }, false],
+      ['sets isApproved on her own video', { isApproved: true }, false],
+      ['unhides her own video', { unpublished_by: 'none' }, false],
+      ['marks her own video deleted', { deleted_by: 'user' }, false],
+      ['sets video_url_extra on her own video', { video_url_extra: 'https://example.test/dl.mp4' }, false],
+      ['hands her video to bob', { created_by: B }, false],
+      ['likes her own video', { likes: 1 }, true],
+      ['retitles her own video', { video_title: 'a better day' }, true],
+    ] as const
+  ).map(([what, change, allowed]): DocWriteCase => ({
+    name: `alice ${what}`,
+    as: 'alice',
+    path: 'videolist/v1',
+    before: video(A),
+    after: video(A, change),
+    allowed,
+  })),
+  {
+    name: 'alice removes the admin mark from her deleted video',
+    as: 'alice',
+    path: 'videolist/v1',
+    before: published(A, { deleted_by: 'admin' }),
+    after: published(A),
+    allowed: false,
+  },
+
+  // another user's video
+  ...(
+    [
+      ['likes', { likes: 3 }, true],
+      ['unlikes', { likes: 1 }, true],
+      ['likes twice in one write', { likes: 4 }, false],
+      ['views', { views: 5 }, true],
+      ['takes a view back', { views: 3 }, false],
+      ['retitles', { video_title: 'mine now' }, false],
+      ['hides', { active: false }, false],
+      ['sets video_url_extra on', { video_url_extra: 'https://example.test/dl.mp4' }, false],
+    ] as const
+  ).map(([what, change, allowed]): DocWriteCase => ({
+    name: `alice ${what} bob's video`,
+    as: 'alice',
+    path: 'videolist/v1',
+    before: published(B),
+    after: published(B, change),
+    allowed,
+  })),
+  {
+    name: "alice counts the first view of bob's video",
+    as: 'alice',
+    path: 'videolist/v1',
+    before: without(published(B), 'views'),
+    after: published(B, { views: 1 }),
+    allowed: true,
+  },
+  {
+    name: "alice deletes bob's video",
+    as: 'alice',
+    path: 'videolist/v1',
+    before: published(B),
+    after: null,
+    allowed: false,
+  },
+  {
+    name: 'alice writes the video statistics',
+    as: 'alice',
+    path: 'videolist/--stats--',
+    before: null,
+    after: { count: 1 },
+    allowed: false,
+  },
+
+  // likes and reports on videos
+  {
+    name: 'alice records her like',
+    as: 'alice',
+    path: `videolist/v1/liked_by_users/${A}`,
+    before: null,
+    after: { isLiked: true, updated_at: T },
+    allowed: true,
+  },
+  {
+    name: 'alice records a like as bob',
+    as: 'alice',
+    path: `videolist/v1/liked_by_users/${B}`,
+    before: null,
+    after: { isLiked: true, updated_at: T },
+    allowed: false,
+  },
+  {
+    name: 'alice reports a video',
+    as: 'alice',
+    path: `videolist/v1/reported_by_users/${A}`,
+    before: null,
+    after: report(A),
+    allowed: true,
+  },
+  {
+    name: 'alice reports a video with reported_by bob',
+    as: 'alice',
+    path: `videolist/v1/reported_by_users/${A}`,
+    before: null,
+    after: report(B),
+    allowed: false,
+  },
+
+  // stories
+  {
+    name: 'alice posts her story set',
+    as: 'alice',
+    path: `storylist/${A}`,
+    before: null,
+    after: { user_id: A, updated_at: '12/23/2026', stories: [] },
+    allowed: true,
+  },
+  {
+    name: "alice replaces bob's story set",
+    as: 'alice',
+    path: `storylist/${B}`,
+    before: null,
+    after: { user_id: B, updated_at: '12/23/2026', stories: [] },
+    allowed: false,
+  },
+  {
+    name: "alice reports bob's story",
+    as: 'alice',
+    path: `storylist/${B}/reported_by_users/${A}`,
+    before: null,
+    after: report(A),
+    allowed: true,
+  },
+
+  // administrators' collections
+  {
+    name: 'alice adds a hashtag',
+    as: 'alice',
+    path: 'hashtaglist/h1',
+    before: null,
+    after: { tag: 'x', count: 1, rank: 1 },
+    allowed: false,
+  },
+  {
+    name: 'alice adds an interest',
+    as: 'alice',
+    path: 'interestlist/i1',
+    before: null,
+    after: { name: 'x' },
+    allowed: false,
+  },
+]
+
+// ----------------------------------------------------------------- document reads and queries
+
+export const docReadCases: DocReadCase[] = [
+  { name: "alice reads bob's profile", as: 'alice', path: `userlist/${B}`, stored: profile(B), allowed: true },
+  {
+    name: 'alice reads the statistics',
+    as: 'alice',
+    path: 'userlist/--stats--',
+    stored: { user_count: 4 },
+    allowed: true,
+  },
+  { name: 'nobody signed in reads a profile', as: null, path: `userlist/${B}`, stored: profile(B), allowed: false },
+  { name: "alice reads bob's published video", as: 'alice', path: 'videolist/v1', stored: published(B), allowed: true },
+  { name: "alice reads bob's draft", as: 'alice', path: 'videolist/v1', stored: video(B), allowed: false },
+  { name: 'bob reads his own draft', as: 'bob', path: 'videolist/v1', stored: video(B), allowed: true },
+  { name: 'alice reads a missing video', as: 'alice', path: 'videolist/nope', stored: undefined, allowed: true },
+  {
+    name: 'alice reads her like',
+    as: 'alice',
+    path: `videolist/v1/liked_by_users/${A}`,
+    stored: { isLiked: true },
+    allowed: true,
+  },
+  {
+    name: "alice reads bob's like",
+    as: 'alice',
+    path: `videolist/v1/liked_by_users/${B}`,
+    stored: { isLiked: true },
+    allowed: false,
+  },
+  {
+    name: "alice reads carol's report of bob",
+    as: 'alice',
+    path: `userlist/${B}/reported_by_users/${UIDS.carol}`,
+    stored: report(UIDS.carol),
+    allowed: false,
+  },
+  {
+    name: 'alice reads the hashtags',
+    as: 'alice',
+    path: 'hashtaglist/h1',
+    stored: { tag: 'x', count: 1, rank: 1 },
+    allowed: true,
+  },
+  { name: "alice reads bob's story set", as: 'alice', path: `storylist/${B}`, stored: { user_id: B }, allowed: true },
+]
+
+export const queryCases: QueryCase[] = [
+  {
+    name: 'alice lists For You',
+    as: 'alice',
+    collection: 'videolist',
+    spec: {
+      where: [{ field: 'active', op: '==', value: true }],
+      orderBy: { field: 'likes', direction: 'desc' },
+      limit: 100,
+    },
+    allowed: true,
+  },
+  {
+    name: 'alice lists Following',
+    as: 'alice',
+    collection: 'videolist',
+    spec: {
+      where: [
+        { field: 'active', op: '==', value: true },
+        { field: 'created_by', op: 'in', values: [B, UIDS.carol] },
+      ],
+      orderBy: { field: 'created_at', direction: 'desc' },
+      limit: 100,
+    },
+    allowed: true,
+  },
+  {
+    name: 'alice lists her own videos, drafts included',
+    as: 'alice',
+    collection: 'videolist',
+    spec: { where: [{ field: 'created_by', op: '==', value: A }], orderBy: { field: 'created_at', direction: 'desc' } },
+    allowed: true,
+  },
+  {
+    name: "alice lists all of bob's videos, drafts included",
+    as: 'alice',
+    collection: 'videolist',
+    spec: { where: [{ field: 'created_by', op: '==', value: B }] },
+    allowed: false,
+  },
+  { name: 'alice lists every video', as: 'alice', collection: 'videolist', spec: {}, allowed: false },
+  {
+    name: 'alice searches users by name',
+    as: 'alice',
+    collection: 'userlist',
+    spec: {
+      where: [
+        { field: 'user_name', op: '==', value: 'bob' },
+        { field: 'active', op: '==', value: true },
+      ],
+    },
+    allowed: true,
+  },
+  { name: 'alice lists the interests', as: 'alice', collection: 'interestlist', spec: {}, allowed: true },
+  { name: 'nobody signed in lists the interests', as: null, collection: 'interestlist', spec: {}, allowed: false },
+]
+
+// ----------------------------------------------------------------- realtime tree
+
+const followEntry = (uid: string): TreeValue => ({
+  active: true,
+  user_id: uid,
+  user_name: 'someone',
+  user_cover_url: 'https://example.test/cover.jpg',
+  user_profile_url: 'https://example.test/me.jpg',
+  updated_at: 1767312000000,
+})
+
+const comment = (uid: string): TreeValue => ({
+  body: 'nice',
+  commentId: 'c1',
+  created_at: 1767312000000,
+  email: 'testUser',
+  liked: false,
+  reported: false,
+  active: true,
+  uid,
+  updated_at: 1767312000000,
+  user_name: 'someone',
+})
+
+const message = (uid: string): TreeValue => ({
+  _id: 'm1',
+  createdAt: 1767312000000,
+  text: 'hi',
+  user: { _id: uid, createdAt: 1767312000000, name: 'someone', avatar: 'https://example.test/me.jpg' },
+})
+
+const roomEntry = (userId: string, ref: string): TreeValue => ({
+  chatRoomRef: ref,
+  user_id: userId,
+  user_name: 'someone',
+  user_profile_url: 'https://example.test/me.jpg',
+  last_msg: '',
+  badge_count: 0,
+  updated_at: 1767312000000,
+})
+
+const treeReport = (by: string): TreeValue => ({ reported_at: 1767312000000, reported_by: by })
+
+const set = (path: string, value: TreeValue): TreeWrite[] => [{ path, value }]
+const update = (base: string, children: Record<string, TreeValue>): TreeWrite[] =>
+  Object.entries(children).map(([k, value]) => ({ path: `${base}/${k}`, value }))
+
+export const treeWriteCases: TreeWriteCase[] = [
+  // personal nodes
+  {
+    name: 'alice merges her my_data',
+    as: 'alice',
+    stored: {},
+    writes: update(`user_personal_history/${A}/my_data`, { user_country_code_ISD: '91', updated_date: 1767312000000 }),
+    allowed: true,
+  },
+  {
+    name: 'alice blocks bob in her own node',
+    as: 'alice',
+    stored: {},
+    writes: update(`user_personal_history/${A}/my_blocked_users`, { [B]: { blocked_at: 1767312000000 } }),
+    allowed: true,
+  },
+  {
+    name: "alice adds herself to bob's followers",
+    as: 'alice',
+    stored: {},
+    writes: update(`user_personal_history/${B}/my_followers`, { [A]: followEntry(A) }),
+    allowed: true,
+  },
+  {
+    name: "alice adds herself to bob's followers field by field",
+    as: 'alice',
+    stored: {},
+    writes: update(`user_personal_history/${B}/my_followers/${A}`, followEntry(A) as Record<string, TreeValue>),
+    allowed: true,
+  },
+  {
+    name: "alice adds a follower entry naming bob to bob's followers",
+    as: 'alice',
+    stored: {},
+    writes: update(`user_personal_history/${B}/my_followers`, { [A]: followEntry(B) }),
+    allowed: false,
+  },
+  {
+    name: "alice removes herself from bob's followers",
+    as: 'alice',
+    stored: { [`user_personal_history/${B}/my_followers/${A}`]: followEntry(A) },
+    writes: set(`user_personal_history/${B}/my_followers/${A}`, null),
+    allowed: true,
+  },
+  {
+    name: "alice removes carol from bob's followers",
+    as: 'alice',
+    stored: { [`user_personal_history/${B}/my_followers/${UIDS.carol}`]: followEntry(UIDS.carol) },
+    writes: set(`user_personal_history/${B}/my_followers/${UIDS.carol}`, null),
+    allowed: false,
+  },
+  {
+    name: "alice writes bob's following",
+    as: 'alice',
+    stored: {},
+    writes: update(`user_personal_history/${B}/my_following`, { [A]: followEntry(A) }),
+    allowed: false,
+  },
+  {
+    name: "alice replaces bob's whole followers map",
+    as: 'alice',
+    stored: {},
+    writes: set(`user_personal_history/${B}/my_followers`, { [A]: followEntry(A) }),
+    allowed: false,
+  },
+  {
+    name: "alice writes bob's blocked users",
+    as: 'alice',
+    stored: {},
+    writes: update(`user_personal_history/${B}/my_blocked_users`, { [A]: { blocked_at: 1 } }),
+    allowed: false,
+  },
+  {
+    name: 'nobody signed in writes a personal node',
+    as: null,
+    stored: {},
+    writes: set(`user_personal_history/${A}/my_data`, { user_phone: '+91-9876543210' }),
+    allowed: false,
+  },
+
+  // comments
+  {
+    name: 'alice comments as herself',
+    as: 'alice',
+    stored: {},
+    writes: set('feed_comments/all_videos_rt/v1/c1', comment(A)),
+    allowed: true,
+  },
+  {
+    name: 'alice comments as bob',
+    as: 'alice',
+    stored: {},
+    writes: set('feed_comments/all_videos_rt/v1/c1', comment(B)),
+    allowed: false,
+  },
+  {
+    name: "alice overwrites bob's comment",
+    as: 'alice',
+    stored: { 'feed_comments/all_videos_rt/v1/c1': comment(B) },
+    writes: set('feed_comments/all_videos_rt/v1/c1', comment(A)),
+    allowed: false,
+  },
+  {
+    name: 'alice unhides her own hidden comment',
+    as: 'alice',
+    stored: { 'feed_comments/all_videos_rt/v1/c1': { ...(comment(A) as object), active: false } },
+    writes: set('feed_comments/all_videos_rt/v1/c1/active', true),
+    allowed: false,
+  },
+  {
+    name: "alice reports bob's comment",
+    as: 'alice',
+    stored: { 'feed_comments/all_videos_rt/v1/c1': comment(B) },
+    writes: update(
+      `feed_comments/all_videos_rt/v1/c1/reported_by_users/${A}`,
+      treeReport(A) as Record<string, TreeValue>,
+    ),
+    allowed: true,
+  },
+  {
+    name: "alice reports bob's comment as carol",
+    as: 'alice',
+    stored: { 'feed_comments/all_videos_rt/v1/c1': comment(B) },
+    writes: set(`feed_comments/all_videos_rt/v1/c1/reported_by_users/${UIDS.carol}`, treeReport(UIDS.carol)),
+    allowed: false,
+  },
+  {
+    name: 'alice writes under all_videos_rt',
+    as: 'alice',
+    stored: {},
+    writes: set('all_videos_rt/k1', true),
+    allowed: false,
+  },
+
+  // the administrators' report queue
+  ...(['videos', 'comments', 'users'] as const).flatMap((kind): TreeWriteCase[] => [
+    {
+      name: `alice files a ${kind} report`,
+      as: 'alice',
+      stored: {},
+      writes: update(`reported_contents/${kind}/x1`, { [A]: { ...(treeReport(A) as object), extra: 'item' } }),
+      allowed: true,
+    },
+    {
+      name: `alice files a ${kind} report under bob's id`,
+      as: 'alice',
+      stored: {},
+      writes: update(`reported_contents/${kind}/x1`, { [B]: treeReport(B) }),
+      allowed: false,
+    },
+    {
+      name: `alice files a ${kind} report with reported_by bob`,
+      as: 'alice',
+      stored: {},
+      writes: update(`reported_contents/${kind}/x1`, { [A]: treeReport(B) }),
+      allowed: false,
+    },
+  ]),
+  {
+    name: 'alice files a report of an unknown kind',
+    as: 'alice',
+    stored: {},
+    writes: update('reported_contents/other/x1', { [A]: treeReport(A) }),
+    allowed: false,
+  },
+  {
+    name: "alice reports bob's story",
+    as: 'alice',
+    stored: {},
+    writes: update(`reported_stories/stories/${B}`, { [A]: { ...(treeReport(A) as object), reported_story: B } }),
+    allowed: true,
+  },
+  {
+    name: "alice wipes the queue of bob's video reports",
+    as: 'alice',
+    stored: { [`reported_contents/videos/x1/${B}`]: treeReport(B) },
+    writes: set('reported_contents/videos/x1', null),
+    allowed: false,
+  },
+
+  // chat rooms
+  {
+    name: 'alice writes in her room with bob',
+    as: 'alice',
+    stored: {},
+    writes: set(`chatrooms/${A}-${B}/messages/k1`, message(A)),
+    allowed: true,
+  },
+  {
+    name: 'bob answers in the room alice opened',
+    as: 'bob',
+    stored: {},
+    writes: set(`chatrooms/${A}-${B}/messages/k2`, message(B)),
+    allowed: true,
+  },
+  {
+    name: "carol writes in alice and bob's room",
+    as: 'carol',
+    stored: {},
+    writes: set(`chatrooms/${A}-${B}/messages/k3`, message(UIDS.carol)),
+    allowed: false,
+  },
+  {
+    name: 'alice writes a message as bob',
+    as: 'alice',
+    stored: {},
+    writes: set(`chatrooms/${A}-${B}/messages/k1`, message(B)),
+    allowed: false,
+  },
+  {
+    name: "alice overwrites bob's message",
+    as: 'alice',
+    stored: { [`chatrooms/${A}-${B}/messages/k1`]: message(B) },
+    writes: set(`chatrooms/${A}-${B}/messages/k1`, message(A)),
+    allowed: false,
+  },
+  {
+    name: 'alice writes in the read-only room with the empty id',
+    as: 'alice',
+    stored: {},
+    writes: set('chatrooms/messages/k1', message(A)),
+    allowed: false,
+  },
+  {
+    name: 'an official account posts an announcement',
+    as: 'admin',
+    stored: {},
+    writes: set('chatroomadmin/messages/k1', message(UIDS.admin)),
+    allowed: true,
+  },
+  {
+    name: 'alice posts an announcement',
+    as: 'alice',
+    stored: {},
+    writes: set('chatroomadmin/messages/k1', message(A)),
+    allowed: false,
+  },
+
+  // room entries
+  {
+    name: 'alice opens a room in her own list',
+    as: 'alice',
+    stored: {},
+    writes: update(`chatroomrefs/${A}`, { [B]: roomEntry(B, `${A}-${B}`) }),
+    allowed: true,
+  },
+  {
+    name: "alice adds the room to bob's list under her id",
+    as: 'alice',
+    stored: {},
+    writes: update(`chatroomrefs/${B}`, { [A]: roomEntry(A, `${A}-${B}`) }),
+    allowed: true,
+  },
+  {
+    name: "alice adds an entry naming bob to bob's list",
+    as: 'alice',
+    stored: {},
+    writes: update(`chatroomrefs/${B}`, { [A]: roomEntry(B, `${A}-${B}`) }),
+    allowed: false,
+  },
+  {
+    name: "alice points bob's entry at a room with carol",
+    as: 'alice',
+    stored: {},
+    writes: update(`chatroomrefs/${B}`, { [A]: roomEntry(A, `${A}-${UIDS.carol}`) }),
+    allowed: false,
+  },
+  {
+    name: "alice writes carol's entry in bob's list",
+    as: 'alice',
+    stored: {},
+    writes: update(`chatroomrefs/${B}`, { [UIDS.carol]: roomEntry(UIDS.carol, `${UIDS.carol}-${B}`) }),
+    allowed: false,
+  },
+  {
+    name: "alice, leaving a room bob opened, marks it unread in bob's list",
+    as: 'alice',
+    stored: { [`chatroomrefs/${B}/${A}`]: roomEntry(A, `${B}-${A}`) },
+    writes: update(`chatroomrefs/${B}/${A}`, { last_msg: 'abc', badge_count: 1, updated_at: 1767312999000 }),
+    allowed: true,
+  },
+  {
+    name: "alice removes her entry from bob's list",
+    as: 'alice',
+    stored: { [`chatroomrefs/${B}/${A}`]: roomEntry(A, `${B}-${A}`) },
+    writes: set(`chatroomrefs/${B}/${A}`, null),
+    allowed: false,
+  },
+  {
+    name: "alice replaces bob's whole room list",
+    as: 'alice',
+    stored: {},
+    writes: set(`chatroomrefs/${B}`, { [A]: roomEntry(A, `${A}-${B}`) }),
+    allowed: false,
+  },
+
+  // tokens and deletion requests
+  {
+    name: 'alice registers her push token',
+    as: 'alice',
+    stored: {},
+    writes: set(`user_device_tokens/all_tokens/${A}`, { token: 't1' }),
+    allowed: true,
+  },
+  {
+    name: "alice replaces bob's push token",
+    as: 'alice',
+    stored: {},
+    writes: set(`user_device_tokens/all_tokens/${B}`, { token: 't1' }),
+    allowed: false,
+  },
+  {
+    name: 'alice asks for her account to be deleted',
+    as: 'alice',
+    stored: {},
+    writes: update(`delete_requests/${A}`, { user_id: A, requested_at: 1767312000000 }),
+    allowed: true,
+  },
+  {
+    name: "alice asks for bob's account to be deleted",
+    as: 'alice',
+    stored: {},
+    writes: update(`delete_requests/${B}`, { user_id: B, requested_at: 1767312000000 }),
+    allowed: false,
+  },
+  { name: 'alice writes the root', as: 'alice', stored: {}, writes: set('', { x: 1 }), allowed: false },
+]
+
+export const treeReadCases: TreeReadCase[] = [
+  { name: 'alice reads her personal node', as: 'alice', path: `user_personal_history/${A}`, allowed: true },
+  { name: "alice reads bob's personal node", as: 'alice', path: `user_personal_history/${B}`, allowed: false },
+  { name: "alice reads bob's followers", as: 'alice', path: `user_personal_history/${B}/my_followers`, allowed: false },
+  { name: "alice reads a video's comments", as: 'alice', path: 'feed_comments/all_videos_rt/v1', allowed: true },
+  { name: 'alice reads every comment at once', as: 'alice', path: 'feed_comments', allowed: false },
+  { name: 'nobody signed in reads comments', as: null, path: 'feed_comments/all_videos_rt/v1', allowed: false },
+  { name: 'alice reads her room with bob', as: 'alice', path: `chatrooms/${A}-${B}/messages`, allowed: true },
+  { name: 'bob reads the room alice opened', as: 'bob', path: `chatrooms/${A}-${B}/messages`, allowed: true },
+  { name: "carol reads alice and bob's room", as: 'carol', path: `chatrooms/${A}-${B}/messages`, allowed: false },
+  { name: 'alice reads the room with the empty id', as: 'alice', path: 'chatrooms/messages', allowed: true },
+  { name: 'alice reads the announcements', as: 'alice', path: 'chatroomadmin/messages', allowed: true },
+  { name: 'alice reads her room list', as: 'alice', path: `chatroomrefs/${A}`, allowed: true },
+  { name: "alice reads bob's room list", as: 'alice', path: `chatroomrefs/${B}`, allowed: false },
+  { name: 'alice reads the report queue', as: 'alice', path: 'reported_contents/videos', allowed: false },
+  { name: 'alice reads her push token', as: 'alice', path: `user_device_tokens/all_tokens/${A}`, allowed: true },
+  { name: "alice reads bob's push token", as: 'alice', path: `user_device_tokens/all_tokens/${B}`, allowed: false },
+  { name: "alice reads bob's deletion request", as: 'alice', path: `delete_requests/${B}`, allowed: false },
+]
+
+// ----------------------------------------------------------------- blob store
+
+export const blobCases: BlobCase[] = [
+  { name: 'alice uploads her video', as: 'alice', path: `video_uploads/${A}/v1.mp4`, size: 5_000_000, allowed: true },
+  {
+    name: 'alice uploads her thumbnail',
+    as: 'alice',
+    path: `video_thumbnail_uploads/${A}/v1.jpg`,
+    size: 30_000,
+    allowed: true,
+  },
+  {
+    name: 'alice uploads her profile picture',
+    as: 'alice',
+    path: `profile/${A}/${A}-profile-pic.jpg`,
+    size: 20_000,
+    allowed: true,
+  },
+  {
+    name: 'alice uploads a story picture',
+    as: 'alice',
+    path: `storylist/${A}/story-0.jpg`,
+    size: 200_000,
+    allowed: true,
+  },
+  {
+    name: "alice uploads into bob's videos",
+    as: 'alice',
+    path: `video_uploads/${B}/v1.mp4`,
+    size: 5_000_000,
+    allowed: false,
+  },
+  {
+    name: "alice replaces bob's profile picture",
+    as: 'alice',
+    path: `profile/${B}/${B}-profile-pic.jpg`,
+    size: 20_000,
+    allowed: false,
+  },
+  { name: 'alice uploads into an unknown folder', as: 'alice', path: `other/${A}/x.bin`, size: 10, allowed: false },
+  {
+    name: 'alice uploads a file of 64 MiB',
+    as: 'alice',
+    path: `video_uploads/${A}/v1.mp4`,
+    size: 64 * 1024 * 1024,
+    allowed: false,
+  },
+  { name: 'nobody signed in uploads', as: null, path: `video_uploads/${A}/v1.mp4`, size: 10, allowed: false },
+  {
+    name: "alice deletes bob's video file",
+    as: 'alice',
+    path: `video_uploads/${B}/v1.mp4`,
+    size: null,
+    allowed: false,
+  },
+  { name: 'alice deletes her video file', as: 'alice', path: `video_uploads/${A}/v1.mp4`, size: null, allowed: true },
+]
