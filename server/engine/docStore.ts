@@ -1,0 +1,440 @@
+// The document store on SQLite. Each document is one row of JSON; every top-level field is also
+// kept in `doc_fields` as an order-preserving text key, so equality, `in` and ordering are answered
+// from that index: a query reads about as many index rows as it returns, not the collection.
+import type Database from 'better-sqlite3'
+import type { DocData, DocValue, DocWriteData, DocWriteValue, WhereFilter } from '../../src/backend/port'
+import { BackendError, DocTimestamp, isIncrement, isServerTimestamp } from '../../src/backend/values'
+import {
+  checkDocWriteData,
+  checkDocWriteValue,
+  decodeStoredData,
+  encodeDocData,
+} from '../../src/platform/backend/common/docValues'
+import { parseCollectionPath, parseDocPath } from '../../src/platform/backend/common/paths'
+import { indexKey } from './indexKey'
+
+export type StoredDoc = {
+  readonly path: string
+  readonly id: string
+  readonly exists: boolean
+  readonly data: DocData | undefined
+  /** 0 when the document does not exist; grows with every commit that writes it. */
+  readonly version: number
+}
+
+export type DocWrite =
+  | { readonly op: 'set'; readonly path: string; readonly data: DocWriteData; readonly merge?: boolean }
+  | { readonly op: 'update'; readonly path: string; readonly data: DocWriteData }
+  | { readonly op: 'delete'; readonly path: string }
+
+/** The commit fails with `aborted` unless the document still has this version (0: still missing). */
+export type Precondition = { readonly path: string; readonly version: number }
+
+export type DocCursor = { readonly id: string; readonly value?: DocValue }
+
+export type DocQuery = {
+  readonly where?: readonly WhereFilter[]
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' }
+  readonly limit?: number
+  readonly startAfter?: DocCursor
+}
+
+export type DocChange = {
+  readonly path: string
+  readonly before: DocData | undefined
+  readonly after: DocData | undefined
+  readonly version: number
+}
+
+export type CommitResult = { readonly version: number; readonly time: DocTimestamp }
+
+const MAX_DOC_BYTES = 1_048_576
+const MAX_WRITES = 500
+
+function invalid(message: string): never {
+  throw new BackendError('invalid-argument', message)
+}
+
+function isMap(v: unknown): v is { [k: string]: DocWriteValue } {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof DocTimestamp) &&
+    !isServerTimestamp(v) &&
+    !isIncrement(v)
+  )
+}
+
+/** Resolves special values against what is stored at the same place. */
+function resolve(v: DocWriteValue, existing: DocValue | undefined, now: DocTimestamp): DocValue {
+  if (isServerTimestamp(v)) return now
+  if (isIncrement(v)) return typeof existing === 'number' ? existing + v.by : v.by
+  if (isMap(v)) {
+    const base = isMap(existing) ? (existing as { [k: string]: DocValue }) : undefined
+    const out: { [k: string]: DocValue } = {}
+    for (const [k, x] of Object.entries(v)) out[k] = resolve(x, base?.[k], now)
+    return out
+  }
+  return v as DocValue
+}
+
+function mergeInto(base: { [k: string]: DocValue }, data: { [k: string]: DocWriteValue }, now: DocTimestamp) {
+  const out = { ...base }
+  for (const [k, v] of Object.entries(data)) {
+    const existing = out[k]
+    if (isMap(v) && Object.keys(v).length > 0) {
+      out[k] = mergeInto(isMap(existing) ? (existing as { [k: string]: DocValue }) : {}, v, now)
+    } else if (isMap(v) && isMap(existing)) {
+      // an empty map in a merge leaves an existing map as it is
+    } else {
+      out[k] = resolve(v, existing, now)
+    }
+  }
+  return out
+}
+
+/** Update: keys are field paths ("a.b" reaches into maps); the named fields are replaced whole. */
+function updateFields(base: DocData, data: DocWriteData, now: DocTimestamp): DocData {
+  const out: { [k: string]: DocValue } = { ...base }
+  for (const [fieldPath, v] of Object.entries(data)) {
+    const segments = fieldPath.split('.')
+    if (segments.some((s) => s === '')) invalid(`update field path "${fieldPath}" has an empty part`)
+    let target = out
+    for (let i = 0; i < segments.length - 1; i++) {
+      const s = segments[i] as string
+      const next = target[s]
+      const copy = isMap(next) ? { ...(next as { [k: string]: DocValue }) } : {}
+      target[s] = copy
+      target = copy
+    }
+    const last = segments[segments.length - 1] as string
+    target[last] = resolve(v, target[last], now)
+  }
+  return out
+}
+
+type Plan = { sql: string; params: unknown[] }
+
+export class DocStore {
+  private readonly listeners = new Set<(changes: readonly DocChange[]) => void>()
+  private version: number
+  private readonly stmts = new Map<string, Database.Statement>()
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly clock: () => number,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
+        PRIMARY KEY (parent, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS doc_fields (
+        parent TEXT NOT NULL, field TEXT NOT NULL, v TEXT NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (parent, field, v, id)) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS doc_fields_by_doc ON doc_fields (parent, id, field, v);
+      CREATE TABLE IF NOT EXISTS doc_collections (parent TEXT PRIMARY KEY, count INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS doc_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+    `)
+    const row = db.prepare(`SELECT value FROM doc_meta WHERE key = 'version'`).get() as { value: number } | undefined
+    this.version = row?.value ?? 0
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.stmts.get(sql)
+    if (!s) {
+      s = this.db.prepare(sql)
+      this.stmts.set(sql, s)
+    }
+    return s
+  }
+
+  onChange(listener: (changes: readonly DocChange[]) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private readRow(collection: string, id: string): { data: DocData; version: number } | undefined {
+    const row = this.stmt(`SELECT data, version FROM docs WHERE parent = ? AND id = ?`).get(collection, id) as
+      { data: string; version: number } | undefined
+    return row ? { data: decodeStoredData(JSON.parse(row.data)), version: row.version } : undefined
+  }
+
+  get(path: string): StoredDoc {
+    const p = parseDocPath(path)
+    const row = this.readRow(p.collection, p.id)
+    return { path: p.path, id: p.id, exists: row !== undefined, data: row?.data, version: row?.version ?? 0 }
+  }
+
+  getMany(paths: readonly string[]): StoredDoc[] {
+    if (!Array.isArray(paths)) invalid('paths must be a list')
+    paths.forEach((p) => parseDocPath(p))
+    return this.db.transaction(() => paths.map((p) => this.get(p)))()
+  }
+
+  /** Applies all writes or none. Bad input is refused before anything is touched. */
+  commit(writes: readonly DocWrite[], preconditions: readonly Precondition[] = []): CommitResult {
+    if (!Array.isArray(writes)) invalid('writes must be a list')
+    if (writes.length > MAX_WRITES) invalid(`at most ${MAX_WRITES} writes per commit`)
+    const checked = writes.map((w, i) => this.checkWrite(w, i))
+    const pre = preconditions.map((c) => {
+      if (!Number.isInteger(c.version) || c.version < 0) invalid('precondition version must be a whole number')
+      return { ...parseDocPath(c.path), version: c.version }
+    })
+    const nowTs = DocTimestamp.fromMillis(this.clock())
+
+    const changes: DocChange[] = []
+    const run = this.db.transaction(() => {
+      for (const c of pre) {
+        const row = this.stmt(`SELECT version FROM docs WHERE parent = ? AND id = ?`).get(c.collection, c.id) as
+          { version: number } | undefined
+        if ((row?.version ?? 0) !== c.version) {
+          throw new BackendError('aborted', `document ${c.path} changed since it was read`)
+        }
+      }
+      const version = this.version + 1
+      // several writes to one document in a commit see each other
+      const pending = new Map<string, DocData | undefined>()
+      const before = new Map<string, DocData | undefined>()
+      for (const w of checked) {
+        const current = pending.has(w.path) ? pending.get(w.path) : this.readRow(w.collection, w.id)?.data
+        if (!before.has(w.path)) before.set(w.path, current)
+        let next: DocData | undefined
+        if (w.op === 'delete') next = undefined
+        else if (w.op === 'update') {
+          if (current === undefined) throw new BackendError('not-found', `no document to update: ${w.path}`)
+          next = updateFields(current, w.data, nowTs)
+        } else if (w.merge) next = mergeInto(current ?? {}, w.data, nowTs)
+        else next = resolve(w.data, undefined, nowTs) as DocData
+        pending.set(w.path, next)
+      }
+      for (const [path, after] of pending) {
+        const { collection, id } = parseDocPath(path)
+        this.store(collection, id, before.get(path), after, version)
+        changes.push({ path, before: before.get(path), after, version })
+      }
+      this.stmt(
+        `INSERT INTO doc_meta (key, value) VALUES ('version', ?)
+                 ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      ).run(version)
+      this.version = version
+      return version
+    })
+    const version = run()
+    for (const l of this.listeners) {
+      try {
+        l(changes)
+      } catch (e) {
+        console.error('document change listener failed', e)
+      }
+    }
+    return { version, time: nowTs }
+  }
+
+  private checkWrite(w: DocWrite, i: number) {
+    if (typeof w !== 'object' || w === null) invalid(`write ${i} is not an object`)
+    const p = parseDocPath(w.path)
+    if (w.op === 'delete') return { op: 'delete' as const, ...p }
+    if (w.op !== 'set' && w.op !== 'update') invalid(`write ${i} has unknown op ${String((w as { op: unknown }).op)}`)
+    const data = checkDocWriteData(w.data, `write to ${p.path}`)
+    if (w.op === 'update' && Object.keys(data).length === 0) invalid(`update of ${p.path} names no field`)
+    if (w.op === 'set' && w.merge !== undefined && typeof w.merge !== 'boolean') invalid('merge must be true or false')
+    return { op: w.op, merge: w.op === 'set' ? w.merge === true : false, data, ...p }
+  }
+
+  private store(
+    collection: string,
+    id: string,
+    before: DocData | undefined,
+    after: DocData | undefined,
+    version: number,
+  ) {
+    if (after !== undefined) {
+      const json = JSON.stringify(encodeDocData(after))
+      if (json.length > MAX_DOC_BYTES) invalid(`document ${collection}/${id} is larger than 1 MiB`)
+      this.stmt(
+        `INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?)
+                 ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ).run(collection, id, json, version)
+    } else if (before !== undefined) {
+      this.stmt(`DELETE FROM docs WHERE parent = ? AND id = ?`).run(collection, id)
+    }
+    if ((before === undefined) !== (after === undefined)) {
+      this.stmt(
+        `INSERT INTO doc_collections (parent, count) VALUES (?, ?)
+                 ON CONFLICT (parent) DO UPDATE SET count = count + excluded.count`,
+      ).run(collection, after ? 1 : -1)
+    }
+    const oldKeys = new Map(Object.entries(before ?? {}).map(([f, v]) => [f, indexKey(v)]))
+    const newKeys = new Map(Object.entries(after ?? {}).map(([f, v]) => [f, indexKey(v)]))
+    const del = this.stmt(`DELETE FROM doc_fields WHERE parent = ? AND field = ? AND v = ? AND id = ?`)
+    const ins = this.stmt(`INSERT OR REPLACE INTO doc_fields (parent, field, v, id) VALUES (?, ?, ?, ?)`)
+    for (const [f, k] of oldKeys) if (newKeys.get(f) !== k) del.run(collection, f, k, id)
+    for (const [f, k] of newKeys) if (oldKeys.get(f) !== k) ins.run(collection, f, k, id)
+  }
+
+  // ---------------------------------------------------------------- queries
+
+  query(collectionPath: string, q: DocQuery = {}): StoredDoc[] {
+    const collection = parseCollectionPath(collectionPath)
+    const plan = this.plan(collection, q)
+    if (plan === null) return []
+    const ids = this.stmt(plan.sql)
+      .pluck()
+      .all(...plan.params) as string[]
+    return ids.flatMap((id) => {
+      const row = this.readRow(collection, id)
+      return row ? [{ path: `${collection}/${id}`, id, exists: true, data: row.data, version: row.version }] : []
+    })
+  }
+
+  /** The SQL a query runs (for tests and benchmarks that check the index is used). */
+  explain(collectionPath: string, q: DocQuery = {}): string {
+    const plan = this.plan(parseCollectionPath(collectionPath), q)
+    if (plan === null) return 'empty'
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as { detail: string }[]
+    return rows.map((r) => r.detail).join('\n')
+  }
+
+  private checkQuery(q: DocQuery) {
+    if (typeof q !== 'object' || q === null) invalid('query must be an object')
+    const where = q.where ?? []
+    if (!Array.isArray(where)) invalid('where must be a list of filters')
+    const checkField = (field: unknown, what: string): string => {
+      if (typeof field !== 'string' || field === '') invalid(`${what} field must be a non-empty text`)
+      if (field.includes('.')) invalid(`${what} on nested field "${field}" is not supported`)
+      return field
+    }
+    const checkValue = (v: unknown, what: string): string => {
+      const value = checkDocWriteValue(v, what)
+      if (isServerTimestamp(value) || isIncrement(value)) invalid(`${what}: special values cannot be compared`)
+      return indexKey(value as DocValue)
+    }
+    let inCount = 0
+    const filters = where.map((f: WhereFilter, i) => {
+      if (typeof f !== 'object' || f === null) invalid(`filter ${i} is not an object`)
+      const field = checkField(f.field, `filter ${i}`)
+      if (f.op === '==') return { field, keys: [checkValue(f.value, `filter on ${field}`)] }
+      if (f.op === 'in') {
+        if (++inCount > 1) invalid('a query may have only one "in" filter')
+        if (!Array.isArray(f.values) || f.values.length === 0) invalid(`"in" filter on ${field} needs a non-empty list`)
+        if (f.values.length > 10)
+          invalid(`"in" filter on ${field} has ${f.values.length} values; at most 10 are allowed`)
+        return { field, keys: [...new Set(f.values.map((v) => checkValue(v, `filter on ${field}`)))] }
+      }
+      invalid(`filter ${i} has unsupported operator ${String((f as { op: unknown }).op)}`)
+    })
+    let order: { field: string; desc: boolean } | undefined
+    if (q.orderBy !== undefined) {
+      const field = checkField(q.orderBy.field, 'orderBy')
+      if (q.orderBy.direction !== 'asc' && q.orderBy.direction !== 'desc')
+        invalid('orderBy direction must be asc or desc')
+      order = { field, desc: q.orderBy.direction === 'desc' }
+    }
+    if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit <= 0))
+      invalid('limit must be a positive whole number')
+    let cursor: { id: string; key?: string } | undefined
+    if (q.startAfter !== undefined) {
+      const c = q.startAfter
+      if (typeof c !== 'object' || c === null || typeof c.id !== 'string') invalid('startAfter needs a document')
+      if (order) {
+        if (c.value === undefined) invalid(`startAfter document has no "${order.field}" field to start after`)
+        cursor = { id: c.id, key: checkValue(c.value, 'startAfter') }
+      } else cursor = { id: c.id }
+    }
+    return { filters, order, limit: q.limit, cursor }
+  }
+
+  private boundedCount(collection: string, field: string, keys: readonly string[], cap: number): number {
+    let total = 0
+    const s = this.stmt(
+      `SELECT count(*) FROM (SELECT 1 FROM doc_fields WHERE parent = ? AND field = ? AND v = ? LIMIT ?)`,
+    )
+    for (const k of keys) {
+      total += s.pluck().get(collection, field, k, cap - total) as number
+      if (total >= cap) break
+    }
+    return total
+  }
+
+  private plan(collection: string, q: DocQuery): Plan | null {
+    const { filters, order, limit, cursor } = this.checkQuery(q)
+    const params: unknown[] = []
+    const inList = (keys: readonly string[]) => keys.map(() => '?').join(', ')
+    const exists = (alias: string, f: { field: string; keys: string[] }) => {
+      params.push(f.field, ...f.keys)
+      return `EXISTS (SELECT 1 FROM doc_fields f WHERE f.parent = ${alias}.parent AND f.field = ? AND f.v IN (${inList(
+        f.keys,
+      )}) AND f.id = ${alias}.id)`
+    }
+    const tail = (orderBy: string) => {
+      let s = ` ORDER BY ${orderBy}`
+      if (limit !== undefined) {
+        s += ' LIMIT ?'
+        params.push(limit)
+      }
+      return s
+    }
+
+    // the filter whose matches are fewest drives; counting stops as soon as it cannot win
+    const n = (this.stmt(`SELECT count FROM doc_collections WHERE parent = ?`).pluck().get(collection) as number) ?? 0
+    let driver: { field: string; keys: string[] } | undefined
+    let driverCount = Infinity
+    if (filters.length > 0) {
+      const cap = order && limit !== undefined ? Math.ceil(Math.sqrt(limit * Math.max(n, 1))) + 1 : n + 1
+      for (const f of filters) {
+        const c = this.boundedCount(collection, f.field, f.keys, Math.min(cap, driverCount))
+        if (c === 0) return null
+        if (c < driverCount) {
+          driverCount = c
+          driver = f
+        }
+      }
+      if (order && limit !== undefined && driverCount >= cap) driver = undefined
+    }
+
+    if (!order) {
+      if (!driver) {
+        params.push(collection)
+        let sql = `SELECT id FROM docs WHERE parent = ?`
+        if (cursor) {
+          sql += ' AND id > ?'
+          params.push(cursor.id)
+        }
+        return { sql: sql + tail('id'), params }
+      }
+      params.push(collection, driver.field, ...driver.keys)
+      let sql = `SELECT d.id FROM doc_fields d WHERE d.parent = ? AND d.field = ? AND d.v IN (${inList(driver.keys)})`
+      for (const f of filters) if (f !== driver) sql += ' AND ' + exists('d', f)
+      if (cursor) {
+        sql += ' AND d.id > ?'
+        params.push(cursor.id)
+      }
+      return { sql: sql + tail('d.id'), params }
+    }
+
+    const dir = order.desc ? 'DESC' : 'ASC'
+    const cmp = order.desc ? '<' : '>'
+    if (!driver) {
+      params.push(collection, order.field)
+      let sql = `SELECT o.id FROM doc_fields o WHERE o.parent = ? AND o.field = ?`
+      if (cursor) {
+        sql += ` AND (o.v, o.id) ${cmp} (?, ?)`
+        params.push(cursor.key, cursor.id)
+      }
+      for (const f of filters) sql += ' AND ' + exists('o', f)
+      return { sql: sql + tail(`o.v ${dir}, o.id ${dir}`), params }
+    }
+    params.push(collection, driver.field, ...driver.keys, order.field)
+    let sql =
+      `SELECT d.id FROM doc_fields d CROSS JOIN doc_fields o ` +
+      `WHERE d.parent = ? AND d.field = ? AND d.v IN (${inList(driver.keys)}) ` +
+      `AND o.parent = d.parent AND o.id = d.id AND o.field = ?`
+    for (const f of filters) if (f !== driver) sql += ' AND ' + exists('d', f)
+    if (cursor) {
+      sql += ` AND (o.v, o.id) ${cmp} (?, ?)`
+      params.push(cursor.key, cursor.id)
+    }
+    return { sql: sql + tail(`o.v ${dir}, o.id ${dir}`), params }
+  }
+}

@@ -1,0 +1,270 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, test } from 'vitest'
+import { DocTimestamp, increment } from '../../src/backend/values'
+import { openEngine, type Engine } from './engine'
+import { indexKey } from './indexKey'
+
+const dirs: string[] = []
+const engines: Engine[] = []
+function tempDir() {
+  const d = mkdtempSync(join(tmpdir(), 'quiplo-engine-'))
+  dirs.push(d)
+  return d
+}
+function memory() {
+  const e = openEngine({ dataDir: ':memory:' })
+  engines.push(e)
+  return e
+}
+afterEach(() => {
+  for (const e of engines.splice(0)) if (e.db.open) e.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('index keys', () => {
+  test('sort values the way Firestore orders them', () => {
+    const ordered = [
+      null,
+      false,
+      true,
+      NaN,
+      -Infinity,
+      -1e9,
+      -2.5,
+      -1,
+      0,
+      1e-9,
+      1,
+      2,
+      10,
+      1e12,
+      Infinity,
+      new DocTimestamp(-5, 0),
+      new DocTimestamp(0, 0),
+      new DocTimestamp(0, 1),
+      new DocTimestamp(1_700_000_000, 5),
+      '',
+      'A',
+      'a',
+      'ab',
+      'b',
+      'é',
+      [1],
+      { a: 1 },
+    ]
+    const keys = ordered.map((v) => indexKey(v))
+    expect([...keys].sort()).toEqual(keys)
+  })
+
+  test.each([
+    [0, -0],
+    [
+      { a: 1, b: 2 },
+      { b: 2, a: 1 },
+    ],
+    [1, 1.0],
+  ])('%j and %j are the same key', (x, y) => {
+    expect(indexKey(x)).toBe(indexKey(y))
+  })
+})
+
+describe('queries use the field index', () => {
+  function seed(e: Engine, n: number) {
+    e.db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        e.docs.commit([
+          {
+            op: 'set',
+            path: `videolist/v${i}`,
+            data: { active: i % 10 !== 0, likes: i % 97, created_by: `u${i % 50}` },
+          },
+        ])
+      }
+    })()
+  }
+
+  test('a common equality with an ordering walks the ordering index, not the collection', () => {
+    const e = memory()
+    seed(e, 2000)
+    const plan = e.docs.explain('videolist', {
+      where: [{ field: 'active', op: '==', value: true }],
+      orderBy: { field: 'likes', direction: 'desc' },
+      limit: 100,
+    })
+    expect(plan).toMatch(/SEARCH o USING PRIMARY KEY \(parent=\? AND field=\?\)/)
+    expect(plan).not.toMatch(/SCAN/)
+    expect(plan).not.toMatch(/TEMP B-TREE/)
+  })
+
+  test('a selective in filter drives from its own matches', () => {
+    const e = memory()
+    seed(e, 2000)
+    const spec = {
+      where: [{ field: 'created_by', op: 'in' as const, values: ['u1', 'u2'] }],
+      orderBy: { field: 'likes', direction: 'desc' as const },
+      limit: 100,
+    }
+    expect(e.docs.explain('videolist', spec)).toMatch(/SEARCH d USING PRIMARY KEY \(parent=\? AND field=\? AND v=\?\)/)
+    const got = e.docs.query('videolist', spec)
+    expect(got).toHaveLength(80)
+    const likes = got.map((d) => d.data?.likes as number)
+    expect([...likes].sort((a, b) => b - a)).toEqual(likes)
+  })
+})
+
+describe('documents', () => {
+  test('changes are announced with the document before and after', () => {
+    const e = memory()
+    const seen: unknown[] = []
+    e.docs.onChange((changes) => seen.push(...changes.map((c) => [c.path, c.before, c.after])))
+    e.docs.commit([{ op: 'set', path: 'userlist/u1', data: { likes: 1 } }])
+    e.docs.commit([{ op: 'update', path: 'userlist/u1', data: { likes: increment(2) } }])
+    e.docs.commit([{ op: 'delete', path: 'userlist/u1' }])
+    expect(seen).toEqual([
+      ['userlist/u1', undefined, { likes: 1 }],
+      ['userlist/u1', { likes: 1 }, { likes: 3 }],
+      ['userlist/u1', { likes: 3 }, undefined],
+    ])
+  })
+
+  test('a commit with a stale version is aborted and writes nothing', () => {
+    const e = memory()
+    e.docs.commit([{ op: 'set', path: 'userlist/u1', data: { n: 1 } }])
+    const read = e.docs.get('userlist/u1')
+    e.docs.commit([{ op: 'set', path: 'userlist/u1', data: { n: 2 } }])
+    expect(() =>
+      e.docs.commit(
+        [
+          { op: 'set', path: 'userlist/u1', data: { n: 3 } },
+          { op: 'set', path: 'userlist/u2', data: { n: 3 } },
+        ],
+        [{ path: 'userlist/u1', version: read.version }],
+      ),
+    ).toThrow(expect.objectContaining({ code: 'aborted' }))
+    expect(e.docs.get('userlist/u1').data).toEqual({ n: 2 })
+    expect(e.docs.get('userlist/u2').exists).toBe(false)
+  })
+
+  test('a failing write in a batch leaves the other writes of the batch out', () => {
+    const e = memory()
+    expect(() =>
+      e.docs.commit([
+        { op: 'set', path: 'userlist/u1', data: { n: 1 } },
+        { op: 'update', path: 'userlist/missing', data: { n: 1 } },
+      ]),
+    ).toThrow(expect.objectContaining({ code: 'not-found' }))
+    expect(e.docs.get('userlist/u1').exists).toBe(false)
+    expect(e.docs.query('userlist', { where: [{ field: 'n', op: '==', value: 1 }] })).toEqual([])
+  })
+})
+
+describe('realtime tree', () => {
+  test('listeners sit in a path index and are released on detach', () => {
+    const e = memory()
+    const stops = Array.from({ length: 5 }, (_, i) => e.tree.watchValue(`chatroomrefs/u${i}`, () => {}))
+    const again = e.tree.watchValue('chatroomrefs/u1', () => {})
+    expect(e.tree.watchedPaths()).toBe(5)
+    stops.forEach((s) => s())
+    expect(e.tree.watchedPaths()).toBe(1)
+    again()
+    expect(e.tree.watchedPaths()).toBe(0)
+  })
+
+  test('a write tells the listeners above, at and below it, and no one else', () => {
+    const e = memory()
+    const calls: string[] = []
+    for (const p of ['', 'a', 'a/b', 'a/b/c', 'a/x', 'z']) e.tree.watchValue(p, () => calls.push(p))
+    calls.length = 0
+    e.tree.write([{ op: 'set', path: 'a/b', value: { c: 1 } }])
+    expect(calls.sort()).toEqual(['', 'a', 'a/b', 'a/b/c'])
+  })
+
+  test('the last children are found reading backwards, integer keys sorting first', () => {
+    const e = memory()
+    e.tree.write([{ op: 'set', path: 'm', value: { 5: 'five', 40: 'forty', a: { t: 1 }, b: 'b', c: { t: 3 } } }])
+    expect(e.tree.lastChildren('m', 2).map((c) => c.key)).toEqual(['b', 'c'])
+    expect(e.tree.lastChildren('m', 4)).toEqual([
+      { key: '40', value: 'forty' },
+      { key: 'a', value: { t: 1 } },
+      { key: 'b', value: 'b' },
+      { key: 'c', value: { t: 3 } },
+    ])
+  })
+
+  test('a child listener resuming after a key gets every child after it', () => {
+    const e = memory()
+    e.tree.write([{ op: 'set', path: 'm', value: { k1: 1, k2: 2, k3: 3, k4: 4 } }])
+    const seen: string[] = []
+    e.tree.watchChildren('m', { limit: 1, afterKey: 'k1' }, (c) => seen.push(c.key))
+    expect(seen).toEqual(['k2', 'k3', 'k4'])
+  })
+
+  test('setting below a leaf replaces the leaf by a map', () => {
+    const e = memory()
+    e.tree.write([{ op: 'set', path: 'a', value: 'leaf' }])
+    e.tree.write([{ op: 'set', path: 'a/b', value: 1 }])
+    expect(e.tree.get('a')).toEqual({ b: 1 })
+    expect(e.tree.get('')).toEqual({ a: { b: 1 } })
+  })
+})
+
+describe('persistence', () => {
+  test('documents, tree and blobs survive closing and reopening the data directory', async () => {
+    const dir = tempDir()
+    const first = openEngine({ dataDir: dir })
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    first.docs.commit([
+      { op: 'set', path: 'userlist/u1', data: { user_name: 'ann', joined_at: new DocTimestamp(5, 6) } },
+    ])
+    first.tree.write([{ op: 'set', path: 'chatroomrefs/u1/u2', value: { last_msg: 'hi' } }])
+    const info = await first.blobs.put('profile/u1/u1-profile-pic.jpg', new Uint8Array([1, 2, 3]), {
+      contentType: 'image/jpeg',
+    })
+    first.close()
+
+    const second = openEngine({ dataDir: dir })
+    engines.push(second)
+    expect(second.docs.get('userlist/u1').data).toEqual({ user_name: 'ann', joined_at: new DocTimestamp(5, 6) })
+    expect(second.tree.get('chatroomrefs/u1')).toEqual({ u2: { last_msg: 'hi' } })
+    expect([...(await second.blobs.readAll('profile/u1/u1-profile-pic.jpg'))]).toEqual([1, 2, 3])
+    expect(second.blobs.byToken(info.token)?.path).toBe('profile/u1/u1-profile-pic.jpg')
+  })
+
+  test('an upload cut off halfway leaves no blob and no file behind', async () => {
+    const dir = tempDir()
+    const e = openEngine({ dataDir: dir })
+    engines.push(e)
+    async function* cut() {
+      yield new Uint8Array(1000)
+      throw new Error('connection reset')
+    }
+    await expect(e.blobs.put('video_uploads/u1/v1.mp4', cut(), { contentType: 'video/mp4' })).rejects.toThrow(
+      'connection reset',
+    )
+    await expect(
+      e.blobs.put('video_uploads/u1/v2.mp4', new Uint8Array(10), { contentType: 'video/mp4', expectedSize: 20 }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' })
+    expect(e.blobs.stat('video_uploads/u1/v1.mp4')).toBeUndefined()
+    expect(e.blobs.stat('video_uploads/u1/v2.mp4')).toBeUndefined()
+    const files = readdirSync(join(dir, 'blobs'), { recursive: true, withFileTypes: true }).filter((f) => f.isFile())
+    expect(files).toEqual([])
+  })
+
+  test('byte ranges read the asked bytes only', async () => {
+    const e = memory()
+    await e.blobs.put(
+      'x/y.bin',
+      Uint8Array.from({ length: 100 }, (_, i) => i),
+    )
+    const { stream, info } = e.blobs.read('x/y.bin', { start: 10, end: 14 })
+    const parts: Buffer[] = []
+    for await (const c of stream) parts.push(c as Buffer)
+    expect([...Buffer.concat(parts)]).toEqual([10, 11, 12, 13, 14])
+    expect(info.size).toBe(100)
+    expect(() => e.blobs.read('x/y.bin', { start: 90, end: 100 })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    )
+  })
+})

@@ -1,0 +1,163 @@
+// Realtime-tree values as pure data: checking writes, Firebase's key and child orderings, and
+// copy-on-write edits. The engine, the in-process adapter and the network adapter's local cache
+// all use these, so a value looks the same wherever it is read.
+import type { TreeChild, TreeSnapshot, TreeValue } from '../../../backend/port'
+import { BackendError } from '../../../backend/values'
+import { validateTreeKey } from './paths'
+
+export type TreeObject = { [key: string]: TreeValue }
+
+function fail(message: string): never {
+  throw new BackendError('invalid-argument', message)
+}
+
+const MAX_DEPTH = 32
+
+/**
+ * Checks a value for writing and resolves server time. Lists become maps keyed by index, empty maps
+ * become null (as Firebase stores them).
+ */
+export function resolveTreeWrite(v: unknown, serverTime: number, where: string, depth = 0): TreeValue {
+  if (depth > MAX_DEPTH) fail(`${where} is nested deeper than ${MAX_DEPTH} levels`)
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) fail(`${where} is not a finite number`)
+    return Object.is(v, -0) ? 0 : v
+  }
+  if (v === undefined) fail(`${where} is undefined (write null to remove)`)
+  if (typeof v !== 'object') fail(`${where} has unsupported type ${typeof v}`)
+  const record = v as Record<string, unknown>
+  if ('.sv' in record) {
+    if (record['.sv'] === 'timestamp' && Object.keys(record).length === 1) return serverTime
+    fail(`${where} is an unknown special value`)
+  }
+  const proto = Object.getPrototypeOf(v) as unknown
+  if (!Array.isArray(v) && proto !== Object.prototype && proto !== null) {
+    fail(`${where} is a ${(v as object).constructor?.name ?? 'non-plain object'}, not a plain map`)
+  }
+  const out: TreeObject = {}
+  let any = false
+  for (const [k, x] of Object.entries(record)) {
+    validateTreeKey(k, where)
+    const child = resolveTreeWrite(x, serverTime, `${where}/${k}`, depth + 1)
+    if (child !== null) {
+      out[k] = child
+      any = true
+    }
+  }
+  return any ? out : null
+}
+
+export function isTreeObject(v: TreeValue | undefined): v is TreeObject {
+  return typeof v === 'object' && v !== null
+}
+
+export function getAt(value: TreeValue, segments: readonly string[]): TreeValue {
+  let v: TreeValue = value
+  for (const s of segments) {
+    if (!isTreeObject(v)) return null
+    v = v[s] ?? null
+  }
+  return v
+}
+
+/** A copy of `value` with `segments` replaced by `child`; maps left empty disappear. */
+export function setAt(value: TreeValue, segments: readonly string[], child: TreeValue, from = 0): TreeValue {
+  if (from === segments.length) return child
+  const key = segments[from] as string
+  const base: TreeObject = isTreeObject(value) ? value : {}
+  const next = setAt(base[key] ?? null, segments, child, from + 1)
+  if (next === (base[key] ?? null) && isTreeObject(value)) return value
+  const out: TreeObject = { ...base }
+  if (next === null) delete out[key]
+  else out[key] = next
+  return Object.keys(out).length === 0 ? null : out
+}
+
+export function treeEqual(a: TreeValue, b: TreeValue): boolean {
+  if (a === b) return true
+  if (!isTreeObject(a) || !isTreeObject(b)) return false
+  const ka = Object.keys(a)
+  if (ka.length !== Object.keys(b).length) return false
+  for (const k of ka) {
+    const bv = b[k]
+    if (bv === undefined || !treeEqual(a[k] as TreeValue, bv)) return false
+  }
+  return true
+}
+
+// ---------------------------------------------------------------- orderings
+
+const INT_KEY = /^-?(0|[1-9]\d{0,9})$/
+
+function intKey(k: string): number | null {
+  if (!INT_KEY.test(k)) return null
+  const n = Number(k)
+  return n >= -2147483648 && n <= 2147483647 && k !== '-0' ? n : null
+}
+
+/** Firebase key order: 32-bit integer keys numerically first, then the other keys as texts. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0
+  const ia = intKey(a)
+  const ib = intKey(b)
+  if (ia !== null && ib !== null) return ia - ib
+  if (ia !== null) return -1
+  if (ib !== null) return 1
+  return a < b ? -1 : 1
+}
+
+export function isIntegerKey(k: string): boolean {
+  return intKey(k) !== null
+}
+
+function rank(v: TreeValue): number {
+  if (v === null) return 0
+  if (v === false) return 1
+  if (v === true) return 2
+  if (typeof v === 'number') return 3
+  if (typeof v === 'string') return 4
+  return 5
+}
+
+/** Firebase child order: missing, false, true, numbers, texts, maps; ties by key. */
+export function compareByChild(a: TreeChild, b: TreeChild, childPath: readonly string[]): number {
+  const va = getAt(a.value, childPath)
+  const vb = getAt(b.value, childPath)
+  const ra = rank(va)
+  const rb = rank(vb)
+  if (ra !== rb) return ra - rb
+  if (ra === 3 && va !== vb) return (va as number) - (vb as number)
+  if (ra === 4 && va !== vb) return (va as string) < (vb as string) ? -1 : 1
+  return compareKeys(a.key, b.key)
+}
+
+export function childrenOf(value: TreeValue, orderByChild?: string): TreeChild[] {
+  if (!isTreeObject(value)) return []
+  const children = Object.entries(value).map(([key, v]) => ({ key, value: v }))
+  if (orderByChild === undefined) return children.sort((a, b) => compareKeys(a.key, b.key))
+  const childPath = orderByChild.split('/').filter((s) => s !== '')
+  return children.sort((a, b) => compareByChild(a, b, childPath))
+}
+
+export function makeSnapshot(segments: readonly string[], value: TreeValue, orderByChild?: string): TreeSnapshot {
+  return {
+    exists: value !== null,
+    key: segments.length === 0 ? null : (segments[segments.length - 1] as string),
+    value,
+    children: childrenOf(value, orderByChild),
+  }
+}
+
+/** Keys of the last `n` children in key order. */
+export function lastChildKeys(value: TreeValue, n: number): string[] {
+  if (!isTreeObject(value)) return []
+  const keys = Object.keys(value).sort(compareKeys)
+  return n >= keys.length ? keys : keys.slice(keys.length - n)
+}
+
+export function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
+  if (prefix.length > path.length) return false
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false
+  return true
+}
