@@ -2,11 +2,23 @@
 // forwarded to `Home`; a suspended one stops at the notice; anyone else fills the form, and Send
 // creates the profile and then forwards.
 import type { Backend, DocData, DocWriteData, TreeValue } from '../backend/port'
-import { blobPaths, collections, docPaths, readText, STATS_DOC_ID, DEFAULT_ABOUT, treePaths } from '../backend/records'
+import {
+  blobPaths,
+  collections,
+  DEFAULT_ABOUT,
+  docPaths,
+  readText,
+  STATS_DOC_ID,
+  treePaths,
+  type PersonalNode,
+  type UserProfile,
+} from '../backend/records'
 import { DocTimestamp, increment, isServerTimestamp, serverTimestamp } from '../backend/values'
 import { fireAndForget } from '../lib/chain'
 import { createModelStore } from '../lib/model'
 import type { MediaFile, Platform } from '../platform/port'
+import type { SessionStore } from '../app/sessionStore'
+import type { Settings } from '../app/settings'
 
 export const USERNAME_LABEL = 'Username:'
 export const USERNAME_PLACEHOLDER = 'Enter Your quiplo Username'
@@ -88,16 +100,13 @@ export type ProfileSetupParams = {
 }
 
 /** The part of the session store this screen fills. */
-export type ProfileSession = {
-  setUserPersonalData(data: DocData): void
-  setUserPersonalProps(props: TreeValue): void
-}
+export type ProfileSession = Pick<SessionStore, 'setUserPersonalData' | 'setUserPersonalProps'>
 
 export type ProfileSetupDeps = {
   readonly backend: Pick<Backend, 'auth' | 'docs' | 'tree' | 'blobs'>
   readonly platform: Pick<Platform, 'alerts' | 'navigator' | 'clock' | 'permissions' | 'media' | 'logger'>
   readonly session: ProfileSession
-  readonly settings: { readonly defaultProfilePhotoURL: string; readonly defaultCoverPhotoURL: string }
+  readonly settings: Pick<Settings, 'defaultProfileUrl' | 'defaultCoverUrl'>
 }
 
 /** Whole years by days divided by 365, fraction dropped. */
@@ -145,6 +154,12 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
 
   let uid = ''
   let started = false
+  // late answers must not navigate once the screen has gone (a sign-out while loading)
+  let disposed = false
+
+  function dispose() {
+    disposed = true
+  }
 
   // ------------------------------------------------------------ load
 
@@ -212,9 +227,10 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
       showForm()
       return
     }
+    if (disposed) return
     if (profile.data.active === true) {
-      deps.session.setUserPersonalData(profile.data)
-      deps.session.setUserPersonalProps(personalProps)
+      deps.session.setUserPersonalData(profile.data as UserProfile)
+      deps.session.setUserPersonalProps(personalProps as PersonalNode)
       navigator.replaceStack('Home', {
         user_personal_data: profile.data,
         user_personal_props: personalProps,
@@ -351,8 +367,8 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
       user_phone: s.phone ?? '',
       user_name: s.userName,
       user_interests: [...s.chosenInterests],
-      user_cover_url: deps.settings.defaultCoverPhotoURL,
-      user_profile_url: pictureURL || deps.settings.defaultProfilePhotoURL,
+      user_cover_url: deps.settings.defaultCoverUrl,
+      user_profile_url: pictureURL || deps.settings.defaultProfileUrl,
       likes: 0,
       views: 0,
       followers: 0,
@@ -382,12 +398,13 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
       return
     }
 
-    void alerts.show(WELCOME_TITLE, WELCOME_MESSAGE)
+    if (!disposed) void alerts.show(WELCOME_TITLE, WELCOME_MESSAGE)
     fireAndForget(() => docs.update(docPaths.userStats(), { user_count: increment(1) }))
+    if (disposed) return
     // screens after this one read the record as stored, so the service's times stand in as the
     // phone's time rather than as write markers
     const handed = withLocalTimes(record, clock.now())
-    deps.session.setUserPersonalData(handed)
+    deps.session.setUserPersonalData(handed as UserProfile)
     navigator.replaceStack('Home', { user_personal_data: handed, new_user: true })
     store.set({ mode: 'done', busy: false })
   }
@@ -405,6 +422,7 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
     launchCamera,
     openGallery,
     send,
+    dispose,
   }
 }
 

@@ -6,6 +6,7 @@ import { treePaths } from '../backend/records'
 import { treeServerTime } from '../backend/values'
 import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
+import type { Settings } from '../app/settings'
 import { callingCodeOfRegion, COUNTRY_LIST, countriesOfCallingCode, type Country } from './countries'
 
 export const SIGN_IN_HEADING = 'Verify your phone number to Sign Up'
@@ -54,7 +55,7 @@ export type SignInState = {
 export type SignInDeps = {
   readonly backend: Pick<Backend, 'auth' | 'tree'>
   readonly platform: Pick<Platform, 'alerts' | 'browser' | 'logger'>
-  readonly settings: { readonly privacyPolicyURL: string }
+  readonly settings: Pick<Settings, 'privacyPolicyUrl'>
   /** The phone's region setting ("US"); on web taken from the browser's locale. */
   readonly deviceRegion: string | null
   readonly countries?: readonly Country[]
@@ -213,7 +214,7 @@ export function createSignInModel(deps: SignInDeps) {
   }
 
   function openPrivacyPolicy() {
-    browser.openURL(deps.settings.privacyPolicyURL).catch((e: unknown) => logger.error(e))
+    browser.openURL(deps.settings.privacyPolicyUrl).catch((e: unknown) => logger.error(e))
   }
 
   function dispose() {

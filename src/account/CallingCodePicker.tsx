@@ -1,0 +1,100 @@
+// "+" and the chosen calling code with a down arrow; tapping it opens a sheet with a search over the
+// country list. Choosing a country reports its code and closes the sheet.
+import { useMemo, useState } from 'react'
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+import { Palette } from '../app/palette'
+import { searchCountries, type Country } from './countries'
+import { SEARCH_PLACEHOLDER } from './signInModel'
+
+type Props = {
+  callingCode: string
+  countries: readonly Country[]
+  onChange: (callingCode: string) => void
+}
+
+export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
+  const [open, setOpen] = useState(false)
+  const [query, setQuery] = useState('')
+  const shown = useMemo(() => searchCountries(query, countries), [query, countries])
+
+  const choose = (country: Country) => {
+    setOpen(false)
+    setQuery('')
+    onChange(country.callingCode)
+  }
+
+  return (
+    <>
+      <Pressable testID="signin-calling-code" style={styles.button} onPress={() => setOpen(true)}>
+        <Text style={styles.buttonText}>+{callingCode}</Text>
+        <Text style={styles.arrow}>▼</Text>
+      </Pressable>
+      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+        <View style={styles.backdrop}>
+          <View style={styles.sheet} testID="calling-code-sheet">
+            <View style={styles.searchRow}>
+              <TextInput
+                testID="calling-code-search"
+                style={styles.search}
+                placeholder={SEARCH_PLACEHOLDER}
+                placeholderTextColor={Palette.semiWhite}
+                value={query}
+                onChangeText={setQuery}
+                autoCorrect={false}
+                autoCapitalize="none"
+                autoFocus
+              />
+              <Pressable testID="calling-code-close" style={styles.close} onPress={() => setOpen(false)}>
+                <Text style={styles.closeText}>✕</Text>
+              </Pressable>
+            </View>
+            <FlatList
+              data={shown}
+              keyExtractor={(c) => `${c.cca2}-${c.callingCode}`}
+              keyboardShouldPersistTaps="handled"
+              initialNumToRender={30}
+              renderItem={({ item }) => (
+                <Pressable
+                  testID={`calling-code-item-${item.cca2}-${item.callingCode}`}
+                  style={styles.item}
+                  onPress={() => choose(item)}
+                >
+                  <Text style={styles.itemCode}>+{item.callingCode}</Text>
+                  <Text style={styles.itemName}>{item.name}</Text>
+                </Pressable>
+              )}
+            />
+          </View>
+        </View>
+      </Modal>
+    </>
+  )
+}
+
+const styles = StyleSheet.create({
+  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 44 },
+  buttonText: { color: Palette.white, fontSize: 16 },
+  arrow: { color: Palette.white, fontSize: 10, marginLeft: 4 },
+  backdrop: { flex: 1, backgroundColor: Palette.semiTransparent, justifyContent: 'flex-end' },
+  sheet: { height: '80%', backgroundColor: Palette.primary4Darker, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  search: {
+    flex: 1,
+    height: 40,
+    color: Palette.white,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.semiWhite,
+    fontSize: 15,
+  },
+  close: { padding: 8, marginLeft: 8 },
+  closeText: { color: Palette.orangered, fontSize: 18 },
+  item: {
+    flexDirection: 'row',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.white08,
+  },
+  itemCode: { color: Palette.accent4, width: 64, fontSize: 15 },
+  itemName: { color: Palette.white, flex: 1, fontSize: 15 },
+})

@@ -1,0 +1,40 @@
+// `Options` ("More Options" in the stack's header): sign out, or delete the account.
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Palette } from '../app/palette'
+import type { StackScreenProps } from '../app/screenProps'
+import { useScreenModel } from '../app/services'
+import { createOptionsModel, DELETE_ACCOUNT, SIGN_OUT, type OptionsModel } from './optionsModel'
+
+export function OptionsScreen({ route }: StackScreenProps<'Options'>) {
+  const model = useScreenModel<OptionsModel & { dispose?: () => void }>((s) =>
+    createOptionsModel({ backend: s.backend, platform: s.platform }, route.params?.params),
+  )
+  return <OptionsView model={model} />
+}
+
+export function OptionsView({ model }: { model: OptionsModel }) {
+  return (
+    <View style={styles.screen} testID="options-screen">
+      <Pressable testID="options-sign-out" style={styles.button} onPress={() => void model.signOut()}>
+        <Text style={styles.text}>{SIGN_OUT}</Text>
+      </Pressable>
+      <Pressable testID="options-delete" style={styles.button} onPress={() => void model.deleteAccount()}>
+        <Text style={[styles.text, styles.warning]}>{DELETE_ACCOUNT}</Text>
+      </Pressable>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: Palette.primary4Dark },
+  button: {
+    width: '100%',
+    paddingVertical: 14,
+    marginVertical: 8,
+    borderRadius: 8,
+    alignItems: 'center',
+    backgroundColor: Palette.blackish,
+  },
+  text: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
+  warning: { color: Palette.orangered },
+})

@@ -1,0 +1,336 @@
+// `CustomizeProfile`: a spinner while the user is looked up, then the suspension notice, the form,
+// or (briefly) the done line before `Home` replaces the stack.
+import { Image } from 'expo-image'
+import { useEffect, useRef, useState } from 'react'
+import {
+  ActivityIndicator,
+  Animated,
+  Modal,
+  Platform as RNPlatform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native'
+import { ImageBackdrop } from '../app/ImageBackdrop'
+import { Palette } from '../app/palette'
+import type { StackScreenProps } from '../app/screenProps'
+import { useScreenModel, useServices } from '../app/services'
+import { useModel } from '../lib/useModel'
+import { BirthDatePicker } from './BirthDatePicker'
+import {
+  createProfileSetupModel,
+  DATE_OF_BIRTH_LABEL,
+  DATE_OF_BIRTH_NOTE,
+  DONE_TEXT,
+  formatBirthDate,
+  GENDER_PLACEHOLDER,
+  GENDER_PLACEHOLDER_OPEN,
+  GENDERS,
+  INTERESTS_HEADING,
+  INTERESTS_LINE,
+  INTERESTS_LOADING,
+  NEXT,
+  SHEET_CAMERA,
+  SHEET_CANCEL,
+  SHEET_GALLERY,
+  SUSPENDED_CONTACT_TEXT,
+  SUSPENDED_TEXT,
+  USERNAME_INVALID_LINE,
+  USERNAME_LABEL,
+  USERNAME_PLACEHOLDER,
+  type ProfileSetupModel,
+} from './profileSetupModel'
+
+export function ProfileSetupScreen({ route }: StackScreenProps<'CustomizeProfile'>) {
+  const model = useScreenModel((s) =>
+    createProfileSetupModel(
+      { backend: s.backend, platform: s.platform, session: s.session, settings: s.settings },
+      route.params,
+    ),
+  )
+  useEffect(() => {
+    void model.start()
+  }, [model])
+  return <ProfileSetupView model={model} />
+}
+
+const useNativeDriver = RNPlatform.OS !== 'web'
+
+function FadeIn({ children, style }: { children: React.ReactNode; style?: object }) {
+  const opacity = useRef(new Animated.Value(0)).current
+  useEffect(() => {
+    const animation = Animated.timing(opacity, { toValue: 1, duration: 800, useNativeDriver })
+    animation.start()
+    return () => animation.stop()
+  }, [opacity])
+  return <Animated.View style={[style, { opacity }]}>{children}</Animated.View>
+}
+
+export function ProfileSetupView({ model }: { model: ProfileSetupModel }) {
+  const { settings } = useServices()
+  const { mode } = useModel(model.store)
+  return (
+    <ImageBackdrop source={{ uri: settings.startupBackgroundUrl }} style={styles.screen} contentFit="cover">
+      <View style={styles.overlay}>
+        {(mode === 'loading' || mode === 'forwarding') && <Spinner testID="profile-setup-loading" />}
+        {mode === 'suspended' && (
+          <FadeIn style={styles.centred}>
+            <Text testID="profile-setup-suspended" style={styles.notice}>
+              {SUSPENDED_TEXT}
+              {'\n\n'}
+              {SUSPENDED_CONTACT_TEXT}
+            </Text>
+          </FadeIn>
+        )}
+        {mode === 'done' && (
+          <View style={styles.centred}>
+            <Text testID="profile-setup-done" style={styles.notice}>
+              {DONE_TEXT}
+            </Text>
+          </View>
+        )}
+        {mode === 'form' && <ProfileForm model={model} />}
+      </View>
+    </ImageBackdrop>
+  )
+}
+
+function Spinner({ testID }: { testID: string }) {
+  return (
+    <View testID={testID} style={[styles.centred, StyleSheet.absoluteFill, styles.spinnerBackdrop]}>
+      <ActivityIndicator size="large" color={Palette.accent} />
+    </View>
+  )
+}
+
+function ProfileForm({ model }: { model: ProfileSetupModel }) {
+  const { settings } = useServices()
+  const s = useModel(model.store)
+  const [genderOpen, setGenderOpen] = useState(false)
+  const [dateOpen, setDateOpen] = useState(false)
+  const genderLabel = GENDERS.find((g) => g.value === s.gender)?.label
+
+  return (
+    <View style={styles.fill} testID="profile-setup-form">
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <View style={styles.pictureRow}>
+          <Image
+            testID="profile-picture"
+            source={{ uri: s.profilePicture?.uri ?? settings.defaultProfileUrl }}
+            style={styles.picture}
+            contentFit="cover"
+          />
+          <Pressable testID="profile-picture-edit" style={styles.editButton} onPress={model.openPictureSheet}>
+            <Text style={styles.editGlyph}>✎</Text>
+          </Pressable>
+        </View>
+
+        <Text style={styles.label}>{USERNAME_LABEL}</Text>
+        <View style={styles.fieldRow}>
+          <TextInput
+            testID="profile-username"
+            style={styles.field}
+            placeholder={USERNAME_PLACEHOLDER}
+            placeholderTextColor={Palette.semiWhite}
+            keyboardType={RNPlatform.OS === 'android' ? 'visible-password' : 'default'}
+            autoCapitalize="none"
+            autoCorrect={false}
+            maxLength={20}
+            value={s.userNameTyped}
+            onChangeText={model.changeUserName}
+            onEndEditing={model.endUserNameEditing}
+            onBlur={model.endUserNameEditing}
+          />
+          {s.userNameCheckMark && (
+            <Text testID="profile-username-check" style={styles.check}>
+              ✓
+            </Text>
+          )}
+        </View>
+        {!s.userNameValid && (
+          <Text testID="profile-username-invalid" style={styles.error}>
+            {USERNAME_INVALID_LINE}
+          </Text>
+        )}
+
+        <Pressable testID="profile-gender" style={styles.dropDown} onPress={() => setGenderOpen((o) => !o)}>
+          <Text style={genderLabel && !genderOpen ? styles.dropDownText : styles.placeholder}>
+            {genderOpen ? GENDER_PLACEHOLDER_OPEN : (genderLabel ?? GENDER_PLACEHOLDER)}
+          </Text>
+          <Text style={styles.arrow}>{genderOpen ? '▲' : '▼'}</Text>
+        </Pressable>
+        {genderOpen && (
+          <View style={styles.dropDownList}>
+            {GENDERS.map((g) => (
+              <Pressable
+                key={g.value}
+                testID={`profile-gender-${g.value}`}
+                style={styles.dropDownItem}
+                onPress={() => {
+                  model.chooseGender(g.value)
+                  setGenderOpen(false)
+                }}
+              >
+                <Text style={g.value === s.gender ? styles.dropDownChosen : styles.dropDownText}>{g.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+
+        <Pressable testID="profile-birthdate" style={styles.dateButton} onPress={() => setDateOpen(true)}>
+          <Text style={styles.label}>{DATE_OF_BIRTH_LABEL}</Text>
+          <Text testID="profile-birthdate-text" style={styles.dateText}>
+            {formatBirthDate(s.birthDate)}
+          </Text>
+        </Pressable>
+        <BirthDatePicker
+          visible={dateOpen}
+          value={new Date(s.birthDate)}
+          onConfirm={(date) => {
+            setDateOpen(false)
+            model.confirmBirthDate(date)
+          }}
+          onCancel={() => setDateOpen(false)}
+        />
+        <Text style={styles.note}>{DATE_OF_BIRTH_NOTE}</Text>
+
+        <FadeIn>
+          <Text style={styles.heading}>{INTERESTS_HEADING}</Text>
+          <Text style={styles.line}>{INTERESTS_LINE}</Text>
+        </FadeIn>
+        {!s.interests || s.interests.length === 0 ? (
+          <Text style={styles.line}>{INTERESTS_LOADING}</Text>
+        ) : (
+          <View style={styles.chips}>
+            {s.interests.map((interest) => {
+              const chosen = s.chosenInterests.includes(interest.name)
+              return (
+                <Pressable
+                  key={interest.id}
+                  testID={`interest-chip-${interest.id}`}
+                  accessibilityState={{ selected: chosen }}
+                  style={[styles.chip, chosen && styles.chipChosen]}
+                  onPress={() => model.toggleInterest(interest.name)}
+                >
+                  <Text style={chosen ? styles.chipTextChosen : styles.chipText}>
+                    {chosen ? '✓ ' : ''}
+                    {interest.name}
+                  </Text>
+                </Pressable>
+              )
+            })}
+          </View>
+        )}
+
+        <Pressable testID="profile-next" style={styles.next} onPress={() => void model.send()}>
+          <Text style={styles.nextText}>{NEXT}</Text>
+        </Pressable>
+      </ScrollView>
+
+      <PictureSheet model={model} />
+      {s.busy && <Spinner testID="profile-busy" />}
+    </View>
+  )
+}
+
+function PictureSheet({ model }: { model: ProfileSetupModel }) {
+  const { pictureSheetShown } = useModel(model.store)
+  return (
+    <Modal visible={pictureSheetShown} transparent animationType="slide" onRequestClose={model.closePictureSheet}>
+      <Pressable style={styles.sheetBackdrop} onPress={model.closePictureSheet}>
+        {/* taps on the sheet itself must not reach the backdrop */}
+        <Pressable style={styles.sheet} testID="picture-sheet" onPress={() => undefined}>
+          <SheetButton testID="picture-sheet-camera" title={SHEET_CAMERA} onPress={() => void model.launchCamera()} />
+          <SheetButton testID="picture-sheet-gallery" title={SHEET_GALLERY} onPress={() => void model.openGallery()} />
+          <SheetButton testID="picture-sheet-cancel" title={SHEET_CANCEL} onPress={model.closePictureSheet} cancel />
+        </Pressable>
+      </Pressable>
+    </Modal>
+  )
+}
+
+function SheetButton(props: { testID: string; title: string; onPress: () => void; cancel?: boolean }) {
+  return (
+    <Pressable testID={props.testID} style={styles.sheetButton} onPress={props.onPress}>
+      <Text style={props.cancel ? styles.sheetCancel : styles.sheetText}>{props.title}</Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, width: '100%', height: '100%', backgroundColor: Palette.black },
+  overlay: { flex: 1, backgroundColor: Palette.semiTransparent },
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  spinnerBackdrop: { backgroundColor: Palette.semiTransparent },
+  notice: { color: Palette.white, fontSize: 16, textAlign: 'center', lineHeight: 24 },
+  form: { padding: 24, alignSelf: 'center', width: '100%', maxWidth: 480 },
+  pictureRow: { alignSelf: 'center', marginBottom: 20 },
+  picture: { width: 84, height: 84, borderRadius: 42, borderWidth: 2, borderColor: Palette.accent4 },
+  editButton: {
+    position: 'absolute',
+    right: -4,
+    bottom: -4,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: Palette.primary4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  editGlyph: { color: Palette.white, fontSize: 14 },
+  label: { color: Palette.semiGreyWhite, fontSize: 13, marginTop: 12 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: Palette.semiWhite },
+  field: { flex: 1, color: Palette.white, fontSize: 16, height: 40 },
+  check: { color: Palette.veg, fontSize: 18, paddingHorizontal: 6 },
+  error: { color: Palette.accent, fontSize: 13, marginTop: 4 },
+  dropDown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 20,
+    paddingHorizontal: 12,
+    height: 44,
+    borderRadius: 8,
+    backgroundColor: Palette.blackish,
+  },
+  dropDownList: { backgroundColor: Palette.blackish, borderRadius: 8, marginTop: 2 },
+  dropDownItem: { paddingHorizontal: 12, paddingVertical: 12 },
+  dropDownText: { color: Palette.white, fontSize: 15 },
+  dropDownChosen: { color: Palette.accent4, fontSize: 15, fontWeight: 'bold' },
+  placeholder: { color: Palette.semiWhite, fontSize: 15 },
+  arrow: { color: Palette.white, fontSize: 10 },
+  dateButton: { marginTop: 12, paddingVertical: 4 },
+  dateText: { color: Palette.white, fontSize: 16, marginTop: 4 },
+  note: { color: Palette.semiGreyWhite, fontSize: 11, marginTop: 6 },
+  heading: { color: Palette.accent4, fontSize: 18, fontWeight: 'bold', marginTop: 24 },
+  line: { color: Palette.white80, fontSize: 13, marginTop: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 12 },
+  chip: {
+    width: '48%',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 8,
+    borderRadius: 20,
+    backgroundColor: Palette.blackish,
+  },
+  chipChosen: { backgroundColor: Palette.accent4 },
+  chipText: { color: Palette.white, textAlign: 'center' },
+  chipTextChosen: { color: Palette.primary4Dark, textAlign: 'center', fontWeight: 'bold' },
+  next: {
+    marginTop: 24,
+    backgroundColor: Palette.accent4,
+    borderRadius: 24,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  nextText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: 16 },
+  sheetBackdrop: { flex: 1, backgroundColor: Palette.semiTransparent, justifyContent: 'flex-end' },
+  sheet: { backgroundColor: Palette.primary4Darker, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 8 },
+  sheetButton: { paddingVertical: 16, alignItems: 'center' },
+  sheetText: { color: Palette.white, fontSize: 16 },
+  sheetCancel: { color: Palette.orangered, fontSize: 16 },
+})

@@ -1,0 +1,228 @@
+// The phone sign-in screen, shown on its own while nobody is signed in.
+import { Image } from 'expo-image'
+import { useEffect, useRef } from 'react'
+import {
+  Animated,
+  Platform as RNPlatform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native'
+import { ImageBackdrop } from '../app/ImageBackdrop'
+import { Palette } from '../app/palette'
+import { useScreenModel, useServices } from '../app/services'
+import { useModel } from '../lib/useModel'
+import { CallingCodePicker } from './CallingCodePicker'
+import { regionOfLocale } from './countries'
+import {
+  CODE_PLACEHOLDER,
+  createSignInModel,
+  NUMBER_INVALID_LINE,
+  NUMBER_PLACEHOLDER,
+  PHONE_LABEL,
+  PRIVACY_LINE_LINK,
+  PRIVACY_LINE_START,
+  RESEND_OTP,
+  SIGN_IN_HEADING,
+  VERIFY_AND_LOG_IN,
+  VERIFY_WITH_OTP,
+  type SignInModel,
+} from './signInModel'
+
+/** On web the browser's locale, on a phone the region the platform's Intl reports. */
+export function deviceRegion(): string | null {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined
+  const locale = nav?.languages?.[0] ?? nav?.language ?? Intl.DateTimeFormat().resolvedOptions().locale
+  return regionOfLocale(locale)
+}
+
+export function SignInScreen() {
+  const model = useScreenModel((s) =>
+    createSignInModel({
+      backend: s.backend,
+      platform: s.platform,
+      settings: s.settings,
+      deviceRegion: deviceRegion(),
+    }),
+  )
+  return <SignInView model={model} />
+}
+
+const useNativeDriver = RNPlatform.OS !== 'web'
+
+/** Slides up into place after `delay` ms. */
+function useSlideUp(delay: number): Animated.WithAnimatedObject<ViewStyle> {
+  const progress = useRef(new Animated.Value(0)).current
+  useEffect(() => {
+    const animation = Animated.timing(progress, { toValue: 1, duration: 500, delay, useNativeDriver })
+    animation.start()
+    return () => animation.stop()
+  }, [progress, delay])
+  return {
+    opacity: progress,
+    transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [60, 0] }) }],
+  }
+}
+
+export function SignInView({ model }: { model: SignInModel }) {
+  const { settings } = useServices()
+  const s = useModel(model.store)
+  const logoStyle = useSlideUp(0)
+  const headingStyle = useSlideUp(250)
+  const panelStyle = useSlideUp(600)
+
+  return (
+    <ImageBackdrop source={{ uri: settings.startupBackgroundUrl }} style={styles.screen} contentFit="cover">
+      <View testID="signin-screen" style={styles.overlay}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Animated.View style={logoStyle}>
+            <Image source={{ uri: settings.officialLogoUrl }} style={styles.logo} contentFit="contain" />
+          </Animated.View>
+          <Animated.Text style={[styles.heading, headingStyle]}>{SIGN_IN_HEADING}</Animated.Text>
+          <Animated.View style={[styles.panel, panelStyle]}>
+            <Text style={styles.label}>{PHONE_LABEL}</Text>
+            <View style={styles.row}>
+              <CallingCodePicker
+                callingCode={s.callingCode}
+                countries={model.countries}
+                onChange={model.reportCallingCode}
+              />
+              <TextInput
+                testID="signin-number"
+                style={styles.numberField}
+                placeholder={NUMBER_PLACEHOLDER}
+                placeholderTextColor={Palette.semiWhite}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                maxLength={10}
+                autoFocus
+                value={s.number}
+                onChangeText={model.typeNumber}
+              />
+              {s.checkMark && (
+                <Text testID="signin-check" style={styles.check}>
+                  ✓
+                </Text>
+              )}
+            </View>
+            {!s.numberValid && (
+              <Text testID="signin-number-invalid" style={styles.error}>
+                {NUMBER_INVALID_LINE}
+              </Text>
+            )}
+            <StageArea model={model} />
+            <Pressable testID="signin-privacy" onPress={model.openPrivacyPolicy}>
+              <Text style={styles.privacy}>
+                {PRIVACY_LINE_START}
+                {PRIVACY_LINE_LINK}
+              </Text>
+            </Pressable>
+          </Animated.View>
+        </ScrollView>
+      </View>
+    </ImageBackdrop>
+  )
+}
+
+function StageArea({ model }: { model: SignInModel }) {
+  const { stage, code } = useModel(model.store)
+  switch (stage) {
+    case 'none':
+      return <Button testID="signin-verify-otp" title={VERIFY_WITH_OTP} onPress={() => void model.verifyWithOTP()} />
+    case 'sent':
+      return (
+        <View>
+          <TextInput
+            testID="signin-code"
+            style={styles.codeField}
+            placeholder={CODE_PLACEHOLDER}
+            placeholderTextColor={Palette.semiWhite}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={6}
+            value={code}
+            onChangeText={model.typeCode}
+          />
+          <Button testID="signin-verify-login" title={VERIFY_AND_LOG_IN} onPress={model.verifyAndLogIn} />
+          <Button testID="signin-resend" title={RESEND_OTP} onPress={model.resendOTP} secondary />
+        </View>
+      )
+    case 'resend':
+      return <Button testID="signin-resend" title={RESEND_OTP} onPress={model.resendOTP} secondary />
+    case 'auto':
+      return null
+  }
+}
+
+function Button({
+  testID,
+  title,
+  onPress,
+  secondary,
+}: {
+  testID: string
+  title: string
+  onPress: () => void
+  secondary?: boolean
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.button, secondary && styles.buttonSecondary]}
+    >
+      <Text style={[styles.buttonText, secondary && styles.buttonTextSecondary]}>{title}</Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, width: '100%', height: '100%', backgroundColor: Palette.black },
+  overlay: { flex: 1, backgroundColor: Palette.semiTransparent },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  logo: { width: 120, height: 120 },
+  heading: { color: Palette.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginVertical: 24 },
+  panel: { width: '100%', maxWidth: 420, backgroundColor: Palette.black64, borderRadius: 12, padding: 16 },
+  label: { color: Palette.semiGreyWhite, fontSize: 13, marginBottom: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.semiWhite,
+  },
+  numberField: { flex: 1, color: Palette.white, fontSize: 18, height: 44, paddingHorizontal: 8 },
+  check: { color: Palette.veg, fontSize: 20, paddingHorizontal: 6 },
+  error: { color: Palette.accent, fontSize: 13, marginTop: 6 },
+  codeField: {
+    color: Palette.white,
+    fontSize: 18,
+    height: 44,
+    marginTop: 16,
+    paddingHorizontal: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.semiWhite,
+    letterSpacing: 4,
+  },
+  button: {
+    backgroundColor: Palette.accent4,
+    borderRadius: 24,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 16,
+  },
+  buttonSecondary: { backgroundColor: Palette.tr, borderWidth: 1, borderColor: Palette.accent4 },
+  buttonText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: 16 },
+  buttonTextSecondary: { color: Palette.accent4 },
+  privacy: {
+    color: Palette.white80,
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+    marginTop: 20,
+    fontSize: 12,
+  },
+})
