@@ -47,7 +47,13 @@ import {
 export function ProfileSetupScreen({ route }: StackScreenProps<'CustomizeProfile'>) {
   const model = useScreenModel((s) =>
     createProfileSetupModel(
-      { backend: s.backend, platform: s.platform, session: s.session, settings: s.settings },
+      {
+        backend: s.backend,
+        platform: s.platform,
+        session: s.session,
+        settings: s.settings,
+        galleryAsksCamera: RNPlatform.OS !== 'web',
+      },
       route.params,
     ),
   )

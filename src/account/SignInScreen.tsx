@@ -1,5 +1,4 @@
 // The phone sign-in screen, shown on its own while nobody is signed in.
-import { Image } from 'expo-image'
 import { useEffect, useRef } from 'react'
 import {
   Animated,
@@ -12,6 +11,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native'
+import { AppLogo } from '../app/AppLogo'
 import { ImageBackdrop } from '../app/ImageBackdrop'
 import { Palette } from '../app/palette'
 import { useScreenModel, useServices } from '../app/services'
@@ -80,7 +80,7 @@ export function SignInView({ model }: { model: SignInModel }) {
       <View testID="signin-screen" style={styles.overlay}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Animated.View style={logoStyle}>
-            <Image source={{ uri: settings.officialLogoUrl }} style={styles.logo} contentFit="contain" />
+            <AppLogo size={120} />
           </Animated.View>
           <Animated.Text style={[styles.heading, headingStyle]}>{SIGN_IN_HEADING}</Animated.Text>
           <Animated.View style={[styles.panel, panelStyle]}>
@@ -185,7 +185,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, width: '100%', height: '100%', backgroundColor: Palette.black },
   overlay: { flex: 1, backgroundColor: Palette.semiTransparent },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  logo: { width: 120, height: 120 },
   heading: { color: Palette.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginVertical: 24 },
   panel: { width: '100%', maxWidth: 420, backgroundColor: Palette.black64, borderRadius: 12, padding: 16 },
   label: { color: Palette.semiGreyWhite, fontSize: 13, marginBottom: 6 },

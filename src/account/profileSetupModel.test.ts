@@ -127,6 +127,19 @@ describe('the form', () => {
     expect(model.store.get()).toMatchObject({ pictureSheetShown: false, profilePicture: { width: 240, height: 120 } })
   })
 
+  test('on a browser the gallery opens without asking for the camera', async () => {
+    const { platform, world, session } = await setUp()
+    const model = createProfileSetupModel(
+      { backend: world.backend, platform, session, settings: SETTINGS, galleryAsksCamera: false },
+      {},
+    )
+    platform.permissions.answers.camera = 'denied'
+    platform.media.nextImage = fakeMediaFile({ width: 100, height: 50 })
+    await model.openGallery()
+    expect(platform.permissions.requests).toEqual([])
+    expect(model.store.get().profilePicture).toMatchObject({ width: 100, height: 50 })
+  })
+
   test('a refused camera permission closes the sheet and picks nothing', async () => {
     const { open, platform } = await setUp()
     const model = await open()

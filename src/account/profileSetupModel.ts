@@ -107,6 +107,11 @@ export type ProfileSetupDeps = {
   readonly platform: Pick<Platform, 'alerts' | 'navigator' | 'clock' | 'permissions' | 'media' | 'logger'>
   readonly session: ProfileSession
   readonly settings: Pick<Settings, 'defaultProfileUrl' | 'defaultCoverUrl'>
+  /**
+   * Whether the gallery entry asks for the camera too (phones). A browser's file chooser needs no
+   * camera, and waiting on a camera prompt there costs the click the chooser needs to open.
+   */
+  readonly galleryAsksCamera?: boolean
 }
 
 /** Whole years by days divided by 365, fraction dropped. */
@@ -303,14 +308,13 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
     store.set({ pictureSheetShown: false })
   }
 
-  const launchCamera = () => pickPicture(() => media.takePhoto())
-  const openGallery = () => pickPicture(() => media.pickImage())
+  const launchCamera = () => pickPicture(() => media.takePhoto(), true)
+  const openGallery = () => pickPicture(() => media.pickImage(), deps.galleryAsksCamera ?? true)
 
-  async function pickPicture(pick: () => Promise<MediaFile | null>) {
+  async function pickPicture(pick: () => Promise<MediaFile | null>, asksCamera: boolean) {
     store.set({ pictureSheetShown: false })
     try {
-      const answer = await permissions.request('camera', CAMERA_RATIONALE)
-      if (answer !== 'granted') return
+      if (asksCamera && (await permissions.request('camera', CAMERA_RATIONALE)) !== 'granted') return
       const picked = await pick()
       if (!picked) return
       const profilePicture = await media.resizeImage(picked, PICTURE_BOX)
