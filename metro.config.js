@@ -3,10 +3,10 @@ const path = require('path')
 const { getDefaultConfig } = require('expo/metro-config')
 
 const config = getDefaultConfig(__dirname)
-const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const escapeRegExp = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 config.resolver.blockList = [
-  new RegExp(`^${escape(path.join(__dirname, 'server'))}\\/.*`),
-  new RegExp(`^${escape(path.join(__dirname, 'e2e'))}\\/.*`),
+  new RegExp(`^${escapeRegExp(path.join(__dirname, 'server'))}\\/.*`),
+  new RegExp(`^${escapeRegExp(path.join(__dirname, 'e2e'))}\\/.*`),
   /\.test\.tsx?$/,
 ]
 

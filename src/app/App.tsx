@@ -1,9 +1,69 @@
-import { Text, View } from 'react-native'
+// Builds the app's services once and hands them to the root.
+import { LogBox, StyleSheet, View } from 'react-native'
+import { useEffect, useState } from 'react'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+import type { Backend } from '../backend/port'
+import { createStubLiveAudio } from '../platform/liveAudioStub'
+import { createAppBackend } from './backend'
+import { createRefNavigator, navigationRef } from './navigation'
+import { Palette } from './palette'
+import { createPlatformAdapter, defaultServerUrl } from './platformAdapter'
+import { Root } from './Root'
+import { createRootModel, type RootModel } from './rootModel'
+import { routeDefaults } from './routes'
+import { ServicesProvider, type AppServices } from './services'
+import { SessionStore } from './sessionStore'
+import { loadSettings } from './settings'
+import { buildTimeSettingsEnv } from './settingsEnv'
+
+// users never see the platform's developer warnings
+LogBox.ignoreAllLogs(true)
+
+type Built = { services: AppServices; root: RootModel; overlay: React.ReactNode }
+
+function buildApp(): { pending: Promise<Built> } | { ready: Built } {
+  const settings = loadSettings(buildTimeSettingsEnv(), defaultServerUrl())
+  const session = new SessionStore()
+  let root: RootModel | null = null
+  // routes opened from here on get the share-link id current at that moment
+  const navigator = createRefNavigator(navigationRef, () => routeDefaults(root?.store.get().shareLinkVideoId ?? ''))
+  const { platform, overlay } = createPlatformAdapter(navigator)
+  // the base of the back action: close the top screen of the stack when there is one
+  platform.back.addHandler(() => {
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false
+    navigationRef.goBack()
+    return true
+  })
+  const liveAudio = createStubLiveAudio()
+  const finish = (backend: Backend): Built => {
+    root = createRootModel({ backend, platform, session, liveAudio })
+    return { services: { backend, platform, session, settings, liveAudio }, root, overlay }
+  }
+  const backend = createAppBackend(settings, platform)
+  return backend instanceof Promise ? { pending: backend.then(finish) } : { ready: finish(backend) }
+}
+
+const start = buildApp()
 
 export function App() {
+  const [built, setBuilt] = useState<Built | null>('ready' in start ? start.ready : null)
+  useEffect(() => {
+    if ('pending' in start) start.pending.then(setBuilt, (e: unknown) => console.error('ERROR - reason: ', e))
+  }, [])
   return (
-    <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#fff' }}>Quiplo</Text>
-    </View>
+    <SafeAreaProvider style={styles.app}>
+      {built && (
+        <ServicesProvider services={built.services}>
+          <View style={styles.app}>
+            <Root model={built.root} />
+          </View>
+          {built.overlay}
+        </ServicesProvider>
+      )}
+    </SafeAreaProvider>
   )
 }
+
+const styles = StyleSheet.create({
+  app: { flex: 1, backgroundColor: Palette.black },
+})

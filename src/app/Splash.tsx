@@ -1,0 +1,71 @@
+// The splash: the start-up photo; after 1000 ms the logo and the name bounce in, and 1000 ms after
+// they appear both fade out over 600 ms. It has no controls; the root ends it.
+import { StatusBar } from 'expo-status-bar'
+import { useEffect, useRef } from 'react'
+import { Animated, Easing, Platform as RNPlatform, StyleSheet, Text } from 'react-native'
+import { AppLogo } from './AppLogo'
+import { ImageBackdrop } from './ImageBackdrop'
+import { Palette } from './palette'
+
+export const SPLASH_LOGO_DELAY_MS = 1000
+export const SPLASH_SHOW_MS = 1000
+export const SPLASH_FADE_MS = 600
+const BOUNCE_MS = 750
+
+export const APP_NAME = 'Quiplo'
+
+export function Splash({ backgroundUrl }: { backgroundUrl: string }) {
+  const bounce = useRef(new Animated.Value(0)).current
+  const fade = useRef(new Animated.Value(1)).current
+
+  useEffect(() => {
+    const useNativeDriver = RNPlatform.OS !== 'web'
+    const run = Animated.parallel([
+      Animated.sequence([
+        Animated.delay(SPLASH_LOGO_DELAY_MS),
+        Animated.timing(bounce, { toValue: 1, duration: BOUNCE_MS, easing: Easing.linear, useNativeDriver }),
+      ]),
+      Animated.sequence([
+        Animated.delay(SPLASH_LOGO_DELAY_MS + SPLASH_SHOW_MS),
+        Animated.timing(fade, {
+          toValue: 0,
+          duration: SPLASH_FADE_MS,
+          easing: Easing.out(Easing.quad),
+          useNativeDriver,
+        }),
+      ]),
+    ])
+    run.start()
+    return () => run.stop()
+  }, [bounce, fade])
+
+  // the classic bounce-in: overshoot, undershoot, settle
+  const scale = bounce.interpolate({
+    inputRange: [0, 0.2, 0.4, 0.6, 0.8, 1],
+    outputRange: [0.3, 1.1, 0.9, 1.03, 0.97, 1],
+  })
+  const appear = bounce.interpolate({ inputRange: [0, 0.6, 1], outputRange: [0, 1, 1] })
+  const opacity = Animated.multiply(appear, fade)
+
+  return (
+    <ImageBackdrop
+      style={styles.screen}
+      source={{ uri: backgroundUrl }}
+      contentFit="cover"
+      testID="splash"
+      accessibilityLabel="splash"
+    >
+      <StatusBar style="light" />
+      <Animated.View style={[styles.centre, { opacity, transform: [{ scale }] }]} testID="splash-brand">
+        <AppLogo size={120} />
+        <Text style={styles.name}>{APP_NAME}</Text>
+      </Animated.View>
+    </ImageBackdrop>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.black, alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center' },
+  name: { fontSize: 24, color: Palette.white, marginTop: 8, fontWeight: 'bold' },
+})

@@ -1,0 +1,99 @@
+// `Home`: the five tabs a signed-in user lives in.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs'
+import { StatusBar } from 'expo-status-bar'
+import { useRef } from 'react'
+import { StyleSheet, useWindowDimensions } from 'react-native'
+import { SafeAreaView } from 'react-native-safe-area-context'
+import type { TabName } from '../../platform/port'
+import { Palette } from '../palette'
+import { TABS, tabParams, type HomeParams, type HomeTabParamList } from '../routes'
+import type { StackScreenProps } from '../screenProps'
+import { tabScreens } from '../screens'
+import { useFocusHandlers, useScreenModel, useServices } from '../services'
+import { createHomeModel, INITIAL_TAB, type HomeModel } from './homeModel'
+import { TabIcon } from './TabIcon'
+
+const Tab = createBottomTabNavigator<HomeTabParamList>()
+
+export function HomeScreen({ route }: StackScreenProps<'Home'>) {
+  const { user_personal_data, user_personal_props, dynamicLinkQueryString, new_user } = route.params
+  return (
+    <SafeAreaView style={styles.safeArea} edges={[]}>
+      <StatusBar style="light" />
+      <HomeMain
+        params={{
+          user_personal_data,
+          user_personal_props,
+          dynamicLinkQueryString: dynamicLinkQueryString ?? '',
+          new_user,
+        }}
+      />
+    </SafeAreaView>
+  )
+}
+
+export function HomeMain({ params }: { params: HomeParams }) {
+  const { platform, session } = useServices()
+  const tabNavigation = useRef<{ navigate(tab: TabName): void } | null>(null)
+  const model: HomeModel = useScreenModel(() =>
+    createHomeModel({ showTab: (tab) => tabNavigation.current?.navigate(tab) }),
+  )
+  useFocusHandlers(() => platform.back.addHandler(model.back))
+  const { height } = useWindowDimensions()
+
+  return (
+    <Tab.Navigator
+      initialRouteName={INITIAL_TAB}
+      backBehavior="none"
+      screenListeners={({ navigation, route }) => {
+        tabNavigation.current = navigation as { navigate(tab: TabName): void }
+        return { focus: () => model.tabShown(route.name as TabName) }
+      }}
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: Palette.accent4,
+        tabBarInactiveTintColor: Palette.semiGreyWhite,
+        tabBarStyle: styles.tabBar,
+        tabBarItemStyle: styles.tabItem,
+        sceneStyle: { height: height - 48, backgroundColor: Palette.black },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.route}
+          name={tab.route}
+          component={tabScreens[tab.route] as never}
+          initialParams={tabParams(tab.route, params)}
+          options={{
+            title: tab.title,
+            tabBarButtonTestID: `tab-${tab.route}`,
+            tabBarIcon: ({ color }) => (
+              <TabIcon
+                iconKey={tab.icon}
+                tint={color}
+                profilePictureUrl={() => session.getUserPersonalData()?.user_profile_url}
+              />
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  )
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: Palette.tr },
+  tabBar: {
+    position: 'absolute',
+    height: 46,
+    backgroundColor: Palette.black,
+    borderTopWidth: 1,
+    borderTopColor: Palette.blackish,
+    paddingTop: 0,
+    paddingBottom: 0,
+    overflow: 'visible',
+  },
+  tabItem: { height: 46, paddingTop: 0, paddingBottom: 0, overflow: 'visible' },
+})

@@ -1,0 +1,21 @@
+// The web build's platform (the bundler takes `platformAdapter.native.ts` on phones).
+import type { ReactNode } from 'react'
+import { createElement } from 'react'
+import type { Navigator, Platform } from '../platform/port'
+import { AlertHost, createWebPlatform } from '../platform/web'
+
+export type PlatformAdapter = {
+  readonly platform: Platform
+  /** Drawn over the app: the alert host on the web. */
+  readonly overlay: ReactNode
+}
+
+export function createPlatformAdapter(navigator: Navigator): PlatformAdapter {
+  const platform = createWebPlatform({ navigator })
+  return { platform, overlay: createElement(AlertHost, { alerts: platform.alerts }) }
+}
+
+/** The embedded server serves the web app, so its origin is the page's own. */
+export function defaultServerUrl(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080'
+}

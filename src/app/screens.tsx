@@ -1,0 +1,32 @@
+// The one place that says which component draws each route and tab. To plug a screen in, import it and
+// put it in place of its `placeholderScreen(...)` line.
+import type { ComponentType } from 'react'
+import { HomeScreen } from './home/HomeScreen'
+import { placeholderScreen } from './Placeholder'
+import type { RouteName, TabName } from './routes'
+import type { StackScreenComponent, TabScreenComponent } from './screenProps'
+
+export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
+  CustomizeProfile: placeholderScreen('CustomizeProfile', 'Profile setup'), // src/account/
+  Home: HomeScreen,
+  ProfileOthers: placeholderScreen('ProfileOthers', 'Another user’s profile'), // src/social/
+  Followers: placeholderScreen('Followers', 'Followers list'), // src/social/
+  Followings: placeholderScreen('Followings', 'Followings list'), // src/social/
+  LiveRoomParent: placeholderScreen('LiveRoomParent', 'Live room lobby'), // src/live/
+  LiveRoom: placeholderScreen('LiveRoom', 'Live audio room'), // src/live/
+  SingleVideo: placeholderScreen('SingleVideo', 'Single video player'), // src/videos/
+  Duet: placeholderScreen('Duet', 'Duet recorder'), // src/capture/
+  Options: placeholderScreen('Options', 'Sign out and account deletion'), // src/account/
+  ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
+}
+
+export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
+  Feeds: placeholderScreen('Feeds', 'Feed'), // src/videos/
+  Creators: placeholderScreen('Creators', 'Creators search and hashtags'), // src/social/
+  Capture: placeholderScreen('Capture', 'Video capture'), // src/capture/
+  Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/
+  Profile: placeholderScreen('Profile', 'Own profile'), // src/social/
+}
+
+/** Shown on its own, outside the stack, while nobody is signed in. */
+export const SignInScreen: ComponentType = placeholderScreen('SignIn', 'Phone sign-in') // src/account/

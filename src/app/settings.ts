@@ -1,0 +1,128 @@
+// Every value the operators choose, kept out of the logic. Each one can be set at build time through an
+// EXPO_PUBLIC_QUIPLO_* variable (the backend through EXPO_PUBLIC_BACKEND); the defaults point at the embedded server's own pictures and pages, so a
+// fresh install works with nothing but that server.
+
+export type BackendKind = 'local' | 'firebase'
+
+export type Settings = {
+  readonly backend: BackendKind
+  /** The embedded server's origin (on web: the page's own origin). */
+  readonly serverUrl: string
+  readonly startupBackgroundUrl: string
+  readonly defaultCoverUrl: string
+  readonly defaultProfileUrl: string
+  readonly ownProfileBackgroundUrl: string
+  /** Background of the account whose `auto_app_id` is 786, on its own and on others' view of it. */
+  readonly specialProfileBackgroundUrl: string
+  /** A random-photo address; the profile adds `bust` with the hour of the day. */
+  readonly otherProfileBackgroundUrl: string
+  readonly bannerUrls: readonly [string, string, string, string, string]
+  readonly officialLogoUrl: string
+  readonly notificationsLogoUrl: string
+  readonly liveRoomBackgroundUrl: string
+  readonly privacyPolicyUrl: string
+  /** Scheme and host, no trailing slash. */
+  readonly shareLinkDomain: string
+  readonly applicationId: string
+  readonly officialAdminUid: string
+  readonly secondAdminUid: string
+  /** 24 hexadecimal digits. */
+  readonly officialLiveRoomId: string
+  readonly liveRoomTokenEndpoint: string
+}
+
+/** The build-time variables, by the name after EXPO_PUBLIC_QUIPLO_. */
+export type SettingsEnv = Readonly<Partial<Record<SettingsEnvName, string | undefined>>>
+
+export type SettingsEnvName =
+  | 'BACKEND'
+  | 'SERVER_URL'
+  | 'STARTUP_BACKGROUND_URL'
+  | 'DEFAULT_COVER_URL'
+  | 'DEFAULT_PROFILE_URL'
+  | 'OWN_PROFILE_BACKGROUND_URL'
+  | 'SPECIAL_PROFILE_BACKGROUND_URL'
+  | 'OTHER_PROFILE_BACKGROUND_URL'
+  | 'BANNER_URLS'
+  | 'OFFICIAL_LOGO_URL'
+  | 'NOTIFICATIONS_LOGO_URL'
+  | 'LIVE_ROOM_BACKGROUND_URL'
+  | 'PRIVACY_POLICY_URL'
+  | 'SHARE_LINK_DOMAIN'
+  | 'APPLICATION_ID'
+  | 'OFFICIAL_ADMIN_UID'
+  | 'SECOND_ADMIN_UID'
+  | 'OFFICIAL_LIVE_ROOM_ID'
+  | 'LIVE_ROOM_TOKEN_ENDPOINT'
+
+/** Where the embedded server keeps the pictures its seed generates. */
+export const ASSET_PATHS = {
+  startupBackground: '/assets/startup-background.jpg',
+  defaultCover: '/assets/default-cover.jpg',
+  defaultProfile: '/assets/default-profile.jpg',
+  ownProfileBackground: '/assets/own-profile-background.jpg',
+  specialProfileBackground: '/assets/special-profile-background.jpg',
+  otherProfileBackground: '/assets/random-photo',
+  banners: [
+    '/assets/banner-1.jpg',
+    '/assets/banner-2.jpg',
+    '/assets/banner-3.jpg',
+    '/assets/banner-4.jpg',
+    '/assets/banner-5.jpg',
+  ],
+  officialLogo: '/assets/logo.png',
+  notificationsLogo: '/assets/notifications-logo.png',
+  liveRoomBackground: '/assets/live-room-background.jpg',
+  privacyPolicy: '/privacy',
+  liveRoomToken: '/live/api/token',
+} as const
+
+export const DEFAULT_APPLICATION_ID = 'com.quiplo.app'
+export const DEFAULT_OFFICIAL_ADMIN_UID = 'quiplo-official'
+export const DEFAULT_SECOND_ADMIN_UID = 'quiplo-support'
+export const DEFAULT_OFFICIAL_LIVE_ROOM_ID = '5f1c0a9e8d7b6a5c4e3f2a10'
+
+export function loadSettings(env: SettingsEnv, fallbackServerUrl: string): Settings {
+  const pick = (name: SettingsEnvName): string | undefined => {
+    const v = env[name]?.trim()
+    return v ? v : undefined
+  }
+  const serverUrl = stripSlash(pick('SERVER_URL') ?? fallbackServerUrl)
+  const at = (path: string) => serverUrl + path
+  const backend = pick('BACKEND') ?? 'local'
+  if (backend !== 'local' && backend !== 'firebase') {
+    throw new Error(`EXPO_PUBLIC_BACKEND must be "local" or "firebase", not "${backend}"`)
+  }
+  const banners = pick('BANNER_URLS')
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (banners && banners.length !== 5) throw new Error('EXPO_PUBLIC_QUIPLO_BANNER_URLS needs five comma-separated URLs')
+  const [b1, b2, b3, b4, b5] = banners ?? ASSET_PATHS.banners.map(at)
+
+  return {
+    backend,
+    serverUrl,
+    startupBackgroundUrl: pick('STARTUP_BACKGROUND_URL') ?? at(ASSET_PATHS.startupBackground),
+    defaultCoverUrl: pick('DEFAULT_COVER_URL') ?? at(ASSET_PATHS.defaultCover),
+    defaultProfileUrl: pick('DEFAULT_PROFILE_URL') ?? at(ASSET_PATHS.defaultProfile),
+    ownProfileBackgroundUrl: pick('OWN_PROFILE_BACKGROUND_URL') ?? at(ASSET_PATHS.ownProfileBackground),
+    specialProfileBackgroundUrl: pick('SPECIAL_PROFILE_BACKGROUND_URL') ?? at(ASSET_PATHS.specialProfileBackground),
+    otherProfileBackgroundUrl: pick('OTHER_PROFILE_BACKGROUND_URL') ?? at(ASSET_PATHS.otherProfileBackground),
+    bannerUrls: [b1 ?? '', b2 ?? '', b3 ?? '', b4 ?? '', b5 ?? ''],
+    officialLogoUrl: pick('OFFICIAL_LOGO_URL') ?? at(ASSET_PATHS.officialLogo),
+    notificationsLogoUrl: pick('NOTIFICATIONS_LOGO_URL') ?? at(ASSET_PATHS.notificationsLogo),
+    liveRoomBackgroundUrl: pick('LIVE_ROOM_BACKGROUND_URL') ?? at(ASSET_PATHS.liveRoomBackground),
+    privacyPolicyUrl: pick('PRIVACY_POLICY_URL') ?? at(ASSET_PATHS.privacyPolicy),
+    shareLinkDomain: stripSlash(pick('SHARE_LINK_DOMAIN') ?? serverUrl),
+    applicationId: pick('APPLICATION_ID') ?? DEFAULT_APPLICATION_ID,
+    officialAdminUid: pick('OFFICIAL_ADMIN_UID') ?? DEFAULT_OFFICIAL_ADMIN_UID,
+    secondAdminUid: pick('SECOND_ADMIN_UID') ?? DEFAULT_SECOND_ADMIN_UID,
+    officialLiveRoomId: pick('OFFICIAL_LIVE_ROOM_ID') ?? DEFAULT_OFFICIAL_LIVE_ROOM_ID,
+    liveRoomTokenEndpoint: pick('LIVE_ROOM_TOKEN_ENDPOINT') ?? at(ASSET_PATHS.liveRoomToken),
+  }
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}

@@ -1,0 +1,94 @@
+// Draws the newest open alert over everything: title, message (line breaks and runs of spaces kept)
+// and its buttons. Outside taps and Escape close only cancelable alerts.
+import { useEffect, useSyncExternalStore } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import type { WebAlerts } from './alerts'
+
+const COLOURS = {
+  panel: '#222',
+  text: '#fff',
+  dim: 'rgba(255, 255, 255, 0.64)',
+  button: '#FFFC00',
+  backdrop: 'rgba(0, 0, 0, 0.6)',
+}
+
+export function AlertHost({ alerts }: { alerts: WebAlerts }) {
+  const alert = useSyncExternalStore(
+    (l) => alerts.subscribe(l),
+    () => alerts.current(),
+    () => alerts.current(),
+  )
+
+  useEffect(() => {
+    if (!alert || typeof window === 'undefined') return
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return
+      // the back action must not see this Escape too
+      e.preventDefault()
+      alerts.dismiss(alert.id)
+    }
+    window.addEventListener('keydown', onKey, true)
+    return () => window.removeEventListener('keydown', onKey, true)
+  }, [alert, alerts])
+
+  if (!alert) return null
+  return (
+    <View style={styles.layer} testID="alert-layer">
+      <Pressable style={styles.backdrop} testID="alert-backdrop" onPress={() => alerts.dismiss(alert.id)} />
+      <View style={styles.panel} accessibilityRole="alert" aria-modal testID="alert">
+        {alert.title !== '' && (
+          <Text style={styles.title} testID="alert-title">
+            {alert.title}
+          </Text>
+        )}
+        {alert.message !== undefined && alert.message !== '' && (
+          <Text style={styles.message} testID="alert-message">
+            {alert.message}
+          </Text>
+        )}
+        <View style={styles.buttons}>
+          {alert.buttons.map((b, i) => (
+            <Pressable
+              key={`${i}-${b.text}`}
+              testID={`alert-button-${b.text}`}
+              accessibilityRole="button"
+              onPress={() => alerts.press(alert.id, b.text)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, b.style === 'destructive' ? styles.destructive : null]}>{b.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10000,
+  },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: COLOURS.backdrop },
+  panel: {
+    width: '86%',
+    maxWidth: 420,
+    backgroundColor: COLOURS.panel,
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { color: COLOURS.text, fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
+  message: { color: COLOURS.dim, fontSize: 15, lineHeight: 21, whiteSpace: 'pre-wrap' } as object,
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 12 },
+  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
+  buttonText: { color: COLOURS.button, fontSize: 14, fontWeight: 'bold' },
+  destructive: { color: '#ff4500' },
+})
