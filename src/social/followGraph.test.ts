@@ -1,0 +1,158 @@
+import { describe, expect, test } from 'vitest'
+import { createTestWorld } from '../videos/testWorld'
+import {
+  blockUser,
+  followUser,
+  followUserFromProfile,
+  IS_FOLLOW_PRESSED_KEY,
+  IS_UNFOLLOW_PRESSED_KEY,
+  reportUserProfile,
+  unfollowUser,
+  type FollowSelf,
+} from './followGraph'
+
+const me: FollowSelf = { user_id: 'me', user_name: 'mina', user_cover_url: 'c-me', user_profile_url: 'p-me' }
+const bob = { user_id: 'bob', user_name: 'bob', user_cover_url: 'c-bob', user_profile_url: 'p-bob' }
+
+function setup() {
+  const w = createTestWorld()
+  const deps = { backend: w.backend, storage: w.platform.storage, logger: w.platform.logger }
+  return { w, deps }
+}
+
+describe('followUser', () => {
+  test('following a user without a profile record creates it with followers 1, then stars 1', async () => {
+    const { w, deps } = setup()
+    await w.seedUser('me', { following: 2 })
+    expect(await followUser(deps, bob, me)).toBe(true)
+    await w.settle()
+    expect(await w.doc('userlist/bob')).toEqual({ followers: 1, stars: 1 })
+    expect((await w.doc('userlist/me'))?.following).toBe(3)
+    expect(await w.node('user_personal_history/me/my_following/bob')).toEqual({
+      active: true,
+      user_id: 'bob',
+      user_name: 'bob',
+      user_cover_url: 'c-bob',
+      user_profile_url: 'p-bob',
+      updated_at: w.platform.clock.now(),
+    })
+    expect(await w.node('user_personal_history/bob/my_followers/me')).toMatchObject({
+      user_id: 'me',
+      user_name: 'mina',
+    })
+  })
+
+  test('a second follow of the same user counts again on all three counters', async () => {
+    const { w, deps } = setup()
+    await w.seedUser('me', { following: 0 })
+    await w.seedUser('bob', { followers: 4, stars: 5 })
+    await followUser(deps, bob, me)
+    await w.settle()
+    await followUser(deps, bob, me)
+    await w.settle()
+    expect(await w.doc('userlist/bob')).toMatchObject({ followers: 6, stars: 7 })
+    expect((await w.doc('userlist/me'))?.following).toBe(2)
+  })
+
+  test('following oneself writes nothing and reports no success', async () => {
+    const { w, deps } = setup()
+    expect(await followUser(deps, { ...bob, user_id: 'me' }, me)).toBe(false)
+    await w.settle()
+    expect(await w.doc('userlist/me')).toBeUndefined()
+    expect(await w.node('user_personal_history/me')).toBeNull()
+  })
+
+  test('a follow without a known cover picture writes an entry without user_cover_url', async () => {
+    const { w, deps } = setup()
+    await followUser(deps, { user_id: 'bob', user_name: 'bob', user_profile_url: 'p-bob' }, me)
+    await w.settle()
+    expect(await w.node('user_personal_history/me/my_following/bob')).not.toHaveProperty('user_cover_url')
+  })
+})
+
+describe('followUserFromProfile', () => {
+  test('on one’s own profile only the key-value flag turns "true"', async () => {
+    const { w, deps } = setup()
+    await followUserFromProfile(deps, { ...bob, user_id: 'me' }, me)
+    await w.settle()
+    expect(w.platform.storage.values.get(IS_FOLLOW_PRESSED_KEY)).toBe('true')
+    expect(await w.doc('userlist/me')).toBeUndefined()
+    expect(await w.node('user_personal_history')).toBeNull()
+  })
+
+  test('counts both sides, writes both entries and awards the star', async () => {
+    const { w, deps } = setup()
+    await followUserFromProfile(deps, bob, me)
+    await w.settle()
+    expect(await w.doc('userlist/me')).toEqual({ following: 1 })
+    expect(await w.doc('userlist/bob')).toEqual({ followers: 1, stars: 1 })
+    expect(await w.node('user_personal_history/bob/my_followers/me')).toMatchObject({ user_id: 'me' })
+  })
+})
+
+describe('unfollowUser', () => {
+  test.each([
+    [
+      'counters above 0 go down by one',
+      { following: 3 },
+      { followers: 1, stars: 6 },
+      { following: 2 },
+      { followers: 0, stars: 6 },
+    ],
+    ['counters at 0 stay at 0', { following: 0 }, { followers: 0 }, { following: 0 }, { followers: 0 }],
+    ['missing records are created holding 0', null, null, { following: 0 }, { followers: 0 }],
+  ])('%s', async (_name, meBefore, bobBefore, meAfter, bobAfter) => {
+    const { w, deps } = setup()
+    if (meBefore) await w.seedUser('me', meBefore)
+    if (bobBefore) await w.seedUser('bob', bobBefore)
+    await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
+    await w.backend.tree.set('user_personal_history/bob/my_followers/me', { active: true, user_id: 'me' })
+    expect(await unfollowUser(deps, 'bob', 'me')).toBe(true)
+    await w.settle()
+    expect(await w.doc('userlist/me')).toMatchObject(meAfter)
+    expect(await w.doc('userlist/bob')).toMatchObject(bobAfter)
+    expect(await w.node('user_personal_history/me/my_following/bob')).toBeNull()
+    expect(await w.node('user_personal_history/bob/my_followers/me')).toBeNull()
+    expect(w.platform.storage.values.get(IS_UNFOLLOW_PRESSED_KEY)).toBe('true')
+  })
+})
+
+describe('block and report', () => {
+  test('blocking twice keeps one entry with the later time, beside earlier blocks', async () => {
+    const { w } = setup()
+    await blockUser({ backend: w.backend }, 'carl', 'me')
+    await blockUser({ backend: w.backend }, 'bob', 'me')
+    await w.platform.clock.advance(5000)
+    await blockUser({ backend: w.backend }, 'bob', 'me')
+    expect(await w.node('user_personal_history/me/my_blocked_users')).toEqual({
+      bob: { blocked_at: w.platform.clock.now() },
+      carl: { blocked_at: w.platform.clock.now() - 5000 },
+    })
+  })
+
+  test('a block id that is not one path segment writes nothing', async () => {
+    const { w } = setup()
+    expect(await blockUser({ backend: w.backend }, 'bob/x', 'me')).toBe(false)
+    expect(await w.node('user_personal_history')).toBeNull()
+  })
+
+  test('a second report by the same reporter replaces the first; other reporters stay', async () => {
+    const { w } = setup()
+    await reportUserProfile({ backend: w.backend }, 'bob', { created_by: 'bob', isFollowedByMe: false }, 'me')
+    await reportUserProfile({ backend: w.backend }, 'bob', { created_by: 'bob' }, 'ann')
+    await w.platform.clock.advance(1000)
+    expect(
+      await reportUserProfile({ backend: w.backend }, 'bob', { created_by: 'bob', isFollowedByMe: true }, 'me'),
+    ).toBe(true)
+    const now = w.platform.clock.now()
+    expect(await w.node('reported_contents/users/bob')).toEqual({
+      me: { reported_at: now, reported_by: 'me', reported_user_profile: { created_by: 'bob', isFollowedByMe: true } },
+      ann: { reported_at: now - 1000, reported_by: 'ann', reported_user_profile: { created_by: 'bob' } },
+    })
+    const reports = await w.backend.docs.query('userlist/bob/reported_by_users')
+    expect(reports.docs.map((d) => [d.id, d.data?.reported_by])).toEqual([
+      ['ann', 'ann'],
+      ['me', 'me'],
+    ])
+  })
+})

@@ -1,0 +1,674 @@
+// The Feeds tab: what the pager holds, when it loads, and what every control does. The view renders
+// `store` and forwards user events to the handlers below; nothing here knows about React.
+import type { Backend, DocSnapshot, QuerySpec } from '../backend/port'
+import {
+  childMap,
+  collections,
+  docPaths,
+  readBool,
+  readText,
+  STATS_DOC_ID,
+  treePaths,
+  type PersonalNode,
+  type UserProfile,
+} from '../backend/records'
+import { createModelStore } from '../lib/model'
+import type { Platform, TimerHandle } from '../platform/port'
+import { IS_FOLLOW_PRESSED_KEY, IS_UNFOLLOW_PRESSED_KEY, type FollowSelf } from '../social/followGraph'
+import { createCommentsModel, readComments, type ShownComment } from './commentsModel'
+import {
+  replaceItem,
+  toFeedItem,
+  type FeedItem,
+  type FollowingEntry,
+  type ItemContext,
+  type PictureDefaults,
+} from './feedItem'
+import { getRandom } from './getRandom'
+import { relativeAge, titleCase } from './relativeTime'
+import {
+  createVideoActions,
+  loadMyLikedVideos,
+  NOPE_MESSAGE,
+  NOPE_TITLE,
+  type LikedVideosSession,
+  type ShareLinkSettings,
+} from './videoActions'
+
+// ---------------------------------------------------------------- fixed values and texts
+
+export type FeedCategory = 'trending' | 'following'
+export type FeedTab = { readonly label: string; readonly category: FeedCategory }
+
+export const FEED_TABS: readonly FeedTab[] = [
+  { label: 'For You', category: 'trending' },
+  { label: 'Following', category: 'following' },
+]
+export const FOR_YOU_TAB = FEED_TABS[0] as FeedTab
+
+export const PAGE_SIZE = 100
+export const FOLLOWING_FILTER_MAX = 10
+export const SHARED_VIDEO_DELAY_MS = 1000
+
+export type SortPick = { readonly field: string; readonly direction: 'asc' | 'desc' }
+
+/** The fourteen For You orders, drawn uniformly; some occur twice, so they come up twice as often. */
+export const SORT_PICKS: readonly SortPick[] = [
+  { field: 'likes', direction: 'asc' },
+  { field: 'created_at', direction: 'desc' },
+  { field: 'views', direction: 'asc' },
+  { field: 'views', direction: 'desc' },
+  { field: 'stars', direction: 'asc' },
+  { field: 'views', direction: 'asc' },
+  { field: 'followers', direction: 'asc' },
+  { field: 'following', direction: 'asc' },
+  { field: 'video_duration', direction: 'asc' },
+  { field: 'video_duration', direction: 'asc' },
+  { field: 'created_at', direction: 'asc' },
+  { field: 'created_at', direction: 'desc' },
+  { field: 'video_size', direction: 'asc' },
+  { field: 'video_size', direction: 'desc' },
+]
+
+export function drawSortPick(random: () => number): SortPick {
+  const d = Math.floor(14 * random()) + 1
+  return SORT_PICKS[d - 1] as SortPick
+}
+
+export const EXIT_TITLE = 'Hold on!'
+export const EXIT_MESSAGE = 'Are you sure you want to exit?'
+export const EXIT_CANCEL = 'Cancel'
+export const EXIT_YES = 'YES'
+
+export const MORE_OPTIONS_TITLE = 'More Options'
+export type MoreOption = 'duet' | 'download' | 'report' | 'block' | 'back'
+export const MORE_OPTIONS: ReadonlyArray<{ readonly option: MoreOption; readonly label: string }> = [
+  { option: 'duet', label: 'Create a Duet Video' },
+  { option: 'download', label: 'Download this Video' },
+  { option: 'report', label: 'Report this Video Content' },
+  { option: 'block', label: 'Block this User' },
+  { option: 'back', label: 'Go Back' },
+]
+
+export const FOLLOW_LABEL = 'Follow'
+export const FOLLOWING_LABEL = 'Following'
+
+// ---------------------------------------------------------------- what one page shows
+
+export type PageTexts = {
+  age: string
+  title: string
+  tags: string[]
+  followLabel: string
+  /** "Following" is a label only: there is no unfollow on the feed. */
+  followPressable: boolean
+}
+
+export function pageTexts(item: FeedItem, nowMs: number): PageTexts {
+  return {
+    age: relativeAge(item.created_at, nowMs),
+    title: titleCase(item.video_title),
+    tags: (Array.isArray(item.tags) ? item.tags : []).map((t) => '#' + t),
+    followLabel: item.followingByMe ? FOLLOWING_LABEL : FOLLOW_LABEL,
+    followPressable: !item.followingByMe,
+  }
+}
+
+// ---------------------------------------------------------------- dependencies and state
+
+export type FeedSession = LikedVideosSession & {
+  setSelectedOriginalForDuetVideo(item: FeedItem): void
+}
+
+export type FeedSettings = PictureDefaults & ShareLinkSettings
+
+export type FeedDeps = {
+  readonly backend: Pick<Backend, 'docs' | 'tree' | 'links'>
+  readonly platform: Pick<
+    Platform,
+    'alerts' | 'navigator' | 'storage' | 'clock' | 'random' | 'share' | 'files' | 'logger' | 'permissions' | 'back'
+  >
+  readonly session: FeedSession
+  readonly settings: FeedSettings
+  /** The signed-in user's id. */
+  readonly userId: string
+  readonly asksStoragePermission?: boolean
+}
+
+/** The route parameters the home tabs hand the feed. */
+export type FeedParams = {
+  readonly user_personal_data: Partial<UserProfile>
+  readonly user_personal_props?: PersonalNode | null
+  readonly dynamicLinkQueryString?: string
+  readonly icon?: unknown
+  readonly new_user?: unknown
+}
+
+export type FeedState = {
+  items: FeedItem[]
+  tab: FeedTab
+  /** Drawn at every focus; applies to the next load. */
+  sortPick: SortPick | null
+  currentIndex: number
+  paused: boolean
+  muted: boolean
+  /** The item whose creator row, comment button or more button was used last. */
+  selectedItem: FeedItem | null
+  /** Comments of the current page's video, read when its player starts loading. */
+  commentCount: number
+  comments: ShownComment[]
+  moreOptionsVisible: boolean
+  commentsSheetOpen: boolean
+  /** Bumped on every like: the view plays the heart animation once when it changes. */
+  likeAnimation: { readonly videoId: string; readonly seq: number } | null
+  focused: boolean
+  /** A further page is on its way. */
+  loadingMore: boolean
+  /** The last page came back empty (or there is nothing to query): no further pages. */
+  endReached: boolean
+}
+
+export function createFeedModel(deps: FeedDeps, params: FeedParams) {
+  const { backend, platform, session, settings, userId } = deps
+  const actions = createVideoActions(deps)
+  const personalData = params.user_personal_data
+  const comments = createCommentsModel({
+    tree: backend.tree,
+    platform,
+    defaultProfileUrl: settings.defaultProfileUrl,
+    userId,
+    user_personal_data: personalData,
+    user_personal_props: params.user_personal_props,
+  })
+
+  const store = createModelStore<FeedState>({
+    items: [],
+    tab: FOR_YOU_TAB,
+    sortPick: null,
+    currentIndex: 0,
+    paused: false,
+    muted: false,
+    selectedItem: null,
+    commentCount: 0,
+    comments: [],
+    moreOptionsVisible: false,
+    commentsSheetOpen: false,
+    likeAnimation: null,
+    focused: false,
+    loadingMore: false,
+    endReached: false,
+  })
+
+  // taken once at creation: a block made now counts from the next start
+  const blocked = childMap<unknown>(params.user_personal_props?.my_blocked_users)
+  let sharedVideoId = params.dynamicLinkQueryString ?? ''
+  // the viewed map of the start-up read; counted views are added to it (creating it when absent)
+  const props = (params.user_personal_props ?? {}) as PersonalNode
+  const viewed = (props.my_viewed_videos ??= {}) as Record<string, unknown>
+
+  let following: FollowingEntry[] = []
+  // Every load of a tab starts a new generation; an answer of an older one is dropped, so a
+  // slow query never lands in a list that was reset after it started.
+  let generation = 0
+  let lastDoc: DocSnapshot | null = null
+  let pageSpec: QuerySpec | null = null
+  let started = false
+  let backUnsubscribe: (() => void) | null = null
+  let askingExit = false
+  const timers: TimerHandle[] = []
+
+  const self: FollowSelf = {
+    user_id: readText(personalData, 'user_id') || userId,
+    user_name: readText(personalData, 'user_name'),
+    user_cover_url: readText(personalData, 'user_cover_url'),
+    user_profile_url: readText(personalData, 'user_profile_url'),
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  function itemContext(): ItemContext {
+    return { likedList: session.getMyLikedVideos(), following, pictures: settings }
+  }
+
+  function forYouSpec(): QuerySpec {
+    const pick = store.get().sortPick ?? drawSortPick(() => platform.random.next())
+    return { where: [{ field: 'active', op: '==', value: true }], orderBy: pick, limit: PAGE_SIZE }
+  }
+
+  function followingSpec(ids: string[]): QuerySpec {
+    const chosen =
+      ids.length > FOLLOWING_FILTER_MAX ? getRandom(ids, FOLLOWING_FILTER_MAX, () => platform.random.next()) : ids
+    return {
+      where: [
+        { field: 'active', op: '==', value: true },
+        { field: 'created_by', op: 'in', values: chosen },
+      ],
+      orderBy: { field: 'created_at', direction: 'desc' },
+      limit: PAGE_SIZE,
+    }
+  }
+
+  /** Items of one result: never the statistics document, the user's own videos or blocked creators. */
+  function mapResult(docs: readonly DocSnapshot[]): FeedItem[] {
+    const ctx = itemContext()
+    const items: FeedItem[] = []
+    docs.forEach((doc, index) => {
+      if (doc.id === STATS_DOC_ID) return
+      const createdBy = readText(doc.data, 'created_by')
+      if (createdBy === userId) return
+      if (Object.prototype.hasOwnProperty.call(blocked, createdBy)) return
+      items.push(toFeedItem(doc, index, ctx))
+    })
+    return items
+  }
+
+  /** Appends, leaving out videos the list already holds (overlapping loads return the same ones). */
+  function appendItems(fresh: readonly FeedItem[]): void {
+    store.update((s) => {
+      const seen = new Set(s.items.map((i) => i.video_id))
+      const added = fresh.filter((i) => !seen.has(i.video_id) && (seen.add(i.video_id), true))
+      return added.length === 0 ? {} : { items: [...s.items, ...added] }
+    })
+  }
+
+  /** Runs one page of `spec` and appends it; false when it failed or was superseded. */
+  async function runPage(gen: number, spec: QuerySpec, startAfter: DocSnapshot | null, accept = () => true) {
+    let docs: readonly DocSnapshot[]
+    try {
+      docs = (await backend.docs.query(collections.videolist, startAfter ? { ...spec, startAfter } : spec)).docs
+    } catch {
+      return false
+    }
+    if (gen !== generation || !accept()) return false
+    pageSpec = spec
+    const last = docs[docs.length - 1]
+    if (!last) {
+      store.set({ endReached: true })
+      return true
+    }
+    lastDoc = last
+    store.set({ endReached: false })
+    appendItems(mapResult(docs))
+    return true
+  }
+
+  /** Replaces the list with one query for the tab. A user who follows nobody sends no query. */
+  async function loadTab(tab: FeedTab): Promise<void> {
+    const gen = ++generation
+    lastDoc = null
+    pageSpec = null
+    store.set({ currentIndex: 0, items: [], loadingMore: false, endReached: false })
+    comments.hostPageChanged()
+    let spec: QuerySpec
+    if (tab.category === 'trending') {
+      spec = forYouSpec()
+    } else {
+      const ids = following.map((f) => f.user_id)
+      if (ids.length === 0) {
+        store.set({ endReached: true })
+        return
+      }
+      spec = followingSpec(ids)
+    }
+    await runPage(gen, spec, null)
+  }
+
+  function storeFollowing(list: FollowingEntry[]): Promise<void> {
+    following = list
+    // every change of the following list loads the current tab again
+    return loadTab(store.get().tab)
+  }
+
+  async function readFollowing(): Promise<FollowingEntry[]> {
+    const snap = await backend.tree.get(treePaths.myFollowing(userId))
+    return snap.children.map((c) => {
+      const v = childMap<unknown>(c.value)
+      return {
+        user_id: c.key,
+        active: readBool(v, 'active'),
+        updated_at: typeof v.updated_at === 'number' ? v.updated_at : null,
+      }
+    })
+  }
+
+  async function reloadFollowingList(): Promise<void> {
+    let list: FollowingEntry[]
+    try {
+      list = await readFollowing()
+    } catch {
+      return
+    }
+    await storeFollowing(list)
+  }
+
+  /** The video of an incoming share link, put first when it may be shown. */
+  async function loadSharedVideo(gen: number, videoId: string): Promise<void> {
+    let snap: DocSnapshot
+    try {
+      snap = await backend.docs.get(docPaths.video(videoId))
+    } catch {
+      return
+    }
+    if (!snap.exists) return
+    const createdBy = readText(snap.data, 'created_by')
+    if (createdBy === userId) {
+      void platform.alerts.show(NOPE_TITLE, NOPE_MESSAGE)
+      return
+    }
+    if (!readBool(snap.data, 'active') || Object.prototype.hasOwnProperty.call(blocked, createdBy)) return
+    if (gen !== generation) return
+    store.set({ items: [toFeedItem(snap, 0, itemContext())], currentIndex: 0 })
+    comments.hostPageChanged()
+    sharedVideoId = ''
+  }
+
+  async function initialLoad(): Promise<void> {
+    try {
+      await loadMyLikedVideos({ backend, session, userId })
+    } catch {
+      return
+    }
+    let list: FollowingEntry[] | null = null
+    try {
+      list = await readFollowing()
+    } catch {
+      // the For You page still comes, without follow marks
+    }
+    if (list) void storeFollowing(list)
+    const gen = generation
+    const delay = sharedVideoId !== '' ? SHARED_VIDEO_DELAY_MS : 0
+    if (sharedVideoId !== '') void loadSharedVideo(gen, sharedVideoId)
+    const firstForYouPage = () => {
+      // a tab switch meanwhile supersedes it; For You videos never land in the Following list
+      void runPage(gen, forYouSpec(), null, () => store.get().tab.category === 'trending').then(() => maybeFetchMore())
+    }
+    if (delay === 0) firstForYouPage()
+    else timers.push(platform.clock.setTimeout(firstForYouPage, delay))
+  }
+
+  /** Start-up, once, when the screen is first created (its first focus has run just before). */
+  function start(): void {
+    if (started) return
+    started = true
+    if (!store.get().focused) focus()
+    platform.storage
+      .getItem(IS_UNFOLLOW_PRESSED_KEY)
+      .catch(() => null)
+      .then((value) => {
+        if (value !== 'true') return initialLoad()
+      })
+      .catch(() => undefined)
+    void loadTab(store.get().tab)
+  }
+
+  // ---------------------------------------------------------------- further pages
+
+  function maybeFetchMore(): void {
+    const { items, currentIndex, loadingMore, endReached } = store.get()
+    if (loadingMore || endReached || !lastDoc || !pageSpec) return
+    if (currentIndex < items.length - 2) return
+    void fetchNextPage()
+  }
+
+  /** The next 100 of the query that filled the list, after its last document. */
+  async function fetchNextPage(): Promise<void> {
+    const gen = generation
+    const spec = pageSpec
+    if (!spec || !lastDoc) return
+    store.set({ loadingMore: true })
+    await runPage(gen, spec, lastDoc)
+    if (gen !== generation) return
+    store.set({ loadingMore: false })
+    // a page that was all filtered out leaves the pager at the end: keep going until one comes back empty
+    maybeFetchMore()
+  }
+
+  // ---------------------------------------------------------------- focus and back
+
+  function focus(): void {
+    if (store.get().focused) return
+    backUnsubscribe = platform.back.addHandler(onBack)
+    store.set({ focused: true, muted: false, paused: false, sortPick: drawSortPick(() => platform.random.next()) })
+    void refreshFollowState()
+  }
+
+  function blur(): void {
+    if (!store.get().focused) return
+    backUnsubscribe?.()
+    backUnsubscribe = null
+    sharedVideoId = ''
+    store.set({ focused: false, paused: true })
+  }
+
+  async function applyFollowFlag(key: string, followingByMe: boolean): Promise<void> {
+    let value: string | null
+    try {
+      value = await platform.storage.getItem(key)
+    } catch {
+      return
+    }
+    if (value !== 'true') return
+    const creator = store.get().selectedItem?.created_by
+    let changed = false
+    if (creator) {
+      const items = store.get().items.map((i) => {
+        if (i.created_by !== creator || i.followingByMe === followingByMe) return i
+        changed = true
+        return { ...i, followingByMe }
+      })
+      if (changed) {
+        store.set({ items })
+        void reloadFollowingList()
+      }
+    }
+    await platform.storage.setItem(key, 'false').catch(() => undefined)
+  }
+
+  async function refreshFollowState(): Promise<void> {
+    await applyFollowFlag(IS_FOLLOW_PRESSED_KEY, true)
+    await applyFollowFlag(IS_UNFOLLOW_PRESSED_KEY, false)
+  }
+
+  function onBack(): boolean {
+    const s = store.get()
+    if (s.moreOptionsVisible) {
+      store.set({ moreOptionsVisible: false })
+      return true
+    }
+    if (s.commentsSheetOpen) {
+      store.set({ commentsSheetOpen: false })
+      return true
+    }
+    if (askingExit) return true
+    askingExit = true
+    void platform.alerts
+      .show(EXIT_TITLE, EXIT_MESSAGE, [{ text: EXIT_CANCEL, style: 'cancel' }, { text: EXIT_YES }], {
+        cancelable: false,
+      })
+      .then((answer) => {
+        askingExit = false
+        if (answer === EXIT_YES) platform.back.exitApp()
+      })
+    return true
+  }
+
+  // ---------------------------------------------------------------- pager and page
+
+  function currentItem(): FeedItem | undefined {
+    const s = store.get()
+    return s.items[s.currentIndex]
+  }
+
+  /** The item as the list holds it now (a control may hand over an older copy). */
+  function latest(item: FeedItem): FeedItem {
+    return store.get().items.find((i) => i.video_id === item.video_id) ?? item
+  }
+
+  function selectPage(index: number): void {
+    const s = store.get()
+    if (index < 0 || index >= s.items.length) return
+    if (index !== s.currentIndex) comments.hostPageChanged()
+    store.set({ currentIndex: index, paused: false })
+    maybeFetchMore()
+  }
+
+  function togglePaused(): void {
+    store.update((s) => ({ paused: !s.paused }))
+  }
+
+  function toggleMuted(): void {
+    store.update((s) => ({ muted: !s.muted }))
+  }
+
+  /** The player of the current page started loading: read its video's comments. */
+  async function onPlayerLoadStart(item: FeedItem): Promise<void> {
+    let list: Awaited<ReturnType<typeof readComments>>
+    try {
+      list = await readComments(backend.tree, item.video_id)
+    } catch {
+      return
+    }
+    // a late answer for a page the user already left must not show under the new video
+    if (currentItem()?.video_id !== item.video_id) return
+    if (list === null) {
+      store.set({ commentCount: 0 })
+      return
+    }
+    store.set({ commentCount: list.length, comments: list })
+    comments.hostList(list)
+  }
+
+  /** The video of the current page has loaded: count the view (once per user and video). */
+  function onPlayerLoaded(item: FeedItem): Promise<void> {
+    return actions.countView(item, viewed)
+  }
+
+  function like(item: FeedItem) {
+    return actions.toggleLike(
+      latest(item),
+      (changed) => store.update((s) => ({ items: replaceItem(s.items, changed) })),
+      () => store.update((s) => ({ likeAnimation: { videoId: item.video_id, seq: (s.likeAnimation?.seq ?? 0) + 1 } })),
+    )
+  }
+
+  function openComments(item: FeedItem): void {
+    const current = latest(item)
+    comments.setVideo(current)
+    store.set({ selectedItem: current, commentsSheetOpen: true })
+  }
+
+  /** The sheet was closed by its header, a drag to its bottom stop or the back action. */
+  function closeComments(): void {
+    store.set({ commentsSheetOpen: false })
+  }
+
+  function share(item: FeedItem): Promise<void> {
+    return actions.onPressShare(latest(item))
+  }
+
+  function openMoreOptions(item: FeedItem): void {
+    const current = latest(item)
+    session.setSelectedOriginalForDuetVideo(current)
+    store.set({ selectedItem: current, moreOptionsVisible: true })
+  }
+
+  function closeMoreOptions(): void {
+    store.set({ moreOptionsVisible: false })
+  }
+
+  async function chooseMoreOption(option: MoreOption): Promise<void> {
+    store.set({ moreOptionsVisible: false })
+    const item = store.get().selectedItem
+    if (!item) return
+    switch (option) {
+      case 'duet':
+        platform.navigator.navigate('Duet', { params: {} })
+        return
+      case 'download':
+        return actions.downloadVideo(item)
+      case 'report':
+        await actions.reportVideo(item, self.user_id, 'feed')
+        return
+      case 'block':
+        await actions.blockCreator(item)
+        return
+      case 'back':
+        return
+    }
+  }
+
+  function openCreatorProfile(item: FeedItem): void {
+    const current = latest(item)
+    store.set({ paused: true, selectedItem: current })
+    platform.navigator.navigate('ProfileOthers', {
+      params: {
+        likes: current.likes,
+        created_by: current.created_by,
+        replays: current.replays,
+        thumbnail_url: current.thumbnail_url,
+        user_name: current.user_name,
+        user_cover_url: current.user_cover_url || settings.defaultCoverUrl,
+        user_profile_url: current.user_profile_url || settings.defaultProfileUrl,
+        video_category: current.video_category,
+        video_size: current.video_size,
+        video_title: current.video_title,
+        video_url: current.video_url,
+        isFollowedByMe: current.followingByMe,
+        user_personal_data: params.user_personal_data,
+        user_personal_props: params.user_personal_props,
+      },
+    })
+  }
+
+  function follow(item: FeedItem): Promise<boolean> {
+    const current = latest(item)
+    return actions.followCreator(current, self, () =>
+      store.update((s) => ({
+        items: s.items.map((i) => (i.video_id === current.video_id ? { ...i, followingByMe: true } : i)),
+      })),
+    )
+  }
+
+  function chooseTab(tab: FeedTab): Promise<void> {
+    if (tab.label === store.get().tab.label) return Promise.resolve()
+    store.set({ tab })
+    return loadTab(tab)
+  }
+
+  /** Leaves no timer or back handler behind when the home screen goes. */
+  function dispose(): void {
+    for (const t of timers.splice(0)) t.cancel()
+    backUnsubscribe?.()
+    backUnsubscribe = null
+    generation++
+  }
+
+  return {
+    store,
+    comments,
+    tabs: FEED_TABS,
+    start,
+    focus,
+    blur,
+    dispose,
+    chooseTab,
+    selectPage,
+    togglePaused,
+    toggleMuted,
+    onPlayerLoadStart,
+    onPlayerLoaded,
+    like,
+    openComments,
+    closeComments,
+    share,
+    openMoreOptions,
+    closeMoreOptions,
+    chooseMoreOption,
+    openCreatorProfile,
+    follow,
+    /** The share-link video id still waiting to be put first ("" once shown or after a blur). */
+    pendingSharedVideoId: () => sharedVideoId,
+  }
+}
+
+export type FeedModel = ReturnType<typeof createFeedModel>

@@ -1,0 +1,293 @@
+// What a viewer does to one video: like, view, share, download, report, block, follow. The phone
+// changes first; the backend follows in fixed chains that the screen never waits for.
+import type { Backend } from '../backend/port'
+import { childMap, docPaths, readBool, readNumber, treePaths } from '../backend/records'
+import { increment, serverTimestamp, treeServerTime } from '../backend/values'
+import { withLikeState } from '../app/sessionStore'
+import { chain } from '../lib/chain'
+import type { Platform } from '../platform/port'
+import { blockUser, followUser, type FollowSelf } from '../social/followGraph'
+import type { FeedItem, LikedVideo } from './feedItem'
+import { toTreeNode } from './treeValue'
+
+// ---------------------------------------------------------------- texts
+
+const spaces = (n: number): string => ' '.repeat(n)
+
+/** Which screen reports: the two screens' texts differ only in their runs of spaces. */
+export type ReportOrigin = 'feed' | 'singleVideo'
+
+const REPORT_RUNS: Record<ReportOrigin, { question: readonly [number, number, number]; submitted: number }> = {
+  feed: { question: [40, 41, 41], submitted: 60 },
+  singleVideo: { question: [28, 29, 29], submitted: 48 },
+}
+
+export const WAIT_TITLE = 'Wait!'
+export const CANCEL_BUTTON = 'CANCEL'
+export const YES_REPORT_BUTTON = 'YES, REPORT'
+export const SUBMITTED_TITLE = 'Submitted!'
+
+export function reportVideoQuestion(origin: ReportOrigin): string {
+  const [a, b, c] = REPORT_RUNS[origin].question
+  return (
+    `Are you sure you want to report this video as Objectionable?${spaces(a)}\n\n` +
+    `You can report if you think that this video is any of the following:${spaces(b)}\n` +
+    '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
+    `- Sexually explicit${spaces(c)}\n\n` +
+    'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
+  )
+}
+
+export function reportSubmittedMessage(origin: ReportOrigin): string {
+  return (
+    `Your concern has been reported to the Admin.${spaces(REPORT_RUNS[origin].submitted)}\n\n` +
+    'Rest assured, we shall review and take necessary action within 24 hours or as soon as reasonably possible.'
+  )
+}
+
+export const BLOCK_QUESTION = 'Are you sure you want to block this user?'
+export const YES_BUTTON = 'YES'
+export const USER_BLOCKED_TITLE = 'User Blocked!'
+export const USER_BLOCKED_MESSAGE =
+  'Videos from this user will no longer show up to you from next time you use Quiplo App.'
+
+export const NOPE_TITLE = 'Nope!'
+export const NOPE_MESSAGE =
+  'You are not allowed to watch your own shared video. Good try though! :)\n\n' +
+  'You can watch and share your videos from your profile page.'
+
+export const SHARE_TITLE = 'Share via'
+export const SHARE_SUBJECT = 'Share Quiplo App with your friends!'
+export const SHARE_MESSAGE = 'Check those videos on Quiplo App!\n\b'
+
+export const NOT_DOWNLOADABLE_TITLE = 'Alert!'
+export const NOT_DOWNLOADABLE_MESSAGE = 'This video is not available for download.'
+export const STORAGE_DENIED_TITLE = 'Wait!'
+export const STORAGE_DENIED_MESSAGE = 'Please go to settings and allow device storage write permission and try again.'
+export const DOWNLOADED_TITLE = 'Done!'
+export const DOWNLOADED_MESSAGE = 'Video successfully downloaded and saved in your phone gallery.'
+
+export const SHARE_LINK_PATH = '/videos?videoID='
+export const SHARE_LINK_MIN_VERSION = '510'
+
+// ---------------------------------------------------------------- dependencies
+
+/** The part of the session store the like action and the liked list use. */
+export type LikedVideosSession = {
+  getMyLikedVideos(): LikedVideo[]
+  setMyLikedVideos(list: LikedVideo[]): void
+}
+
+export type ShareLinkSettings = {
+  /** Scheme and host, no trailing slash. */
+  readonly shareLinkDomain: string
+  readonly applicationId: string
+}
+
+export type VideoActionDeps = {
+  readonly backend: Pick<Backend, 'docs' | 'tree' | 'links'>
+  readonly platform: Pick<Platform, 'alerts' | 'share' | 'files' | 'logger' | 'permissions' | 'storage' | 'clock'>
+  readonly session: LikedVideosSession
+  readonly settings: ShareLinkSettings
+  /** The signed-in user's id. */
+  readonly userId: string
+  /** Android asks for the storage-write permission before a download; other platforms skip it. */
+  readonly asksStoragePermission?: boolean
+}
+
+// ---------------------------------------------------------------- lists read at creation
+
+/** Reads `my_liked_videos` once into the session store; rejects when the read fails. */
+export async function loadMyLikedVideos(
+  deps: Pick<VideoActionDeps, 'backend' | 'session' | 'userId'>,
+): Promise<LikedVideo[]> {
+  const snap = await deps.backend.tree.get(treePaths.myLikedVideos(deps.userId))
+  const list: LikedVideo[] = snap.exists
+    ? snap.children.map((c) => {
+        const v = childMap<unknown>(c.value)
+        const entry: LikedVideo = { video_id: c.key, isLiked: readBool(v, 'isLiked') }
+        if (typeof v.updated_at === 'number') entry.updated_at = readNumber(v, 'updated_at')
+        return entry
+      })
+    : []
+  deps.session.setMyLikedVideos(list)
+  return list
+}
+
+// ---------------------------------------------------------------- actions
+
+export function createVideoActions(deps: VideoActionDeps) {
+  const { backend, platform, session, settings, userId } = deps
+  // views whose chain is still running: a second load of the same page must not count again
+  const viewsInFlight = new Set<string>()
+
+  /**
+   * Flips the like at once (`apply` stores the changed item at its place and `onLiked` plays the
+   * animation), then writes the four records in order. The stored count is never read back.
+   */
+  function toggleLike(item: FeedItem, apply: (changed: FeedItem) => void, onLiked?: () => void) {
+    const delta = item.isLikedByMe ? -1 : 1
+    const isLiked = !item.isLikedByMe
+    apply({ ...item, likes: item.likes + delta, isLikedByMe: isLiked })
+    if (delta > 0) onLiked?.()
+    session.setMyLikedVideos(withLikeState(session.getMyLikedVideos(), item.video_id, isLiked))
+    return chain(
+      () => backend.docs.update(docPaths.video(item.video_id), { likes: increment(delta) }),
+      () => backend.docs.update(docPaths.user(item.created_by), { likes: increment(delta) }),
+      () =>
+        backend.tree.update(treePaths.myLikedVideos(userId), {
+          [segment(item.video_id)]: { isLiked, updated_at: treeServerTime() },
+        }),
+      () => backend.docs.set(docPaths.videoLike(item.video_id, userId), { isLiked, updated_at: serverTimestamp() }),
+    )
+  }
+
+  /**
+   * Counts the view once per user and video. `viewed` is the `my_viewed_videos` map read at start
+   * (so the rule holds across runs); it gains the id only when the whole chain succeeded.
+   */
+  async function countView(item: FeedItem, viewed: Record<string, unknown>): Promise<void> {
+    const id = item.video_id
+    if (Object.prototype.hasOwnProperty.call(viewed, id) || viewsInFlight.has(id)) return
+    viewsInFlight.add(id)
+    const outcome = await chain(
+      () => backend.docs.update(docPaths.video(id), { views: increment(1) }),
+      () => backend.docs.update(docPaths.user(item.created_by), { views: increment(1) }),
+      () =>
+        backend.tree.update(treePaths.myViewedVideos(userId), { [segment(id)]: { last_viewed_at: treeServerTime() } }),
+    )
+    viewsInFlight.delete(id)
+    if (outcome.ok) viewed[id] = { last_viewed_at: platform.clock.now() }
+  }
+
+  /** The short link to a video, or undefined when the link service fails. */
+  async function generateVideoDynamicLink(videoId: string): Promise<string | undefined> {
+    try {
+      return await backend.links.buildShortLink({
+        link: settings.shareLinkDomain + SHARE_LINK_PATH + encodeURIComponent(videoId),
+        domainUriPrefix: settings.shareLinkDomain,
+        androidPackageName: settings.applicationId,
+        iosBundleId: settings.applicationId,
+      })
+    } catch (error) {
+      platform.logger.log('generateVideoDynamicLink', error)
+      return undefined
+    }
+  }
+
+  async function onPressShare(item: FeedItem): Promise<void> {
+    const url = await generateVideoDynamicLink(item.video_id)
+    try {
+      await platform.share.share(
+        url === undefined
+          ? { title: SHARE_TITLE, message: SHARE_MESSAGE }
+          : { title: SHARE_TITLE, message: SHARE_MESSAGE, url },
+      )
+    } catch (error) {
+      platform.logger.log('onPressShare', error)
+    }
+  }
+
+  async function downloadVideo(item: FeedItem): Promise<void> {
+    if (item.video_url_extra === '') {
+      await platform.alerts.show(NOT_DOWNLOADABLE_TITLE, NOT_DOWNLOADABLE_MESSAGE)
+      return
+    }
+    if (deps.asksStoragePermission) {
+      const answer = await platform.permissions.request('mediaLibrary').catch(() => 'denied' as const)
+      if (answer !== 'granted') {
+        await platform.alerts.show(STORAGE_DENIED_TITLE, STORAGE_DENIED_MESSAGE)
+        return
+      }
+    }
+    try {
+      await platform.files.download(item.video_url_extra, `${segment(item.video_id)}.mp4`)
+    } catch (error) {
+      platform.logger.error(error)
+      return
+    }
+    await platform.alerts.show(DOWNLOADED_TITLE, DOWNLOADED_MESSAGE)
+  }
+
+  /** Asks, then writes the report under the video and in the admins' queue, keyed by the reporter. */
+  async function reportVideo(item: FeedItem, reporterId: string, origin: ReportOrigin): Promise<boolean> {
+    const answer = await platform.alerts.show(
+      WAIT_TITLE,
+      reportVideoQuestion(origin),
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_REPORT_BUTTON }],
+      { cancelable: false },
+    )
+    if (answer !== YES_REPORT_BUTTON) return false
+    const outcome = await chain(
+      () =>
+        backend.docs.set(docPaths.videoReport(item.video_id, reporterId), {
+          reported_at: serverTimestamp(),
+          reported_by: reporterId,
+        }),
+      () =>
+        backend.tree.update(parentPath(treePaths.reportedVideo(item.video_id, reporterId)), {
+          [reporterId]: { reported_at: treeServerTime(), reported_by: reporterId, reported_video: toTreeNode(item) },
+        }),
+    )
+    if (!outcome.ok) return false
+    await platform.alerts.show(SUBMITTED_TITLE, reportSubmittedMessage(origin))
+    return true
+  }
+
+  /** Asks, then blocks the creator. The list on screen stays as it is until the next start. */
+  async function blockCreator(item: FeedItem): Promise<boolean> {
+    const answer = await platform.alerts.show(
+      WAIT_TITLE,
+      BLOCK_QUESTION,
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_BUTTON }],
+      { cancelable: false },
+    )
+    if (answer !== YES_BUTTON) return false
+    if (!(await blockUser({ backend }, item.created_by, userId))) return false
+    await platform.alerts.show(USER_BLOCKED_TITLE, USER_BLOCKED_MESSAGE)
+    return true
+  }
+
+  /**
+   * Follows the creator of a feed page. `apply` runs once the counters committed; the caller marks
+   * this item only (other items of the creator keep their state until the next load).
+   */
+  async function followCreator(item: FeedItem, self: FollowSelf, apply: () => void): Promise<boolean> {
+    if (item.followingByMe || item.created_by === userId || item.created_by === '') return false
+    const ok = await followUser(
+      { backend, storage: platform.storage, logger: platform.logger },
+      {
+        user_id: item.created_by,
+        user_name: item.user_name ?? '',
+        user_cover_url: item.user_cover_url,
+        user_profile_url: item.user_profile_url,
+      },
+      self,
+    )
+    if (ok) apply()
+    return ok
+  }
+
+  return {
+    toggleLike,
+    countView,
+    generateVideoDynamicLink,
+    onPressShare,
+    downloadVideo,
+    reportVideo,
+    blockCreator,
+    followCreator,
+  }
+}
+
+export type VideoActions = ReturnType<typeof createVideoActions>
+
+function parentPath(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'))
+}
+
+// a key inside an update must be one segment, or the write would land deeper in the tree
+function segment(id: string): string {
+  if (id === '' || /[/.#$[\]]/.test(id)) throw new Error(`bad key: ${JSON.stringify(id)}`)
+  return id
+}
