@@ -1,8 +1,10 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // the firebase tests need the emulators: npm run test:firebase
+    exclude: [...configDefaults.exclude, '**/*.firebase.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

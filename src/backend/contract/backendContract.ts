@@ -23,6 +23,8 @@ export type ContractFixture = {
   readonly maxBlobBytes: number
   /** Moves the service's clock forward, when the adapter allows it (recent-login tests). */
   advanceClock?(ms: number): void
+  /** Features this backend's test bed cannot show, with the reason; their tests are skipped. */
+  readonly gaps?: { readonly 'push-token'?: string }
   cleanup(): Promise<void>
 }
 
@@ -728,7 +730,9 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
 
     // ---------------------------------------------------------------- push and links
     describe('push and share links', () => {
-      test('push permission is one of the three answers and the token is a text', async () => {
+      test('push permission is one of the three answers and the token is a text', async (t) => {
+        const gap = ctx.fx.gaps?.['push-token']
+        if (gap) return t.skip(gap)
         expect(['authorized', 'provisional', 'refused']).toContain(await ctx.a.backend.push.requestPermission())
         const token = await ctx.a.backend.push.getToken()
         expect(typeof token).toBe('string')

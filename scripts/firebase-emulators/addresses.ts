@@ -1,0 +1,10 @@
+// What the emulator runner prints once everything listens.
+export type HostPort = { readonly host: string; readonly port: number }
+
+export type EmulatorAddresses = {
+  readonly projectId: string
+  readonly firestore: HostPort
+  readonly auth: HostPort
+  readonly storage: HostPort & { readonly bucket: string }
+  readonly database: HostPort & { readonly namespace: string }
+}

@@ -1,0 +1,234 @@
+// Starts the Firebase test bed on free loopback ports: the Firestore emulator (Google's jar, run
+// directly on Java 17), the Auth and Storage emulators of firebase-tools (in this process), and
+// firebase-server for the Realtime Database. Prints one JSON line `{"ready":{...}}` with the
+// addresses, then runs until SIGTERM/SIGINT or until stdin closes (the parent went away), and
+// stops everything it started.
+//
+//   node scripts/firebase-emulators/emulators.mjs [--project demo-test]
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const require = createRequire(import.meta.url)
+const HOST = '127.0.0.1'
+const projectArg = process.argv.indexOf('--project')
+const PROJECT_ID = projectArg > 0 ? process.argv[projectArg + 1] : 'demo-test'
+
+export const FIRESTORE_JAR =
+  process.env.FIRESTORE_EMULATOR_JAR ??
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar'
+
+const log = (...args) => console.error('[emulators]', ...args)
+
+// firebase-tools keeps storage blobs under os.tmpdir(); give this run its own so parallel runs
+// and leftovers of a killed run never meet
+const workDir = mkdtempSync(join(tmpdir(), 'quiplo-emulators-'))
+process.env.TMPDIR = workDir
+
+// firebase-tools logs through winston with no transport of its own when used as a library;
+// warnings (failed requests among them) go to stderr so a broken emulator says why
+function showEmulatorWarnings() {
+  const { logger } = require('firebase-tools/lib/logger.js')
+  const winston = createRequire(require.resolve('firebase-tools/package.json'))('winston')
+  logger.add(
+    new winston.transports.Console({
+      level: process.env.EMULATORS_LOG_LEVEL ?? 'warn',
+      stderrLevels: ['error', 'warn', 'info', 'verbose', 'debug', 'silly'],
+      format: winston.format.printf((info) => {
+        const parts = [info.message, ...(info[Symbol.for('splat')] ?? []).filter((x) => typeof x === 'string')]
+        return `[emulators] ${parts.join(' ')}`
+      }),
+    }),
+  )
+}
+showEmulatorWarnings()
+
+const stops = []
+let stopping = false
+
+async function stopAll(code) {
+  if (stopping) return
+  stopping = true
+  for (const stop of stops.reverse()) {
+    try {
+      await stop()
+    } catch (e) {
+      log('stop failed:', e instanceof Error ? e.message : e)
+    }
+  }
+  rmSync(workDir, { recursive: true, force: true })
+  process.exit(code)
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, HOST, () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+function listen(app) {
+  return new Promise((resolve, reject) => {
+    const server = app.listen(0, HOST)
+    server.once('listening', () => resolve(server))
+    server.once('error', reject)
+  })
+}
+
+function closeServer(server) {
+  return new Promise((resolve) => {
+    server.closeAllConnections?.()
+    server.close(() => resolve())
+  })
+}
+
+async function waitFor(url, timeoutMs) {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > until) throw new Error(`${url} did not answer within ${timeoutMs} ms`)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+}
+
+async function startFirestore() {
+  if (!existsSync(FIRESTORE_JAR)) {
+    throw new Error(
+      `Firestore emulator jar not found at ${FIRESTORE_JAR}.\n` +
+        'Install it with:  sudo apt-get install google-cloud-cli-firestore-emulator openjdk-17-jre-headless\n' +
+        "(from Google's apt repository https://packages.cloud.google.com/apt cloud-sdk main),\n" +
+        'or point FIRESTORE_EMULATOR_JAR at the jar.',
+    )
+  }
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort()
+    const child = spawn(
+      'java',
+      [
+        '-cp',
+        FIRESTORE_JAR,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        `--host=${HOST}`,
+        `--port=${port}`,
+        `--project_id=${PROJECT_ID}`,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    )
+    let output = ''
+    child.stdout.on('data', (d) => (output += d))
+    child.stderr.on('data', (d) => (output += d))
+    const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)))
+    child.once('error', (e) => {
+      output += String(e)
+    })
+    const up = waitFor(`http://${HOST}:${port}/`, 30000).then(() => true)
+    const result = await Promise.race([up, exited.then(() => false)]).catch(() => false)
+    if (result) {
+      stops.push(async () => {
+        child.kill('SIGTERM')
+        const timer = setTimeout(() => child.kill('SIGKILL'), 3000)
+        await exited
+        clearTimeout(timer)
+      })
+      return { host: HOST, port }
+    }
+    child.kill('SIGKILL')
+    if (attempt >= 2) throw new Error(`Firestore emulator did not start:\n${output}`)
+    log('Firestore emulator did not come up, retrying on another port')
+  }
+}
+
+async function startAuth() {
+  const { createApp } = require('firebase-tools/lib/emulator/auth/server.js')
+  const app = await createApp(PROJECT_ID)
+  const server = await listen(app)
+  stops.push(() => closeServer(server))
+  return { host: HOST, port: server.address().port }
+}
+
+// A storage ruleset that stands in for firebase-tools' Java rules engine (a download we cannot
+// make here): signed-in requests pass, anonymous ones are refused. storage.rules itself is
+// therefore not evaluated by this test bed.
+function stubStorageRules() {
+  const { StorageRulesIssues } = require('firebase-tools/lib/emulator/storage/rules/runtime.js')
+  const ruleset = {
+    verify: async (opts) => ({
+      permitted: typeof opts.token === 'string' && opts.token.length > 0,
+      issues: new StorageRulesIssues(),
+    }),
+  }
+  return {
+    runtime: { alive: true, start: async () => {}, stop: async () => {} },
+    manager: { start: async () => new StorageRulesIssues(), stop: async () => {}, getRuleset: () => ruleset },
+  }
+}
+
+async function startStorage() {
+  const { StorageEmulator } = require('firebase-tools/lib/emulator/storage/index.js')
+  const { createApp } = require('firebase-tools/lib/emulator/storage/server.js')
+  const emulator = new StorageEmulator({
+    projectId: PROJECT_ID,
+    host: HOST,
+    port: 0,
+    rules: { name: 'stub', content: '' },
+    auto_download: false,
+  })
+  const stub = stubStorageRules()
+  emulator._rulesRuntime = stub.runtime
+  emulator._rulesManager = stub.manager
+  const app = await createApp(PROJECT_ID, emulator)
+  const server = await listen(app)
+  // the emulator builds its own URLs (resumable upload sessions, download links) from the registry
+  emulator.args.port = server.address().port
+  const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry.js')
+  EmulatorRegistry.set('storage', emulator)
+  stops.push(async () => {
+    await closeServer(server)
+    await emulator._persistence.deleteAll()
+  })
+  return { host: HOST, port: server.address().port, bucket: `${PROJECT_ID}.appspot.com` }
+}
+
+async function startDatabase() {
+  const FirebaseServer = require('firebase-server')
+  const server = new FirebaseServer({ port: 0, address: HOST }, 'quiplo-test-bed')
+  await new Promise((resolve, reject) => {
+    server.wss.once('listening', resolve)
+    server.wss.once('error', reject)
+  })
+  stops.push(() => server.close())
+  const port = server.getPort()
+  return { host: HOST, port, namespace: `${PROJECT_ID}-default-rtdb` }
+}
+
+process.on('SIGTERM', () => void stopAll(0))
+process.on('SIGINT', () => void stopAll(0))
+process.stdin.on('end', () => void stopAll(0))
+process.stdin.on('close', () => void stopAll(0))
+process.stdin.resume()
+
+try {
+  const [firestore, auth, storage, database] = await Promise.all([
+    startFirestore(),
+    startAuth(),
+    startStorage(),
+    startDatabase(),
+  ])
+  process.stdout.write(JSON.stringify({ ready: { projectId: PROJECT_ID, firestore, auth, storage, database } }) + '\n')
+} catch (e) {
+  log(e instanceof Error ? e.message : e)
+  await stopAll(1)
+}
