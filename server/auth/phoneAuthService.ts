@@ -154,6 +154,24 @@ export function createAuthTables(db: Database.Database): void {
   `)
 }
 
+/**
+ * Makes an account for a known uid and number unless either is taken (the demo world's people).
+ * Gives true when it was made.
+ */
+export function ensureAccount(
+  db: Database.Database,
+  account: { uid: string; phoneNumber: string },
+  now: number,
+): boolean {
+  createAuthTables(db)
+  const phone = normalizePhoneNumber(account.phoneNumber)
+  return (
+    db
+      .prepare('INSERT OR IGNORE INTO auth_users (uid, phone, created_at, last_sign_in_at) VALUES (?, ?, ?, ?)')
+      .run(account.uid, phone, now, now).changes === 1
+  )
+}
+
 type VerificationRow = {
   id: string
   phone: string

@@ -1,0 +1,3 @@
+export * from './apply'
+export * from './world'
+export * from './urls'

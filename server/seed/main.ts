@@ -1,0 +1,22 @@
+// `npm run seed`: writes the demo world into the data directory (QUIPLO_DATA_DIR, default ./data).
+// Safe to run again, and while the server runs: only missing records are added.
+import { openEngine } from '../engine/engine'
+import { applySeed } from './apply'
+import { seedUrlsFromEnv } from './urls'
+
+async function main(): Promise<void> {
+  const dataDir = process.env.QUIPLO_DATA_DIR ?? 'data'
+  const urls = seedUrlsFromEnv(process.env)
+  const engine = openEngine({ dataDir })
+  try {
+    await applySeed(engine, { ...urls, log: (line) => console.log(line) })
+    console.log(`seeded ${dataDir} for ${urls.serverUrl}`)
+  } finally {
+    engine.close()
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})

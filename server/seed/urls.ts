@@ -1,0 +1,26 @@
+// How the seed names the server's files in the records it writes. The server passes its own makers
+// when it seeds on first start; the command line builds the same ones from the environment.
+import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/app/settings'
+import type { BlobInfo } from '../engine/blobStore'
+
+export const DEFAULT_PORT = 8080
+
+/** The download URL of a blob: its path and its unguessable token. */
+export function blobDownloadURL(serverUrl: string, info: Pick<BlobInfo, 'path' | 'token'>): string {
+  const path = info.path.split('/').map(encodeURIComponent).join('/')
+  return `${serverUrl}/blobs/${path}?token=${encodeURIComponent(info.token)}`
+}
+
+export function seedUrlsFromEnv(env: NodeJS.ProcessEnv) {
+  const serverUrl = (
+    env.QUIPLO_PUBLIC_URL ??
+    env.EXPO_PUBLIC_QUIPLO_SERVER_URL ??
+    `http://127.0.0.1:${env.PORT ?? DEFAULT_PORT}`
+  ).replace(/\/+$/, '')
+  return {
+    serverUrl,
+    officialAdminUid: env.EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID?.trim() || DEFAULT_OFFICIAL_ADMIN_UID,
+    blobUrl: (info: BlobInfo) => blobDownloadURL(serverUrl, info),
+    assetUrl: (file: string) => `${serverUrl}/assets/${file}`,
+  }
+}
