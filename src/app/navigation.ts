@@ -1,14 +1,19 @@
 // The Navigator port over React Navigation's container ref: the same on web and on phones.
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native'
+// React Navigation's own action objects are plain data, written out here so models and their tests
+// need none of React Navigation's views.
 import type { Logger, Navigator, RouteName, RouteParams, TabName } from '../platform/port'
-import { ROUTE_ORDER, withRouteDefaults, type RootStackParamList, type RouteDefaults } from './routes'
+import { ROUTE_ORDER, withRouteDefaults, type RouteDefaults } from './routes'
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>()
+export type NavigateAction = { type: 'NAVIGATE'; payload: { name: string; params?: object } }
+export type ResetAction = {
+  type: 'RESET'
+  payload: { index: number; routes: Array<{ name: string; params?: object }> }
+}
 
 /** The part of the container ref the navigator uses (tests give a recording one). */
 export type NavigationTarget = {
   isReady(): boolean
-  dispatch(action: ReturnType<typeof CommonActions.navigate> | ReturnType<typeof CommonActions.reset>): void
+  dispatch(action: NavigateAction | ResetAction): void
   canGoBack(): boolean
   goBack(): void
 }
@@ -33,16 +38,14 @@ export function createRefNavigator(
     navigate(route: RouteName | TabName, params?: RouteParams) {
       if (!ready(route)) return
       const full = STACK_ROUTES.has(route) ? withRouteDefaults(currentDefaults(), params) : params
-      target.dispatch(CommonActions.navigate({ name: route, params: full }))
+      target.dispatch({ type: 'NAVIGATE', payload: { name: route, params: full } })
     },
     replaceStack(route: RouteName, params?: RouteParams) {
       if (!ready(route)) return
-      target.dispatch(
-        CommonActions.reset({
-          index: 0,
-          routes: [{ name: route, params: withRouteDefaults(currentDefaults(), params) }],
-        }),
-      )
+      target.dispatch({
+        type: 'RESET',
+        payload: { index: 0, routes: [{ name: route, params: withRouteDefaults(currentDefaults(), params) }] },
+      })
     },
     goBack() {
       if (target.isReady() && target.canGoBack()) target.goBack()

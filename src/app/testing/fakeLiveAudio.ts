@@ -1,0 +1,58 @@
+// The live audio service for model tests: the build can be made to fail, the client records what it
+// was asked and lets the test fire its events.
+import type {
+  LiveAudio,
+  LiveRoomClient,
+  LiveRoomEventKind,
+  LiveRoomHandlers,
+  LiveRoomTokenRequest,
+  LiveRoomUpdate,
+} from '../../platform/liveAudio'
+
+export class FakeLiveRoomClient implements LiveRoomClient {
+  readonly handlers: Partial<LiveRoomHandlers> = {}
+  readonly joins: Array<{ token: string; displayName: string }> = []
+  leaves = 0
+  muteAllCalls = 0
+
+  setHandler<K extends LiveRoomEventKind>(kind: K, handler: LiveRoomHandlers[K]): void {
+    this.handlers[kind] = handler
+  }
+  async join(token: string, displayName: string): Promise<void> {
+    this.joins.push({ token, displayName })
+  }
+  async leave(): Promise<void> {
+    this.leaves++
+  }
+  async muteAll(): Promise<void> {
+    this.muteAllCalls++
+  }
+  /** The service reports an update; only the kind's current handler hears it. */
+  emit(kind: 'ON_JOIN' | 'ON_PEER_UPDATE' | 'ON_TRACK_UPDATE' | 'ON_ROOM_UPDATE', update: LiveRoomUpdate): void {
+    this.handlers[kind]?.(update)
+  }
+  emitError(error: unknown): void {
+    this.handlers.ON_ERROR?.(error)
+  }
+}
+
+export class FakeLiveAudio implements LiveAudio {
+  readonly client = new FakeLiveRoomClient()
+  /** Set to make the next builds fail with this error. */
+  buildError: Error | null = null
+  builds = 0
+  readonly tokenRequests: Array<{ endpoint: string; request: LiveRoomTokenRequest }> = []
+  /** The token the endpoint answers with; an Error makes the request fail. */
+  tokenAnswer: string | Error = 'room-token-1'
+
+  async buildClient(): Promise<LiveRoomClient> {
+    this.builds++
+    if (this.buildError) throw this.buildError
+    return this.client
+  }
+  async fetchToken(endpoint: string, request: LiveRoomTokenRequest): Promise<string> {
+    this.tokenRequests.push({ endpoint, request })
+    if (this.tokenAnswer instanceof Error) throw this.tokenAnswer
+    return this.tokenAnswer
+  }
+}

@@ -1,0 +1,122 @@
+// Everything a model test needs, built in one call: fake platform ports, the in-process backend on a
+// fresh in-memory world (its server times follow the fake clock), a session store, settings and the
+// live audio fake, plus a log of every write the code under test sent.
+//
+//   const h = createHarness()
+//   const user = await h.signIn('+15550001111')
+//   const model = createSomethingModel({ backend: h.backend, platform: h.platform, session: h.session })
+//   await h.advance(2500)                  // fires due timers, lets promises settle
+//   h.platform.alerts.press('YES')
+//   expect(h.writes).toContainEqual({ service: 'tree', op: 'set', path: '…', data: { … } })
+//   h.close()
+import type { Backend, DocWriteData, TreeWriteValue } from '../../backend/port'
+import { createInProcessBackend, type InProcessHooks } from '../../platform/backend/inprocess/inProcessBackend'
+import { createFakePlatform, flushPromises, type FakePlatform } from '../../platform/fakes'
+import type { Platform } from '../../platform/port'
+import type { AppServices } from '../services'
+import { SessionStore } from '../sessionStore'
+import { loadSettings, type Settings, type SettingsEnv } from '../settings'
+import { FakeLiveAudio } from './fakeLiveAudio'
+
+export { FakeLiveAudio, FakeLiveRoomClient } from './fakeLiveAudio'
+export { flushPromises } from '../../platform/fakes'
+
+export const TEST_SERVER_URL = 'http://quiplo.test'
+
+export type RecordedWrite =
+  | { readonly service: 'docs'; readonly op: 'set' | 'update'; readonly path: string; readonly data: DocWriteData }
+  | { readonly service: 'docs'; readonly op: 'delete'; readonly path: string }
+  | { readonly service: 'tree'; readonly op: 'set' | 'push'; readonly path: string; readonly data: TreeWriteValue }
+  | {
+      readonly service: 'tree'
+      readonly op: 'update'
+      readonly path: string
+      readonly data: { [k: string]: TreeWriteValue }
+    }
+  | { readonly service: 'tree'; readonly op: 'remove'; readonly path: string }
+  | { readonly service: 'blobs'; readonly op: 'upload' | 'delete'; readonly path: string }
+
+export type Harness = {
+  readonly platform: FakePlatform & Platform
+  readonly backend: Backend
+  readonly hooks: InProcessHooks
+  readonly session: SessionStore
+  readonly settings: Settings
+  readonly liveAudio: FakeLiveAudio
+  /** Every write sent through `backend`, in the order sent (failed ones too). */
+  readonly writes: RecordedWrite[]
+  /** The bundle screens receive (`useServices()`). */
+  readonly services: AppServices
+  /** Moves the fake clock, firing due timers and letting promises settle between them. */
+  advance(ms: number): Promise<void>
+  /** Lets pending promise chains and backend listener deliveries run. */
+  settle(): Promise<void>
+  /** Signs in through the backend's own phone flow (a number is made up when none is given). */
+  signIn(phoneNumber?: string): ReturnType<InProcessHooks['signIn']>
+  close(): void
+}
+
+export type HarnessOptions = {
+  readonly settings?: SettingsEnv
+}
+
+export function createHarness(options: HarnessOptions = {}): Harness {
+  const platform = createFakePlatform()
+  const { backend: inner, hooks } = createInProcessBackend({
+    clock: () => platform.clock.now(),
+    random: () => platform.random.next(),
+  })
+  const writes: RecordedWrite[] = []
+  const backend = recordWrites(inner, writes)
+  const session = new SessionStore()
+  const settings = loadSettings(options.settings ?? {}, TEST_SERVER_URL)
+  const liveAudio = new FakeLiveAudio()
+  return {
+    platform,
+    backend,
+    hooks,
+    session,
+    settings,
+    liveAudio,
+    writes,
+    services: { backend, platform, session, settings, liveAudio },
+    advance: (ms) => platform.clock.advance(ms),
+    settle: () => flushPromises(),
+    signIn: (phoneNumber) => hooks.signIn(phoneNumber),
+    close: () => hooks.close(),
+  }
+}
+
+/** The same backend, with every write noted in `log` before it is sent. */
+export function recordWrites(backend: Backend, log: RecordedWrite[]): Backend {
+  const { docs, tree, blobs } = backend
+  return {
+    ...backend,
+    docs: {
+      ...docs,
+      get: (p) => docs.get(p),
+      query: (p, s) => docs.query(p, s),
+      runTransaction: (body) => docs.runTransaction(body),
+      set: (path, data, o) => (log.push({ service: 'docs', op: 'set', path, data }), docs.set(path, data, o)),
+      update: (path, data) => (log.push({ service: 'docs', op: 'update', path, data }), docs.update(path, data)),
+      delete: (path) => (log.push({ service: 'docs', op: 'delete', path }), docs.delete(path)),
+    },
+    tree: {
+      ...tree,
+      get: (p) => tree.get(p),
+      newKey: (p) => tree.newKey(p),
+      onValue: (p, o, l, e) => tree.onValue(p, o, l, e),
+      onChildAdded: (p, o, l, e) => tree.onChildAdded(p, o, l, e),
+      set: (path, data) => (log.push({ service: 'tree', op: 'set', path, data }), tree.set(path, data)),
+      update: (path, data) => (log.push({ service: 'tree', op: 'update', path, data }), tree.update(path, data)),
+      remove: (path) => (log.push({ service: 'tree', op: 'remove', path }), tree.remove(path)),
+      push: (path, data) => (log.push({ service: 'tree', op: 'push', path, data }), tree.push(path, data)),
+    },
+    blobs: {
+      ...blobs,
+      downloadURL: (p) => blobs.downloadURL(p),
+      upload: (path, body, o) => (log.push({ service: 'blobs', op: 'upload', path }), blobs.upload(path, body, o)),
+      delete: (path) => (log.push({ service: 'blobs', op: 'delete', path }), blobs.delete(path)),
+    },
+  }
+}
