@@ -1,0 +1,115 @@
+// firestore.rules in the Firestore emulator's own rules engine, held to the same allowed/refused
+// table as the embedded server's rules (server/rules/ruleCases.ts). Users sign in on the Auth
+// emulator with their fixed uids; the "before" state is written past the rules as the owner.
+import { readFileSync } from 'node:fs'
+import { initializeApp } from 'firebase/app'
+import { signInWithCustomToken } from 'firebase/auth'
+import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore'
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import {
+  blobCases,
+  docReadCases,
+  docWriteCases,
+  queryCases,
+  treeReadCases,
+  treeWriteCases,
+  UIDS,
+  type Who,
+} from '../../../../server/rules/ruleCases'
+import type { DocumentStore } from '../../../backend/port'
+import { BackendError } from '../../../backend/values'
+import { createFirestoreDocs } from './docs'
+import type { FirebaseBackend } from './index'
+import { emulatorBackend } from './testBed'
+
+const e = inject('firebaseEmulators')
+// a project of its own: the contract suite runs on open rules in the default one
+const PROJECT = 'demo-rules'
+const firestoreUrl = `http://${e.firestore.host}:${e.firestore.port}`
+
+/** An unsigned custom token, which the Auth emulator takes (it checks no signatures). */
+function customToken(uid: string, claims: Record<string, unknown>): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url')
+  const now = Math.floor(Date.now() / 1000)
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: 'firebase-auth-emulator@example.com',
+    sub: 'firebase-auth-emulator@example.com',
+    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+    iat: now,
+    exp: now + 3600,
+    uid,
+    claims,
+  })}.`
+}
+
+const users = {} as Record<Exclude<Who, null>, FirebaseBackend>
+let nobody: FirebaseBackend
+let owner: DocumentStore
+let ownerDb: ReturnType<typeof getFirestore>
+
+function as(who: Who): DocumentStore {
+  return (who ? users[who] : nobody).docs
+}
+
+beforeAll(async () => {
+  const res = await fetch(`${firestoreUrl}/emulator/v1/projects/${PROJECT}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({
+      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
+    }),
+  })
+  expect(res.status, await res.text()).toBe(200)
+
+  for (const who of Object.keys(UIDS) as (keyof typeof UIDS)[]) {
+    const b = emulatorBackend(e, { projectId: PROJECT })
+    await signInWithCustomToken(b.firebaseAuth, customToken(UIDS[who], who === 'admin' ? { admin: true } : {}))
+    users[who] = b
+  }
+  nobody = emulatorBackend(e, { projectId: PROJECT })
+  // "owner" is the emulator's own bypass token: the state before each case, written past the rules
+  const ownerApp = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT }, 'rules-owner')
+  ownerDb = getFirestore(ownerApp)
+  connectFirestoreEmulator(ownerDb, e.firestore.host, e.firestore.port, { mockUserToken: 'owner' })
+  owner = createFirestoreDocs(ownerDb)
+})
+
+afterAll(async () => {
+  await Promise.all([...Object.values(users), nobody].map((b) => b?.close()))
+  if (ownerDb) await terminate(ownerDb)
+})
+
+/** 'allowed', or 'refused' when the emulator answered permission-denied; anything else fails the test. */
+async function outcome(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run()
+    return 'allowed'
+  } catch (err) {
+    if (err instanceof BackendError && err.code === 'permission-denied') return 'refused'
+    throw err
+  }
+}
+const verdict = (allowed: boolean) => (allowed ? 'allowed' : 'refused')
+
+describe('firestore.rules in the Firestore emulator', () => {
+  test.each(docWriteCases)('$name: allowed $allowed', async ({ as: who, path, before, after, allowed }) => {
+    await owner.delete(path)
+    if (before) await owner.set(path, before)
+    const got = await outcome(() => (after ? as(who).set(path, after) : as(who).delete(path)))
+    expect(got).toBe(verdict(allowed))
+  })
+
+  test.each(docReadCases)('$name: allowed $allowed', async ({ as: who, path, stored, allowed }) => {
+    if (stored) await owner.set(path, stored)
+    else await owner.delete(path)
+    expect(await outcome(() => as(who).get(path))).toBe(verdict(allowed))
+  })
+
+  test.each(queryCases)('$name: allowed $allowed', async ({ as: who, collection, spec, allowed }) => {
+    expect(await outcome(() => as(who).query(collection, spec))).toBe(verdict(allowed))
+  })
+})
+
+describe('rules the test bed cannot run in a real engine', () => {
+  test.skip(`database.rules.json (${treeWriteCases.length + treeReadCases.length} cases): the only Realtime Database here is firebase-server, whose rules come from targaryen, not Firebase's engine`, () => {})
+  test.skip(`storage.rules (${blobCases.length} cases): the Storage emulator's rules engine is a Java download this machine cannot make, so the test bed stubs it`, () => {})
+})
