@@ -356,7 +356,8 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
       return
     }
     if (!readBool(snap.data, 'active') || Object.prototype.hasOwnProperty.call(blocked, createdBy)) return
-    if (gen !== generation) return
+    // it opens For You; a list reset meanwhile, or the Following tab, keeps what it shows
+    if (gen !== generation || store.get().tab.category !== 'trending') return
     store.set({ items: [toFeedItem(snap, 0, itemContext())], currentIndex: 0 })
     comments.hostPageChanged()
     sharedVideoId = ''

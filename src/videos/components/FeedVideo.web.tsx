@@ -1,0 +1,88 @@
+// The page's player in the browser: a plain <video>, which gives poster, cover scaling, looping and
+// muting directly and lets the next page's clip buffer in a second, hidden element.
+import { useEffect, useRef } from 'react'
+import type { FeedVideoProps } from './feedVideoProps'
+
+const fill = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  backgroundColor: '#000',
+} as const
+
+export function FeedVideo({ uri, poster, role, paused, muted, onLoaded, onAutoplayBlocked, testID }: FeedVideoProps) {
+  const ref = useRef<HTMLVideoElement>(null)
+  const handlers = useRef({ onLoaded, onAutoplayBlocked })
+  handlers.current = { onLoaded, onAutoplayBlocked }
+  const current = role === 'current'
+
+  // a preloaded element turns into the page's player when its page comes up: it has not been played
+  // yet, so it starts at the beginning; one that goes back to preloading is rewound for next time
+  useEffect(() => {
+    const video = ref.current
+    if (!video) return
+    if (!current) {
+      video.pause()
+      if (video.currentTime !== 0) video.currentTime = 0
+      return
+    }
+    let reported = false
+    const loaded = () => {
+      if (reported) return
+      reported = true
+      markFirstFrame(video, uri)
+      handlers.current.onLoaded?.()
+    }
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) loaded()
+    video.addEventListener('loadeddata', loaded)
+    return () => video.removeEventListener('loadeddata', loaded)
+  }, [current, uri])
+
+  useEffect(() => {
+    const video = ref.current
+    if (!video) return
+    video.muted = muted || !current
+  }, [muted, current])
+
+  useEffect(() => {
+    const video = ref.current
+    if (!video || !current) return
+    if (paused) {
+      video.pause()
+      return
+    }
+    video.play().catch((error: unknown) => {
+      // without a user gesture on the page the browser plays only muted clips
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
+        video.muted = true
+        handlers.current.onAutoplayBlocked?.()
+        video.play().catch(() => undefined)
+      }
+    })
+  }, [paused, current, uri])
+
+  return (
+    <video
+      ref={ref}
+      src={uri}
+      poster={poster || undefined}
+      loop
+      playsInline
+      muted={muted || !current}
+      preload="auto"
+      data-testid={testID}
+      data-role={role}
+      style={{ ...fill, opacity: current ? 1 : 0 }}
+    />
+  )
+}
+
+// the first frame's moment, for the feed benchmark: the frame callback fires once it is composited
+function markFirstFrame(video: HTMLVideoElement, uri: string): void {
+  const mark = () => performance.mark('quiplo:first-frame', { detail: { uri } })
+  if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(mark)
+  else mark()
+}

@@ -1,0 +1,408 @@
+import { describe, expect, test, vi } from 'vitest'
+import type { QuerySpec } from '../backend/port'
+import { DEFAULT_ALERT_BUTTON } from '../platform/port'
+import { IS_FOLLOW_PRESSED_KEY, IS_UNFOLLOW_PRESSED_KEY } from '../social/followGraph'
+import { createFeedModel, drawSortPick, FEED_TABS, PAGE_SIZE, type FeedParams } from './feedModel'
+import { createTestWorld, type TestWorld } from './testWorld'
+import { reportVideoQuestion } from './videoActions'
+
+const [FOR_YOU, FOLLOWING] = FEED_TABS as [(typeof FEED_TABS)[0], (typeof FEED_TABS)[0]]
+
+/** The random number that draws sort order d (1..14) at a focus. */
+const pick = (d: number) => (d - 0.5) / 14
+const NEWEST_FIRST = 2
+const MOST_VIEWED_FIRST = 4
+
+function makeFeed(w: TestWorld, params: Partial<FeedParams> = {}) {
+  return createFeedModel(
+    { backend: w.backend, platform: w.platform, session: w.session, settings: w.settings, userId: 'me' },
+    { user_personal_data: w.profile('me'), ...params },
+  )
+}
+
+/** Starts the feed with the given sort order and lets every load, the 1000 ms one included, land. */
+async function started(w: TestWorld, params: Partial<FeedParams> = {}, d = NEWEST_FIRST) {
+  w.platform.random.queueValues(pick(d))
+  const feed = makeFeed(w, params)
+  feed.start()
+  await w.platform.clock.advance(1000)
+  return feed
+}
+
+const ids = (feed: ReturnType<typeof makeFeed>) => feed.store.get().items.map((i) => i.video_id)
+
+function spyQueries(w: TestWorld) {
+  return vi.spyOn(w.backend.docs, 'query')
+}
+
+describe('For You', () => {
+  test.each([
+    [0, { field: 'likes', direction: 'asc' }],
+    [pick(2), { field: 'created_at', direction: 'desc' }],
+    [pick(6), { field: 'views', direction: 'asc' }],
+    [0.99999, { field: 'video_size', direction: 'desc' }],
+  ])('a uniform draw of %d picks %j', (r, expected) => {
+    expect(drawSortPick(() => r)).toEqual(expected)
+  })
+
+  test('the statistics document, the user’s own videos and blocked creators never become items', async () => {
+    const w = createTestWorld()
+    await w.seedVideo('v1', 'bob', {}, 1000)
+    await w.seedVideo('mine', 'me', {}, 2000)
+    await w.seedVideo('--stats--', 'admin', {}, 3000)
+    await w.seedVideo('v4', 'carl', {}, 4000)
+    await w.seedVideo('v5', 'dora', {}, 5000)
+    const feed = await started(w, { user_personal_props: { my_blocked_users: { carl: { blocked_at: 1 } } } })
+    expect(ids(feed)).toEqual(['v1', 'v5'])
+    // positions count the skipped documents
+    expect(feed.store.get().items.map((i) => i.video_index)).toEqual([0, 4])
+  })
+
+  test('ordered by views, videos never viewed are not listed', async () => {
+    const w = createTestWorld()
+    await w.seedVideo('few', 'bob', { views: 2 })
+    await w.seedVideo('new', 'bob')
+    await w.seedVideo('many', 'bob', { views: 9 })
+    const feed = await started(w, {}, MOST_VIEWED_FIRST)
+    expect(ids(feed)).toEqual(['many', 'few'])
+  })
+
+  test('the start-up loads overlap without ever listing a video twice, and liked flags come from the read list', async () => {
+    const w = createTestWorld()
+    for (const id of ['a', 'b', 'c']) await w.seedVideo(id, 'bob')
+    await w.backend.tree.set('user_personal_history/me/my_liked_videos', { b: { isLiked: true, updated_at: 5 } })
+    const queries = spyQueries(w)
+    const feed = await started(w)
+    // the load at creation, the reload after the following list and the first page all ran
+    expect(queries.mock.calls.length).toBe(3)
+    expect(ids(feed).sort()).toEqual(['a', 'b', 'c'])
+    expect(feed.store.get().items.find((i) => i.video_id === 'b')?.isLikedByMe).toBe(true)
+    expect(w.session.getMyLikedVideos()).toEqual([{ video_id: 'b', isLiked: true, updated_at: 5 }])
+  })
+
+  test('an answer of a superseded load never lands in the newer list', async () => {
+    const w = createTestWorld()
+    await w.seedVideo('pop', 'carl')
+    await w.seedVideo('b1', 'bob')
+    await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
+    const realQuery = w.backend.docs.query.bind(w.backend.docs)
+    const held: Array<() => void> = []
+    vi.spyOn(w.backend.docs, 'query').mockImplementation(async (path, spec?: QuerySpec) => {
+      const isFollowing = spec?.where?.some((f) => f.op === 'in')
+      if (!isFollowing) await new Promise<void>((r) => held.push(r))
+      return realQuery(path, spec)
+    })
+    w.platform.random.queueValues(pick(NEWEST_FIRST))
+    const feed = makeFeed(w)
+    feed.start()
+    await w.settle()
+    await feed.chooseTab(FOLLOWING)
+    expect(ids(feed)).toEqual(['b1'])
+    // the load at creation, the reload after the following list and the first For You page
+    expect(held.length).toBe(3)
+    for (const release of held) release()
+    await w.platform.clock.advance(1000)
+    expect(ids(feed)).toEqual(['b1'])
+  })
+
+  test('the first For You page of start-up never lands in the Following list chosen before it', async () => {
+    const w = createTestWorld()
+    await w.seedVideo('pop', 'carl', {}, 1000)
+    await w.seedVideo('b1', 'bob', {}, 2000)
+    await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
+    w.platform.random.queueValues(pick(NEWEST_FIRST))
+    const feed = makeFeed(w, { dynamicLinkQueryString: 'pop' })
+    feed.start()
+    void feed.chooseTab(FOLLOWING)
+    await w.platform.clock.advance(1000)
+    expect(ids(feed)).toEqual(['b1'])
+  })
+})
+
+describe('further pages', () => {
+  test('the next 100 come when the pager nears the end; an empty page stops the paging', async () => {
+    const w = createTestWorld()
+    const total = 2 * PAGE_SIZE + 5
+    for (let i = 0; i < total; i++) await w.seedVideo(`v${String(i).padStart(3, '0')}`, 'bob', {}, (i + 1) * 1000)
+    const feed = await started(w)
+    expect(ids(feed).length).toBe(100)
+    const queries = spyQueries(w)
+
+    feed.selectPage(97)
+    await w.settle()
+    expect(queries).not.toHaveBeenCalled()
+    feed.selectPage(98)
+    await w.settle()
+    expect(ids(feed).length).toBe(200)
+    feed.selectPage(198)
+    await w.settle()
+    expect(ids(feed).length).toBe(total)
+    expect(ids(feed)[100]).toBe('v100')
+    expect(new Set(ids(feed)).size).toBe(total)
+
+    // 205 is within two of the end: one more query, which comes back empty
+    feed.selectPage(204)
+    await w.settle()
+    expect(feed.store.get().endReached).toBe(true)
+    const asked = queries.mock.calls.length
+    feed.selectPage(203)
+    feed.selectPage(204)
+    await w.settle()
+    expect(queries.mock.calls.length).toBe(asked)
+    expect(asked).toBe(3)
+  })
+})
+
+describe('Following', () => {
+  test('a user who follows nobody sees an empty tab and no query is sent', async () => {
+    const w = createTestWorld()
+    await w.seedVideo('v1', 'bob')
+    const feed = await started(w)
+    const queries = spyQueries(w)
+    await feed.chooseTab(FOLLOWING)
+    expect(feed.store.get()).toMatchObject({ items: [], tab: FOLLOWING, currentIndex: 0 })
+    expect(queries).not.toHaveBeenCalled()
+  })
+
+  test('with 25 follows each load asks for a random 10 of them', async () => {
+    const w = createTestWorld()
+    const followed: Record<string, { active: boolean; user_id: string }> = {}
+    for (let i = 0; i < 25; i++) {
+      followed[`u${i}`] = { active: true, user_id: `u${i}` }
+      await w.seedVideo(`v${i}`, `u${i}`)
+    }
+    await w.backend.tree.set('user_personal_history/me/my_following', followed)
+    const feed = await started(w)
+    const queries = spyQueries(w)
+    await feed.chooseTab(FOLLOWING)
+    const first = ids(feed)
+    await feed.chooseTab(FOR_YOU)
+    await feed.chooseTab(FOLLOWING)
+    const filters = queries.mock.calls
+      .map(([, spec]) => spec?.where?.find((f) => f.op === 'in'))
+      .filter((f) => f !== undefined)
+      .map((f) => (f.op === 'in' ? (f.values as string[]) : []))
+    expect(filters.length).toBe(2)
+    for (const values of filters) {
+      expect(new Set(values).size).toBe(10)
+      for (const v of values) expect(Object.keys(followed)).toContain(v)
+    }
+    expect(filters[0]).not.toEqual(filters[1])
+    expect(first.length).toBe(10)
+    expect(first.map((id) => `u${id.slice(1)}`).sort()).toEqual([...(filters[0] ?? [])].sort())
+  })
+})
+
+describe('shared video', () => {
+  test('a shared video is put first, before the For You page that comes 1000 ms later', async () => {
+    const w = createTestWorld()
+    await w.seedVideo('a', 'bob', {}, 1000)
+    await w.seedVideo('shared', 'carl', {}, 2000)
+    w.platform.random.queueValues(pick(NEWEST_FIRST))
+    const feed = makeFeed(w, { dynamicLinkQueryString: 'shared' })
+    feed.start()
+    await w.platform.clock.advance(999)
+    expect(ids(feed)).toEqual(['shared'])
+    expect(feed.pendingSharedVideoId()).toBe('')
+    await w.platform.clock.advance(1)
+    expect(ids(feed)).toEqual(['shared', 'a'])
+    expect(feed.store.get().items[0]?.video_index).toBe(0)
+  })
+
+  test.each([
+    ['the user’s own', { created_by: 'me' }, ['Nope!']],
+    ['an inactive', { active: false }, []],
+    ['a blocked creator’s', { created_by: 'carl' }, []],
+    ['a missing', null, []],
+  ])('%s shared video is not shown and For You still loads', async (_name, fields, titles) => {
+    const w = createTestWorld()
+    await w.seedVideo('a', 'bob', {}, 1000)
+    if (fields) await w.seedVideo('shared', 'dora', fields, 2000)
+    const feed = await started(w, {
+      dynamicLinkQueryString: 'shared',
+      user_personal_props: { my_blocked_users: { carl: { blocked_at: 1 } } },
+    })
+    expect(ids(feed)).toEqual(['a'])
+    expect(w.platform.alerts.shown.map((a) => a.title)).toEqual(titles)
+    if (titles.length > 0) {
+      expect(w.platform.alerts.last?.message).toBe(
+        'You are not allowed to watch your own shared video. Good try though! :)\n\nYou can watch and share your videos from your profile page.',
+      )
+    }
+  })
+
+  test('with "@IsUnfollowPressed" true at start-up no lists are read: no liked flags, an empty Following, no shared video', async () => {
+    const w = createTestWorld()
+    await w.seedVideo('a', 'bob', {}, 1000)
+    await w.seedVideo('shared', 'carl', {}, 2000)
+    await w.backend.tree.set('user_personal_history/me/my_liked_videos/a', { isLiked: true, updated_at: 1 })
+    await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
+    await w.platform.storage.setItem(IS_UNFOLLOW_PRESSED_KEY, 'true')
+    const feed = await started(w, { dynamicLinkQueryString: 'shared' })
+    expect(ids(feed)).toEqual(['a', 'shared'])
+    expect(feed.store.get().items[0]).toMatchObject({ isLikedByMe: false, followingByMe: false })
+    await feed.chooseTab(FOLLOWING)
+    expect(ids(feed)).toEqual([])
+    expect(w.platform.storage.values.get(IS_UNFOLLOW_PRESSED_KEY)).toBe('false')
+  })
+})
+
+describe('actions on a page', () => {
+  async function oneVideoFeed() {
+    const w = createTestWorld()
+    await w.seedUser('bob', { likes: 0, followers: 0, stars: 5 })
+    await w.seedVideo('b1', 'bob', { likes: 7 }, 1000)
+    await w.seedVideo('b2', 'bob', {}, 2000)
+    const feed = await started(w)
+    return { w, feed, item: feed.store.get().items[0]! }
+  }
+
+  test('two quick taps on the heart like and unlike: the count ends where it began', async () => {
+    const { w, feed, item } = await oneVideoFeed()
+    const first = feed.like(item)
+    expect(feed.store.get().items[0]).toMatchObject({ likes: 8, isLikedByMe: true })
+    expect(feed.store.get().likeAnimation).toEqual({ videoId: 'b1', seq: 1 })
+    const second = feed.like(item)
+    await Promise.all([first, second])
+    expect(feed.store.get().items[0]).toMatchObject({ likes: 7, isLikedByMe: false })
+    expect(feed.store.get().likeAnimation?.seq).toBe(1)
+    expect(await w.doc('videolist/b1')).toMatchObject({ likes: 7 })
+    expect(await w.doc('userlist/bob')).toMatchObject({ likes: 0 })
+  })
+
+  test('a view is counted on the first load only, also after a restart', async () => {
+    const { w, feed, item } = await oneVideoFeed()
+    await feed.onPlayerLoaded(item)
+    await feed.onPlayerLoaded(item)
+    const props = (await w.node('user_personal_history/me')) as FeedParams['user_personal_props']
+    const again = await started(w, { user_personal_props: props })
+    await again.onPlayerLoaded(again.store.get().items[0]!)
+    expect(await w.doc('videolist/b1')).toMatchObject({ views: 1 })
+    expect(await w.doc('userlist/bob')).toMatchObject({ views: 1 })
+  })
+
+  test('blocking the creator leaves the list as it is', async () => {
+    const { w, feed, item } = await oneVideoFeed()
+    feed.openMoreOptions(item)
+    expect(w.session.getSelectedOriginalForDuetVideo()).toMatchObject({ video_id: 'b1' })
+    const done = feed.chooseMoreOption('block')
+    expect(feed.store.get().moreOptionsVisible).toBe(false)
+    await w.settle()
+    w.platform.alerts.press('YES')
+    await w.settle()
+    w.platform.alerts.press(DEFAULT_ALERT_BUTTON)
+    await done
+    expect(ids(feed)).toEqual(['b1', 'b2'])
+    expect(await w.node('user_personal_history/me/my_blocked_users')).toHaveProperty('bob')
+  })
+
+  test('a report from the feed uses the feed’s texts and the id of user_personal_data', async () => {
+    const { w, feed, item } = await oneVideoFeed()
+    feed.openMoreOptions(item)
+    const done = feed.chooseMoreOption('report')
+    await w.settle()
+    expect(w.platform.alerts.open?.message).toBe(reportVideoQuestion('feed'))
+    w.platform.alerts.press('YES, REPORT')
+    await w.settle()
+    w.platform.alerts.press(DEFAULT_ALERT_BUTTON)
+    await done
+    expect(Object.keys((await w.node('reported_contents/videos/b1')) as object)).toEqual(['me'])
+  })
+
+  test('Follow marks only this item, counts the follow and awards the star', async () => {
+    const { w, feed, item } = await oneVideoFeed()
+    expect(await feed.follow(item)).toBe(true)
+    await w.settle()
+    expect(feed.store.get().items.map((i) => i.followingByMe)).toEqual([true, false])
+    expect(await w.doc('userlist/bob')).toMatchObject({ followers: 1, stars: 6 })
+    expect(await w.doc('userlist/me')).toEqual({ following: 1 })
+    // a second press on the now "Following" label does nothing
+    expect(await feed.follow(feed.store.get().items[0]!)).toBe(false)
+  })
+
+  test('a follow made on the creator’s profile shows on every item of that creator at the next focus', async () => {
+    const { w, feed, item } = await oneVideoFeed()
+    feed.openCreatorProfile(item)
+    expect(w.platform.navigator.last).toMatchObject({
+      kind: 'navigate',
+      route: 'ProfileOthers',
+      params: {
+        params: { created_by: 'bob', isFollowedByMe: false, likes: 7, user_profile_url: w.settings.defaultProfileUrl },
+      },
+    })
+    expect(feed.store.get().paused).toBe(true)
+    feed.blur()
+    await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
+    await w.platform.storage.setItem(IS_FOLLOW_PRESSED_KEY, 'true')
+    feed.focus()
+    await w.settle()
+    expect(feed.store.get().items.map((i) => i.followingByMe)).toEqual([true, true])
+    expect(w.platform.storage.values.get(IS_FOLLOW_PRESSED_KEY)).toBe('false')
+    await feed.chooseTab(FOLLOWING)
+    expect(ids(feed)).toEqual(['b1', 'b2'])
+  })
+
+  test('comments are read when the player starts loading; a late answer for a page left behind is dropped', async () => {
+    const { w, feed, item } = await oneVideoFeed()
+    await w.backend.tree.set('feed_comments/all_videos_rt/b1', {
+      k1: { body: 'hi', active: true, uid: 'ann', user_personal_data: { user_name: 'ann' } },
+      k2: { body: 'yo', active: false, uid: 'bob', user_personal_data: { user_name: 'bob' } },
+    })
+    await feed.onPlayerLoadStart(item)
+    expect(feed.store.get().commentCount).toBe(2)
+    expect(feed.comments.store.get().shown.map((c) => c.body)).toEqual(['hi', 'yo'])
+    const late = feed.onPlayerLoadStart(item)
+    feed.selectPage(1)
+    await late
+    expect(feed.comments.store.get().shown).toEqual([])
+    await feed.onPlayerLoadStart(feed.store.get().items[1]!)
+    expect(feed.store.get().commentCount).toBe(0)
+  })
+})
+
+describe('focus and the back action', () => {
+  test('back closes the more panel, then the comments sheet, then asks before ending the app', async () => {
+    const w = createTestWorld()
+    await w.seedVideo('v1', 'bob')
+    const feed = await started(w)
+    const item = feed.store.get().items[0]!
+    feed.openComments(item)
+    feed.openMoreOptions(item)
+    expect(w.platform.back.press()).toBe(true)
+    expect(feed.store.get()).toMatchObject({ moreOptionsVisible: false, commentsSheetOpen: true })
+    w.platform.back.press()
+    expect(feed.store.get().commentsSheetOpen).toBe(false)
+    w.platform.back.press()
+    expect(w.platform.alerts.open).toMatchObject({
+      title: 'Hold on!',
+      message: 'Are you sure you want to exit?',
+      buttons: ['Cancel', 'YES'],
+      cancelable: false,
+    })
+    w.platform.alerts.press('Cancel')
+    await w.settle()
+    expect(w.platform.back.exited).toBe(false)
+    w.platform.back.press()
+    w.platform.alerts.press('YES')
+    await w.settle()
+    expect(w.platform.back.exited).toBe(true)
+  })
+
+  test('losing focus pauses and drops the back handling; regaining it plays with sound and draws a new order', async () => {
+    const w = createTestWorld()
+    const feed = await started(w, { dynamicLinkQueryString: 'nothing-here' })
+    feed.toggleMuted()
+    feed.blur()
+    expect(feed.store.get()).toMatchObject({ paused: true, muted: true })
+    expect(feed.pendingSharedVideoId()).toBe('')
+    expect(w.platform.back.press()).toBe(false)
+    w.platform.random.queueValues(pick(MOST_VIEWED_FIRST))
+    feed.focus()
+    expect(feed.store.get()).toMatchObject({
+      paused: false,
+      muted: false,
+      sortPick: { field: 'views', direction: 'desc' },
+    })
+    expect(w.platform.back.press()).toBe(true)
+  })
+})
