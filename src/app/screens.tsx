@@ -1,13 +1,16 @@
 // The one place that says which component draws each route and tab. To plug a screen in, import it and
 // put it in place of its `placeholderScreen(...)` line.
 import type { ComponentType } from 'react'
+import { OptionsScreen } from '../account/OptionsScreen'
+import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
+import { SignInScreen as PhoneSignInScreen } from '../account/SignInScreen'
 import { HomeScreen } from './home/HomeScreen'
 import { placeholderScreen } from './Placeholder'
 import type { RouteName, TabName } from './routes'
 import type { StackScreenComponent, TabScreenComponent } from './screenProps'
 
 export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
-  CustomizeProfile: placeholderScreen('CustomizeProfile', 'Profile setup'), // src/account/
+  CustomizeProfile: ProfileSetupScreen,
   Home: HomeScreen,
   ProfileOthers: placeholderScreen('ProfileOthers', 'Another user’s profile'), // src/social/
   Followers: placeholderScreen('Followers', 'Followers list'), // src/social/
@@ -16,7 +19,7 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   LiveRoom: placeholderScreen('LiveRoom', 'Live audio room'), // src/live/
   SingleVideo: placeholderScreen('SingleVideo', 'Single video player'), // src/videos/
   Duet: placeholderScreen('Duet', 'Duet recorder'), // src/capture/
-  Options: placeholderScreen('Options', 'Sign out and account deletion'), // src/account/
+  Options: OptionsScreen,
   ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
 }
 
@@ -29,4 +32,4 @@ export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
 }
 
 /** Shown on its own, outside the stack, while nobody is signed in. */
-export const SignInScreen: ComponentType = placeholderScreen('SignIn', 'Phone sign-in') // src/account/
+export const SignInScreen: ComponentType = PhoneSignInScreen
