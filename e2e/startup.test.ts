@@ -1,0 +1,55 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import { launchBrowser, phonePage, screenshot } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+// When each screen first appeared, in ms since the page started loading.
+const RECORD_APPEARANCES = `
+  window.__appeared = {}
+  new MutationObserver(() => {
+    for (const id of ['splash', 'splash-brand', 'sign-in-screen']) {
+      if (!(id in window.__appeared) && document.querySelector('[data-testid="' + id + '"]')) {
+        window.__appeared[id] = performance.now()
+      }
+    }
+  }).observe(document, { childList: true, subtree: true })
+`
+
+test('the app shows the splash, then the sign-in screen no earlier than 2500 ms after start', async () => {
+  const errors: string[] = []
+  const page = await phonePage(browser, errors)
+  await page.addInitScript(RECORD_APPEARANCES)
+  await page.goto(inject('serverUrl'))
+
+  await page.getByTestId('splash').waitFor({ timeout: 15_000 })
+  await page.waitForTimeout(1300) // the logo and the name are in
+  await screenshot(page, 'startup-splash')
+  expect(await page.getByText('Quiplo', { exact: true }).isVisible()).toBe(true)
+
+  await page.getByTestId('sign-in-screen').waitFor({ timeout: 15_000 })
+  await screenshot(page, 'startup-sign-in')
+  const appeared = (await page.evaluate('window.__appeared')) as Record<string, number>
+  const splash = appeared['splash'] ?? NaN
+  const signIn = appeared['sign-in-screen'] ?? NaN
+  console.log(`splash at ${splash.toFixed(0)} ms, sign-in screen at ${signIn.toFixed(0)} ms after page start`)
+
+  expect(signIn).toBeGreaterThanOrEqual(2500)
+  // the timer starts once the splash is on screen; allow for the observer's own latency
+  expect(signIn - splash).toBeGreaterThanOrEqual(2450)
+  expect(await page.getByTestId('splash').count()).toBe(0)
+  expect(errors).toEqual([])
+})
+
+test('a share link address opens the app too', async () => {
+  const page = await phonePage(browser)
+  await page.goto(`${inject('serverUrl')}/videos?videoID=some-video`)
+  await page.getByTestId('splash').waitFor({ timeout: 15_000 })
+  await page.getByTestId('sign-in-screen').waitFor({ timeout: 15_000 })
+})
