@@ -1,0 +1,205 @@
+// A new user's whole way in, the same user coming back, signing out, and a suspended account — in
+// Chromium against an embedded server of its own (so the world starts fresh and the test can run
+// the operators' command on its data directory).
+import { execFile } from 'node:child_process'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { openEngine } from '../server/engine/engine'
+import { launchBrowser, phonePage, screenshot } from './browser'
+import { startServer, type RunningServer } from './server'
+
+const ROOT = resolve(__dirname, '..')
+const PICTURE = join(ROOT, 'server/seed/assets/images/banner-1.jpg') // 1080 by 480
+const NUMBER = '9876543210'
+const FULL_NUMBER = '+919876543210'
+
+let server: RunningServer
+let browser: Browser
+let page: Page
+const pageErrors: string[] = []
+
+beforeAll(async () => {
+  server = await startServer(process.env.QUIPLO_WEB_DIR ? { QUIPLO_WEB_DIR: process.env.QUIPLO_WEB_DIR } : {})
+  browser = await launchBrowser()
+  page = await phonePage(browser, pageErrors)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** The code of the newest "verification code for …" line the server printed for the number. */
+async function codeFromServerLog(fullNumber: string, after: number): Promise<string> {
+  const line = new RegExp(`verification code for \\${fullNumber}: (\\d{6})`, 'g')
+  for (let i = 0; i < 100; i++) {
+    const found = [...server.output().slice(after).matchAll(line)].pop()?.[1]
+    if (found) return found
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code for ${fullNumber} in the server log:\n${server.output()}`)
+}
+
+async function pressAlert(button: string, message?: string) {
+  await page.getByTestId('alert').waitFor()
+  if (message !== undefined) expect(await page.getByTestId('alert-message').innerText()).toBe(message)
+  await page.getByTestId(`alert-button-${button}`).click()
+  await page.getByTestId('alert').waitFor({ state: 'detached' })
+}
+
+/** From the sign-in screen to a signed-in user, with India's calling code picked in the sheet. */
+async function signIn() {
+  await page.getByTestId('signin-screen').waitFor({ timeout: 20_000 })
+  await page.getByTestId('signin-calling-code').click()
+  await page.getByTestId('calling-code-search').fill('india')
+  await page.getByTestId('calling-code-item-IN-91').click()
+  await page.getByTestId('calling-code-sheet').waitFor({ state: 'detached' })
+  expect(await page.getByTestId('signin-calling-code').innerText()).toContain('+91')
+
+  const field = page.getByTestId('signin-number')
+  await field.fill(NUMBER.slice(0, 9))
+  expect(await page.getByTestId('signin-number-invalid').innerText()).toBe('Phone number must be 10 characters long')
+  await field.fill(NUMBER)
+  await page.getByTestId('signin-check').waitFor()
+  expect(await page.getByTestId('signin-number-invalid').count()).toBe(0)
+
+  const logSoFar = server.output().length
+  await page.getByTestId('signin-verify-otp').click()
+  await pressAlert('YES. Verify with OTP', `Is this phone number correct? ${FULL_NUMBER}`)
+  await page.getByTestId('signin-code').waitFor()
+  await page.getByTestId('signin-code').fill(await codeFromServerLog(FULL_NUMBER, logSoFar))
+  await page.getByTestId('signin-verify-login').click()
+  await page.getByTestId('signin-screen').waitFor({ state: 'detached', timeout: 15_000 })
+}
+
+/** The stored profile of the test's user, read straight from the engine. */
+function storedProfile(): Record<string, unknown> | undefined {
+  const engine = openEngine({ dataDir: server.dataDir })
+  try {
+    const found = engine.docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: FULL_NUMBER }] })
+    return found[0]?.data as Record<string, unknown> | undefined
+  } finally {
+    engine.close()
+  }
+}
+
+/** Width and height from a JPEG's start-of-frame marker. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  let i = 2
+  while (i < bytes.length) {
+    const marker = bytes[i + 1] as number
+    const length = ((bytes[i + 2] as number) << 8) | (bytes[i + 3] as number)
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      return {
+        height: ((bytes[i + 5] as number) << 8) | (bytes[i + 6] as number),
+        width: ((bytes[i + 7] as number) << 8) | (bytes[i + 8] as number),
+      }
+    }
+    i += 2 + length
+  }
+  throw new Error('not a JPEG with a frame header')
+}
+
+describe.sequential('account', () => {
+  test('a new user signs in with a code from the server log, sets up a profile and reaches Home', async () => {
+    await page.goto(server.url)
+    await signIn()
+
+    await page.getByTestId('profile-setup-form').waitFor({ timeout: 15_000 })
+    await page.getByTestId('profile-username').fill('  Neha_E2E ')
+    await page.getByTestId('profile-username-check').waitFor()
+    await page.getByTestId('profile-gender').click()
+    await page.getByTestId('profile-gender-female').click()
+    expect(await page.getByTestId('profile-gender').innerText()).toContain('Female')
+
+    await page.getByTestId('profile-birthdate').click()
+    await page.getByTestId('birthdate-input').fill('1995-06-15')
+    await page.getByTestId('birthdate-confirm').click()
+    expect(await page.getByTestId('profile-birthdate-text').innerText()).toBe('15 Jun 1995')
+
+    const chips = page.locator('[data-testid^="interest-chip-"]')
+    await chips.first().waitFor()
+    const picked = [await chips.nth(1).innerText(), await chips.nth(0).innerText()]
+    await chips.nth(1).click()
+    await chips.nth(0).click()
+
+    await page.getByTestId('profile-picture-edit').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('picture-sheet-gallery').click()
+    await (await chooser).setFiles(PICTURE)
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="profile-picture"] img')?.getAttribute('src')?.startsWith('blob:'),
+    )
+    await screenshot(page, 'account-profile-form')
+
+    await page.getByTestId('profile-next').click()
+    await page.getByTestId('alert').waitFor({ timeout: 15_000 })
+    expect(await page.getByTestId('alert-title').innerText()).toBe('Welcome On Board!')
+    await screenshot(page, 'account-welcome')
+    await pressAlert('OK')
+    await page.getByTestId('tab-Feeds').waitFor({ timeout: 15_000 })
+
+    const profile = storedProfile()
+    expect(profile).toMatchObject({
+      user_name: 'neha_e2e',
+      gender: 'female',
+      countryCode: '91',
+      country_short: 'IN',
+      country: 'India',
+      user_phone: FULL_NUMBER,
+      user_interests: picked.map((t) => t.replace(/^✓\s*/, '')),
+      active: true,
+      online: true,
+      wallet_balance: 100,
+    })
+    const picture = await fetch(String(profile?.user_profile_url))
+    expect(picture.headers.get('content-type')).toContain('image/jpeg')
+    expect(jpegSize(new Uint8Array(await picture.arrayBuffer()))).toEqual({ width: 240, height: 107 })
+  })
+
+  test('the same user, after a reload, goes straight to Home', async () => {
+    await page.reload()
+    await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
+    expect(await page.getByTestId('profile-setup-form').count()).toBe(0)
+    expect(await page.getByTestId('signin-screen').count()).toBe(0)
+  })
+
+  test('"Sign Out" in Options asks first, then shows the sign-in screen, also after a reload', async () => {
+    await page.getByTestId('tab-Profile').click()
+    await page.getByTestId('profile-settings').click()
+    await page.getByTestId('options-screen').waitFor()
+    await page.getByTestId('options-sign-out').click()
+    await pressAlert('NOPE', 'Are you sure you want to Sign Out?')
+    expect(await page.getByTestId('options-screen').isVisible()).toBe(true)
+    await page.getByTestId('options-sign-out').click()
+    await pressAlert('YES')
+    await page.getByTestId('signin-screen').waitFor({ timeout: 15_000 })
+    await page.reload()
+    await page.getByTestId('signin-screen').waitFor({ timeout: 20_000 })
+  })
+
+  test('a suspended user sees the suspension notice, and is still marked online', async () => {
+    const before = storedProfile()
+    const uid = String(before?.user_id)
+    const admin = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'suspend', uid], {
+      cwd: ROOT,
+      env: { ...process.env, QUIPLO_DATA_DIR: server.dataDir, QUIPLO_PUBLIC_URL: server.url },
+    })
+    expect(admin.stdout).toContain(`suspended ${uid}`)
+
+    await signIn()
+    const notice = page.getByTestId('profile-setup-suspended')
+    await notice.waitFor({ timeout: 15_000 })
+    expect(await notice.innerText()).toBe(
+      'Your account has been temporarily Suspended as we have found some suspicious/objectionable activities on your account.\n\nPlease wait until notified or you can contact quiplo Customer Support for more details.',
+    )
+    await screenshot(page, 'account-suspended')
+    expect(await page.getByTestId('tab-Feeds').count()).toBe(0)
+    const after = storedProfile()
+    expect(after).toMatchObject({ active: false, online: true })
+    expect(JSON.stringify(after?.last_login_at)).not.toBe(JSON.stringify(before?.last_login_at))
+    expect(pageErrors).toEqual([])
+  })
+})
