@@ -173,7 +173,12 @@ export class DocStore {
   }
 
   /** Applies all writes or none. Bad input is refused before anything is touched. */
-  commit(writes: readonly DocWrite[], preconditions: readonly Precondition[] = []): CommitResult {
+  commit(
+    writes: readonly DocWrite[],
+    preconditions: readonly Precondition[] = [],
+    /** Sees each change inside the transaction; throwing refuses the whole commit (access rules). */
+    authorize?: (change: Omit<DocChange, 'version'>) => void,
+  ): CommitResult {
     if (!Array.isArray(writes)) invalid('writes must be a list')
     if (writes.length > MAX_WRITES) invalid(`at most ${MAX_WRITES} writes per commit`)
     const checked = writes.map((w, i) => this.checkWrite(w, i))
@@ -208,6 +213,7 @@ export class DocStore {
         else next = resolve(w.data, undefined, nowTs) as DocData
         pending.set(w.path, next)
       }
+      if (authorize) for (const [path, after] of pending) authorize({ path, before: before.get(path), after })
       for (const [path, after] of pending) {
         const { collection, id } = parseDocPath(path)
         this.store(collection, id, before.get(path), after, version)

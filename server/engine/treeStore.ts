@@ -7,12 +7,14 @@ import type { TreeValue } from '../../src/backend/port'
 import { BackendError } from '../../src/backend/values'
 import { parseTreePath } from '../../src/platform/backend/common/paths'
 import {
+  resolveTreeOp,
+  type TreeChange,
+  type TreeWriteOp,
   compareKeys,
   getAt,
   isIntegerKey,
   isTreeObject,
   lastChildKeys,
-  resolveTreeWrite,
   setAt,
   treeEqual,
   type TreeObject,
@@ -21,13 +23,7 @@ import {
 const SEP = '\u0001'
 const MAX_WRITE_BYTES = 16 * 1024 * 1024
 
-export type TreeWriteOp =
-  | { readonly op: 'set'; readonly path: string; readonly value: unknown }
-  | { readonly op: 'update'; readonly path: string; readonly children: unknown }
-  | { readonly op: 'remove'; readonly path: string }
-
-/** One resolved change: the node at `segments` now holds `value`. */
-export type TreeChange = { readonly segments: readonly string[]; readonly value: TreeValue }
+export type { TreeChange, TreeWriteOp }
 
 export type ValueEvent = { readonly value: TreeValue }
 export type ChildEvent = { readonly key: string; readonly value: TreeValue }
@@ -138,38 +134,18 @@ export class TreeStore {
 
   /** Checks and resolves the operation into node replacements, without touching anything. */
   resolve(op: TreeWriteOp, serverTime: number): TreeChange[] {
-    if (typeof op !== 'object' || op === null) invalid('tree write must be an object')
-    const segments = parseTreePath(op.path)
-    const where = `/${segments.join('/')}`
-    if (op.op === 'set') return [{ segments, value: resolveTreeWrite(op.value, serverTime, where) }]
-    if (op.op === 'remove') return [{ segments, value: null }]
-    if (op.op !== 'update') invalid(`unknown tree operation ${String((op as { op: unknown }).op)}`)
-    const children = op.children
-    if (typeof children !== 'object' || children === null || Array.isArray(children)) {
-      invalid(`update of ${where} needs a map of children`)
-    }
-    const changes = Object.entries(children as Record<string, unknown>).map(([rel, v]) => {
-      const relSegments = parseTreePath(rel)
-      if (relSegments.length === 0) invalid(`update of ${where} has an empty child path`)
-      return { segments: [...segments, ...relSegments], value: resolveTreeWrite(v, serverTime, `${where}/${rel}`) }
-    })
-    // Firebase refuses an update whose paths overlap ("a" and "a/b")
-    const paths = changes.map((c) => c.segments.join('/')).sort()
-    for (let i = 1; i < paths.length; i++) {
-      const prev = paths[i - 1] as string
-      if ((paths[i] as string).startsWith(prev + '/'))
-        invalid(`update of ${where}: child paths ${prev} and ${paths[i]} overlap`)
-    }
-    return changes
+    return resolveTreeOp(op, serverTime)
   }
 
   /** Applies the operations atomically and tells the listeners. Gives the server time used. */
-  write(ops: readonly TreeWriteOp[]): number {
+  write(ops: readonly TreeWriteOp[], authorize?: (changes: readonly TreeChange[]) => void): number {
     if (!Array.isArray(ops)) invalid('tree writes must be a list')
     const time = this.now()
     const changes = ops.flatMap((op) => this.resolve(op, time))
     const size = changes.reduce((n, c) => n + JSON.stringify(c.value).length, 0)
     if (size > MAX_WRITE_BYTES) invalid('tree write is larger than 16 MiB')
+    // nothing runs between this check and the commit below (one thread, synchronous SQLite)
+    authorize?.(changes)
     this.db.transaction(() => {
       for (const c of changes) this.storeChange(c)
     })()

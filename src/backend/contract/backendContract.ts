@@ -21,8 +21,10 @@ export type ContractFixture = {
   /** Fetches a download URL (a plain fetch for network adapters). */
   fetchURL(url: string, range?: string): Promise<{ status: number; body: Uint8Array; contentType: string | null }>
   readonly maxBlobBytes: number
+  /** The share-link domain the link service accepts deep links under (default https://quiplo.example). */
+  readonly shareLinkDomain?: string
   /** Moves the service's clock forward, when the adapter allows it (recent-login tests). */
-  advanceClock?(ms: number): void
+  advanceClock?(ms: number): void | Promise<void>
   /** Features this backend's test bed cannot show, with the reason; their tests are skipped. */
   readonly gaps?: { readonly 'push-token'?: string }
   cleanup(): Promise<void>
@@ -722,7 +724,7 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
         const number = phone()
         const id = await codeSent(b, number)
         await b.auth.signInWithCredential(b.auth.credential(id, await ctx.fx.lastCode(number)))
-        ctx.fx.advanceClock(6 * 60 * 1000)
+        await ctx.fx.advanceClock(6 * 60 * 1000)
         await rejectsWith(b.auth.deleteCurrentUser(), 'auth/requires-recent-login')
         expect(b.auth.currentUser()).not.toBeNull()
       })
@@ -739,16 +741,13 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
         expect(token.length).toBeGreaterThan(0)
       })
 
-      test('a short link is made under the domain and differs per request', async () => {
-        const req = { link: 'https://quiplo.example/videos?videoID=v1', domainUriPrefix: 'https://quiplo.example/l' }
+      test('a short link is an address that differs per long link', async () => {
+        const domain = ctx.fx.shareLinkDomain ?? 'https://quiplo.example'
+        const req = { link: `${domain}/videos?videoID=v1`, domainUriPrefix: domain }
         const s1 = await ctx.a.backend.links.buildShortLink(req)
-        const s2 = await ctx.a.backend.links.buildShortLink({
-          ...req,
-          link: 'https://quiplo.example/videos?videoID=v2',
-        })
-        expect(s1.startsWith('https://quiplo.example/l/')).toBe(true)
+        const s2 = await ctx.a.backend.links.buildShortLink({ ...req, link: `${domain}/videos?videoID=v2` })
+        expect(s1).toMatch(/^https?:\/\/\S+\/[A-Za-z0-9_-]{8,}$/)
         expect(s1).not.toBe(s2)
-        expect(s1.length - 'https://quiplo.example/l/'.length).toBeGreaterThanOrEqual(8)
       })
 
       test('the initial link is none or a link', async () => {

@@ -31,7 +31,10 @@ backendContract('in-process', async () => {
       }
     },
     maxBlobBytes: MAX_BLOB,
-    advanceClock: (ms) => (offset += ms),
+    shareLinkDomain: 'https://quiplo.example',
+    advanceClock: (ms) => {
+      offset += ms
+    },
     async cleanup() {
       world.hooks.close()
     },

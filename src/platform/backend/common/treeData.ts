@@ -3,7 +3,7 @@
 // all use these, so a value looks the same wherever it is read.
 import type { TreeChild, TreeSnapshot, TreeValue } from '../../../backend/port'
 import { BackendError } from '../../../backend/values'
-import { validateTreeKey } from './paths'
+import { parseTreePath, validateTreeKey } from './paths'
 
 export type TreeObject = { [key: string]: TreeValue }
 
@@ -160,4 +160,55 @@ export function isPrefix(prefix: readonly string[], path: readonly string[]): bo
   if (prefix.length > path.length) return false
   for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false
   return true
+}
+
+// ---------------------------------------------------------------- write operations
+
+export type TreeWriteOp =
+  | { readonly op: 'set'; readonly path: string; readonly value: unknown }
+  | { readonly op: 'update'; readonly path: string; readonly children: unknown }
+  | { readonly op: 'remove'; readonly path: string }
+
+/** One resolved change: the node at `segments` now holds `value`. */
+export type TreeChange = { readonly segments: readonly string[]; readonly value: TreeValue }
+
+/** Checks one operation and turns it into node replacements, with server time filled in. */
+export function resolveTreeOp(op: TreeWriteOp, serverTime: number): TreeChange[] {
+  if (typeof op !== 'object' || op === null) fail('tree write must be an object')
+  const segments = parseTreePath(op.path)
+  const where = `/${segments.join('/')}`
+  if (op.op === 'set') return [{ segments, value: resolveTreeWrite(op.value, serverTime, where) }]
+  if (op.op === 'remove') return [{ segments, value: null }]
+  if (op.op !== 'update') fail(`unknown tree operation ${String((op as { op: unknown }).op)}`)
+  const children = op.children
+  if (typeof children !== 'object' || children === null || Array.isArray(children)) {
+    fail(`update of ${where} needs a map of children`)
+  }
+  const changes = Object.entries(children as Record<string, unknown>).map(([rel, v]) => {
+    const relSegments = parseTreePath(rel)
+    if (relSegments.length === 0) fail(`update of ${where} has an empty child path`)
+    return { segments: [...segments, ...relSegments], value: resolveTreeWrite(v, serverTime, `${where}/${rel}`) }
+  })
+  // Firebase refuses an update whose paths overlap ("a" and "a/b")
+  const paths = changes.map((c) => c.segments.join('/')).sort()
+  for (let i = 1; i < paths.length; i++) {
+    const prev = paths[i - 1] as string
+    if ((paths[i] as string).startsWith(prev + '/'))
+      fail(`update of ${where}: child paths ${prev} and ${paths[i]} overlap`)
+  }
+  return changes
+}
+
+/** `value` (the node at `at`) with `changes` applied, where they reach it. */
+export function applyChanges(at: readonly string[], value: TreeValue, changes: readonly TreeChange[]): TreeValue {
+  let v = value
+  for (const c of changes) {
+    if (isPrefix(c.segments, at)) v = getAt(c.value, at.slice(c.segments.length))
+    else if (isPrefix(at, c.segments)) v = setAt(v, c.segments.slice(at.length), c.value)
+  }
+  return v
+}
+
+export function overlaps(a: readonly string[], b: readonly string[]): boolean {
+  return isPrefix(a, b) || isPrefix(b, a)
 }

@@ -1,0 +1,60 @@
+// Access checks the transport asks before every read and write. `app` applies the app's rules
+// (server/rules); `open` lets any signed-in user do anything and exists only for the backend
+// contract tests, which write under paths of their own (refused outside test mode).
+import type { DocData, QuerySpec, TreeValue } from '../src/backend/port'
+import { BackendError } from '../src/backend/values'
+import {
+  checkBlobRead,
+  checkBlobWrite,
+  checkDocQuery,
+  checkDocRead,
+  checkDocWrite,
+  checkTreeRead,
+  checkTreeWrite,
+  type RulesConfig,
+  type TreeWrite,
+  type Verdict,
+  type Viewer,
+} from './rules/rules'
+
+export type { Viewer }
+
+export type Access = {
+  docRead(viewer: Viewer, path: string, stored: DocData | undefined): void
+  docQuery(viewer: Viewer, collection: string, spec: QuerySpec): void
+  docWrite(viewer: Viewer, path: string, before: DocData | undefined, after: DocData | undefined): void
+  treeRead(viewer: Viewer, path: string): void
+  treeWrite(viewer: Viewer, writes: readonly TreeWrite[], read: (path: string) => TreeValue): void
+  blobRead(viewer: Viewer, path: string): void
+  blobWrite(viewer: Viewer, path: string, size: number | null): void
+}
+
+function enforce(v: Verdict): void {
+  if (!v.allowed) throw new BackendError('permission-denied', `not allowed: ${v.reason}`)
+}
+
+export function createAccess(mode: 'app' | 'open', config: RulesConfig): Access {
+  if (mode === 'open') {
+    const signedIn = (viewer: Viewer) => {
+      if (!viewer) throw new BackendError('permission-denied', 'not allowed: sign in first')
+    }
+    return {
+      docRead: signedIn,
+      docQuery: signedIn,
+      docWrite: signedIn,
+      treeRead: signedIn,
+      treeWrite: signedIn,
+      blobRead: signedIn,
+      blobWrite: signedIn,
+    }
+  }
+  return {
+    docRead: (viewer, path, stored) => enforce(checkDocRead(viewer, path, stored)),
+    docQuery: (viewer, collection, spec) => enforce(checkDocQuery(viewer, collection, spec)),
+    docWrite: (viewer, path, before, after) => enforce(checkDocWrite(viewer, path, before ?? null, after ?? null)),
+    treeRead: (viewer, path) => enforce(checkTreeRead(viewer, path)),
+    treeWrite: (viewer, writes, read) => enforce(checkTreeWrite(viewer, writes, read, config)),
+    blobRead: (viewer, path) => enforce(checkBlobRead(viewer, path)),
+    blobWrite: (viewer, path, size) => enforce(checkBlobWrite(viewer, path, size)),
+  }
+}

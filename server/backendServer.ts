@@ -1,0 +1,131 @@
+// Puts the pieces together: engine, phone sign-in, share links, access rules and the transport,
+// seeded with the demo world when the data directory is new.
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { createAccess } from './access'
+import { createDevSmsGateway, createPhoneAuthService, isLoopbackHost, loadOrCreateServerSecret } from './auth'
+import { openEngine, type Engine } from './engine/engine'
+import { buildServer } from './http'
+import { createShareLinkService } from './links'
+import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
+import { ROUTES } from '../src/platform/backend/local/protocol'
+
+export type ServerConfig = {
+  readonly host: string
+  /** 0 picks a free port. */
+  readonly port: number
+  readonly dataDir: string
+  readonly webDir?: string
+  /** Base URL clients reach this server at; by default http://<host>:<port>. */
+  readonly publicUrl?: string
+  /** Share-link domain that deep links live under; by default the public URL. */
+  readonly shareLinkDomain?: string
+  readonly testMode: boolean
+  /** Test mode only: any signed-in user may read and write anything. */
+  readonly openRules: boolean
+  readonly maxBlobBytes?: number
+  readonly adminUids: readonly string[]
+  readonly officialAdminUid: string
+  readonly seed: boolean
+  readonly logLevel?: string
+}
+
+export type RunningServer = {
+  readonly url: string
+  readonly port: number
+  readonly engine: Engine
+  readonly app: FastifyInstance
+  close(): Promise<void>
+}
+
+const IMAGES_DIR = join(SEED_ASSETS_DIR, 'images')
+
+export async function startBackendServer(config: ServerConfig): Promise<RunningServer> {
+  if ((config.testMode || config.openRules) && !isLoopbackHost(config.host)) {
+    throw new Error('test mode and open rules are only allowed on a loopback address')
+  }
+  if (config.openRules && !config.testMode) throw new Error('open rules need test mode')
+
+  let clockOffset = 0
+  const clock = () => Date.now() + clockOffset
+  const engine = openEngine({ dataDir: config.dataDir, clock, maxBlobBytes: config.maxBlobBytes })
+  let publicUrl = config.publicUrl?.replace(/\/+$/, '') ?? ''
+  let app: FastifyInstance | undefined
+  try {
+    const log = {
+      info: (fields: Record<string, unknown>, message: string) => app?.log.info(fields, message),
+      warn: (fields: Record<string, unknown>, message: string) => app?.log.warn(fields, message),
+    }
+    const auth = createPhoneAuthService({
+      db: engine.db,
+      secret: loadOrCreateServerSecret(config.dataDir),
+      gateway: createDevSmsGateway(),
+      now: clock,
+      log,
+      testMode: { enabled: config.testMode, bindHost: config.host },
+    })
+    // the links service needs its domain before the port is known; it reads it lazily through a getter
+    const linkDomains = { get: () => [config.shareLinkDomain ?? publicUrl] }
+    let links: ReturnType<typeof createShareLinkService> | undefined
+    const linkService = () =>
+      (links ??= createShareLinkService({ db: engine.db, linkDomains: linkDomains.get(), shortLinkBase: publicUrl }))
+
+    app = await buildServer({
+      engine,
+      auth,
+      links: { makeShortLink: (r) => linkService().makeShortLink(r), resolve: (id) => linkService().resolve(id) },
+      access: createAccess(config.openRules ? 'open' : 'app', { adminUids: config.adminUids }),
+      publicUrl: () => publicUrl,
+      webDir: config.webDir,
+      testMode: config.testMode,
+      advanceClock: (ms) => (clockOffset += ms),
+      logLevel: config.logLevel,
+      plugins: [serveSettingsPictures],
+    })
+    await app.listen({ host: config.host, port: config.port })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : config.port
+    const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+    if (!publicUrl) publicUrl = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`
+
+    if (config.seed) {
+      await seedIfEmpty(engine, {
+        officialAdminUid: config.officialAdminUid,
+        blobUrl: (info) =>
+          `${publicUrl}${ROUTES.download}/${info.token}/${encodeURIComponent(info.path.split('/').pop() ?? '')}`,
+        assetUrl: (file) => `${publicUrl}/assets/${file}`,
+        log: (line) => app?.log.info(line),
+      })
+    }
+
+    const running = app
+    return {
+      url: `http://${shownHost}:${port}`,
+      port,
+      engine,
+      app: running,
+      async close() {
+        await running.close()
+        engine.close()
+      },
+    }
+  } catch (e) {
+    await app?.close().catch(() => {})
+    engine.close()
+    throw e
+  }
+}
+
+/** The pictures the app's settings point at by default (/assets/…), from the seed's assets. */
+async function serveSettingsPictures(app: FastifyInstance): Promise<void> {
+  if (!existsSync(IMAGES_DIR)) return
+  const randomPhotos = readdirSync(IMAGES_DIR).filter((f) => f.startsWith('random-photo-'))
+  app.get('/assets/random-photo', async (_req, reply) => {
+    const pick = randomPhotos[Math.floor(Math.random() * randomPhotos.length)]
+    if (!pick) return reply.status(404).send({ error: { code: 'not-found', message: 'no photos' } })
+    return reply.header('cache-control', 'no-store').redirect(`/assets/${pick}`, 302)
+  })
+  await app.register(fastifyStatic, { root: IMAGES_DIR, prefix: '/assets/', decorateReply: false, wildcard: false })
+}

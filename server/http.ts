@@ -1,0 +1,376 @@
+// The HTTP side of the embedded server: auth, documents, tree, blobs and share links as JSON
+// routes, blob downloads with byte ranges, the web build with a fallback to index.html, and clear
+// 4xx answers for anything malformed. Storage semantics stay in ./engine, access in ./access.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { QuerySpec, WhereFilter } from '../src/backend/port'
+import { BackendError, isIncrement, isServerTimestamp } from '../src/backend/values'
+import { decodeDocData, decodeDocValue, encodeDocData, type JsonValue } from '../src/platform/backend/common/docValues'
+import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/platform/backend/local/protocol'
+import type { Access, Viewer } from './access'
+import type { PhoneAuthService } from './auth'
+import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
+import type { Engine } from './engine/engine'
+import type { TreeWriteOp } from './engine/treeStore'
+import type { ShareLinkService } from './links'
+import { registerWebSocket } from './ws'
+
+export type ServerDeps = {
+  readonly engine: Engine
+  readonly auth: PhoneAuthService
+  readonly links: ShareLinkService
+  readonly access: Access
+  /** Base of the download URLs this server hands out. */
+  readonly publicUrl: () => string
+  readonly webDir?: string
+  readonly testMode: boolean
+  /** Test mode only: moves the server's clock. */
+  readonly advanceClock?: (ms: number) => void
+  readonly logLevel?: string
+  /** More routes from other parts of the server (seed assets, live rooms, …). */
+  readonly plugins?: readonly ((app: FastifyInstance) => Promise<void> | void)[]
+}
+
+const JSON_BODY_LIMIT = 20 * 1024 * 1024
+
+function invalid(message: string): never {
+  throw new BackendError('invalid-argument', message)
+}
+
+type Body = Record<string, unknown>
+
+function bodyOf(req: FastifyRequest): Body {
+  const b = req.body
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) invalid('the request body must be a JSON object')
+  return b as Body
+}
+
+function text(b: Body, name: string): string {
+  const v = b[name]
+  if (typeof v !== 'string') invalid(`"${name}" must be a text`)
+  return v
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization
+  if (h === undefined) return null
+  const m = /^Bearer ([^\s]+)$/.exec(h)
+  if (!m) throw new BackendError('unauthenticated', 'malformed Authorization header')
+  return m[1] as string
+}
+
+export function viewerFromToken(auth: PhoneAuthService, token: string | null): Viewer {
+  if (token === null) return null
+  return { uid: auth.verifySession(token).user.uid }
+}
+
+export function toWireDoc(d: StoredDoc): WireDoc {
+  return { path: d.path, id: d.id, exists: d.exists, data: d.data ? encodeDocData(d.data) : null, version: d.version }
+}
+
+function decodeWrites(raw: unknown): DocWrite[] {
+  if (!Array.isArray(raw)) invalid('"writes" must be a list')
+  return raw.map((w: unknown, i) => {
+    if (typeof w !== 'object' || w === null) invalid(`write ${i} must be an object`)
+    const o = w as Body
+    const path = text(o, 'path')
+    if (o.op === 'delete') return { op: 'delete', path }
+    if (o.op !== 'set' && o.op !== 'update') invalid(`write ${i} has unknown op`)
+    const data = decodeDocData(o.data, `write to ${path}`)
+    if (o.op === 'update') return { op: 'update', path, data }
+    if (o.merge !== undefined && typeof o.merge !== 'boolean') invalid('"merge" must be true or false')
+    return { op: 'set', path, data, merge: o.merge === true }
+  })
+}
+
+function plainValue(j: unknown, where: string) {
+  const v = decodeDocValue(j, where)
+  if (isServerTimestamp(v) || isIncrement(v)) invalid(`${where}: special values cannot be compared`)
+  return v
+}
+
+function decodeQuery(b: Body): DocQuery {
+  const spec = (b.spec ?? {}) as Body
+  if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) invalid('"spec" must be an object')
+  const where = spec.where === undefined ? undefined : spec.where
+  if (where !== undefined && !Array.isArray(where)) invalid('"where" must be a list')
+  const filters = (where as unknown[] | undefined)?.map((f, i): WhereFilter => {
+    if (typeof f !== 'object' || f === null) invalid(`filter ${i} must be an object`)
+    const o = f as Body
+    if (o.op === 'in') {
+      if (!Array.isArray(o.values)) invalid(`filter ${i}: "values" must be a list`)
+      return {
+        field: o.field as string,
+        op: 'in',
+        values: o.values.map((v, k) => plainValue(v, `filter ${i} value ${k}`)),
+      }
+    }
+    return { field: o.field as string, op: o.op as '==', value: plainValue(o.value, `filter ${i} value`) }
+  })
+  let startAfter: DocCursor | undefined
+  if (spec.startAfter !== undefined) {
+    const c = spec.startAfter as Body
+    if (typeof c !== 'object' || c === null || typeof c.id !== 'string') invalid('"startAfter" needs an id')
+    startAfter = { id: c.id, value: c.value === undefined ? undefined : plainValue(c.value, 'startAfter value') }
+  }
+  return {
+    where: filters,
+    orderBy: spec.orderBy as DocQuery['orderBy'],
+    limit: spec.limit as number | undefined,
+    startAfter,
+  }
+}
+
+/** A single "bytes=" range, or null to serve the whole file; multi-ranges are served whole. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
+  if (!header) return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  if (m[1] === '') {
+    const n = Number(m[2])
+    if (n === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - n), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (start >= size || start > end) return 'unsatisfiable'
+  return { start, end }
+}
+
+// pictures, sound and video play inline; anything else downloads, so no upload can run as a page
+const INLINE_TYPES = /^(image\/(jpeg|png|gif|webp|avif)|video\/[\w.+-]+|audio\/[\w.+-]+)$/i
+
+export function treeWrite(deps: ServerDeps, viewer: Viewer, ops: unknown): number {
+  if (!Array.isArray(ops)) invalid('"ops" must be a list')
+  return deps.engine.tree.write(ops as TreeWriteOp[], (changes) =>
+    deps.access.treeWrite(
+      viewer,
+      changes.map((c) => ({ path: c.segments.join('/'), value: c.value })),
+      (p) => deps.engine.tree.get(p),
+    ),
+  )
+}
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { engine, auth, access } = deps
+  const app = Fastify({
+    logger: { level: deps.logLevel ?? 'info', stream: process.stderr },
+    bodyLimit: JSON_BODY_LIMIT,
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof BackendError) {
+      const status = httpStatusOf(err.code)
+      if (status >= 500) req.log.error({ err }, 'request failed')
+      return reply.status(status).send({ error: toWireError(err) })
+    }
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const message = status === 413 ? 'the request body is too large' : err.message
+      return reply.status(status).send({ error: { code: 'invalid-argument', message } })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.status(500).send({ error: { code: 'internal', message: 'internal error' } })
+  })
+
+  const viewerOf = (req: FastifyRequest) => viewerFromToken(auth, bearer(req))
+  const requireToken = (req: FastifyRequest) => {
+    const t = bearer(req)
+    if (t === null) throw new BackendError('auth/no-current-user', 'nobody is signed in')
+    return t
+  }
+
+  // ---------------------------------------------------------------- auth
+  app.post(ROUTES.verify, async (req) => {
+    const b = bodyOf(req)
+    if (b.forceResend !== undefined && typeof b.forceResend !== 'boolean')
+      invalid('"forceResend" must be true or false')
+    const r = await auth.startVerification(text(b, 'phoneNumber'), { forceResend: b.forceResend === true })
+    return { verificationId: r.verificationId }
+  })
+  app.post(ROUTES.signIn, async (req) => {
+    const b = bodyOf(req)
+    const r = auth.signIn(text(b, 'verificationId'), text(b, 'code'))
+    return { user: r.user, token: r.token, expiresAt: r.expiresAt }
+  })
+  app.get(ROUTES.session, async (req) => ({ user: auth.verifySession(requireToken(req)).user }))
+  app.post(ROUTES.signOut, async (req) => {
+    auth.signOut(requireToken(req))
+    return {}
+  })
+  app.post(ROUTES.deleteUser, async (req) => {
+    auth.deleteCurrentUser(requireToken(req))
+    return {}
+  })
+  if (deps.testMode) {
+    app.get(ROUTES.testCode, async (req) => {
+      const phone = (req.query as Record<string, unknown>).phoneNumber
+      if (typeof phone !== 'string') invalid('"phoneNumber" must be a text')
+      const code = auth.lastCodeForTesting(phone)
+      if (code === null) throw new BackendError('not-found', 'no code sent to that number')
+      return { code }
+    })
+    app.post(ROUTES.testClock, async (req) => {
+      const ms = bodyOf(req).advanceMs
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) invalid('"advanceMs" must be a positive number')
+      deps.advanceClock?.(ms)
+      return {}
+    })
+  }
+
+  // ---------------------------------------------------------------- documents
+  app.post(ROUTES.docGet, async (req) => {
+    const viewer = viewerOf(req)
+    const d = engine.docs.get(text(bodyOf(req), 'path'))
+    access.docRead(viewer, d.path, d.data)
+    return { doc: toWireDoc(d) }
+  })
+  app.post(ROUTES.docCommit, async (req) => {
+    const viewer = viewerOf(req)
+    const b = bodyOf(req)
+    const writes = decodeWrites(b.writes)
+    const pre = b.preconditions ?? []
+    if (!Array.isArray(pre)) invalid('"preconditions" must be a list')
+    const r = engine.docs.commit(writes, pre as never, (c) => access.docWrite(viewer, c.path, c.before, c.after))
+    return { version: r.version, time: [r.time.seconds, r.time.nanoseconds] }
+  })
+  app.post(ROUTES.docQuery, async (req) => {
+    const viewer = viewerOf(req)
+    const b = bodyOf(req)
+    const collection = text(b, 'collection')
+    const q = decodeQuery(b)
+    access.docQuery(viewer, collection, q as QuerySpec)
+    const docs = engine.docs.query(collection, q)
+    for (const d of docs) access.docRead(viewer, d.path, d.data)
+    return { docs: docs.map(toWireDoc) }
+  })
+
+  // ---------------------------------------------------------------- tree
+  app.post(ROUTES.treeGet, async (req) => {
+    const viewer = viewerOf(req)
+    const path = text(bodyOf(req), 'path')
+    access.treeRead(viewer, path)
+    return { value: engine.tree.get(path) as JsonValue }
+  })
+  app.post(ROUTES.treeWrite, async (req) => ({ time: treeWrite(deps, viewerOf(req), bodyOf(req).ops) }))
+
+  // ---------------------------------------------------------------- blobs
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    // the body is streamed into the blob store by the handler, never buffered here
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null))
+    scope.put(ROUTES.blobPut, async (req, reply) => {
+      const viewer = viewerOf(req)
+      const path = (req.query as Record<string, unknown>).path
+      if (typeof path !== 'string') invalid('"path" must be a text')
+      const lengthHeader = req.headers['content-length']
+      const size = lengthHeader === undefined ? null : Number(lengthHeader)
+      if (size !== null && (!Number.isInteger(size) || size < 0)) invalid('bad Content-Length')
+      access.blobWrite(viewer, path, size ?? 0)
+      if (size !== null && size > engine.blobs.maxBytes) {
+        reply.header('connection', 'close')
+        return reply.status(413).send({
+          error: {
+            code: 'invalid-argument',
+            message: `blob of ${size} bytes is larger than the ${engine.blobs.maxBytes}-byte limit`,
+          },
+        })
+      }
+      const type = req.headers['content-type']
+      try {
+        const info = await engine.blobs.put(path, req.raw, {
+          contentType: type?.split(';')[0]?.trim() || undefined,
+          expectedSize: size ?? undefined,
+        })
+        return { path: info.path, totalBytes: info.size }
+      } catch (e) {
+        reply.header('connection', 'close')
+        if (e instanceof BackendError && /limit/.test(e.message)) {
+          return reply.status(413).send({ error: toWireError(e) })
+        }
+        throw e
+      }
+    })
+  })
+  app.post(ROUTES.blobURL, async (req) => {
+    const viewer = viewerOf(req)
+    const path = text(bodyOf(req), 'path')
+    access.blobRead(viewer, path)
+    const info = engine.blobs.stat(path)
+    if (!info) throw new BackendError('not-found', `no blob at ${path}`)
+    const name = encodeURIComponent(info.path.split('/').pop() as string)
+    return { url: `${deps.publicUrl()}${ROUTES.download}/${info.token}/${name}` }
+  })
+  app.post(ROUTES.blobDelete, async (req) => {
+    const viewer = viewerOf(req)
+    const path = text(bodyOf(req), 'path')
+    access.blobWrite(viewer, path, null)
+    if (!engine.blobs.delete(path)) throw new BackendError('not-found', `no blob at ${path}`)
+    return {}
+  })
+  app.get(`${ROUTES.download}/:token/:name`, async (req, reply) => {
+    const { token } = req.params as { token: string }
+    const info = engine.blobs.byToken(token)
+    if (!info) throw new BackendError('not-found', 'no such file')
+    const etag = `"${info.updatedMs.toString(36)}-${info.size.toString(36)}"`
+    reply
+      .header('accept-ranges', 'bytes')
+      .header('etag', etag)
+      .header('cache-control', 'private, no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+    const inline = INLINE_TYPES.test(info.contentType)
+    reply.header('content-type', inline ? info.contentType : 'application/octet-stream')
+    if (!inline) reply.header('content-disposition', 'attachment')
+    if (req.headers['if-none-match'] === etag) return reply.status(304).send()
+    const range = parseRange(req.headers.range, info.size)
+    if (range === 'unsatisfiable') {
+      return reply.status(416).header('content-range', `bytes */${info.size}`).send()
+    }
+    const { stream } = engine.blobs.read(info.path, range ?? undefined)
+    if (range) {
+      reply
+        .status(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+        .header('content-length', range.end - range.start + 1)
+    } else reply.header('content-length', info.size)
+    return reply.send(stream)
+  })
+
+  // ---------------------------------------------------------------- share links
+  app.post(ROUTES.shortLink, async (req) => {
+    if (!viewerOf(req)) throw new BackendError('permission-denied', 'sign in first')
+    const request = bodyOf(req).request
+    return { shortLink: deps.links.makeShortLink(request as never) }
+  })
+  app.get(`${ROUTES.shortLinkRedirect}/:id`, async (req, reply) => {
+    const link = deps.links.resolve((req.params as { id: string }).id)
+    if (!link) throw new BackendError('not-found', 'this link is not known')
+    return reply.redirect(link, 302)
+  })
+
+  app.get(ROUTES.health, async () => ({ ok: true }))
+
+  await registerWebSocket(app, deps)
+  for (const plugin of deps.plugins ?? []) await plugin(app)
+
+  // ---------------------------------------------------------------- the web build
+  const webDir = deps.webDir && existsSync(join(deps.webDir, 'index.html')) ? deps.webDir : undefined
+  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] })
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const url = req.url.split('?')[0] ?? ''
+    const isApi = url.startsWith('/v1/') || url.startsWith(`${ROUTES.shortLinkRedirect}/`)
+    const lastSegment = url.split('/').pop() ?? ''
+    // app routes (/videos?videoID=…) get the app; a missing script or picture stays a 404
+    if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    }
+    return reply.status(404).send({ error: { code: 'not-found', message: `unknown route ${req.method} ${url}` } })
+  })
+  return app
+}

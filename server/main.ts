@@ -1,0 +1,75 @@
+// `npm run server`: the embedded backend. Settings come from the environment:
+//   PORT               port to listen on (default 8080; 0 picks a free one)
+//   QUIPLO_DATA_DIR    database, blobs and the signing secret (default ./data)
+//   QUIPLO_HOST        address to bind (default 127.0.0.1; set 0.0.0.0 only on purpose)
+//   QUIPLO_WEB_DIR     web build to serve, with index.html for app routes (default ./dist when it exists)
+//   QUIPLO_PUBLIC_URL  base URL clients use, for download and short links (default http://127.0.0.1:<port>)
+//   QUIPLO_SHARE_LINK_DOMAIN  domain deep links live under (default the public URL)
+//   QUIPLO_MAX_BLOB_BYTES     upload size limit (default 64 MiB)
+//   QUIPLO_SEED=0      skip seeding the demo world into a new data directory
+//   QUIPLO_TEST_MODE=1 expose the last sign-in code over loopback, for automated tests only
+//   QUIPLO_OPEN_RULES=1 with test mode: any signed-in user may write anywhere (backend contract tests)
+//   QUIPLO_LOG_LEVEL   pino level (default info); logs go to standard error as JSON lines
+//   EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID, EXPO_PUBLIC_QUIPLO_SECOND_ADMIN_UID  the announcement accounts
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { startBackendServer } from './backendServer'
+
+const DEFAULT_PORT = 8080
+const DEFAULT_OFFICIAL_ADMIN_UID = 'quiplo-official'
+const DEFAULT_SECOND_ADMIN_UID = 'quiplo-support'
+
+function env(name: string): string | undefined {
+  const v = process.env[name]?.trim()
+  return v ? v : undefined
+}
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_PORT
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
+  return n
+}
+
+async function main() {
+  const webDir = env('QUIPLO_WEB_DIR') ?? (existsSync('dist/index.html') ? 'dist' : undefined)
+  const official = env('EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID') ?? DEFAULT_OFFICIAL_ADMIN_UID
+  const maxBlob = env('QUIPLO_MAX_BLOB_BYTES')
+  const server = await startBackendServer({
+    host: env('QUIPLO_HOST') ?? '127.0.0.1',
+    port: portFrom(env('PORT')),
+    dataDir: resolve(env('QUIPLO_DATA_DIR') ?? 'data'),
+    webDir: webDir ? resolve(webDir) : undefined,
+    publicUrl: env('QUIPLO_PUBLIC_URL'),
+    shareLinkDomain: env('QUIPLO_SHARE_LINK_DOMAIN'),
+    testMode: env('QUIPLO_TEST_MODE') === '1',
+    openRules: env('QUIPLO_OPEN_RULES') === '1',
+    maxBlobBytes: maxBlob === undefined ? undefined : Number(maxBlob),
+    adminUids: [official, env('EXPO_PUBLIC_QUIPLO_SECOND_ADMIN_UID') ?? DEFAULT_SECOND_ADMIN_UID],
+    officialAdminUid: official,
+    seed: env('QUIPLO_SEED') !== '0',
+    logLevel: env('QUIPLO_LOG_LEVEL'),
+  })
+  process.stdout.write(`Quiplo backend listening on ${server.url}\n`)
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    server.app.log.info({ signal }, 'shutting down')
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('SIGINT'))
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})

@@ -1,0 +1,134 @@
+// One WebSocket per client: tree listeners and tree writes. Writes go over the socket too, so the
+// listener events a write causes reach the client before the write's acknowledgement; the client's
+// cache relies on that order to hand over from its own guess to the server's value without a flicker.
+import websocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import { BackendError } from '../src/backend/values'
+import { toWireError, ROUTES, type ServerMessage } from '../src/platform/backend/local/protocol'
+import type { Viewer } from './access'
+import { treeWrite, viewerFromToken, type ServerDeps } from './http'
+
+const MAX_MESSAGE_BYTES = 20 * 1024 * 1024
+// a client this far behind is dropped; it reconnects and resumes from where it was
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024
+
+export async function registerWebSocket(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
+  await app.register(async (scope) => {
+    scope.get(ROUTES.ws, { websocket: true }, (socket, req) => handleSocket(socket, deps, req.log))
+  })
+}
+
+type Log = { warn(obj: object, msg: string): void; debug(obj: object, msg: string): void }
+
+function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
+  let authed = false
+  let token: string | null = null
+  let viewer: Viewer = null
+  const subs = new Map<number, () => void>()
+
+  const send = (m: ServerMessage) => {
+    if (socket.readyState !== socket.OPEN) return
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      log.warn({ buffered: socket.bufferedAmount }, 'dropping a client that does not keep up')
+      socket.terminate()
+      return
+    }
+    socket.send(JSON.stringify(m))
+  }
+  const dropSubs = () => {
+    for (const stop of subs.values()) stop()
+    subs.clear()
+  }
+  const fail = (e: unknown) => send({ t: 'error', error: toWireError(e) })
+
+  socket.on('message', (raw, isBinary) => {
+    let m: Record<string, unknown>
+    try {
+      if (isBinary) throw new BackendError('invalid-argument', 'messages must be JSON text')
+      const parsed = JSON.parse(String(raw)) as unknown
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new BackendError('invalid-argument', 'a message must be a JSON object')
+      }
+      m = parsed as Record<string, unknown>
+    } catch (e) {
+      fail(e instanceof BackendError ? e : new BackendError('invalid-argument', 'malformed JSON message'))
+      return
+    }
+    try {
+      if (m.t === 'ping') return send({ t: 'pong' })
+      if (m.t === 'auth') {
+        if (m.token !== null && typeof m.token !== 'string') throw new BackendError('invalid-argument', 'bad token')
+        dropSubs()
+        try {
+          viewer = viewerFromToken(deps.auth, m.token)
+          token = m.token
+        } catch (e) {
+          authed = false
+          send({ t: 'error', error: toWireError(e) })
+          socket.close(4001, 'unauthenticated')
+          return
+        }
+        authed = true
+        return send({ t: 'ready', serverTime: deps.engine.tree.now(), uid: viewer?.uid ?? null })
+      }
+      if (!authed) throw new BackendError('unauthenticated', 'send auth first')
+      if (m.t === 'sub') return subscribe(m)
+      if (m.t === 'unsub') {
+        const id = m.id as number
+        subs.get(id)?.()
+        subs.delete(id)
+        return
+      }
+      if (m.t === 'write') {
+        const rid = m.rid
+        if (typeof rid !== 'number') throw new BackendError('invalid-argument', '"rid" must be a number')
+        try {
+          // a session signed out or deleted elsewhere stops writing at once
+          if (token !== null) viewerFromToken(deps.auth, token)
+          const time = treeWrite(deps, viewer, m.ops)
+          return send({ t: 'ack', rid, time })
+        } catch (e) {
+          if (!(e instanceof BackendError)) log.warn({ err: e }, 'tree write failed')
+          return send({ t: 'nack', rid, error: toWireError(e) })
+        }
+      }
+      throw new BackendError('invalid-argument', `unknown message type ${String(m.t)}`)
+    } catch (e) {
+      fail(e)
+    }
+  })
+
+  function subscribe(m: Record<string, unknown>) {
+    const id = m.id
+    if (typeof id !== 'number') throw new BackendError('invalid-argument', '"id" must be a number')
+    subs.get(id)?.()
+    subs.delete(id)
+    try {
+      const path = m.path
+      if (typeof path !== 'string') throw new BackendError('invalid-argument', '"path" must be a text')
+      deps.access.treeRead(viewer, path)
+      if (m.kind === 'value') {
+        subs.set(
+          id,
+          deps.engine.tree.watchValue(path, ({ value }) => send({ t: 'value', id, value })),
+        )
+      } else if (m.kind === 'child') {
+        const limit = m.limit as number
+        const afterKey = m.afterKey === undefined ? undefined : (m.afterKey as string)
+        subs.set(
+          id,
+          deps.engine.tree.watchChildren(path, { limit, afterKey }, ({ key, value }) =>
+            send({ t: 'child', id, key, value }),
+          ),
+        )
+      } else throw new BackendError('invalid-argument', '"kind" must be value or child')
+    } catch (e) {
+      send({ t: 'subError', id, error: toWireError(e) })
+    }
+  }
+
+  socket.on('close', dropSubs)
+  socket.on('error', (err) => log.debug({ err }, 'socket error'))
+}

@@ -1,0 +1,125 @@
+// The wire between the local adapter and the embedded server: HTTP routes, WebSocket messages and
+// how errors travel. Values inside are in the JSON form of ../common/docValues (documents) or plain
+// JSON (tree).
+import { BackendError, type BackendErrorCode } from '../../../backend/values'
+import type { JsonValue } from '../common/docValues'
+
+export const ROUTES = {
+  verify: '/v1/auth/verify',
+  signIn: '/v1/auth/signin',
+  session: '/v1/auth/session',
+  signOut: '/v1/auth/signout',
+  deleteUser: '/v1/auth/delete',
+  testCode: '/v1/test/code',
+  testClock: '/v1/test/clock',
+  docGet: '/v1/docs/get',
+  docCommit: '/v1/docs/commit',
+  docQuery: '/v1/docs/query',
+  treeGet: '/v1/tree/get',
+  treeWrite: '/v1/tree/write',
+  blobPut: '/v1/blobs',
+  blobURL: '/v1/blobs/url',
+  blobDelete: '/v1/blobs/delete',
+  download: '/v1/dl',
+  shortLink: '/v1/links/short',
+  shortLinkRedirect: '/l',
+  ws: '/v1/ws',
+  health: '/v1/health',
+} as const
+
+export type WireError = { readonly code: BackendErrorCode; readonly message: string }
+
+export type WireDoc = {
+  readonly path: string
+  readonly id: string
+  readonly exists: boolean
+  readonly data: { [k: string]: JsonValue } | null
+  readonly version: number
+}
+
+export type ClientMessage =
+  | { readonly t: 'auth'; readonly token: string | null }
+  | {
+      readonly t: 'sub'
+      readonly id: number
+      readonly kind: 'value' | 'child'
+      readonly path: string
+      readonly limit?: number
+      readonly afterKey?: string
+    }
+  | { readonly t: 'unsub'; readonly id: number }
+  | { readonly t: 'write'; readonly rid: number; readonly ops: readonly unknown[] }
+  | { readonly t: 'ping' }
+
+export type ServerMessage =
+  | { readonly t: 'ready'; readonly serverTime: number; readonly uid: string | null }
+  | { readonly t: 'value'; readonly id: number; readonly value: JsonValue }
+  | { readonly t: 'child'; readonly id: number; readonly key: string; readonly value: JsonValue }
+  | { readonly t: 'subError'; readonly id: number; readonly error: WireError }
+  | { readonly t: 'ack'; readonly rid: number; readonly time: number }
+  | { readonly t: 'nack'; readonly rid: number; readonly error: WireError }
+  | { readonly t: 'pong' }
+  | { readonly t: 'error'; readonly error: WireError }
+
+const KNOWN_CODES = new Set<string>([
+  'invalid-argument',
+  'not-found',
+  'permission-denied',
+  'unauthenticated',
+  'aborted',
+  'unavailable',
+  'resource-exhausted',
+  'failed-precondition',
+  'cancelled',
+  'internal',
+  'auth/invalid-phone-number',
+  'auth/invalid-verification-id',
+  'auth/invalid-verification-code',
+  'auth/code-expired',
+  'auth/too-many-requests',
+  'auth/requires-recent-login',
+  'auth/no-current-user',
+])
+
+export function toWireError(e: unknown): WireError {
+  if (e instanceof BackendError) return { code: e.code, message: e.message }
+  return { code: 'internal', message: 'internal error' }
+}
+
+export function fromWireError(w: unknown): BackendError {
+  const o = (typeof w === 'object' && w !== null ? w : {}) as Record<string, unknown>
+  const code = typeof o.code === 'string' && KNOWN_CODES.has(o.code) ? (o.code as BackendErrorCode) : 'internal'
+  return new BackendError(code, typeof o.message === 'string' ? o.message : 'the server gave no reason')
+}
+
+export function httpStatusOf(code: BackendErrorCode): number {
+  switch (code) {
+    case 'invalid-argument':
+    case 'auth/invalid-phone-number':
+    case 'auth/invalid-verification-id':
+    case 'auth/invalid-verification-code':
+    case 'auth/code-expired':
+      return 400
+    case 'unauthenticated':
+    case 'auth/no-current-user':
+      return 401
+    case 'permission-denied':
+    case 'auth/requires-recent-login':
+      return 403
+    case 'not-found':
+      return 404
+    case 'aborted':
+      return 409
+    case 'failed-precondition':
+      return 412
+    case 'resource-exhausted':
+    case 'auth/too-many-requests':
+      return 429
+    case 'cancelled':
+      return 499
+    case 'unavailable':
+      return 503
+    default:
+      return 500
+  }
+}
