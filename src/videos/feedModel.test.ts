@@ -151,6 +151,21 @@ describe('further pages', () => {
     expect(queries.mock.calls.length).toBe(asked)
     expect(asked).toBe(3)
   })
+
+  test('a failed page is asked again at the next page change, not in a loop', async () => {
+    const w = createTestWorld()
+    for (let i = 0; i < PAGE_SIZE + 3; i++)
+      await w.seedVideo(`v${String(i).padStart(3, '0')}`, 'bob', {}, (i + 1) * 1000)
+    const feed = await started(w)
+    const queries = spyQueries(w).mockRejectedValueOnce(new Error('offline'))
+    feed.selectPage(99)
+    await w.settle()
+    expect(queries).toHaveBeenCalledTimes(1)
+    expect(feed.store.get().loadingMore).toBe(false)
+    feed.selectPage(98)
+    await w.settle()
+    expect(ids(feed).length).toBe(PAGE_SIZE + 3)
+  })
 })
 
 describe('Following', () => {

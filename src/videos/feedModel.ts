@@ -417,11 +417,12 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     const spec = pageSpec
     if (!spec || !lastDoc) return
     store.set({ loadingMore: true })
-    await runPage(gen, spec, lastDoc)
+    const ok = await runPage(gen, spec, lastDoc)
     if (gen !== generation) return
     store.set({ loadingMore: false })
-    // a page that was all filtered out leaves the pager at the end: keep going until one comes back empty
-    maybeFetchMore()
+    // a page that was all filtered out leaves the pager at the end: keep going until one comes back
+    // empty. A failed one waits for the next page change, so a dead network is not asked in a loop.
+    if (ok) maybeFetchMore()
   }
 
   // ---------------------------------------------------------------- focus and back
