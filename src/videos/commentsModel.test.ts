@@ -102,6 +102,15 @@ describe('posting', () => {
     expect(await w.node(VIDEO_PATH)).toBeNull()
   })
 
+  test('a second tap on send while the first post is on its way posts nothing more', async () => {
+    const { w, model } = await setup()
+    model.setInput('once')
+    const results = await Promise.all([model.post(), model.post()])
+    expect(results).toEqual([true, false])
+    expect(Object.keys((await w.node(VIDEO_PATH)) as object).length).toBe(1)
+    expect(model.store.get().shown.length).toBe(1)
+  })
+
   test('a post is stored trimmed, appended at once showing "Now", and the input empties', async () => {
     const { w, model } = await setup()
     model.setInput('  nice clip  ')

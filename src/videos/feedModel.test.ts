@@ -394,6 +394,9 @@ describe('focus and the back action', () => {
       buttons: ['Cancel', 'YES'],
       cancelable: false,
     })
+    // a second back while the question shows does not stack another one
+    w.platform.back.press()
+    expect(w.platform.alerts.shown.length).toBe(1)
     w.platform.alerts.press('Cancel')
     await w.settle()
     expect(w.platform.back.exited).toBe(false)
