@@ -1,0 +1,58 @@
+// database.rules.json (the Firebase deployment's realtime tree rules) against the same table as the
+// embedded rules, evaluated by targaryen, a rules engine that follows the Realtime Database's own.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, test } from 'vitest'
+import type { TreeValue } from '../../src/backend/port'
+import { treeReadCases, treeWriteCases, UIDS, type Who } from './ruleCases'
+
+type Result = { allowed: boolean; info: string }
+type TargaryenDatabase = {
+  as(auth: object | null): TargaryenDatabase
+  read(path: string): Result
+  write(path: string, value: TreeValue): Result
+  update(path: string, patch: Record<string, TreeValue>): Result
+}
+const targaryen = createRequire(import.meta.url)('targaryen') as {
+  database(rules: object, data: object): TargaryenDatabase
+}
+
+const rules = JSON.parse(
+  readFileSync(fileURLToPath(new URL('../../database.rules.json', import.meta.url)), 'utf8'),
+) as object
+
+/** On Firebase the announcement accounts carry the custom claim `admin`. */
+const auth = (who: Who) => (who ? { uid: UIDS[who], token: { admin: who === 'admin' } } : null)
+
+function tree(stored: Record<string, TreeValue>): Record<string, unknown> {
+  const root: Record<string, unknown> = {}
+  for (const [path, value] of Object.entries(stored)) {
+    const s = path.split('/')
+    let node = root
+    for (const k of s.slice(0, -1)) node = (node[k] ??= {}) as Record<string, unknown>
+    node[s[s.length - 1] as string] = value
+  }
+  return root
+}
+
+describe('database.rules.json', () => {
+  test.each(treeWriteCases)('$name: allowed $allowed', ({ as, stored, writes, allowed }) => {
+    const db = targaryen.database(rules, tree(stored)).as(auth(as))
+    const [first] = writes
+    let result: Result
+    if (writes.length === 1 && first) result = db.write(`/${first.path}`, first.value)
+    else {
+      // the locations of one multi-location update share their parent
+      const base = (first?.path ?? '').split('/').slice(0, -1)
+      const patch = Object.fromEntries(writes.map((w) => [w.path.split('/').slice(base.length).join('/'), w.value]))
+      result = db.update(`/${base.join('/')}`, patch)
+    }
+    expect(result.allowed, result.info).toBe(allowed)
+  })
+
+  test.each(treeReadCases)('$name: allowed $allowed', ({ as, path, allowed }) => {
+    const result = targaryen.database(rules, {}).as(auth(as)).read(`/${path}`)
+    expect(result.allowed, result.info).toBe(allowed)
+  })
+})
