@@ -22,6 +22,9 @@ export type SeedOptions = {
 }
 
 export type SeedReport = {
+  /** Paths written, for telling a running server */
+  readonly docPaths: readonly string[]
+  readonly treePaths: readonly string[]
   readonly blobsWritten: number
   readonly docsWritten: number
   readonly treeNodesWritten: number
@@ -63,6 +66,8 @@ export async function applySeed(engine: Engine, options: SeedOptions): Promise<S
   }
 
   const report = {
+    docPaths: missingDocs.map((d) => d.path),
+    treePaths: missingNodes.map((n) => n.path),
     blobsWritten,
     docsWritten: missingDocs.length,
     treeNodesWritten: missingNodes.length,

@@ -1,5 +1,7 @@
 // `npm run seed`: writes the demo world into the data directory (QUIPLO_DATA_DIR, default ./data).
 // Safe to run again, and while the server runs: only missing records are added.
+import { notifyServer } from '../admin/notify'
+import { loadOrCreateServerSecret } from '../auth/secret'
 import { openEngine } from '../engine/engine'
 import { applySeed } from './apply'
 import { seedUrlsFromEnv } from './urls'
@@ -9,8 +11,15 @@ async function main(): Promise<void> {
   const urls = seedUrlsFromEnv(process.env)
   const engine = openEngine({ dataDir })
   try {
-    await applySeed(engine, { ...urls, log: (line) => console.log(line) })
+    const report = await applySeed(engine, { ...urls, log: (line) => console.log(line) })
     console.log(`seeded ${dataDir} for ${urls.serverUrl}`)
+    const changes = [
+      ...report.docPaths.map((path) => ({ store: 'docs' as const, path, before: null, after: null })),
+      ...report.treePaths.map((path) => ({ store: 'tree' as const, path, before: null, after: null })),
+    ]
+    if (changes.length > 0) {
+      console.log(await notifyServer(urls.serverUrl, loadOrCreateServerSecret(dataDir), changes, Date.now()))
+    }
   } finally {
     engine.close()
   }

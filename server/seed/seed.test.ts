@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
+import { ASSET_PATHS } from '../../src/app/settings'
 import type { DocData, TreeValue } from '../../src/backend/port'
 import { createDevSmsGateway, createPhoneAuthService } from '../auth'
 import { openEngine } from '../engine/engine'
@@ -121,6 +122,21 @@ describe('the demo world', () => {
 
   test('every file it refers to is a committed asset', () => {
     for (const blob of seedBlobs(ADMIN)) expect(existsSync(join(SEED_ASSETS_DIR, blob.asset)), blob.asset).toBe(true)
+  })
+
+  test('every picture the settings point at by default is a committed asset', () => {
+    const files = [
+      ASSET_PATHS.startupBackground,
+      ASSET_PATHS.defaultCover,
+      ASSET_PATHS.defaultProfile,
+      ASSET_PATHS.ownProfileBackground,
+      ASSET_PATHS.specialProfileBackground,
+      ...ASSET_PATHS.banners,
+      ASSET_PATHS.officialLogo,
+      ASSET_PATHS.notificationsLogo,
+      ASSET_PATHS.liveRoomBackground,
+    ].map((p) => p.replace(/^\/assets\//, ''))
+    for (const file of files) expect(existsSync(join(SEED_ASSETS_DIR, 'images', file)), file).toBe(true)
   })
 
   test('has the statistics documents, counting every profile', () => {
@@ -309,6 +325,8 @@ describe('applying the seed', () => {
 
     expect(await seedIfEmpty(engine, options)).toBeNull()
     expect(await applySeed(engine, { ...options, now: NOW + 3_600_000 })).toEqual({
+      docPaths: [],
+      treePaths: [],
       blobsWritten: 0,
       docsWritten: 0,
       treeNodesWritten: 0,
