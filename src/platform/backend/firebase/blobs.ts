@@ -49,14 +49,8 @@ export function createStorageBlobs(storage: FirebaseStorage, maxBlobBytes = DEFA
       }
     },
 
-    downloadURL: (path) => {
-      const r = ref(path)
-      return mapErrors(() => getDownloadURL(r))
-    },
+    downloadURL: (path) => mapErrors(async () => getDownloadURL(ref(path))),
 
-    delete: (path) => {
-      const r = ref(path)
-      return mapErrors(() => deleteObject(r))
-    },
+    delete: (path) => mapErrors(async () => deleteObject(ref(path))),
   }
 }

@@ -1,6 +1,5 @@
 // The document store on Cloud Firestore.
 import {
-  FieldPath,
   FirestoreError,
   collection,
   deleteDoc,
@@ -22,6 +21,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore'
 import type {
+  DocData,
   DocSnapshot,
   DocTransaction,
   DocValue,
@@ -30,7 +30,7 @@ import type {
   QueryResult,
   QuerySpec,
 } from '../../../backend/port'
-import { BackendError } from '../../../backend/values'
+import { BackendError, DocTimestamp } from '../../../backend/values'
 import { parseCollectionPath, parseDocPath } from '../common/paths'
 import { fromFirestoreData, toFirestoreData } from './docConvert'
 import { mapErrors, toBackendError } from './errors'
@@ -69,19 +69,30 @@ function toFirestoreQueryValue(v: DocValue, where: string): unknown {
   return toFirestoreData({ v }, where)['v']
 }
 
+function fieldAt(data: DocData | undefined, field: string): DocValue | undefined {
+  let v: DocValue | undefined = data
+  for (const part of field.split('.')) {
+    if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof DocTimestamp) return undefined
+    v = (v as { [k: string]: DocValue })[part]
+  }
+  return v
+}
+
 function constraints(spec: QuerySpec, collectionPath: string): QueryConstraint[] {
   const out: QueryConstraint[] = []
   let inFilters = 0
   for (const w of spec.where ?? []) {
     if (typeof w.field !== 'string' || w.field === '') invalid('a filter needs a field name')
     if (w.op === '==') {
-      out.push(fsWhere(new FieldPath(w.field), '==', toFirestoreQueryValue(w.value, `filter ${w.field}`)))
+      out.push(fsWhere(w.field, '==', toFirestoreQueryValue(w.value, `filter ${w.field}`)))
     } else if (w.op === 'in') {
       if (++inFilters > 1) invalid('a query takes at most one membership filter')
       if (!Array.isArray(w.values) || w.values.length === 0) invalid(`filter ${w.field} in needs at least one value`)
       if (w.values.length > MAX_IN_VALUES) invalid(`filter ${w.field} in takes at most ${MAX_IN_VALUES} values`)
+      // Firestore never matches null in a membership filter, and its SDK then waits for ever
+      if (w.values.some((x) => x === null)) invalid(`filter ${w.field} in cannot hold null`)
       const values = w.values.map((x, i) => toFirestoreQueryValue(x, `filter ${w.field}[${i}]`))
-      out.push(fsWhere(new FieldPath(w.field), 'in', values))
+      out.push(fsWhere(w.field, 'in', values))
     } else {
       invalid(`unsupported filter operator ${String((w as { op: unknown }).op)}`)
     }
@@ -90,7 +101,8 @@ function constraints(spec: QuerySpec, collectionPath: string): QueryConstraint[]
   if (order) {
     if (typeof order.field !== 'string' || order.field === '') invalid('orderBy needs a field name')
     if (order.direction !== 'asc' && order.direction !== 'desc') invalid('orderBy direction must be asc or desc')
-    out.push(fsOrderBy(new FieldPath(order.field), order.direction))
+    // a dotted name is a field inside a map, as in update
+    out.push(fsOrderBy(order.field, order.direction))
   }
   if (spec.startAfter) {
     const cursor = spec.startAfter
@@ -103,7 +115,7 @@ function constraints(spec: QuerySpec, collectionPath: string): QueryConstraint[]
     } else if (order) {
       // a snapshot that did not come from this adapter: position by its ordering value and id,
       // which is what Firestore does with its own snapshots
-      const value = cursor.data?.[order.field]
+      const value = fieldAt(cursor.data, order.field)
       if (value === undefined) invalid(`startAfter document lacks the ordering field ${order.field}`)
       out.push(fsOrderBy(documentId(), order.direction))
       out.push(fsStartAfter(toFirestoreQueryValue(value, 'startAfter'), cursor.id))
@@ -123,33 +135,30 @@ export function createFirestoreDocs(db: Firestore): DocumentStore {
   const ref = (path: string) => doc(db, parseDocPath(path).path)
 
   return {
-    get: (path) => {
-      const r = ref(path)
-      return mapErrors(async () => toSnapshot(await getDoc(r)))
-    },
+    // every failure, bad input included, arrives as a rejection, never as a throw
+    get: (path) => mapErrors(async () => toSnapshot(await getDoc(ref(path)))),
 
-    set: (path, data, options) => {
-      const r = ref(path)
-      const fs = toFirestoreData(data, path)
-      return mapErrors(() => (options?.merge ? setDoc(r, fs, { merge: true }) : setDoc(r, fs)))
-    },
+    set: (path, data, options) =>
+      mapErrors(async () => {
+        const r = ref(path)
+        const fs = toFirestoreData(data, path)
+        await (options?.merge ? setDoc(r, fs, { merge: true }) : setDoc(r, fs))
+      }),
 
-    update: (path, data) => {
-      const r = ref(path)
-      const fs = checkUpdate(toFirestoreData(data, path))
-      return mapErrors(() => updateDoc(r, fs))
-    },
+    update: (path, data) =>
+      mapErrors(async () => {
+        const r = ref(path)
+        await updateDoc(r, checkUpdate(toFirestoreData(data, path)))
+      }),
 
-    delete: (path) => {
-      const r = ref(path)
-      return mapErrors(() => deleteDoc(r))
-    },
+    delete: (path) => mapErrors(async () => deleteDoc(ref(path))),
 
-    query: async (collectionPath, spec = {}): Promise<QueryResult> => {
-      const path = parseCollectionPath(collectionPath)
-      const q = fsQuery(collection(db, path), ...constraints(spec, path))
-      return mapErrors(async () => ({ docs: (await getDocs(q)).docs.map(toSnapshot) }))
-    },
+    query: (collectionPath, spec = {}): Promise<QueryResult> =>
+      mapErrors(async () => {
+        const path = parseCollectionPath(collectionPath)
+        const q = fsQuery(collection(db, path), ...constraints(spec, path))
+        return { docs: (await getDocs(q)).docs.map(toSnapshot) }
+      }),
 
     runTransaction: async (body) => {
       // the body's own failure reaches the caller as it was thrown; only the SDK's are mapped

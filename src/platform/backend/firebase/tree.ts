@@ -56,10 +56,23 @@ function toDatabaseValue(v: unknown, where: string, depth = 0): unknown {
   return out
 }
 
+/** The SDK hands back index-keyed children as a list; the tree has only maps, as stored. */
+function fromDatabaseValue(v: unknown): TreeValue {
+  if (v === null || v === undefined) return null
+  if (typeof v !== 'object') return v as TreeValue
+  const out: { [key: string]: TreeValue } = {}
+  // a list with gaps has holes that map() would skip but still leave in place
+  const entries: [string, unknown][] = Array.isArray(v) ? Array.from(v, (x, i) => [String(i), x]) : Object.entries(v)
+  for (const [k, x] of entries) {
+    if (x !== null && x !== undefined) out[k] = fromDatabaseValue(x)
+  }
+  return out
+}
+
 function childrenOf(s: DataSnapshot): TreeChild[] {
   const children: TreeChild[] = []
   s.forEach((c) => {
-    children.push({ key: c.key as string, value: (c.val() as TreeValue) ?? null })
+    children.push({ key: c.key as string, value: fromDatabaseValue(c.val()) })
   })
   return children
 }
@@ -68,7 +81,7 @@ function toSnapshot(s: DataSnapshot): TreeSnapshot {
   return {
     exists: s.exists(),
     key: s.key,
-    value: (s.val() as TreeValue) ?? null,
+    value: fromDatabaseValue(s.val()),
     children: childrenOf(s),
   }
 }
@@ -77,63 +90,60 @@ export function createDatabaseTree(db: Database): RealtimeTree {
   const ref = (path: string) => dbRef(db, parseTreePath(path).join('/'))
 
   return {
-    set: (path, value) => {
-      const r = ref(path)
-      const v = toDatabaseValue(value, path)
-      return mapErrors(() => dbSet(r, v))
-    },
+    // every failure, bad input included, arrives as a rejection, never as a throw
+    set: (path, value) => mapErrors(async () => dbSet(ref(path), toDatabaseValue(value, path))),
 
-    update: (path, children) => {
-      const r = ref(path)
-      if (typeof children !== 'object' || children === null || Array.isArray(children)) {
-        invalid(`update of ${path} needs a map of children`)
-      }
-      const out: Record<string, unknown> = {}
-      for (const [k, x] of Object.entries(children)) {
-        const segments = k.split('/').filter((s) => s !== '')
-        if (segments.length === 0) invalid(`update of ${path} has an empty child key`)
-        for (const s of segments) validateTreeKey(s, `update of ${path}`)
-        out[segments.join('/')] = toDatabaseValue(x, `${path}/${k}`)
-      }
-      // one update may not name a node and something inside it
-      const keys = new Set(Object.keys(out))
-      for (const key of keys) {
-        const segments = key.split('/')
-        for (let n = 1; n < segments.length; n++) {
-          const ancestor = segments.slice(0, n).join('/')
-          if (keys.has(ancestor)) invalid(`update of ${path} names both ${ancestor} and ${key}`)
+    update: (path, children) =>
+      mapErrors(async () => {
+        const r = ref(path)
+        if (typeof children !== 'object' || children === null || Array.isArray(children)) {
+          invalid(`update of ${path} needs a map of children`)
         }
-      }
-      return mapErrors(() => dbUpdate(r, out))
-    },
+        const out: Record<string, unknown> = {}
+        for (const [k, x] of Object.entries(children)) {
+          const segments = k.split('/').filter((s) => s !== '')
+          if (segments.length === 0) invalid(`update of ${path} has an empty child key`)
+          for (const s of segments) validateTreeKey(s, `update of ${path}`)
+          out[segments.join('/')] = toDatabaseValue(x, `${path}/${k}`)
+        }
+        // one update may not name a node and something inside it
+        const keys = new Set(Object.keys(out))
+        for (const key of keys) {
+          const segments = key.split('/')
+          for (let n = 1; n < segments.length; n++) {
+            const ancestor = segments.slice(0, n).join('/')
+            if (keys.has(ancestor)) invalid(`update of ${path} names both ${ancestor} and ${key}`)
+          }
+        }
+        await dbUpdate(r, out)
+      }),
 
-    remove: (path) => {
-      const r = ref(path)
-      return mapErrors(() => dbRemove(r))
-    },
+    remove: (path) => mapErrors(async () => dbRemove(ref(path))),
 
     newKey: (path) => dbPush(ref(path)).key as string,
 
-    push: (path, value) => {
-      const child = dbPush(ref(path))
-      const v = toDatabaseValue(value, path)
-      return mapErrors(async () => {
-        await dbSet(child, v)
+    push: (path, value) =>
+      mapErrors(async () => {
+        const child = dbPush(ref(path))
+        await dbSet(child, toDatabaseValue(value, path))
         return child.key as string
-      })
-    },
+      }),
 
-    get: (path) => {
-      const r = ref(path)
-      return new Promise<TreeSnapshot>((resolve, reject) => {
+    get: (path) =>
+      new Promise<TreeSnapshot>((resolve, reject) => {
         dbOnValue(
-          r,
-          (s) => resolve(toSnapshot(s)),
+          ref(path),
+          (s) => {
+            try {
+              resolve(toSnapshot(s))
+            } catch (e) {
+              reject(e)
+            }
+          },
           (e) => reject(toBackendError(e)),
           { onlyOnce: true },
         )
-      })
-    },
+      }).catch((e: unknown) => Promise.reject(toBackendError(e))),
 
     onValue: (path, options, listener, onError) => {
       let q: Query = ref(path)
@@ -156,7 +166,7 @@ export function createDatabaseTree(db: Database): RealtimeTree {
       const q = dbQuery(ref(path), dbLimitToLast(options.limitToLast))
       return dbOnChildAdded(
         q,
-        (c) => listener({ key: c.key as string, value: (c.val() as TreeValue) ?? null }),
+        (c) => listener({ key: c.key as string, value: fromDatabaseValue(c.val()) }),
         (e) => onError?.(toBackendError(e)),
       )
     },
