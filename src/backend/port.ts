@@ -193,7 +193,10 @@ export type ShortLinkRequest = {
   readonly link: string
   readonly domainUriPrefix: string
   readonly androidPackageName?: string
+  readonly androidMinimumVersion?: string
   readonly iosBundleId?: string
+  readonly iosAppStoreId?: string
+  readonly iosMinimumVersion?: string
   readonly socialTitle?: string
   readonly socialDescription?: string
   readonly socialImageUrl?: string

@@ -106,8 +106,16 @@ export interface Permissions {
   request(kind: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer>
 }
 
+export type ShareContent = {
+  readonly title?: string
+  /** Shown where the target has a subject line (mail). */
+  readonly subject?: string
+  readonly message: string
+  readonly url?: string
+}
+
 export interface ShareSheet {
-  share(content: { readonly title?: string; readonly message: string; readonly url?: string }): Promise<void>
+  share(content: ShareContent): Promise<void>
 }
 
 export interface Browser {

@@ -135,7 +135,11 @@ describe('share', () => {
     const { w, actions, item } = await setup()
     await actions.onPressShare(item)
     const shared = w.platform.share.shared[0]
-    expect(shared).toMatchObject({ title: 'Share via', message: 'Check those videos on Quiplo App!\n\u0008' })
+    expect(shared).toMatchObject({
+      title: 'Share via',
+      subject: 'Share Quiplo App with your friends!',
+      message: 'Check those videos on Quiplo App!\n\u0008',
+    })
     expect(SHARE_MESSAGE.endsWith('\n\b')).toBe(true)
     expect(w.hooks.resolveShortLink(shared?.url ?? '')).toBe('https://q.example/videos?videoID=v1')
   })
@@ -151,7 +155,9 @@ describe('share', () => {
     })
     await w.seedVideo('v1', 'bob')
     await actions.onPressShare(await itemOf(w, 'v1'))
-    expect(w.platform.share.shared).toEqual([{ title: 'Share via', message: SHARE_MESSAGE }])
+    expect(w.platform.share.shared).toEqual([
+      { title: 'Share via', subject: 'Share Quiplo App with your friends!', message: SHARE_MESSAGE },
+    ])
     w.platform.share.fail = true
     await actions.onPressShare(await itemOf(w, 'v1'))
     expect(w.platform.logger.lines.map((l) => l.split(' --------')[0])).toEqual([

@@ -167,7 +167,10 @@ export function createVideoActions(deps: VideoActionDeps) {
         link: settings.shareLinkDomain + SHARE_LINK_PATH + encodeURIComponent(videoId),
         domainUriPrefix: settings.shareLinkDomain,
         androidPackageName: settings.applicationId,
+        androidMinimumVersion: SHARE_LINK_MIN_VERSION,
         iosBundleId: settings.applicationId,
+        iosAppStoreId: '',
+        iosMinimumVersion: SHARE_LINK_MIN_VERSION,
       })
     } catch (error) {
       platform.logger.log('generateVideoDynamicLink', error)
@@ -180,8 +183,8 @@ export function createVideoActions(deps: VideoActionDeps) {
     try {
       await platform.share.share(
         url === undefined
-          ? { title: SHARE_TITLE, message: SHARE_MESSAGE }
-          : { title: SHARE_TITLE, message: SHARE_MESSAGE, url },
+          ? { title: SHARE_TITLE, subject: SHARE_SUBJECT, message: SHARE_MESSAGE }
+          : { title: SHARE_TITLE, subject: SHARE_SUBJECT, message: SHARE_MESSAGE, url },
       )
     } catch (error) {
       platform.logger.log('onPressShare', error)

@@ -25,6 +25,7 @@ import type {
   RouteName,
   RouteParams,
   RunState,
+  ShareContent,
   ShareSheet,
   TabName,
   TimerHandle,
@@ -278,9 +279,9 @@ export class FakePermissions implements Permissions {
 }
 
 export class FakeShareSheet implements ShareSheet {
-  readonly shared: Array<{ title?: string; message: string; url?: string }> = []
+  readonly shared: ShareContent[] = []
   fail = false
-  async share(content: { title?: string; message: string; url?: string }): Promise<void> {
+  async share(content: ShareContent): Promise<void> {
     if (this.fail) throw new Error('share failed')
     this.shared.push(content)
   }
