@@ -12,6 +12,7 @@ import {
   seedBlobs,
   seedIfEmpty,
   seedUids,
+  seedUrlsFromEnv,
   splitTags,
   usDateText,
 } from './index'
@@ -375,5 +376,25 @@ describe('applying the seed', () => {
     const signedIn = auth.signIn(verificationId, codes[0] ?? '')
     expect(signedIn).toMatchObject({ isNewUser: false, user: { uid: maya.user_id } })
     engine.close()
+  })
+})
+
+describe('the command line', () => {
+  test('makes download URLs the way the server does, from the environment', () => {
+    const urls = seedUrlsFromEnv({ PORT: '9001' })
+    expect(urls.serverUrl).toBe('http://127.0.0.1:9001')
+    expect(
+      urls.blobUrl({
+        path: 'profile/u1/u1-profile-pic.jpg',
+        token: 'tok',
+        size: 1,
+        contentType: 'image/jpeg',
+        updatedMs: 0,
+      }),
+    ).toBe('http://127.0.0.1:9001/v1/dl/tok/u1-profile-pic.jpg')
+    expect(seedUrlsFromEnv({ QUIPLO_PUBLIC_URL: 'https://q.example/' }).assetUrl('logo.png')).toBe(
+      'https://q.example/assets/logo.png',
+    )
+    expect(seedUrlsFromEnv({}).officialAdminUid).toBe('quiplo-official')
   })
 })

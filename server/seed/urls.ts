@@ -1,17 +1,18 @@
 // How the seed names the server's files in the records it writes. The server passes its own makers
 // when it seeds on first start; the command line builds the same ones from the environment.
 import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/app/settings'
+import { ROUTES } from '../../src/platform/backend/local/protocol'
 import type { BlobInfo } from '../engine/blobStore'
 
 export const DEFAULT_PORT = 8080
 
-/** The download URL of a blob: its path and its unguessable token. */
+/** The download URL the server hands out for a blob: its token, then its file name. */
 export function blobDownloadURL(serverUrl: string, info: Pick<BlobInfo, 'path' | 'token'>): string {
-  const path = info.path.split('/').map(encodeURIComponent).join('/')
-  return `${serverUrl}/blobs/${path}?token=${encodeURIComponent(info.token)}`
+  const name = encodeURIComponent(info.path.split('/').pop() ?? '')
+  return `${serverUrl}${ROUTES.download}/${info.token}/${name}`
 }
 
-export function seedUrlsFromEnv(env: NodeJS.ProcessEnv) {
+export function seedUrlsFromEnv(env: Readonly<Record<string, string | undefined>>) {
   const serverUrl = (
     env.QUIPLO_PUBLIC_URL ??
     env.EXPO_PUBLIC_QUIPLO_SERVER_URL ??
