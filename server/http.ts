@@ -273,7 +273,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       if (size !== null && (!Number.isInteger(size) || size < 0)) invalid('bad Content-Length')
       access.blobWrite(viewer, path, size ?? 0)
       if (size !== null && size > engine.blobs.maxBytes) {
-        reply.header('connection', 'close')
+        // the connection stays open and Node discards the declared body, so the client gets to read this answer
         return reply.status(413).send({
           error: {
             code: 'invalid-argument',

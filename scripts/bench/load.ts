@@ -1,0 +1,136 @@
+// Load on loopback: 500 WebSocket clients, each listening to its own `chatroomrefs` node and to one
+// shared messages node. Prints write-to-delivery times and the server's memory. Bounded: 500
+// clients, 20 broadcast messages, 300 direct writes, and a hard stop after 3 minutes.
+import { readFileSync } from 'node:fs'
+import { performance } from 'node:perf_hooks'
+import WebSocket from 'ws'
+import type { AuthUser } from '../../src/backend/port'
+import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/localBackend'
+import { ROUTES } from '../../src/platform/backend/local/protocol'
+import { startServerProcess } from '../../src/platform/backend/local/serverProcess'
+import type { WebSocketFactory } from '../../src/platform/backend/local/treeSync'
+
+const CLIENTS = 500
+const BROADCASTS = 20
+const DIRECT_WRITES = 300
+const SHARED = 'chatrooms/load-room/messages'
+
+const hardStop = setTimeout(() => {
+  console.error('load benchmark took too long; stopping')
+  process.exit(2)
+}, 180_000)
+
+function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
+function stats(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b)
+  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN
+  return `p50 ${at(0.5).toFixed(2)} ms  p95 ${at(0.95).toFixed(2)} ms  max ${at(1).toFixed(2)} ms  (${s.length} deliveries)`
+}
+
+const now = () => performance.timeOrigin + performance.now()
+
+async function main() {
+  const server = await startServerProcess({
+    env: { QUIPLO_TEST_MODE: '1', QUIPLO_OPEN_RULES: '1', QUIPLO_SEED: '0', QUIPLO_LOG_LEVEL: 'warn' },
+  })
+  const pid = server.child.pid as number
+  const clients: { backend: LocalBackend; user: AuthUser }[] = []
+  try {
+    console.log(
+      `Load benchmark: ${CLIENTS} WebSocket clients on loopback (server RSS at start ${rssMb(pid).toFixed(0)} MB)`,
+    )
+    const t0 = performance.now()
+    for (let batch = 0; batch < CLIENTS; batch += 50) {
+      const made = await Promise.all(
+        Array.from({ length: Math.min(50, CLIENTS - batch) }, async (_, k) => {
+          const phone = `+1555${String(3_000_000 + batch + k).padStart(7, '0')}`
+          const backend = createLocalBackend({
+            serverUrl: server.url,
+            WebSocket: WebSocket as unknown as WebSocketFactory,
+          })
+          const verificationId = await new Promise<string>((resolve, reject) =>
+            backend.auth.verifyPhoneNumber(phone, { timeoutSeconds: 3600, forceResend: true }, (r) => {
+              if (r.kind === 'codeSent') resolve(r.verificationId)
+              if (r.kind === 'error') reject(r.error)
+            }),
+          )
+          const res = await fetch(`${server.url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent(phone)}`)
+          const { code } = (await res.json()) as { code: string }
+          const user = await backend.auth.signInWithCredential({ verificationId, code })
+          return { backend, user }
+        }),
+      )
+      clients.push(...made)
+    }
+    console.log(`  ${CLIENTS} users signed in in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+
+    const broadcastLatency: number[] = []
+    const directLatency: number[] = []
+    const pendingDirect = new Map<string, number>()
+    let attached = 0
+    for (const { backend, user } of clients) {
+      backend.tree.onChildAdded(SHARED, { limitToLast: 100 }, (c) => {
+        const sentAt = (c.value as { sentAt?: number } | null)?.sentAt
+        if (typeof sentAt === 'number' && (c.value as { from: string }).from !== user.uid) {
+          broadcastLatency.push(now() - sentAt)
+        }
+      })
+      let initial = true
+      backend.tree.onValue(`chatroomrefs/${user.uid}`, {}, (s) => {
+        if (initial) {
+          initial = false
+          attached++
+          return
+        }
+        for (const child of s.children) {
+          const tag = (child.value as { tag?: string } | null)?.tag
+          const sentAt = tag ? pendingDirect.get(tag) : undefined
+          if (tag && sentAt !== undefined) {
+            pendingDirect.delete(tag)
+            directLatency.push(now() - sentAt)
+          }
+        }
+      })
+    }
+    const waitFor = async (cond: () => boolean, ms: number) => {
+      const until = Date.now() + ms
+      while (!cond() && Date.now() < until) await new Promise((r) => setTimeout(r, 10))
+    }
+    await waitFor(() => attached === CLIENTS, 60_000)
+    console.log(`  ${attached} clients listening (2 listeners each); server RSS ${rssMb(pid).toFixed(0)} MB`)
+
+    const writer = clients[0] as (typeof clients)[number]
+    for (let i = 0; i < BROADCASTS; i++) {
+      await writer.backend.tree.push(SHARED, { text: `message ${i}`, from: writer.user.uid, sentAt: now() })
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    await waitFor(() => broadcastLatency.length >= BROADCASTS * (CLIENTS - 1), 30_000)
+    console.log(`  shared messages node, one write to ${CLIENTS - 1} listeners: ${stats(broadcastLatency)}`)
+
+    for (let i = 0; i < DIRECT_WRITES; i++) {
+      const from = clients[(i * 7) % CLIENTS] as (typeof clients)[number]
+      const to = clients[(i * 13 + 1) % CLIENTS] as (typeof clients)[number]
+      const tag = `t${i}`
+      pendingDirect.set(tag, now())
+      void from.backend.tree.set(`chatroomrefs/${to.user.uid}/${from.user.uid}`, { tag, last_msg: `hi ${i}` })
+      if (i % 20 === 19) await new Promise((r) => setTimeout(r, 20))
+    }
+    await waitFor(() => pendingDirect.size === 0, 30_000)
+    console.log(`  own chatroomrefs node, ${DIRECT_WRITES} writes by other users: ${stats(directLatency)}`)
+    console.log(`  server RSS after the load: ${rssMb(pid).toFixed(0)} MB`)
+    if (pendingDirect.size > 0) console.log(`  ${pendingDirect.size} direct writes never arrived`)
+  } finally {
+    clients.forEach((c) => c.backend.close())
+    await server.dispose()
+    clearTimeout(hardStop)
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

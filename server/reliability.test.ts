@@ -1,0 +1,256 @@
+// The server under rough handling: killed mid-burst, fed malformed requests, uploads cut off.
+import { request } from 'node:http'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local/localBackend'
+import { ROUTES } from '../src/platform/backend/local/protocol'
+import { startServerProcess, type ServerProcess } from '../src/platform/backend/local/serverProcess'
+import type { WebSocketFactory } from '../src/platform/backend/local/treeSync'
+
+const ENV = { QUIPLO_TEST_MODE: '1', QUIPLO_OPEN_RULES: '1', QUIPLO_SEED: '0', QUIPLO_MAX_BLOB_BYTES: String(4 << 20) }
+
+async function signedIn(url: string, phone: string): Promise<{ backend: LocalBackend; token: string }> {
+  const verify = await post(url, ROUTES.verify, { phoneNumber: phone })
+  const { verificationId } = (await verify.json()) as { verificationId: string }
+  const codeRes = await fetch(`${url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent(phone)}`)
+  const { code } = (await codeRes.json()) as { code: string }
+  const store = new Map<string, string>()
+  const backend = createLocalBackend({
+    serverUrl: url,
+    WebSocket: WebSocket as unknown as WebSocketFactory,
+    storage: {
+      getItem: (k) => store.get(k) ?? null,
+      setItem: (k, v) => void store.set(k, v),
+      removeItem: (k) => void store.delete(k),
+    },
+    backoff: { minMs: 20, maxMs: 100 },
+  })
+  await backend.auth.signInWithCredential({ verificationId, code })
+  const token = (JSON.parse(store.get('quiplo.session') as string) as { token: string }).token
+  return { backend, token }
+}
+
+function post(url: string, route: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(`${url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  })
+}
+
+describe('a server killed during a burst of writes', () => {
+  test('keeps every write it acknowledged', async () => {
+    const first = await startServerProcess({ env: ENV })
+    const dataDir = first.dataDir
+    const { backend } = await signedIn(first.url, '+15550200001')
+    const ackedDocs: number[] = []
+    const ackedNodes: number[] = []
+    let stop = false
+    const docWriter = async (lane: number) => {
+      for (let i = lane; !stop; i += 4) {
+        try {
+          await backend.docs.set(`burst/d${i}`, { i, text: `value ${i}` })
+          ackedDocs.push(i)
+        } catch {
+          return
+        }
+      }
+    }
+    const treeWriter = async (lane: number) => {
+      for (let i = lane; !stop; i += 4) {
+        try {
+          await backend.tree.set(`burst/n${i}`, { i })
+          ackedNodes.push(i)
+        } catch {
+          return
+        }
+      }
+    }
+    const lanes = [0, 1, 2, 3].flatMap((l) => [docWriter(l), treeWriter(l)])
+    await new Promise((r) => setTimeout(r, 600))
+    first.child.kill('SIGKILL')
+    await new Promise((r) => first.child.once('exit', r))
+    stop = true
+    backend.close()
+    await Promise.race([Promise.all(lanes), new Promise((r) => setTimeout(r, 2000))])
+    expect(ackedDocs.length).toBeGreaterThan(20)
+    expect(ackedNodes.length).toBeGreaterThan(20)
+
+    const second = await startServerProcess({ env: ENV, dataDir })
+    try {
+      const { backend: reader } = await signedIn(second.url, '+15550200002')
+      const docs = await reader.docs.query('burst')
+      const ids = new Set(docs.docs.map((d) => d.data?.i as number))
+      expect(ackedDocs.filter((i) => !ids.has(i))).toEqual([])
+      const nodes = (await reader.tree.get('burst')).value as Record<string, { i: number }>
+      expect(ackedNodes.filter((i) => nodes[`n${i}`]?.i !== i)).toEqual([])
+      reader.close()
+    } finally {
+      await second.stop()
+      const { rmSync } = await import('node:fs')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('bad requests', () => {
+  let server: ServerProcess
+  let token = ''
+  let backend: LocalBackend
+  beforeAll(async () => {
+    server = await startServerProcess({ env: ENV })
+    ;({ backend, token } = await signedIn(server.url, '+15550200003'))
+    await backend.docs.set('guarded/d1', { n: 1 })
+    await backend.tree.set('guarded/n1', { n: 1 })
+  })
+  afterAll(async () => {
+    backend?.close()
+    await server?.dispose()
+  })
+
+  const auth = () => ({ authorization: `Bearer ${token}` })
+
+  test.each([
+    ['malformed JSON', ROUTES.docCommit, '{"writes": [', 400],
+    ['a body that is not an object', ROUTES.docCommit, '[1,2]', 400],
+    ['a path of the wrong type', ROUTES.docCommit, { writes: [{ op: 'set', path: 7, data: { n: 2 } }] }, 400],
+    ['data of the wrong type', ROUTES.docCommit, { writes: [{ op: 'set', path: 'guarded/d1', data: 'x' }] }, 400],
+    [
+      'an unknown special value',
+      ROUTES.docCommit,
+      { writes: [{ op: 'set', path: 'guarded/d1', data: { n: { $bogus: 1 } } }] },
+      400,
+    ],
+    ['an unknown operation', ROUTES.docCommit, { writes: [{ op: 'drop', path: 'guarded/d1' }] }, 400],
+    [
+      'an update of a missing document',
+      ROUTES.docCommit,
+      { writes: [{ op: 'update', path: 'guarded/none', data: { n: 2 } }] },
+      404,
+    ],
+    [
+      'a batch with one bad write',
+      ROUTES.docCommit,
+      {
+        writes: [
+          { op: 'set', path: 'guarded/d1', data: { n: 99 } },
+          { op: 'set', path: 'guarded/d2/odd', data: { n: 1 } },
+        ],
+      },
+      400,
+    ],
+    [
+      'an in filter of 11 values',
+      ROUTES.docQuery,
+      {
+        collection: 'guarded',
+        spec: { where: [{ field: 'n', op: 'in', values: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }] },
+      },
+      400,
+    ],
+    [
+      'a tree write with a bad key',
+      ROUTES.treeWrite,
+      { ops: [{ op: 'set', path: 'guarded/n1', value: { 'a.b': 1 } }] },
+      400,
+    ],
+    ['a tree write that is not a list', ROUTES.treeWrite, { ops: { op: 'set' } }, 400],
+    [
+      'an oversized body',
+      ROUTES.treeWrite,
+      { ops: [{ op: 'set', path: 'guarded/n1', value: 'x'.repeat(21 * 1024 * 1024) }] },
+      413,
+    ],
+    ['an unknown route', '/v1/nothing-here', {}, 404],
+  ])('%s gets a clear 4xx and changes nothing', async (_label, route, body, status) => {
+    const res = await post(server.url, route, body, auth())
+    expect(res.status).toBe(status)
+    const json = (await res.json()) as { error: { code: string; message: string } }
+    expect(json.error.code).toMatch(/^[a-z-]+$/)
+    expect(json.error.message.length).toBeGreaterThan(5)
+    expect((await backend.docs.get('guarded/d1')).data).toEqual({ n: 1 })
+    expect((await backend.docs.query('guarded')).docs.map((d) => d.id)).toEqual(['d1'])
+    expect((await backend.tree.get('guarded')).value).toEqual({ n1: { n: 1 } })
+  })
+
+  test('a bad session token is refused with 401', async () => {
+    const res = await post(server.url, ROUTES.docGet, { path: 'guarded/d1' }, { authorization: 'Bearer forged.token' })
+    expect(res.status).toBe(401)
+  })
+
+  test('an upload cut off halfway leaves no blob and no file', async () => {
+    const path = 'video_uploads/u/cut.mp4'
+    const total = 2 * 1024 * 1024
+    const url = new URL(`${server.url}${ROUTES.blobPut}?path=${encodeURIComponent(path)}`)
+    await new Promise<void>((resolve) => {
+      const req = request(url, {
+        method: 'PUT',
+        headers: { 'content-type': 'video/mp4', 'content-length': String(total), ...auth() },
+      })
+      req.on('error', () => resolve())
+      req.write(Buffer.alloc(total / 2, 1), () => {
+        setTimeout(() => {
+          req.destroy()
+          resolve()
+        }, 100)
+      })
+    })
+    await new Promise((r) => setTimeout(r, 300))
+    const res = await post(server.url, ROUTES.blobURL, { path }, auth())
+    expect(res.status).toBe(404)
+    const files = readdirSync(join(server.dataDir, 'blobs'), { recursive: true, withFileTypes: true }).filter((f) =>
+      f.isFile(),
+    )
+    expect(files).toEqual([])
+  })
+
+  test('an upload over the size limit is refused with 413 before it is read', async () => {
+    const res = await fetch(`${server.url}${ROUTES.blobPut}?path=${encodeURIComponent('video_uploads/u/big.mp4')}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'video/mp4', ...auth() },
+      body: new Uint8Array(5 << 20),
+    })
+    expect(res.status).toBe(413)
+  })
+
+  test.each([
+    ['bytes=0-3', 206, 'bytes 0-3/10', [0, 1, 2, 3]],
+    ['bytes=7-', 206, 'bytes 7-9/10', [7, 8, 9]],
+    ['bytes=-2', 206, 'bytes 8-9/10', [8, 9]],
+    ['bytes=5-100', 206, 'bytes 5-9/10', [5, 6, 7, 8, 9]],
+    ['bytes=20-30', 416, 'bytes */10', []],
+    [undefined, 200, null, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+  ])('a download with range %s answers %i', async (range, status, contentRange, bytes) => {
+    const path = 'video_uploads/u/range.mp4'
+    await backend.blobs.upload(
+      path,
+      Uint8Array.from({ length: 10 }, (_, i) => i),
+      { contentType: 'video/mp4' },
+    ).done
+    const url = await backend.blobs.downloadURL(path)
+    const res = await fetch(url, range ? { headers: { range } } : {})
+    expect(res.status).toBe(status)
+    expect(res.headers.get('content-range')).toBe(contentRange)
+    expect(res.headers.get('accept-ranges')).toBe('bytes')
+    if (status !== 416) expect(res.headers.get('content-type')).toBe('video/mp4')
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual(bytes)
+  })
+
+  test('a download URL with a guessed token is not found', async () => {
+    const res = await fetch(`${server.url}${ROUTES.download}/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/range.mp4`)
+    expect(res.status).toBe(404)
+  })
+
+  test('an uploaded page is served as a download, never as a page', async () => {
+    const path = 'profile/u/page.jpg'
+    await backend.blobs.upload(path, new TextEncoder().encode('<script>alert(1)</script>'), {
+      contentType: 'text/html',
+    }).done
+    const res = await fetch(await backend.blobs.downloadURL(path))
+    expect(res.headers.get('content-type')).toBe('application/octet-stream')
+    expect(res.headers.get('content-disposition')).toBe('attachment')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+})
