@@ -19,6 +19,8 @@ export type SeedOptions = {
   readonly now?: number
   readonly assetsDir?: string
   readonly log?: (line: string) => void
+  /** Moves the cast's own story sets, still as seeded, to today, so a later run shows them again. */
+  readonly refreshStories?: boolean
 }
 
 export type SeedReport = {
@@ -56,6 +58,27 @@ export async function applySeed(engine: Engine, options: SeedOptions): Promise<S
   const missingDocs = world.docs.filter((d) => !engine.docs.get(d.path).exists)
   if (missingDocs.length > 0)
     engine.docs.commit(missingDocs.map((d) => ({ op: 'set' as const, path: d.path, data: d.data })))
+  const staleStories = options.refreshStories
+    ? world.docs.filter((d) => {
+        if (!/^storylist\/[^/]+$/.test(d.path)) return false
+        const stored = engine.docs.get(d.path).data
+        return (
+          stored !== undefined &&
+          !missingDocs.includes(d) &&
+          stored.updated_at !== d.data.updated_at &&
+          JSON.stringify(stored.stories) === JSON.stringify(d.data.stories)
+        )
+      })
+    : []
+  if (staleStories.length > 0) {
+    engine.docs.commit(
+      staleStories.map((d) => ({
+        op: 'update' as const,
+        path: d.path,
+        data: { updated_at: d.data.updated_at ?? null },
+      })),
+    )
+  }
   const missingNodes = world.tree.filter((n) => engine.tree.get(n.path) === null)
   if (missingNodes.length > 0)
     engine.tree.write(missingNodes.map((n) => ({ op: 'set' as const, path: n.path, value: n.value })))
@@ -66,10 +89,10 @@ export async function applySeed(engine: Engine, options: SeedOptions): Promise<S
   }
 
   const report = {
-    docPaths: missingDocs.map((d) => d.path),
+    docPaths: [...missingDocs, ...staleStories].map((d) => d.path),
     treePaths: missingNodes.map((n) => n.path),
     blobsWritten,
-    docsWritten: missingDocs.length,
+    docsWritten: missingDocs.length + staleStories.length,
     treeNodesWritten: missingNodes.length,
     accountsMade,
   }

@@ -1,5 +1,6 @@
 // `npm run seed`: writes the demo world into the data directory (QUIPLO_DATA_DIR, default ./data).
-// Safe to run again, and while the server runs: only missing records are added.
+// Safe to run again, and while the server runs: only missing records are added, and the cast's
+// untouched story sets move to today.
 import { notifyServer } from '../admin/notify'
 import { loadOrCreateServerSecret } from '../auth/secret'
 import { openEngine } from '../engine/engine'
@@ -11,7 +12,7 @@ async function main(): Promise<void> {
   const urls = seedUrlsFromEnv(process.env)
   const engine = openEngine({ dataDir })
   try {
-    const report = await applySeed(engine, { ...urls, log: (line) => console.log(line) })
+    const report = await applySeed(engine, { ...urls, refreshStories: true, log: (line) => console.log(line) })
     console.log(`seeded ${dataDir} for ${urls.serverUrl}`)
     const changes = [
       ...report.docPaths.map((path) => ({ store: 'docs' as const, path, before: null, after: null })),

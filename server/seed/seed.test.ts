@@ -352,6 +352,24 @@ describe('applying the seed', () => {
     engine.close()
   })
 
+  test("a later run moves the cast's untouched stories to today, and leaves a story a user posted", async () => {
+    const engine = openEngine({ dataDir: ':memory:' })
+    await applySeed(engine, options)
+    const [maya, lena] = world.docs.filter((d) => d.path.startsWith('storylist/')).map((d) => d.path) as [
+      string,
+      string,
+    ]
+    engine.docs.commit([{ op: 'update', path: lena, data: { stories: [], updated_at: '7/4/2026' } }])
+    const nextDay = NOW + 86_400_000
+    expect((await applySeed(engine, { ...options, now: nextDay })).docsWritten).toBe(0)
+    const report = await applySeed(engine, { ...options, now: nextDay, refreshStories: true })
+    expect(report.docPaths).toEqual([maya, world.docs.filter((d) => d.path.startsWith('storylist/'))[2]?.path])
+    expect(engine.docs.get(maya).data?.updated_at).toBe('7/5/2026')
+    expect(engine.docs.get(lena).data?.updated_at).toBe('7/4/2026')
+    expect((await applySeed(engine, { ...options, now: nextDay, refreshStories: true })).docsWritten).toBe(0)
+    engine.close()
+  })
+
   test('stored download URLs carry the blob tokens', async () => {
     const engine = openEngine({ dataDir: ':memory:' })
     await applySeed(engine, options)
