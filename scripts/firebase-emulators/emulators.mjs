@@ -130,9 +130,13 @@ async function startFirestore() {
     let output = ''
     child.stdout.on('data', (d) => (output += d))
     child.stderr.on('data', (d) => (output += d))
-    const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)))
-    child.once('error', (e) => {
-      output += String(e)
+    const exited = new Promise((resolve) => {
+      child.once('exit', (code) => resolve(code))
+      // no java at all: spawn fails without an exit
+      child.once('error', (e) => {
+        output += `${e}\nJava 17 is needed: sudo apt-get install openjdk-17-jre-headless\n`
+        resolve(-1)
+      })
     })
     const up = waitFor(`http://${HOST}:${port}/`, 30000).then(() => true)
     const result = await Promise.race([up, exited.then(() => false)]).catch(() => false)

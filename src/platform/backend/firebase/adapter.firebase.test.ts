@@ -4,7 +4,7 @@ import { afterAll, describe, expect, inject, test } from 'vitest'
 import type { DocSnapshot, VerificationReport } from '../../../backend/port'
 import { DocTimestamp, serverTimestamp, treeServerTime } from '../../../backend/values'
 import type { FirebaseBackend } from './index'
-import { emulatorBackend, sentCodes } from './testBed'
+import { emulatorBackend, sentCodes, signInByPhone } from './testBed'
 
 const e = inject('firebaseEmulators')
 const open: FirebaseBackend[] = []
@@ -115,6 +115,24 @@ describe('document values', () => {
     const foreign: DocSnapshot = { exists: true, id: 'c', path: `${c}/c`, data: { likes: 2 } }
     const page = await b.docs.query(c, { orderBy: { field: 'likes', direction: 'desc' }, startAfter: foreign })
     expect(page.docs.map((d) => d.id)).toEqual(['b', 'd'])
+  })
+})
+
+describe('blobs and push', () => {
+  test('a cancelled upload fails with cancelled and stores nothing', async () => {
+    const b = backend()
+    await signInByPhone(b, e, '+15550000902')
+    const path = `contract/${run}/cancel.bin`
+    const task = b.blobs.upload(path, new Uint8Array(3 * 1024 * 1024), { contentType: 'video/mp4' })
+    task.cancel()
+    await expect(task.done).rejects.toMatchObject({ code: 'cancelled' })
+    await expect(b.blobs.downloadURL(path)).rejects.toMatchObject({ code: 'not-found' })
+  })
+
+  test('where Cloud Messaging is not supported permission is refused and there is no token', async () => {
+    const b = backend()
+    expect(await b.push.requestPermission()).toBe('refused')
+    await expect(b.push.getToken()).rejects.toMatchObject({ code: 'failed-precondition' })
   })
 })
 
