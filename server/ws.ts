@@ -12,6 +12,7 @@ import { treeWrite, viewerFromToken, type ServerDeps } from './http'
 const MAX_MESSAGE_BYTES = 20 * 1024 * 1024
 // a client this far behind is dropped; it reconnects and resumes from where it was
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024
+const MAX_LISTENERS_PER_SOCKET = 10_000
 
 export async function registerWebSocket(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
@@ -106,6 +107,9 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
     subs.get(id)?.()
     subs.delete(id)
     try {
+      if (subs.size >= MAX_LISTENERS_PER_SOCKET) {
+        throw new BackendError('resource-exhausted', `at most ${MAX_LISTENERS_PER_SOCKET} listeners per connection`)
+      }
       const path = m.path
       if (typeof path !== 'string') throw new BackendError('invalid-argument', '"path" must be a text')
       deps.access.treeRead(viewer, path)

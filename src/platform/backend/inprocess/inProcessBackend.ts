@@ -12,6 +12,7 @@
 //   hooks.resolveShortLink(short)                        // the long link behind a short one
 //   await hooks.readURL(await backend.blobs.downloadURL(path))     // bytes behind a download URL
 //   hooks.engine                                         // the engine itself, to seed or inspect
+//   createInProcessBackend({ rules: { adminUids: [] } })  // also apply the server's access rules
 //   hooks.close()
 //
 // Listener callbacks are delivered on a microtask after the write, never inside the caller's call.
@@ -19,6 +20,7 @@ import type {
   AuthUser,
   Backend,
   BlobBody,
+  DocData,
   DocSnapshot,
   IncomingLink,
   PhoneCredential,
@@ -35,9 +37,11 @@ import { createPushKeyMaker } from '../../../backend/pushKey'
 import { BackendError } from '../../../backend/values'
 import { openEngine, type Engine } from '../../../../server/engine/engine'
 import type { StoredDoc } from '../../../../server/engine/docStore'
+import { createAccess, type Access } from '../../../../server/access'
+import type { RulesConfig } from '../../../../server/rules/rules'
 import { parseTreePath } from '../common/paths'
 import { runOptimisticTransaction } from '../common/transaction'
-import { makeSnapshot } from '../common/treeData'
+import { makeSnapshot, type TreeWriteOp } from '../common/treeData'
 
 export type VerifyMode = 'codeSent' | 'autoVerified' | 'timeout' | 'error'
 
@@ -49,6 +53,8 @@ export type InProcessOptions = {
   readonly maxBlobBytes?: number
   /** How long a sign-in counts as recent for account deletion (default 5 minutes). */
   readonly recentLoginMs?: number
+  /** Check every read and write against the server's access rules, as the signed-in user. */
+  readonly rules?: RulesConfig
 }
 
 export type InProcessHooks = {
@@ -82,6 +88,7 @@ type World = {
   lastCodes: Map<string, string>
   shortLinks: Map<string, string>
   verifyMode: VerifyMode
+  access: Access | null
 }
 
 function randomText(random: () => number, n: number): string {
@@ -127,6 +134,7 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
     lastCodes: new Map(),
     shortLinks: new Map(),
     verifyMode: 'codeSent',
+    access: options.rules ? createAccess('app', options.rules) : null,
   }
   return createClient(world, options.engine === undefined)
 }
@@ -226,19 +234,30 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
   }
 
   // ---------------------------------------------------------------- documents
+  const access = world.access
+  const viewer = () => (user ? { uid: user.uid } : null)
+  const authorizeDoc = access
+    ? (c: { path: string; before: DocData | undefined; after: DocData | undefined }) =>
+        access.docWrite(viewer(), c.path, c.before, c.after)
+    : undefined
+  const readDoc = (path: string) => {
+    const d = engine.docs.get(path)
+    access?.docRead(viewer(), d.path, d.data)
+    return d
+  }
   const docs: Backend['docs'] = {
-    get: (path) => attempt(() => toSnapshot(engine.docs.get(path))),
+    get: (path) => attempt(() => toSnapshot(readDoc(path))),
     set: (path, data, options) =>
       attempt(() => {
-        engine.docs.commit([{ op: 'set', path, data, merge: options?.merge === true }])
+        engine.docs.commit([{ op: 'set', path, data, merge: options?.merge === true }], [], authorizeDoc)
       }),
     update: (path, data) =>
       attempt(() => {
-        engine.docs.commit([{ op: 'update', path, data }])
+        engine.docs.commit([{ op: 'update', path, data }], [], authorizeDoc)
       }),
     delete: (path) =>
       attempt(() => {
-        engine.docs.commit([{ op: 'delete', path }])
+        engine.docs.commit([{ op: 'delete', path }], [], authorizeDoc)
       }),
     query: (collectionPath, spec: QuerySpec = {}) =>
       attempt(() => {
@@ -248,20 +267,22 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
           if (!s.exists || !s.data) throw new BackendError('invalid-argument', 'startAfter needs an existing document')
           startAfter = { id: s.id, value: spec.orderBy ? s.data[spec.orderBy.field] : undefined }
         }
+        access?.docQuery(viewer(), collectionPath, spec)
         const found = engine.docs.query(collectionPath, { ...spec, startAfter } as Parameters<
           typeof engine.docs.query
         >[1])
+        for (const d of found) access?.docRead(viewer(), d.path, d.data)
         return { docs: found.map(toSnapshot) }
       }),
     runTransaction: (body) =>
       runOptimisticTransaction(
         {
           read: async (path) => {
-            const d = engine.docs.get(path)
+            const d = readDoc(path)
             return { snapshot: toSnapshot(d), version: d.version }
           },
           commit: async (writes, preconditions) => {
-            engine.docs.commit(writes, preconditions)
+            engine.docs.commit(writes, preconditions, authorizeDoc)
           },
         },
         body,
@@ -270,19 +291,23 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
   }
 
   // ---------------------------------------------------------------- tree
+  const writeTree = (ops: TreeWriteOp[]) => {
+    engine.tree.write(
+      ops,
+      access
+        ? (changes) =>
+            access.treeWrite(
+              viewer(),
+              changes.map((c) => ({ path: c.segments.join('/'), value: c.value })),
+              (p) => engine.tree.get(p),
+            )
+        : undefined,
+    )
+  }
   const tree: Backend['tree'] = {
-    set: (path, value) =>
-      attempt(() => {
-        engine.tree.write([{ op: 'set', path, value }])
-      }),
-    update: (path, children) =>
-      attempt(() => {
-        engine.tree.write([{ op: 'update', path, children }])
-      }),
-    remove: (path) =>
-      attempt(() => {
-        engine.tree.write([{ op: 'remove', path }])
-      }),
+    set: (path, value) => attempt(() => writeTree([{ op: 'set', path, value }])),
+    update: (path, children) => attempt(() => writeTree([{ op: 'update', path, children }])),
+    remove: (path) => attempt(() => writeTree([{ op: 'remove', path }])),
     newKey(path) {
       parseTreePath(path)
       return pushKey()
@@ -290,11 +315,15 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
     push(path, value: TreeWriteValue) {
       return attempt(() => {
         const key = tree.newKey(path)
-        engine.tree.write([{ op: 'set', path: `${path}/${key}`, value }])
+        writeTree([{ op: 'set', path: `${path}/${key}`, value }])
         return key
       })
     },
-    get: (path) => attempt(() => makeSnapshot(parseTreePath(path), engine.tree.get(path))),
+    get: (path) =>
+      attempt(() => {
+        access?.treeRead(viewer(), path)
+        return makeSnapshot(parseTreePath(path), engine.tree.get(path))
+      }),
     onValue(path, options, listener, onError) {
       let active = true
       let stop: () => void = () => {}
@@ -302,6 +331,7 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
         const segments = parseTreePath(path)
         const orderByChild = options.orderByChild
         if (orderByChild !== undefined) parseTreePath(orderByChild)
+        access?.treeRead(viewer(), path)
         stop = engine.tree.watchValue(path, ({ value }) =>
           later(() => active && listener(makeSnapshot(segments, value, orderByChild))),
         )
@@ -317,6 +347,7 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
       let active = true
       let stop: () => void = () => {}
       try {
+        access?.treeRead(viewer(), path)
         stop = engine.tree.watchChildren(path, { limit: options.limitToLast }, (child) =>
           later(() => active && listener(child)),
         )
@@ -337,6 +368,7 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
       const done = (async (): Promise<UploadResult> => {
         const source = await bodyChunks(body)
         const totalBytes = body instanceof Uint8Array ? body.byteLength : (body as Blob).size
+        access?.blobWrite(viewer(), path, totalBytes)
         async function* guarded() {
           for await (const chunk of source instanceof Uint8Array ? [source] : source) {
             if (cancelled) throw new BackendError('cancelled', 'upload cancelled')
@@ -358,12 +390,14 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
     },
     downloadURL: (path) =>
       attempt(() => {
+        access?.blobRead(viewer(), path)
         const info = engine.blobs.stat(path)
         if (!info) throw new BackendError('not-found', `no blob at ${path}`)
         return `memory://blob/${encodeURIComponent(info.path)}?token=${info.token}`
       }),
     delete: (path) =>
       attempt(() => {
+        access?.blobWrite(viewer(), path, null)
         if (!engine.blobs.delete(path)) throw new BackendError('not-found', `no blob at ${path}`)
       }),
   }

@@ -122,6 +122,9 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     token: () => token,
     backoff: options.backoff,
     random,
+    onUnauthenticated: () => {
+      if (token) void setSession(null, null)
+    },
   })
 
   const restored = (async () => {

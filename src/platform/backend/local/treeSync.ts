@@ -69,6 +69,8 @@ export type TreeSyncOptions = {
   token: () => string | null
   backoff?: { minMs: number; maxMs: number }
   random?: () => number
+  /** The server no longer takes the session (signed out or deleted elsewhere, expired). */
+  onUnauthenticated?: () => void
 }
 
 const OPEN = 1
@@ -233,12 +235,19 @@ export class TreeSync {
         // on a refusal the cache falls back to the server's value: the guess is rolled back
         this.refreshAffected(p.changes)
         if (m.t === 'ack') p.resolve()
-        else p.reject(fromWireError(m.error))
+        else {
+          const e = fromWireError(m.error)
+          p.reject(e)
+          if (e.code === 'unauthenticated') this.options.onUnauthenticated?.()
+        }
         return
       }
       case 'error': {
         const e = fromWireError(m.error)
-        if (e.code === 'unauthenticated') this.ready = false
+        if (e.code === 'unauthenticated') {
+          this.ready = false
+          this.options.onUnauthenticated?.()
+        }
         return
       }
     }

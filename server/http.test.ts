@@ -1,0 +1,155 @@
+// Routes around the store: the web build and its app routes, settings pictures, short links,
+// downloads by HEAD, start-up guards and a clean stop.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { ROUTES } from '../src/platform/backend/local/protocol'
+import { startServerProcess } from '../src/platform/backend/local/serverProcess'
+import { startBackendServer, type RunningServer, type ServerConfig } from './backendServer'
+
+const dirs: string[] = []
+function temp() {
+  const d = mkdtempSync(join(tmpdir(), 'quiplo-http-'))
+  dirs.push(d)
+  return d
+}
+
+const base = (over: Partial<ServerConfig> = {}): ServerConfig => ({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir: temp(),
+  testMode: true,
+  openRules: false,
+  adminUids: ['quiplo-official'],
+  officialAdminUid: 'quiplo-official',
+  seed: false,
+  logLevel: 'silent',
+  ...over,
+})
+
+let server: RunningServer
+let token = ''
+
+async function post(route: string, body: unknown) {
+  return fetch(`${server.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+}
+
+beforeAll(async () => {
+  const web = temp()
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quiplo</title>')
+  mkdirSync(join(web, 'static'))
+  writeFileSync(join(web, 'static', 'app.js'), 'console.log(1)')
+  server = await startBackendServer(base({ webDir: web, seed: true }))
+  const phone = '+15550300001'
+  const v = await fetch(`${server.url}${ROUTES.verify}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: phone }),
+  })
+  const { verificationId } = (await v.json()) as { verificationId: string }
+  const c = await fetch(`${server.url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent(phone)}`)
+  const { code } = (await c.json()) as { code: string }
+  const s = await fetch(`${server.url}${ROUTES.signIn}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ verificationId, code }),
+  })
+  token = ((await s.json()) as { token: string }).token
+})
+
+afterAll(async () => {
+  await server?.close()
+  for (const d of dirs) rmSync(d, { recursive: true, force: true })
+})
+
+describe('the web build', () => {
+  test.each([
+    ['/videos?videoID=abc', 200, /text\/html/, 'Quiplo'],
+    ['/', 200, /text\/html/, 'Quiplo'],
+    ['/profile/settings', 200, /text\/html/, 'Quiplo'],
+    ['/static/app.js', 200, /javascript/, 'console.log(1)'],
+  ])('GET %s answers %i with the app', async (path, status, type, text) => {
+    const res = await fetch(`${server.url}${path}`)
+    expect(res.status).toBe(status)
+    expect(res.headers.get('content-type')).toMatch(type)
+    expect(await res.text()).toContain(text)
+  })
+
+  test.each(['/static/missing.js', '/v1/unknown', '/l/'])('GET %s is a JSON 404', async (path) => {
+    const res = await fetch(`${server.url}${path}`)
+    expect(res.status).toBe(404)
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('not-found')
+  })
+})
+
+describe('settings pictures', () => {
+  test('the default pictures are served from /assets', async () => {
+    const res = await fetch(`${server.url}/assets/default-cover.jpg`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  test('the random photo source points at one of the photos', async () => {
+    const res = await fetch(`${server.url}/assets/random-photo`, { redirect: 'manual' })
+    expect(res.status).toBe(302)
+    expect(res.headers.get('location')).toMatch(/^\/assets\/random-photo-\d+\.jpg$/)
+  })
+})
+
+describe('share links', () => {
+  test('a short link redirects to the deep link it was made from', async () => {
+    const link = `${server.url}/videos?videoID=-Nabc_1`
+    const res = await post(ROUTES.shortLink, { request: { link, domainUriPrefix: server.url } })
+    expect(res.status).toBe(200)
+    const { shortLink } = (await res.json()) as { shortLink: string }
+    const hop = await fetch(shortLink, { redirect: 'manual' })
+    expect(hop.status).toBe(302)
+    expect(hop.headers.get('location')).toBe(link)
+  })
+
+  test('a link outside the share-link domain is not shortened', async () => {
+    const res = await post(ROUTES.shortLink, { request: { link: 'https://evil.example/videos?videoID=x' } })
+    expect(res.status).toBe(400)
+  })
+
+  test('an unknown short link is a 404', async () => {
+    expect((await fetch(`${server.url}/l/AAAAAAAAAAAA`, { redirect: 'manual' })).status).toBe(404)
+  })
+})
+
+describe('seeded world and downloads', () => {
+  test('a new data directory gets the demo world, whose file URLs answer HEAD with their size', async () => {
+    const videos = server.engine.docs.query('videolist', {
+      where: [{ field: 'active', op: '==', value: true }],
+      limit: 1,
+    })
+    expect(videos.length).toBe(1)
+    const url = videos[0]?.data?.video_url as string
+    expect(url.startsWith(`${server.url}${ROUTES.download}/`)).toBe(true)
+    const head = await fetch(url, { method: 'HEAD' })
+    expect(head.status).toBe(200)
+    expect(head.headers.get('content-type')).toBe('video/mp4')
+    expect(Number(head.headers.get('content-length'))).toBeGreaterThan(1000)
+  })
+})
+
+describe('start-up and stop', () => {
+  test.each([
+    ['test mode on a public address', { host: '0.0.0.0', testMode: true }],
+    ['open rules without test mode', { openRules: true, testMode: false }],
+  ])('%s is refused', async (_label, over) => {
+    await expect(startBackendServer(base(over))).rejects.toThrow(/loopback|test mode/)
+  })
+
+  test('the process prints one ready line and stops cleanly on SIGTERM', async () => {
+    const p = await startServerProcess({ env: { QUIPLO_SEED: '0' } })
+    expect(p.stdout.filter((l) => l.startsWith('Quiplo backend listening on http://127.0.0.1:'))).toHaveLength(1)
+    expect(await p.stop('SIGTERM')).toBe(0)
+    await p.dispose()
+  })
+})
