@@ -103,7 +103,7 @@ export async function applySeed(engine: Engine, options: SeedOptions): Promise<S
   return report
 }
 
-/** True when the store holds no profile and no statistics yet: a new data directory. */
+/** True for a new data directory: no `userlist` document at all and an empty tree. */
 export function isEmptyWorld(engine: Engine): boolean {
   return engine.docs.query('userlist', { limit: 1 }).length === 0 && engine.tree.get('') === null
 }

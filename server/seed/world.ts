@@ -681,5 +681,3 @@ export function seedAccounts(officialAdminUid: string): SeedAccount[] {
     phoneNumber: `+${p.callingCode}${p.number}`,
   }))
 }
-
-export const SEED_HANDLES = [...PEOPLE.map((p) => p.handle), OFFICIAL.handle]
