@@ -226,6 +226,58 @@ const docCases: [string, Op][] = [
       return (await b.docs.get(`${c}/d`)).data
     },
   ],
+  [
+    'equality on a field inside a map',
+    async (b, c) => {
+      await seedDocs(b, c, { a: { m: { x: 1 } }, b: { m: { x: 2 } } })
+      return ids(b, c, { where: [{ field: 'm.x', op: '==', value: 1 }] })
+    },
+  ],
+  [
+    'equality and ordering on the same field',
+    async (b, c) => {
+      await seedDocs(b, c, { a: { v: 1 }, b: { v: 1 }, c: { v: 2 } })
+      return ids(b, c, { where: [{ field: 'v', op: '==', value: 1 }], orderBy: { field: 'v', direction: 'desc' } })
+    },
+  ],
+  [
+    'in with values of several types',
+    async (b, c) => {
+      await seedDocs(b, c, { a: { v: 1 }, b: { v: '1' }, c: { v: true }, d: { v: [1] } })
+      return ids(b, c, { where: [{ field: 'v', op: 'in', values: ['1', true, [1]] }] })
+    },
+  ],
+  [
+    'equality on a timestamp',
+    async (b, c) => {
+      await seedDocs(b, c, { a: { at: new DocTimestamp(5, 0) }, b: { at: new DocTimestamp(5, 1000) } })
+      return ids(b, c, { where: [{ field: 'at', op: '==', value: new DocTimestamp(5, 0) }] })
+    },
+  ],
+  [
+    'merge of a nested map with a server time keeps its siblings',
+    async (b, c) => {
+      await b.docs.set(`${c}/d`, { m: { x: 1 } })
+      await b.docs.set(`${c}/d`, { m: { y: 2 } }, { merge: true })
+      return (await b.docs.get(`${c}/d`)).data
+    },
+  ],
+  [
+    'paging through ties with a cursor',
+    async (b, c) => {
+      await seedDocs(b, c, { a: { v: 1 }, b: { v: 1 }, c: { v: 1 }, d: { v: 0 } })
+      const first = await b.docs.query(c, { orderBy: { field: 'v', direction: 'asc' }, limit: 2 })
+      const next = await b.docs.query(c, { orderBy: { field: 'v', direction: 'asc' }, startAfter: first.docs[1] })
+      return [first.docs.map((d) => d.id), next.docs.map((d) => d.id)]
+    },
+  ],
+  [
+    'a list holding maps and nulls',
+    async (b, c) => {
+      await b.docs.set(`${c}/d`, { l: [null, { a: null }, 'x'] })
+      return (await b.docs.get(`${c}/d`)).data
+    },
+  ],
 ]
 
 const treeCases: [string, Op][] = [
@@ -305,6 +357,55 @@ const treeCases: [string, Op][] = [
       return (await b.tree.get(p)).value
     },
   ],
+  [
+    'ordering by a child that some entries hold as a map',
+    async (b, p) => {
+      await b.tree.set(p, { a: { c: { z: 1 } }, b: { c: 'text' }, d: { c: 5 }, e: 'leaf' })
+      return new Promise((resolve) => {
+        const stop = b.tree.onValue(p, { orderByChild: 'c' }, (s) => {
+          stop()
+          resolve(s.children.map((c) => c.key))
+        })
+      })
+    },
+  ],
+  [
+    'text keys order by UTF-16 code units',
+    async (b, p) => {
+      await b.tree.set(p, { '\uffff': 1, '😀': 1, Z: 1, a: 1, é: 1 })
+      return (await b.tree.get(p)).children.map((c) => c.key)
+    },
+  ],
+  [
+    'a set over a node with children replaces it with a leaf',
+    async (b, p) => {
+      await b.tree.set(p, { n: { a: 1, b: 2 } })
+      await b.tree.set(`${p}/n`, 7)
+      return (await b.tree.get(p)).value
+    },
+  ],
+  [
+    'an update below a leaf turns it into a node',
+    async (b, p) => {
+      await b.tree.set(p, { n: 7 })
+      await b.tree.update(p, { 'n/a': 1 })
+      return (await b.tree.get(p)).value
+    },
+  ],
+  [
+    'child-added after a removal and a re-add',
+    async (b, p) => {
+      await b.tree.set(p, { a: 1, b: 2 })
+      const got: string[] = []
+      const stop = b.tree.onChildAdded(p, { limitToLast: 5 }, (c) => got.push(`${c.key}=${String(c.value)}`))
+      await new Promise((r) => setTimeout(r, 200))
+      await b.tree.remove(`${p}/a`)
+      await b.tree.set(`${p}/a`, 3)
+      await new Promise((r) => setTimeout(r, 300))
+      stop()
+      return got
+    },
+  ],
 ]
 
 // differences seen so far, engine first: each case fails on purpose until the engine follows
@@ -313,6 +414,7 @@ const KNOWN: Record<string, string> = {
     'the engine matches stored nulls; Firestore never does (its SDK even waits for ever), so the adapter refuses null',
   'merge with an empty map': 'the engine keeps the stored map; Firestore replaces it with the empty map',
   'ordering by a nested field': 'the engine refuses "m.x"; Firestore orders by the field inside the map',
+  'equality on a field inside a map': 'the engine refuses "m.x"; Firestore filters on the field inside the map',
   'a timestamp before 1970 and one with nanoseconds': 'the engine keeps nanoseconds; Firestore keeps microseconds',
 }
 
