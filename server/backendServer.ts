@@ -30,6 +30,8 @@ export type ServerConfig = {
   readonly officialAdminUid: string
   readonly seed: boolean
   readonly logLevel?: string
+  /** Extra page origins allowed to call the API across origins. */
+  readonly corsOrigins?: readonly string[]
 }
 
 export type RunningServer = {
@@ -82,6 +84,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       testMode: config.testMode,
       advanceClock: (ms) => (clockOffset += ms),
       logLevel: config.logLevel,
+      corsOrigins: config.corsOrigins,
       plugins: [serveSettingsPictures],
     })
     await app.listen({ host: config.host, port: config.port })

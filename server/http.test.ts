@@ -87,6 +87,21 @@ describe('the web build', () => {
   })
 })
 
+describe('cross-origin calls', () => {
+  test.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+  ])('a page at %s may call the API: %s', async (origin, allowed) => {
+    const res = await fetch(`${server.url}${ROUTES.docGet}`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    })
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null)
+  })
+})
+
 describe('settings pictures', () => {
   test('the default pictures are served from /assets', async () => {
     const res = await fetch(`${server.url}/assets/default-cover.jpg`)

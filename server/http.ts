@@ -3,6 +3,7 @@
 // 4xx answers for anything malformed. Storage semantics stay in ./engine, access in ./access.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { QuerySpec, WhereFilter } from '../src/backend/port'
@@ -29,6 +30,8 @@ export type ServerDeps = {
   /** Test mode only: moves the server's clock. */
   readonly advanceClock?: (ms: number) => void
   readonly logLevel?: string
+  /** Pages on other origins allowed to call the API (the dev server of the web app); loopback always. */
+  readonly corsOrigins?: readonly string[]
   /** More routes from other parts of the server (seed assets, live rooms, …). */
   readonly plugins?: readonly ((app: FastifyInstance) => Promise<void> | void)[]
 }
@@ -176,6 +179,21 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     }
     req.log.error({ err }, 'request failed')
     return reply.status(500).send({ error: { code: 'internal', message: 'internal error' } })
+  })
+
+  // the session is a bearer token, not a cookie, so other pages cannot act for a user; still only
+  // loopback pages (the web app's dev server) and configured origins may read our answers
+  const allowedOrigins = new Set(deps.corsOrigins ?? [])
+  await app.register(fastifyCors, {
+    origin: (origin, cb) => {
+      if (!origin) return cb(null, false)
+      const loopback = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(origin)
+      cb(null, loopback || allowedOrigins.has(origin))
+    },
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type', 'range'],
+    exposedHeaders: ['content-range', 'accept-ranges', 'content-length', 'etag'],
+    maxAge: 600,
   })
 
   const viewerOf = (req: FastifyRequest) => viewerFromToken(auth, bearer(req))
