@@ -42,11 +42,23 @@ async function codeFromServerLog(fullNumber: string, after: number): Promise<str
   throw new Error(`no code for ${fullNumber} in the server log:\n${server.output()}`)
 }
 
+/** Presses a button of the open alert and waits until that alert has gone (another may follow). */
 async function pressAlert(button: string, message?: string) {
   await page.getByTestId('alert').waitFor()
-  if (message !== undefined) expect(await page.getByTestId('alert-message').innerText()).toBe(message)
+  const shown = await alertText()
+  if (message !== undefined) expect(shown.message).toBe(message)
   await page.getByTestId(`alert-button-${button}`).click()
-  await page.getByTestId('alert').waitFor({ state: 'detached' })
+  await page.waitForFunction((before) => {
+    const alert = document.querySelector('[data-testid="alert"]')
+    return !alert || alert.textContent !== before
+  }, shown.all)
+}
+
+async function alertText() {
+  return page.evaluate(() => ({
+    all: document.querySelector('[data-testid="alert"]')?.textContent ?? '',
+    message: document.querySelector('[data-testid="alert-message"]')?.textContent ?? '',
+  }))
 }
 
 /** From the sign-in screen to a signed-in user, with India's calling code picked in the sheet. */
