@@ -16,8 +16,9 @@ import {
   UIDS,
   type Who,
 } from '../../../../server/rules/ruleCases'
+import { checkDocWrite, resolveDocWrite } from '../../../../server/rules/rules'
 import type { DocumentStore } from '../../../backend/port'
-import { BackendError } from '../../../backend/values'
+import { BackendError, DocTimestamp, increment, serverTimestamp } from '../../../backend/values'
 import { createFirestoreDocs } from './docs'
 import type { FirebaseBackend } from './index'
 import { emulatorBackend } from './testBed'
@@ -106,6 +107,42 @@ describe('firestore.rules in the Firestore emulator', () => {
 
   test.each(queryCases)('$name: allowed $allowed', async ({ as: who, collection, spec, allowed }) => {
     expect(await outcome(() => as(who).query(collection, spec))).toBe(verdict(allowed))
+  })
+})
+
+describe("the app's own write forms in the rules engine", () => {
+  const bobVideo = { created_by: UIDS.bob, active: true, likes: 2, views: 4 }
+  const bobProfile = { user_id: UIDS.bob, followers: 0, stars: 5 }
+
+  test.each([
+    ['a like is an increment by one', { likes: increment(1) }, 'allowed'],
+    ['an unlike is an increment by minus one', { likes: increment(-1) }, 'allowed'],
+    ['a view is an increment by one', { views: increment(1) }, 'allowed'],
+    ['five likes at once', { likes: increment(5) }, 'refused'],
+    ['a like with a server time beside it', { likes: increment(1), liked_at: serverTimestamp() }, 'refused'],
+  ] as const)("alice on bob's video: %s → %s", async (_name, change, expected) => {
+    await owner.set('videolist/v1', bobVideo)
+    expect(await outcome(() => users.alice.docs.update('videolist/v1', change))).toBe(expected)
+    // and the embedded rules judge the same write the same way
+    const after = resolveDocWrite(bobVideo, change, 'update', DocTimestamp.fromMillis(Date.now()))
+    expect(verdict(checkDocWrite({ uid: UIDS.alice }, 'videolist/v1', bobVideo, after).allowed)).toBe(expected)
+  })
+
+  test("a follow raises the followed user's count in a transaction", async () => {
+    await owner.set(`userlist/${UIDS.bob}`, bobProfile)
+    const follow = () =>
+      users.alice.docs.runTransaction(async (tx) => {
+        const snap = await tx.get(`userlist/${UIDS.bob}`)
+        tx.update(`userlist/${UIDS.bob}`, { followers: ((snap.data?.followers as number) ?? 0) + 1 })
+      })
+    expect(await outcome(follow)).toBe('allowed')
+    expect((await owner.get(`userlist/${UIDS.bob}`)).data?.followers).toBe(1)
+  })
+
+  test('a follow of somebody without a profile creates the counter alone', async () => {
+    await owner.delete(`userlist/${UIDS.carol}`)
+    const write = () => users.alice.docs.set(`userlist/${UIDS.carol}`, { followers: 1 }, { merge: true })
+    expect(await outcome(write)).toBe('allowed')
   })
 })
 
