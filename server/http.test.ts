@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ROUTES } from '../src/platform/backend/local/protocol'
 import { startServerProcess } from '../src/platform/backend/local/serverProcess'
 import { startBackendServer, type RunningServer, type ServerConfig } from './backendServer'
+import { redactUrl } from './http'
 
 const dirs: string[] = []
 function temp() {
@@ -150,6 +151,16 @@ describe('seeded world and downloads', () => {
     expect(head.status).toBe(200)
     expect(head.headers.get('content-type')).toBe('video/mp4')
     expect(Number(head.headers.get('content-length'))).toBeGreaterThan(1000)
+  })
+})
+
+describe('logs', () => {
+  test.each([
+    ['/v1/dl/SECRETTOKEN/clip.mp4', '/v1/dl/…/clip.mp4'],
+    ['/v1/test/code?phoneNumber=%2B1555', '/v1/test/code?phoneNumber=…'],
+    ['/v1/docs/get', '/v1/docs/get'],
+  ])('the request line %s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged)
   })
 })
 

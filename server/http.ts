@@ -159,10 +159,25 @@ export function treeWrite(deps: ServerDeps, viewer: Viewer, ops: unknown): numbe
   )
 }
 
+export function redactUrl(url: string): string {
+  return url.replace(/^(\/v1\/dl\/)[^/?]+/, '$1…').replace(/([?&]phoneNumber=)[^&]+/, '$1…')
+}
+
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { engine, auth, access } = deps
   const app = Fastify({
-    logger: { level: deps.logLevel ?? 'info', stream: process.stderr },
+    logger: {
+      level: deps.logLevel ?? 'info',
+      stream: process.stderr,
+      serializers: {
+        // download tokens are the keys to files: they stay out of the logs
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
     bodyLimit: JSON_BODY_LIMIT,
   })
 
