@@ -1,6 +1,8 @@
-// Load on loopback: 500 WebSocket clients, each listening to its own `chatroomrefs` node and to one
-// shared messages node. Prints write-to-delivery times and the server's memory. Bounded: 500
-// clients, 20 broadcast messages, 300 direct writes, and a hard stop after 3 minutes.
+// Load on loopback: 500 WebSocket clients, each listening to its own `chatroomrefs` node and to the
+// shared announcements node, with the app's access rules on. The official account (a seeded
+// account) posts the announcements; users write each other's room entries as the profile screen
+// does. Prints write-to-delivery times and the server's memory. Bounded: 500 clients, 20
+// announcements, 300 room-entry writes, and a hard stop after 3 minutes.
 import { readFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
@@ -8,12 +10,14 @@ import type { AuthUser } from '../../src/backend/port'
 import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/localBackend'
 import { ROUTES } from '../../src/platform/backend/local/protocol'
 import { startServerProcess } from '../../src/platform/backend/local/serverProcess'
+import { seedAccounts } from '../../server/seed/world'
 import type { WebSocketFactory } from '../../src/platform/backend/local/treeSync'
 
 const CLIENTS = 500
 const BROADCASTS = 20
 const DIRECT_WRITES = 300
-const SHARED = 'chatrooms/load-room/messages'
+const SHARED = 'chatroomadmin/messages'
+const OFFICIAL_UID = 'quiplo-official'
 
 const hardStop = setTimeout(() => {
   console.error('load benchmark took too long; stopping')
@@ -35,19 +39,20 @@ const now = () => performance.timeOrigin + performance.now()
 
 async function main() {
   const server = await startServerProcess({
-    env: { QUIPLO_TEST_MODE: '1', QUIPLO_OPEN_RULES: '1', QUIPLO_SEED: '0', QUIPLO_LOG_LEVEL: 'warn' },
+    env: { QUIPLO_TEST_MODE: '1', QUIPLO_LOG_LEVEL: 'warn', EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID: OFFICIAL_UID },
   })
   const pid = server.child.pid as number
   const clients: { backend: LocalBackend; user: AuthUser }[] = []
   try {
     console.log(
-      `Load benchmark: ${CLIENTS} WebSocket clients on loopback (server RSS at start ${rssMb(pid).toFixed(0)} MB)`,
+      `Load benchmark: ${CLIENTS} WebSocket clients on loopback, app rules on (server RSS at start ${rssMb(pid).toFixed(0)} MB)`,
     )
     const t0 = performance.now()
+    const official = seedAccounts(OFFICIAL_UID).find((a) => a.uid === OFFICIAL_UID)?.phoneNumber as string
     for (let batch = 0; batch < CLIENTS; batch += 50) {
       const made = await Promise.all(
         Array.from({ length: Math.min(50, CLIENTS - batch) }, async (_, k) => {
-          const phone = `+1555${String(3_000_000 + batch + k).padStart(7, '0')}`
+          const phone = batch + k === 0 ? official : `+1555${String(3_000_000 + batch + k).padStart(7, '0')}`
           const backend = createLocalBackend({
             serverUrl: server.url,
             WebSocket: WebSocket as unknown as WebSocketFactory,
@@ -71,6 +76,7 @@ async function main() {
     const broadcastLatency: number[] = []
     const directLatency: number[] = []
     const pendingDirect = new Map<string, number>()
+    let refused = 0
     let attached = 0
     for (const { backend, user } of clients) {
       backend.tree.onChildAdded(SHARED, { limitToLast: 100 }, (c) => {
@@ -105,24 +111,45 @@ async function main() {
 
     const writer = clients[0] as (typeof clients)[number]
     for (let i = 0; i < BROADCASTS; i++) {
-      await writer.backend.tree.push(SHARED, { text: `message ${i}`, from: writer.user.uid, sentAt: now() })
+      await writer.backend.tree.push(SHARED, {
+        _id: `load-${i}`,
+        text: `message ${i}`,
+        from: writer.user.uid,
+        sentAt: now(),
+        user: { _id: writer.user.uid, name: 'quiplo', avatar: '' },
+      })
       await new Promise((r) => setTimeout(r, 100))
     }
     await waitFor(() => broadcastLatency.length >= BROADCASTS * (CLIENTS - 1), 30_000)
-    console.log(`  shared messages node, one write to ${CLIENTS - 1} listeners: ${stats(broadcastLatency)}`)
+    console.log(
+      `  announcements node (chatroomadmin/messages), one write to ${CLIENTS - 1} listeners: ${stats(broadcastLatency)}`,
+    )
 
     for (let i = 0; i < DIRECT_WRITES; i++) {
       const from = clients[(i * 7) % CLIENTS] as (typeof clients)[number]
       const to = clients[(i * 13 + 1) % CLIENTS] as (typeof clients)[number]
       const tag = `t${i}`
       pendingDirect.set(tag, now())
-      void from.backend.tree.set(`chatroomrefs/${to.user.uid}/${from.user.uid}`, { tag, last_msg: `hi ${i}` })
+      void from.backend.tree
+        .set(`chatroomrefs/${to.user.uid}/${from.user.uid}`, {
+          tag,
+          chatRoomRef: `${from.user.uid}-${to.user.uid}`,
+          user_id: from.user.uid,
+          user_name: 'someone',
+          user_profile_url: '',
+          last_msg: `hi ${i}`,
+          badge_count: 1,
+          updated_at: { '.sv': 'timestamp' },
+        })
+        .catch(() => refused++)
       if (i % 20 === 19) await new Promise((r) => setTimeout(r, 20))
     }
     await waitFor(() => pendingDirect.size === 0, 30_000)
-    console.log(`  own chatroomrefs node, ${DIRECT_WRITES} writes by other users: ${stats(directLatency)}`)
+    console.log(
+      `  own chatroomrefs node, ${DIRECT_WRITES} room entries written by other users: ${stats(directLatency)}`,
+    )
     console.log(`  server RSS after the load: ${rssMb(pid).toFixed(0)} MB`)
-    if (pendingDirect.size > 0) console.log(`  ${pendingDirect.size} direct writes never arrived`)
+    if (pendingDirect.size > 0) console.log(`  ${pendingDirect.size} room entries never arrived (${refused} refused)`)
   } finally {
     clients.forEach((c) => c.backend.close())
     await server.dispose()
