@@ -1,0 +1,118 @@
+// A returning user (from the demo world) comes in through sign-in and profile setup to Home, and the
+// tab host behaves: icons only, tabs kept alive, back on a tab other than Feeds returns to Feeds.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { launchBrowser, phonePage, screenshot } from './browser'
+
+// maya, of the demo world: a complete, active profile
+const NUMBER = '9000000001'
+const FULL_NUMBER = '+919000000001'
+
+let browser: Browser
+let page: Page
+const errors: string[] = []
+
+async function codeSentTo(phoneNumber: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const answer = await fetch(`${inject('serverUrl')}/v1/test/code?phoneNumber=${encodeURIComponent(phoneNumber)}`)
+    if (answer.ok) return ((await answer.json()) as { code: string }).code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code was sent to ${phoneNumber}`)
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  page = await phonePage(browser, errors)
+  await page.goto(inject('serverUrl'))
+  await page.getByTestId('signin-screen').waitFor({ timeout: 20_000 })
+  await page.getByTestId('signin-calling-code').click()
+  await page.getByTestId('calling-code-search').fill('india')
+  await page.getByTestId('calling-code-item-IN-91').click()
+  await page.getByTestId('calling-code-sheet').waitFor({ state: 'detached' })
+  await page.getByTestId('signin-number').fill(NUMBER)
+  await page.getByTestId('signin-check').waitFor()
+  await page.getByTestId('signin-verify-otp').click()
+  await page.getByTestId('alert-button-YES. Verify with OTP').click()
+  await page.getByTestId('signin-code').waitFor()
+  await page.getByTestId('signin-code').fill(await codeSentTo(FULL_NUMBER))
+  await page.getByTestId('signin-verify-login').click()
+  await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/**
+ * Marks the element in the middle of the screen (part of the tab screen showing), so that a later
+ * check can tell the same screen, kept alive, from a screen built anew.
+ */
+const markMiddle = (mark: string) =>
+  page.evaluate((m) => {
+    const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2) as HTMLElement
+    el.dataset.e2eMark = m
+  }, mark)
+
+/** Whether the marked element still exists, and whether its screen shows (hidden tabs are aria-hidden). */
+const marked = (mark: string) =>
+  page.evaluate((m) => {
+    const el = document.querySelector(`[data-e2e-mark="${m}"]`)
+    return { kept: el !== null, shown: el !== null && el.closest('[aria-hidden="true"]') === null }
+  }, mark)
+
+const selectedTab = () =>
+  page
+    .locator('[data-testid^="tab-"][aria-selected="true"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))
+
+describe('Home', () => {
+  test('the bar shows the five tabs in order, icons only, with the user’s picture on Profile', async () => {
+    await screenshot(page, 'home-feeds')
+    const tabs = await page
+      .locator('[data-testid^="tab-"][role="tab"], [data-testid^="tab-"][role="button"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))
+    expect(tabs).toEqual(['tab-Feeds', 'tab-Creators', 'tab-Capture', 'tab-Inbox', 'tab-Profile'])
+    // no labels: the bar holds no text
+    expect((await page.getByTestId('tab-Inbox').innerText()).trim()).toBe('')
+    // the profile picture is drawn (the bar draws each icon twice, active and inactive)
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="tab-icon-profile"] img')].some(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      ),
+    )
+
+    const bar = await page.getByTestId('tab-Feeds').evaluate((el) => {
+      let bar: HTMLElement | null = el as HTMLElement
+      while (bar && getComputedStyle(bar).borderTopWidth !== '1px') bar = bar.parentElement
+      const r = bar!.getBoundingClientRect()
+      return {
+        height: Math.round(r.height),
+        bottom: Math.round(r.bottom),
+        colour: getComputedStyle(bar!).backgroundColor,
+      }
+    })
+    expect(bar).toEqual({ height: 46, bottom: 860, colour: 'rgb(0, 0, 0)' })
+  })
+
+  test('a tab keeps its state across switches, and back on it returns to Feeds', async () => {
+    await page.getByTestId('tab-Inbox').click()
+    await page.waitForTimeout(300)
+    await markMiddle('inbox')
+    expect(await marked('inbox')).toEqual({ kept: true, shown: true })
+
+    await page.getByTestId('tab-Creators').click()
+    await page.waitForTimeout(300)
+    expect(await marked('inbox')).toEqual({ kept: true, shown: false })
+    await page.getByTestId('tab-Inbox').click()
+    await page.waitForTimeout(300)
+    expect(await marked('inbox')).toEqual({ kept: true, shown: true })
+
+    await page.keyboard.press('Escape')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'home-back-to-feeds')
+    expect(await selectedTab()).toEqual(['tab-Feeds'])
+    expect(await marked('inbox')).toEqual({ kept: true, shown: false })
+    expect(errors).toEqual([])
+  })
+})
