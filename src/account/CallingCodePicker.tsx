@@ -85,6 +85,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Palette.semiWhite,
     fontSize: 15,
+    outlineWidth: 0,
   },
   close: { padding: 8, marginLeft: 8 },
   closeText: { color: Palette.orangered, fontSize: 18 },

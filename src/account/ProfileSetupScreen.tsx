@@ -290,7 +290,7 @@ const styles = StyleSheet.create({
   editGlyph: { color: Palette.white, fontSize: 14 },
   label: { color: Palette.semiGreyWhite, fontSize: 13, marginTop: 12 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: Palette.semiWhite },
-  field: { flex: 1, color: Palette.white, fontSize: 16, height: 40 },
+  field: { flex: 1, color: Palette.white, fontSize: 16, height: 40, outlineWidth: 0 },
   check: { color: Palette.veg, fontSize: 18, paddingHorizontal: 6 },
   error: { color: Palette.accent, fontSize: 13, marginTop: 4 },
   dropDown: {

@@ -85,8 +85,9 @@ describe('the form', () => {
     })
   })
 
-  test('the interests come in the order read, as chips', async () => {
-    const { open } = await setUp()
+  test('the interests come in the order read, as chips; one without a name is left out', async () => {
+    const { open, world } = await setUp()
+    await world.backend.docs.set('interestlist/i0', { rank: 1 })
     const model = await open()
     expect(model.store.get().interests).toEqual([
       { position: 0, id: 'i1', name: 'Dance' },
@@ -277,6 +278,16 @@ describe('Send', () => {
     expect((await world.backend.docs.get(docPaths.userStats())).data?.user_count).toBe(101)
   })
 
+  test('a second press of "Next" while the first is busy creates nothing twice', async () => {
+    const { open, platform, world } = await setUp()
+    const model = await open()
+    await fillForm(model, platform)
+    await Promise.all([model.send(), model.send()])
+    await flushPromises()
+    expect(platform.navigator.calls).toHaveLength(1)
+    expect((await world.backend.docs.get(docPaths.userStats())).data?.user_count).toBe(42)
+  })
+
   test('a failed picture upload clears busy, shows nothing and keeps the form', async () => {
     const { platform, world, user, session } = await setUp()
     const blobs = {
@@ -340,6 +351,14 @@ describe('a returning user', () => {
     const { open, nav } = await setUp({ personal: { my_data: MY_DATA } })
     const model = await open()
     expect(model.store.get()).toMatchObject({ mode: 'form', callingCode: '91', countryShort: 'IN', country: 'India' })
+    expect(nav.calls).toEqual([])
+  })
+
+  test('marked complete but without a profile document, the user gets the form again', async () => {
+    const { open, nav } = await setUp({ personal: COMPLETE })
+    const model = await open()
+    expect(model.store.get().mode).toBe('form')
+    expect(model.store.get().interests).toHaveLength(3)
     expect(nav.calls).toEqual([])
   })
 

@@ -220,6 +220,21 @@ describe('the code and signing in', () => {
     expect(world.backend.auth.currentUser()?.phoneNumber).toBe('+919876543210')
   })
 
+  test('a resend supersedes the earlier code: its timeout no longer hides the code field', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { model, alerts } = setUp()
+    await sendCodeTo(model, alerts, '9876543210')
+    vi.advanceTimersByTime(30_000)
+    model.resendOTP()
+    await flushPromises()
+    vi.advanceTimersByTime(30_000)
+    await flushPromises()
+    expect(model.store.get().stage).toBe('sent')
+    vi.advanceTimersByTime(30_000)
+    await flushPromises()
+    expect(model.store.get().stage).toBe('resend')
+  })
+
   test('when the phone verifies by itself the user is signed in without typing the code', async () => {
     const { model, alerts, world } = setUp('US')
     world.hooks.setVerifyMode('autoVerified')
