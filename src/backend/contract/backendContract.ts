@@ -619,6 +619,14 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
         expect((await ctx.fx.fetchURL(url).catch(() => ({ status: 404 }))).status).toBeGreaterThanOrEqual(400)
       })
 
+      test('an upload cancelled at once fails with cancelled and stores nothing', async () => {
+        const path = blobPath('cancel')
+        const task = ctx.a.backend.blobs.upload(path, bytes(2_000_000), { contentType: 'video/mp4' })
+        task.cancel()
+        await rejectsWith(task.done, 'cancelled')
+        await rejectsWith(ctx.a.backend.blobs.downloadURL(path), 'not-found')
+      })
+
       test('the download URL of a missing blob fails with not-found', async () => {
         await rejectsWith(ctx.a.backend.blobs.downloadURL(blobPath('never')), 'not-found')
       })
