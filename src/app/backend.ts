@@ -3,6 +3,7 @@
 import type { Backend } from '../backend/port'
 import { createLocalBackend } from '../platform/backend/local/localBackend'
 import type { Platform } from '../platform/port'
+import { adaptLocalBackend } from './platformAdapter'
 import type { Settings } from './settings'
 import { incomingShareLinks } from './shareLinks'
 
@@ -20,5 +21,5 @@ export function createAppBackend(
     })
   }
   const local = createLocalBackend({ serverUrl: settings.serverUrl, storage: platform.storage })
-  return { ...local, links: { ...local.links, ...links } }
+  return adaptLocalBackend({ ...local, links: { ...local.links, ...links } })
 }

@@ -1,5 +1,6 @@
 // Phones: the platform on Expo modules; the embedded server is reached at the configured address.
 import type { ReactNode } from 'react'
+import type { Backend } from '../backend/port'
 import type { Navigator, Platform } from '../platform/port'
 import { createNativePlatform } from '../platform/native'
 
@@ -11,4 +12,8 @@ export function createPlatformAdapter(navigator: Navigator): PlatformAdapter {
 
 export function defaultServerUrl(): string {
   return 'http://127.0.0.1:8080'
+}
+
+export function adaptLocalBackend(backend: Backend): Backend {
+  return backend
 }

@@ -8,6 +8,8 @@ import { HomeScreen } from './home/HomeScreen'
 import { placeholderScreen } from './Placeholder'
 import type { RouteName, TabName } from './routes'
 import type { StackScreenComponent, TabScreenComponent } from './screenProps'
+import { FeedScreen } from '../videos/FeedScreen'
+import { SingleVideoScreen } from '../videos/SingleVideoScreen'
 
 export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
   CustomizeProfile: ProfileSetupScreen,
@@ -17,14 +19,14 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   Followings: placeholderScreen('Followings', 'Followings list'), // src/social/
   LiveRoomParent: placeholderScreen('LiveRoomParent', 'Live room lobby'), // src/live/
   LiveRoom: placeholderScreen('LiveRoom', 'Live audio room'), // src/live/
-  SingleVideo: placeholderScreen('SingleVideo', 'Single video player'), // src/videos/
+  SingleVideo: SingleVideoScreen,
   Duet: placeholderScreen('Duet', 'Duet recorder'), // src/capture/
   Options: OptionsScreen,
   ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
 }
 
 export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
-  Feeds: placeholderScreen('Feeds', 'Feed'), // src/videos/
+  Feeds: FeedScreen,
   Creators: placeholderScreen('Creators', 'Creators search and hashtags'), // src/social/
   Capture: placeholderScreen('Capture', 'Video capture'), // src/capture/
   Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/

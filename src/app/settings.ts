@@ -73,7 +73,7 @@ export const ASSET_PATHS = {
   officialLogo: '/assets/logo.png',
   notificationsLogo: '/assets/notifications-logo.png',
   liveRoomBackground: '/assets/live-room-background.jpg',
-  privacyPolicy: '/privacy',
+  privacyPolicy: '/privacy.html',
   liveRoomToken: '/live/api/token',
 } as const
 

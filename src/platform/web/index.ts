@@ -19,6 +19,7 @@ import { createWebMedia } from './media'
 
 export { AlertHost } from './AlertHost'
 export { WebAlerts } from './alerts'
+export { askNotificationPermission } from './push'
 
 export type WebPlatform = Platform & { readonly alerts: WebAlerts }
 

@@ -4,6 +4,7 @@ import { WebAlerts } from './alerts'
 import { WebBack } from './back'
 import { COPY_LINK_BUTTON, createPageRunState, createWebShare } from './device'
 import { fitInside } from './media'
+import { askNotificationPermission } from './push'
 
 describe('alerts', () => {
   test('a plain alert has the one acknowledging button; more than three buttons are cut to three', () => {
@@ -112,4 +113,28 @@ test('without the Web Share API, sharing offers to copy the link', async () => {
   alerts.press(alerts.current()!.id, 'OK')
   await done
   expect(copied).toEqual(['https://q.test/l/x'])
+})
+
+describe('push permission', () => {
+  const windowWith = (Notification: unknown) => ({ Notification }) as unknown as Window
+
+  test.each([
+    ['granted before', { permission: 'granted', requestPermission: async () => 'denied' }, 'authorized'],
+    ['granted when asked', { permission: 'default', requestPermission: async () => 'granted' }, 'authorized'],
+    ['dismissed', { permission: 'default', requestPermission: async () => 'default' }, 'refused'],
+    ['denied', { permission: 'denied', requestPermission: async () => 'denied' }, 'refused'],
+    [
+      'refused to ask',
+      {
+        permission: 'default',
+        requestPermission: async () => {
+          throw new Error('no')
+        },
+      },
+      'refused',
+    ],
+    ['no Notification API', undefined, 'refused'],
+  ])('notifications %s: %s', async (_case, api, answer) => {
+    expect(await askNotificationPermission(windowWith(api))).toBe(answer)
+  })
 })

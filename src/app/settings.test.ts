@@ -1,0 +1,30 @@
+import { expect, test } from 'vitest'
+import { loadSettings } from './settings'
+
+test('by default every picture and page is the embedded server’s own, and the backend is local', () => {
+  const s = loadSettings({}, 'http://127.0.0.1:8080/')
+  expect(s.backend).toBe('local')
+  expect(s.serverUrl).toBe('http://127.0.0.1:8080')
+  expect(s.startupBackgroundUrl).toBe('http://127.0.0.1:8080/assets/startup-background.jpg')
+  expect(s.bannerUrls).toHaveLength(5)
+  expect(s.shareLinkDomain).toBe('http://127.0.0.1:8080')
+  expect(s.liveRoomTokenEndpoint).toMatch(/\/api\/token$/)
+  expect(s.officialLiveRoomId).toMatch(/^[0-9a-f]{24}$/)
+})
+
+test('a build-time value wins over the default; blank values count as unset', () => {
+  const s = loadSettings(
+    { SERVER_URL: 'https://api.quiplo.example/', SHARE_LINK_DOMAIN: ' https://q.example/ ', PRIVACY_POLICY_URL: '  ' },
+    'http://127.0.0.1:8080',
+  )
+  expect(s.defaultProfileUrl).toBe('https://api.quiplo.example/assets/default-profile.jpg')
+  expect(s.shareLinkDomain).toBe('https://q.example')
+  expect(s.privacyPolicyUrl).toBe('https://api.quiplo.example/privacy.html')
+})
+
+test.each([
+  [{ BACKEND: 'mongo' }, /EXPO_PUBLIC_BACKEND/],
+  [{ BANNER_URLS: 'https://a/1.jpg,https://a/2.jpg' }, /five/],
+])('a wrong setting %j stops the start with a clear message', (env, message) => {
+  expect(() => loadSettings(env, 'http://127.0.0.1:8080')).toThrow(message)
+})
