@@ -115,4 +115,21 @@ describe('Home', () => {
     expect(await marked('inbox')).toEqual({ kept: true, shown: false })
     expect(errors).toEqual([])
   })
+
+  test('the browser’s back button is the back action too, and stays in the app', async () => {
+    const address = page.url()
+    await page.getByTestId('tab-Capture').click()
+    await page.waitForTimeout(300)
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await selectedTab()).toEqual(['tab-Feeds'])
+    expect(page.url()).toBe(address)
+
+    // and again, from another tab: the guard entry was put back
+    await page.getByTestId('tab-Profile').click()
+    await page.waitForTimeout(300)
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await selectedTab()).toEqual(['tab-Feeds'])
+  })
 })
