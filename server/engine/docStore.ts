@@ -55,6 +55,10 @@ function invalid(message: string): never {
   throw new BackendError('invalid-argument', message)
 }
 
+function countKey(collection: string, field: string, key: string): string {
+  return `${collection}\u0000${field}\u0000${key}`
+}
+
 function isMap(v: unknown): v is { [k: string]: DocWriteValue } {
   return (
     typeof v === 'object' &&
@@ -120,6 +124,10 @@ export class DocStore {
   private readonly listeners = new Set<(changes: readonly DocChange[]) => void>()
   private version: number
   private readonly stmts = new Map<string, Database.Statement>()
+  // how many documents hold a field value, for the values queries filter on; kept up to date by
+  // commits so choosing a query plan costs no counting
+  private readonly valueCounts = new Map<string, number>()
+  private countDeltas: [string, number][] = []
 
   constructor(
     private readonly db: Database.Database,
@@ -226,7 +234,17 @@ export class DocStore {
       this.version = version
       return version
     })
-    const version = run()
+    let version: number
+    try {
+      this.countDeltas = []
+      version = run()
+      for (const [k, d] of this.countDeltas) {
+        const n = this.valueCounts.get(k)
+        if (n !== undefined) this.valueCounts.set(k, n + d)
+      }
+    } finally {
+      this.countDeltas = []
+    }
     for (const l of this.listeners) {
       try {
         l(changes)
@@ -275,8 +293,16 @@ export class DocStore {
     const newKeys = new Map(Object.entries(after ?? {}).map(([f, v]) => [f, indexKey(v)]))
     const del = this.stmt(`DELETE FROM doc_fields WHERE parent = ? AND field = ? AND v = ? AND id = ?`)
     const ins = this.stmt(`INSERT OR REPLACE INTO doc_fields (parent, field, v, id) VALUES (?, ?, ?, ?)`)
-    for (const [f, k] of oldKeys) if (newKeys.get(f) !== k) del.run(collection, f, k, id)
-    for (const [f, k] of newKeys) if (oldKeys.get(f) !== k) ins.run(collection, f, k, id)
+    for (const [f, k] of oldKeys) {
+      if (newKeys.get(f) === k) continue
+      del.run(collection, f, k, id)
+      this.countDeltas.push([countKey(collection, f, k), -1])
+    }
+    for (const [f, k] of newKeys) {
+      if (oldKeys.get(f) === k) continue
+      ins.run(collection, f, k, id)
+      this.countDeltas.push([countKey(collection, f, k), 1])
+    }
   }
 
   // ---------------------------------------------------------------- queries
@@ -351,14 +377,18 @@ export class DocStore {
     return { filters, order, limit: q.limit, cursor }
   }
 
-  private boundedCount(collection: string, field: string, keys: readonly string[], cap: number): number {
+  private matchCount(collection: string, field: string, keys: readonly string[]): number {
     let total = 0
-    const s = this.stmt(
-      `SELECT count(*) FROM (SELECT 1 FROM doc_fields WHERE parent = ? AND field = ? AND v = ? LIMIT ?)`,
-    )
+    const s = this.stmt(`SELECT count(*) FROM doc_fields WHERE parent = ? AND field = ? AND v = ?`)
     for (const k of keys) {
-      total += s.pluck().get(collection, field, k, cap - total) as number
-      if (total >= cap) break
+      const ck = countKey(collection, field, k)
+      let n = this.valueCounts.get(ck)
+      if (n === undefined) {
+        n = s.pluck().get(collection, field, k) as number
+        if (this.valueCounts.size >= 50_000) this.valueCounts.clear()
+        this.valueCounts.set(ck, n)
+      }
+      total += n
     }
     return total
   }
@@ -382,22 +412,20 @@ export class DocStore {
       return s
     }
 
-    // the filter whose matches are fewest drives; counting stops as soon as it cannot win
+    // the filter with the fewest matches drives, unless walking the ordering index finds `limit`
+    // matches sooner (about limit * n / matches rows): matches < sqrt(limit * n) decides
     const n = (this.stmt(`SELECT count FROM doc_collections WHERE parent = ?`).pluck().get(collection) as number) ?? 0
     let driver: { field: string; keys: string[] } | undefined
     let driverCount = Infinity
-    if (filters.length > 0) {
-      const cap = order && limit !== undefined ? Math.ceil(Math.sqrt(limit * Math.max(n, 1))) + 1 : n + 1
-      for (const f of filters) {
-        const c = this.boundedCount(collection, f.field, f.keys, Math.min(cap, driverCount))
-        if (c === 0) return null
-        if (c < driverCount) {
-          driverCount = c
-          driver = f
-        }
+    for (const f of filters) {
+      const c = this.matchCount(collection, f.field, f.keys)
+      if (c === 0) return null
+      if (c < driverCount) {
+        driverCount = c
+        driver = f
       }
-      if (order && limit !== undefined && driverCount >= cap) driver = undefined
     }
+    if (order && limit !== undefined && driverCount >= Math.sqrt(limit * Math.max(n, 1))) driver = undefined
 
     if (!order) {
       if (!driver) {

@@ -112,6 +112,24 @@ describe('queries use the field index', () => {
     const likes = got.map((d) => d.data?.likes as number)
     expect([...likes].sort((a, b) => b - a)).toEqual(likes)
   })
+
+  test('the plan follows the counts as writes change them', () => {
+    const e = memory()
+    seed(e, 2000)
+    const spec = {
+      where: [{ field: 'created_by', op: 'in' as const, values: ['u1', 'u2'] }],
+      orderBy: { field: 'likes', direction: 'desc' as const },
+      limit: 100,
+    }
+    expect(e.docs.explain('videolist', spec)).toMatch(/SEARCH d USING/)
+    e.db.transaction(() => {
+      for (let i = 0; i < 1500; i++)
+        e.docs.commit([{ op: 'update', path: `videolist/v${i}`, data: { created_by: 'u1' } }])
+    })()
+    // u1 is now common: walking the likes index finds 100 of them sooner
+    expect(e.docs.explain('videolist', spec)).toMatch(/SEARCH o USING PRIMARY KEY \(parent=\? AND field=\?\)/)
+    expect(e.docs.query('videolist', spec)).toHaveLength(100)
+  })
 })
 
 describe('documents', () => {

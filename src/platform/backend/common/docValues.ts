@@ -151,7 +151,32 @@ export function decodeDocData(j: unknown, where: string): DocWriteData {
   return decodeDocValue(j, where) as DocWriteData
 }
 
-/** A stored document holds no special values; this narrows after decoding stored JSON. */
+/**
+ * Reads back JSON this code wrote itself (the store, the server's answers): only the tagged forms are
+ * turned back, without the full checks outside input gets. Feed queries read many documents.
+ */
 export function decodeStoredData(j: unknown): DocData {
-  return decodeDocValue(j, 'stored document') as DocData
+  return decodeTrusted(j) as DocData
+}
+
+function decodeTrusted(j: unknown): DocValue {
+  if (j === null || typeof j !== 'object') return j as DocValue
+  if (Array.isArray(j)) return j.map(decodeTrusted)
+  const o = j as Record<string, unknown>
+  let out: { [k: string]: DocValue } | undefined
+  for (const k in o) {
+    if (k.charCodeAt(0) === 36 /* $ */) {
+      if (k === '$ts') {
+        const [s, ns] = o.$ts as [number, number]
+        return new DocTimestamp(s, ns)
+      }
+      if (k === '$num') return decodeNumber(o, 'stored value')
+      out ??= {}
+      out[k.slice(1)] = decodeTrusted(o[k])
+    } else {
+      out ??= {}
+      out[k] = decodeTrusted(o[k])
+    }
+  }
+  return out ?? {}
 }
