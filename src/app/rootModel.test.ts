@@ -124,9 +124,7 @@ describe('start-up', () => {
 describe('presence', () => {
   test('background then foreground writes logout then login with the backend time, and nothing at sign-in', async () => {
     h = createHarness()
-    const user = await h.signIn()
-    await h.backend.docs.set(`userlist/${user.uid}`, { user_id: user.uid, online: true })
-    h.writes.length = 0
+    const { user } = await h.signInWithProfile()
     startRoot(h)
     await h.advance(SIGN_IN_SUBSCRIPTION_DELAY_MS)
     expect(h.writes.filter((w) => w.service === 'docs')).toEqual([])

@@ -3,13 +3,15 @@
 // live audio fake, plus a log of every write the code under test sent.
 //
 //   const h = createHarness()
-//   const user = await h.signIn('+15550001111')
+//   const user = await h.signIn('+15550001111')   // or h.signInWithProfile() for a returning user
 //   const model = createSomethingModel({ backend: h.backend, platform: h.platform, session: h.session })
 //   await h.advance(2500)                  // fires due timers, lets promises settle
 //   h.platform.alerts.press('YES')
 //   expect(h.writes).toContainEqual({ service: 'tree', op: 'set', path: '…', data: { … } })
 //   h.close()
-import type { Backend, DocWriteData, TreeWriteValue } from '../../backend/port'
+import type { AuthUser, Backend, DocData, DocWriteData, TreeWriteValue } from '../../backend/port'
+import { DEFAULT_ABOUT, docPaths, treePaths, type UserProfile } from '../../backend/records'
+import { DocTimestamp } from '../../backend/values'
 import { createInProcessBackend, type InProcessHooks } from '../../platform/backend/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises, type FakePlatform } from '../../platform/fakes'
 import type { Platform } from '../../platform/port'
@@ -53,6 +55,14 @@ export type Harness = {
   settle(): Promise<void>
   /** Signs in through the backend's own phone flow (a number is made up when none is given). */
   signIn(phoneNumber?: string): ReturnType<InProcessHooks['signIn']>
+  /**
+   * Signs in a returning user: a complete `userlist` record (fields laid over a full profile) and a
+   * personal node marked set up; the session store holds the record as profile setup leaves it.
+   */
+  signInWithProfile(
+    phoneNumber?: string,
+    fields?: Partial<UserProfile>,
+  ): Promise<{ readonly user: AuthUser; readonly profile: UserProfile }>
   close(): void
 }
 
@@ -83,7 +93,54 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     advance: (ms) => platform.clock.advance(ms),
     settle: () => flushPromises(),
     signIn: (phoneNumber) => hooks.signIn(phoneNumber),
+    async signInWithProfile(phoneNumber, fields = {}) {
+      const user = await hooks.signIn(phoneNumber)
+      const profile = profileRecord(user, platform.clock.now(), fields)
+      await inner.docs.set(docPaths.user(user.uid), profile as unknown as DocData)
+      await inner.tree.set(treePaths.showInterests(user.uid), { showChooseInterests: true })
+      session.setUserPersonalData(profile)
+      return { user, profile }
+    },
     close: () => hooks.close(),
+  }
+}
+
+/** A complete, active profile of the kind profile setup creates. */
+export function profileRecord(user: AuthUser, nowMs: number, fields: Partial<UserProfile> = {}): UserProfile {
+  const at = DocTimestamp.fromMillis(nowMs)
+  return {
+    auto_app_id: 1,
+    countryCode: '1',
+    country_short: 'US',
+    country: 'United States',
+    gender: 'female',
+    dateOfBirth: new Date(Date.UTC(1995, 4, 17)).toString(),
+    ageInYears: 31,
+    user_id: user.uid,
+    user_phone: user.phoneNumber,
+    user_name: `user_${user.uid.slice(0, 6).toLowerCase()}`,
+    user_interests: ['Music'],
+    user_cover_url: `${TEST_SERVER_URL}/assets/default-cover.jpg`,
+    user_profile_url: `${TEST_SERVER_URL}/assets/default-profile.jpg`,
+    likes: 0,
+    views: 0,
+    followers: 0,
+    following: 0,
+    about: DEFAULT_ABOUT,
+    active: true,
+    joined_at: at,
+    stars: 5,
+    badge: 1,
+    last_login_at: at,
+    online: true,
+    locaton_business: '',
+    website_url: '',
+    wallet_balance: 100,
+    wallet_highest: 100,
+    agree_terms_privacy: 'y',
+    trackingAllowed: false,
+    dynamicLinkQueryString: '',
+    ...fields,
   }
 }
 
