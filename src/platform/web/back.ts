@@ -29,6 +29,12 @@ export class WebBack implements BackAction {
     this.win.addEventListener('popstate', (e) => this.onPopState(e))
     this.win.addEventListener('keydown', (e) => {
       if (e.key !== 'Escape' || e.defaultPrevented || this.options.alertOpen()) return
+      // as a phone's back first closes the keyboard, Escape in a text field first leaves the field
+      const target = e.target as HTMLElement | null
+      if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) {
+        target.blur()
+        return
+      }
       this.press()
     })
   }

@@ -76,6 +76,18 @@ describe('back action', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     expect(taken).toEqual(['back'])
   })
+
+  test('Escape in a text field leaves the field instead', () => {
+    const { back, taken } = setUp()
+    cleanups.push(back.addHandler(() => (taken.push('back'), true)))
+    const field = document.createElement('input')
+    document.body.appendChild(field)
+    field.focus()
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(taken).toEqual([])
+    expect(document.activeElement).not.toBe(field)
+    field.remove()
+  })
 })
 
 test('a hidden page is in the background and a visible one active, each change reported once', () => {
