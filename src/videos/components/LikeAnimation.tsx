@@ -1,6 +1,7 @@
 // The like animation on phones: lottie-react-native over our own heart burst.
 import LottieView from 'lottie-react-native'
 import { useEffect, useRef } from 'react'
+import { StyleSheet, View } from 'react-native'
 import { LIKE_ANIMATION_LAST_FRAME, likeAnimationData } from './likeAnimationData'
 import { likeAnimationStyle, type LikeAnimationProps } from './likeAnimationProps'
 
@@ -15,14 +16,12 @@ export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) 
   }, [playSeq])
 
   return (
-    <LottieView
-      ref={view}
-      source={likeAnimationData}
-      autoPlay={false}
-      loop={false}
+    <View
       pointerEvents="none"
       testID="like-animation"
       style={[likeAnimationStyle(bottom), { display: visible ? 'flex' : 'none' }]}
-    />
+    >
+      <LottieView ref={view} source={likeAnimationData} autoPlay={false} loop={false} style={StyleSheet.absoluteFill} />
+    </View>
   )
 }

@@ -23,7 +23,7 @@ function animated(keys: Key[]) {
   }
 }
 
-const still = (k: number | number[]) => ({ a: 0, k })
+const still = (k: unknown) => ({ a: 0, k })
 
 function transform(extra: Record<string, unknown> = {}) {
   return { ty: 'tr', p: still([0, 0]), a: still([0, 0]), s: still([100, 100]), r: still(0), o: still(100), ...extra }

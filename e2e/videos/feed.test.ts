@@ -1,0 +1,488 @@
+// The feed as two new users meet it, in Chromium against an embedded server of its own with the demo
+// world: playback and paging, pause, sound, like, comments, share, the more-options panel, follow and
+// the Following tab, what a second user sees of the first one's actions, and share links.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { openEngine } from '../../server/engine/engine'
+import { launchBrowser, screenshot } from '../browser'
+import { startServer, type RunningServer } from '../server'
+import { pressAlert, signUp, type SignedUpUser } from './signUp'
+
+let server: RunningServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+const pageErrors: string[] = []
+let first: Page
+let viewer: SignedUpUser
+/** The demo world's counters before anybody watched: video id → likes and views. */
+let seeded: Map<string, { likes: number; views: number; created_by: string }>
+
+const COMMENT = 'What a lovely clip'
+/** The video the first user liked and commented on. */
+let watchedId = ''
+
+beforeAll(async () => {
+  server = await startServer(process.env.QUIPLO_WEB_DIR ? { QUIPLO_WEB_DIR: process.env.QUIPLO_WEB_DIR } : {})
+  seeded = new Map(
+    withEngine((e) => e.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }] })).map((d) => [
+      d.id,
+      {
+        likes: Number(d.data?.likes ?? 0),
+        views: Number(d.data?.views ?? 0),
+        created_by: String(d.data?.created_by ?? ''),
+      },
+    ]),
+  )
+  browser = await launchBrowser()
+  first = await newPhone()
+})
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined)
+  await browser?.close()
+  await server?.stop()
+})
+
+/** A browser profile of its own (storage, session) with a phone-sized page. */
+async function newPhone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 })
+  contexts.push(context)
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  return page
+}
+
+function withEngine<T>(read: (engine: ReturnType<typeof openEngine>) => T): T {
+  const engine = openEngine({ dataDir: server.dataDir })
+  try {
+    return read(engine)
+  } finally {
+    engine.close()
+  }
+}
+
+function storedVideo(id: string): Record<string, unknown> {
+  return (withEngine((e) => e.docs.get(`videolist/${id}`).data) ?? {}) as Record<string, unknown>
+}
+
+function treeValue(path: string): unknown {
+  return withEngine((e) => e.tree.get(path))
+}
+
+async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  let last: T | undefined
+  for (let i = 0; i < 100; i++) {
+    last = await read()
+    if (ok(last)) return last
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${what}: still ${JSON.stringify(last)}`)
+}
+
+/** The video id of the page on screen. */
+async function currentVideoId(page: Page): Promise<string> {
+  const id = await page.getByTestId('video-page').getAttribute('id', { timeout: 20_000 })
+  return String(id).replace(/^video-/, '')
+}
+
+type PlayerState = {
+  count: number
+  paused: boolean
+  muted: boolean
+  loop: boolean
+  time: number
+  src: string
+  poster: string
+}
+
+function player(page: Page): Promise<PlayerState> {
+  return page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]')
+    return {
+      count: document.querySelectorAll('video').length,
+      paused: v?.paused ?? true,
+      muted: v?.muted ?? false,
+      loop: v?.loop ?? false,
+      time: v?.currentTime ?? -1,
+      src: v?.currentSrc ?? '',
+      poster: v?.poster ?? '',
+    }
+  })
+}
+
+async function playingPastOneSecond(page: Page) {
+  await until(
+    () => player(page),
+    (p) => !p.paused && p.time > 1,
+    'the current video plays',
+  )
+}
+
+async function swipeUp(page: Page) {
+  await page.mouse.move(200, 600)
+  await page.mouse.down()
+  await page.mouse.move(200, 420, { steps: 4 })
+  await page.mouse.move(200, 240, { steps: 4 })
+  await page.mouse.up()
+}
+
+/** The comment count under the button once the page's comments have been read. */
+async function commentCountShown(page: Page): Promise<string> {
+  await page.waitForTimeout(300)
+  return page.getByTestId('video-comment-count').innerText()
+}
+
+async function movesToNextVideo(page: Page, turn: () => Promise<void>): Promise<string> {
+  const before = await currentVideoId(page)
+  await turn()
+  return until(
+    () => currentVideoId(page),
+    (id) => id !== before,
+    'the page changes',
+  )
+}
+
+describe.sequential('feed', () => {
+  test('after sign-up the Feeds tab plays a looping video with sound, its thumbnail as the poster', async () => {
+    viewer = await signUp(first, server, '9812300001', 'Feed_Viewer')
+    const id = await currentVideoId(first)
+    await playingPastOneSecond(first)
+    const p = await player(first)
+    expect(p).toMatchObject({ loop: true, muted: false })
+    expect(p.src).toBe(String(storedVideo(id).video_url))
+    expect(p.poster).toBe(String(storedVideo(id).thumbnail_url))
+    expect(p.count).toBeLessThanOrEqual(2)
+    expect(await first.getByTestId('video-age').innerText()).toMatch(/ago$/)
+    await screenshot(first, 'feed-first-video')
+  })
+
+  test.each([
+    ['a drag upwards', swipeUp],
+    ['the mouse wheel', (page: Page) => page.mouse.wheel(0, 240)],
+    ['the ArrowDown key', (page: Page) => page.keyboard.press('ArrowDown')],
+    ['the PageDown key', (page: Page) => page.keyboard.press('PageDown')],
+  ])('%s moves to the next video, which starts from the beginning', async (_how, turn) => {
+    await playingPastOneSecond(first)
+    await movesToNextVideo(first, () => turn(first))
+    const start = await until(
+      () => player(first),
+      (p) => !p.paused,
+      'the new video plays',
+    )
+    expect(start.time).toBeLessThan(1)
+    expect(start.count).toBeLessThanOrEqual(2)
+    await playingPastOneSecond(first)
+  })
+
+  test('ArrowUp goes back a page; one wheel gesture turns one page only', async () => {
+    const here = await currentVideoId(first)
+    await first.keyboard.press('ArrowUp')
+    const back = await until(
+      () => currentVideoId(first),
+      (id) => id !== here,
+      'back a page',
+    )
+    for (let i = 0; i < 6; i++) await first.mouse.wheel(0, 60)
+    await until(
+      () => currentVideoId(first),
+      (id) => id === here,
+      'forward again',
+    )
+    await first.waitForTimeout(600)
+    expect(await currentVideoId(first)).toBe(here)
+    expect(back).not.toBe(here)
+  })
+
+  test('tapping the page pauses it and tapping again resumes it', async () => {
+    await playingPastOneSecond(first)
+    await first.getByTestId('video-press').click({ position: { x: 150, y: 300 } })
+    await first.getByTestId('video-paused').waitFor()
+    const paused = await until(
+      () => player(first),
+      (p) => p.paused,
+      'paused',
+    )
+    await first.waitForTimeout(400)
+    expect((await player(first)).time).toBeCloseTo(paused.time, 1)
+    await screenshot(first, 'feed-paused')
+    await first.getByTestId('video-press').click({ position: { x: 150, y: 300 } })
+    await until(
+      () => player(first),
+      (p) => !p.paused,
+      'playing again',
+    )
+  })
+
+  test('the sound button mutes and unmutes the video', async () => {
+    await first.getByTestId('video-sound').click()
+    await until(
+      () => player(first),
+      (p) => p.muted,
+      'muted',
+    )
+    expect(await first.getByTestId('video-sound').getAttribute('aria-label')).toBe('Sound off')
+    await first.getByTestId('video-sound').click()
+    await until(
+      () => player(first),
+      (p) => !p.muted,
+      'sound on',
+    )
+  })
+
+  test('the heart likes the video: filled, the count rises at once, the animation shows, the backend counts it', async () => {
+    // a page whose video nobody has commented on yet, for the comments that follow
+    for (let i = 0; i < 12 && (await commentCountShown(first)) !== '0'; i++) {
+      await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
+    }
+    const id = await currentVideoId(first)
+    watchedId = id
+    const shown = Number(await first.getByTestId('video-like-count').innerText())
+    await first.getByTestId('video-like').click()
+    expect(Number(await first.getByTestId('video-like-count').innerText())).toBe(shown + 1)
+    expect(await first.getByTestId('video-like').getAttribute('aria-label')).toBe('Unlike')
+    expect(await first.getByTestId('like-animation').isVisible()).toBe(true)
+    await first.waitForTimeout(300)
+    await screenshot(first, 'feed-liked')
+    const seed = seeded.get(id)
+    await until(
+      () => storedVideo(id).likes,
+      (likes) => likes === (seed?.likes ?? 0) + 1,
+      'stored likes',
+    )
+    const liked = treeValue(`user_personal_history/${viewer.uid}/my_liked_videos/${id}`) as { isLiked?: boolean }
+    expect(liked?.isLiked).toBe(true)
+  })
+
+  test('the comments sheet opens, shows "Comment box...", posts a trimmed comment that shows "Now", and closes by its header', async () => {
+    const id = await currentVideoId(first)
+    expect(id).toBe(watchedId)
+    await first.getByTestId('video-comments').click()
+    await first.getByTestId('comments-sheet').waitFor()
+    expect(await first.getByTestId('comments-empty').innerText()).toBe('Comment box...')
+    expect(await first.getByTestId('comments-input').getAttribute('placeholder')).toBe('Enter a reply message')
+    await first.getByTestId('comments-send').click()
+    expect(await first.getByTestId('comment-row').count()).toBe(0)
+    await first.getByTestId('comments-input').fill(`   ${COMMENT}  `)
+    await first.getByTestId('comments-send').click()
+    const row = first.getByTestId('comment-row')
+    await row.waitFor()
+    expect(await row.getByTestId('comment-handle').innerText()).toBe('@' + viewer.userName)
+    expect(await row.getByTestId('comment-body').innerText()).toBe(COMMENT)
+    expect(await row.getByTestId('comment-age').innerText()).toBe('Now')
+    // one's own comment carries no report flag
+    expect(await row.getByTestId('comment-report').count()).toBe(0)
+    await until(
+      () => first.getByTestId('comments-input').inputValue(),
+      (v) => v === '',
+      'input emptied',
+    )
+    await screenshot(first, 'feed-comments')
+    const stored = await until(
+      () =>
+        Object.values(
+          (treeValue(`feed_comments/all_videos_rt/${id}`) ?? {}) as Record<string, { body?: string; uid?: string }>,
+        ),
+      (list) => list.length === 1,
+      'stored comment',
+    )
+    expect(stored[0]).toMatchObject({ body: COMMENT, uid: viewer.uid, active: true })
+
+    await first.getByTestId('comments-pull-up-header').click()
+    await first.getByTestId('comments-sheet').waitFor({ state: 'detached' })
+  })
+
+  test('back with the sheet open closes it; back again asks "Are you sure you want to exit?"', async () => {
+    await first.getByTestId('video-comments').click()
+    await first.getByTestId('comments-sheet').waitFor()
+    await first.keyboard.press('Escape')
+    await first.getByTestId('comments-sheet').waitFor({ state: 'detached' })
+    await first.keyboard.press('Escape')
+    await first.getByTestId('alert').waitFor()
+    expect(await first.getByTestId('alert-title').innerText()).toBe('Hold on!')
+    expect(await first.getByTestId('alert-message').innerText()).toBe('Are you sure you want to exit?')
+    await pressAlert(first, 'Cancel')
+    expect(await first.getByTestId('video-page').isVisible()).toBe(true)
+  })
+
+  test('share offers the link to the video, which leads to /videos?videoID=<id>', async () => {
+    const id = await currentVideoId(first)
+    await first.getByTestId('video-share').click()
+    await first.getByTestId('alert').waitFor({ timeout: 10_000 })
+    expect(await first.getByTestId('alert-title').innerText()).toBe('Share via')
+    const message = await first.getByTestId('alert-message').innerText()
+    expect(message.startsWith('Check those videos on Quiplo App!\n')).toBe(true)
+    const link = /(https?:\/\/\S+)\s*$/.exec(message)?.[1]
+    expect(link).toBeTruthy()
+    await screenshot(first, 'feed-share')
+    await first.getByTestId('alert-button-Copy link').click()
+    await until(
+      () => first.getByTestId('alert-title').innerText(),
+      (t) => t === 'Copied',
+      'the copied note',
+    )
+    expect(await first.getByTestId('alert-message').innerText()).toBe(link)
+    expect(await first.evaluate(() => navigator.clipboard.readText())).toBe(link)
+    await first.getByTestId('alert').locator('[data-testid^="alert-button-"]').first().click()
+    await first.getByTestId('alert').waitFor({ state: 'detached' })
+    const redirect = await fetch(String(link), { redirect: 'manual' })
+    expect(redirect.headers.get('location')).toBe(`${server.url}/videos?videoID=${id}`)
+  })
+
+  test('"More" offers its five entries with their exact texts; download and report say what they did', async () => {
+    await first.getByTestId('video-more').click()
+    const panel = first.getByTestId('more-options')
+    await panel.waitFor()
+    expect((await panel.innerText()).split('\n').filter(Boolean)).toEqual([
+      'More Options',
+      'Create a Duet Video',
+      'Download this Video',
+      'Report this Video Content',
+      'Block this User',
+      'Go Back',
+    ])
+    await screenshot(first, 'feed-more-options')
+
+    await first.getByTestId('more-option-back').click()
+    await panel.waitFor({ state: 'detached' })
+
+    const id = await currentVideoId(first)
+    const downloadable = Boolean(storedVideo(id).video_url_extra)
+    await first.getByTestId('video-more').click()
+    const download = downloadable ? first.waitForEvent('download') : null
+    await first.getByTestId('more-option-download').click()
+    await first.getByTestId('alert').waitFor({ timeout: 15_000 })
+    if (download) {
+      expect((await download).suggestedFilename()).toBe(`${id}.mp4`)
+      expect(await first.getByTestId('alert-title').innerText()).toBe('Done!')
+    } else {
+      expect(await first.getByTestId('alert-title').innerText()).toBe('Alert!')
+      expect(await first.getByTestId('alert-message').innerText()).toBe('This video is not available for download.')
+    }
+    await pressAlert(first, 'OK')
+
+    await first.getByTestId('video-more').click()
+    await first.getByTestId('more-option-report').click()
+    await first.getByTestId('alert').waitFor()
+    const question = await first.getByTestId('alert-message').innerText()
+    expect(question).toContain(`Objectionable?${' '.repeat(40)}\n`)
+    await pressAlert(first, 'YES, REPORT')
+    await first.getByTestId('alert').waitFor()
+    expect(await first.getByTestId('alert-title').innerText()).toBe('Submitted!')
+    await pressAlert(first, 'OK')
+    const report = treeValue(`reported_contents/videos/${id}/${viewer.uid}`) as { reported_by?: string }
+    expect(report?.reported_by).toBe(viewer.uid)
+
+    await first.getByTestId('video-more').click()
+    await first.getByTestId('more-option-block').click()
+    await first.getByTestId('alert').waitFor()
+    expect(await first.getByTestId('alert-message').innerText()).toBe('Are you sure you want to block this user?')
+    await pressAlert(first, 'CANCEL')
+
+    await first.getByTestId('video-more').click()
+    await first.getByTestId('more-option-duet').click()
+    await first.getByTestId('placeholder-Duet').waitFor()
+    await first.goBack()
+    await first.getByTestId('video-page').waitFor()
+  })
+
+  test('"Follow" follows the creator; after the next start the Following tab shows only followed creators', async () => {
+    await first.getByTestId('video-follow').waitFor()
+    const creatorName = await first.getByTestId('video-creator-name').innerText()
+    const id = await currentVideoId(first)
+    const creator = seeded.get(id)?.created_by ?? ''
+    await first.getByTestId('video-follow').click()
+    await first.getByTestId('video-following').waitFor()
+    expect(await first.getByTestId('video-following').innerText()).toBe('Following')
+    await until(
+      () => treeValue(`user_personal_history/${viewer.uid}/my_following/${creator}`),
+      (v) => v !== null && v !== undefined,
+      'stored follow',
+    )
+
+    await first.reload()
+    await first.getByTestId('video-page').waitFor({ timeout: 20_000 })
+    await first.getByTestId('feed-tab-following').click()
+    await until(
+      () => first.getByTestId('video-creator-name').innerText(),
+      (name) => name === creatorName,
+      'a followed creator on the Following tab',
+    )
+    await first.getByTestId('video-following').waitFor()
+    await screenshot(first, 'feed-following-tab')
+    // every page of the tab is a followed creator's
+    const followed = Object.keys(
+      (treeValue(`user_personal_history/${viewer.uid}/my_following`) ?? {}) as Record<string, unknown>,
+    )
+    for (let i = 0; i < 3; i++) {
+      const page = await currentVideoId(first)
+      expect(followed).toContain(seeded.get(page)?.created_by)
+      const before = page
+      await first.keyboard.press('ArrowDown')
+      await first.waitForTimeout(500)
+      if ((await currentVideoId(first)) === before) break
+    }
+    await first.getByTestId('feed-tab-trending').click()
+    await first.getByTestId('video-page').waitFor()
+  })
+})
+
+describe.sequential('a second user', () => {
+  let second: Page
+  let likedId = ''
+
+  test("opening /videos?videoID=<id> shows that video first, with the first user's like, view and comment counted", async () => {
+    likedId = watchedId
+    expect(likedId).not.toBe('')
+    second = await newPhone()
+    await signUp(second, server, '9812300002', 'Second_Viewer')
+    await second.goto(`${server.url}/videos?videoID=${likedId}`)
+    await until(
+      () => currentVideoId(second),
+      (id) => id === likedId,
+      'the shared video first',
+    )
+    const seed = seeded.get(likedId)
+    expect(Number(await second.getByTestId('video-like-count').innerText())).toBe((seed?.likes ?? 0) + 1)
+    expect(await second.getByTestId('video-like').getAttribute('aria-label')).toBe('Like')
+    await until(
+      () => second.getByTestId('video-comment-count').innerText(),
+      (n) => n === '1',
+      'the comment count',
+    )
+    await second.getByTestId('video-comments').click()
+    const row = second.getByTestId('comment-row')
+    await row.waitFor()
+    expect(await row.getByTestId('comment-handle').innerText()).toBe('@' + viewer.userName)
+    expect(await row.getByTestId('comment-body').innerText()).toBe(COMMENT)
+    expect(await row.getByTestId('comment-report').count()).toBe(1)
+    await screenshot(second, 'feed-second-user-comments')
+    // both users' first looks count one view each, on the video and on its creator
+    await until(
+      () => storedVideo(likedId).views,
+      (views) => views === (seed?.views ?? 0) + 2,
+      'stored views',
+    )
+  })
+
+  test('a user\'s own shared video gives "Nope!" and the feed goes on without it', async () => {
+    const ownId = 'e2e-own-video'
+    withEngine((e) => {
+      const some = e.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }], limit: 1 })[0]
+      e.docs.commit([
+        { op: 'set', path: `videolist/${ownId}`, data: { ...some?.data, created_by: viewer.uid } as never },
+      ])
+    })
+    await first.goto(`${server.url}/videos?videoID=${ownId}`)
+    await first.getByTestId('alert').waitFor({ timeout: 20_000 })
+    expect(await first.getByTestId('alert-title').innerText()).toBe('Nope!')
+    expect(await first.getByTestId('alert-message').innerText()).toBe(
+      'You are not allowed to watch your own shared video. Good try though! :)\n\nYou can watch and share your videos from your profile page.',
+    )
+    await screenshot(first, 'feed-nope')
+    await pressAlert(first, 'OK')
+    const id = await currentVideoId(first)
+    expect(id).not.toBe(ownId)
+    expect(pageErrors).toEqual([])
+  })
+})

@@ -1,0 +1,156 @@
+// `CommentsSheet`: the comments of the host's current video, the reply box, and per row the way to the
+// commenter's profile and the report flag. Everything it does is the comments model's.
+import { Image } from 'expo-image'
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+import { Palette } from '../app/palette'
+import { useServices } from '../app/services'
+import { useModel } from '../lib/useModel'
+import {
+  commentRow,
+  EMPTY_COMMENTS_TEXT,
+  REPLY_PLACEHOLDER,
+  type CommentsModel,
+  type ShownComment,
+} from './commentsModel'
+import { FlagIcon, PaperPlaneIcon } from './components/icons'
+
+type Props = { model: CommentsModel; userId: string }
+
+export function CommentsSheet({ model, userId }: Props) {
+  const { platform, settings } = useServices()
+  const { shown, input } = useModel(model.store)
+  const now = platform.clock.now()
+
+  return (
+    <View style={styles.panel} testID="comments-sheet">
+      <View style={styles.replyBox}>
+        <TextInput
+          testID="comments-input"
+          style={styles.input}
+          value={input}
+          onChangeText={model.setInput}
+          placeholder={REPLY_PLACEHOLDER}
+          placeholderTextColor={Palette.semiWhite}
+          autoCapitalize="none"
+          autoCorrect={false}
+          clearButtonMode="always"
+          onSubmitEditing={() => void model.post()}
+          submitBehavior="submit"
+        />
+        <Pressable
+          testID="comments-send"
+          accessibilityLabel="Send"
+          style={styles.send}
+          onPress={() => void model.post()}
+        >
+          <PaperPlaneIcon />
+        </Pressable>
+      </View>
+      <FlatList
+        data={shown}
+        keyExtractor={(c, i) => c.commentId || String(i)}
+        renderItem={({ item }) => (
+          <CommentRowView
+            comment={item}
+            model={model}
+            userId={userId}
+            now={now}
+            defaultProfileUrl={settings.defaultProfileUrl}
+          />
+        )}
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="comments-empty">
+            {EMPTY_COMMENTS_TEXT}
+          </Text>
+        }
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  )
+}
+
+type RowProps = { comment: ShownComment; model: CommentsModel; userId: string; now: number; defaultProfileUrl: string }
+
+function CommentRowView({ comment, model, userId, now, defaultProfileUrl }: RowProps) {
+  const row = commentRow(comment, userId, now, defaultProfileUrl)
+  return (
+    <View style={styles.row} testID="comment-row">
+      <Pressable testID="comment-picture" onPress={() => void model.openProfile(comment)}>
+        <Image source={{ uri: row.pictureUrl }} style={styles.picture} contentFit="cover" />
+      </Pressable>
+      <View
+        style={[styles.box, row.byCreator && styles.boxByCreator]}
+        testID={row.byCreator ? 'comment-by-creator' : undefined}
+      >
+        <Text style={styles.handle} testID="comment-handle">
+          {row.handle}
+        </Text>
+        <Text style={[styles.body, row.unavailable && styles.unavailable]} testID="comment-body">
+          {row.text}
+        </Text>
+        <Text style={styles.age} testID="comment-age">
+          {row.age}
+        </Text>
+        {row.reportable && (
+          <Pressable
+            testID="comment-report"
+            accessibilityLabel="Report comment"
+            style={styles.flag}
+            hitSlop={8}
+            onPress={() => void model.report(comment)}
+          >
+            <FlagIcon />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: Palette.black, paddingBottom: 96 },
+  replyBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Palette.semiWhite,
+  },
+  input: {
+    flex: 1,
+    height: 40,
+    color: Palette.white,
+    backgroundColor: Palette.blackish,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    fontSize: 14,
+  },
+  send: { marginLeft: 10, padding: 6 },
+  empty: { color: Palette.semiGreyWhite, textAlign: 'center', marginTop: 24 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingTop: 12 },
+  picture: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 2,
+    borderColor: Palette.accent4,
+    backgroundColor: Palette.blackish,
+  },
+  box: {
+    flex: 1,
+    marginLeft: 10,
+    padding: 10,
+    paddingRight: 28,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: Palette.tr,
+    backgroundColor: Palette.blackish,
+  },
+  boxByCreator: { borderColor: Palette.accent4 },
+  handle: { color: Palette.accent4, fontSize: 13, fontWeight: '600' },
+  body: { color: Palette.white, fontSize: 14, marginTop: 2 },
+  unavailable: { fontStyle: 'italic', color: Palette.semiGreyWhite },
+  age: { color: Palette.semiGreyWhite, fontSize: 11, marginTop: 4, textAlign: 'right' },
+  flag: { position: 'absolute', top: 8, right: 8 },
+})

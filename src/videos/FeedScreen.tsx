@@ -1,0 +1,136 @@
+// `Feeds`: the tab row, the vertical pager of looping videos, the more-options panel and the comments
+// sheet. A thin view over the feed model: it renders the model's state and hands every event over.
+import { useCallback, useEffect, useMemo, useState } from 'react'
+import { Platform as RNPlatform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native'
+import { Palette } from '../app/palette'
+import type { TabScreenProps } from '../app/screenProps'
+import { useFocusHandlers, useScreenModel, useServices } from '../app/services'
+import { useModel } from '../lib/useModel'
+import { CommentsSheet } from './CommentsSheet'
+import { FeedTabRow } from './components/FeedTabRow'
+import { MoreOptionsPanel } from './components/MoreOptionsPanel'
+import { PullUpSheet } from './components/PullUpSheet'
+import { VerticalPager, type PageRole } from './components/VerticalPager'
+import { VideoPage, type VideoPageHandlers } from './components/VideoPage'
+import { createFeedModel, pageTexts, type FeedModel } from './feedModel'
+
+const TAB_BAR_HEIGHT = 46
+
+export function FeedScreen({ route }: TabScreenProps<'Feeds'>) {
+  const model = useScreenModel((s) =>
+    createFeedModel(
+      {
+        backend: s.backend,
+        platform: s.platform,
+        session: s.session,
+        settings: s.settings,
+        userId: s.session.getUserObj()?.uid ?? route.params.user_personal_data.user_id,
+        asksStoragePermission: RNPlatform.OS === 'android',
+      },
+      route.params,
+    ),
+  )
+  useEffect(() => model.start(), [model])
+  useFocusHandlers(() => {
+    model.focus()
+    return () => model.blur()
+  })
+  return <FeedView model={model} />
+}
+
+export function FeedView({ model }: { model: FeedModel }) {
+  const { platform, session } = useServices()
+  const state = useModel(model.store)
+  const { items, currentIndex, paused, muted, commentCount, likeAnimation, focused, tab } = state
+  const [screenHeight, setScreenHeight] = useState(0)
+  // the tab bar lies over the bottom of the tab screens: the pager and the sheet stay above it
+  const window = useWindowDimensions()
+  const hostHeight = Math.min(screenHeight, window.height - TAB_BAR_HEIGHT)
+  const userId = session.getUserObj()?.uid ?? ''
+
+  const handlers: VideoPageHandlers = useMemo(
+    () => ({
+      togglePaused: model.togglePaused,
+      toggleMuted: model.toggleMuted,
+      like: (item) => void model.like(item),
+      openComments: model.openComments,
+      share: (item) => void model.share(item),
+      more: model.openMoreOptions,
+      onPlayerLoadStart: (item) => void model.onPlayerLoadStart(item),
+      onPlayerLoaded: (item) => void model.onPlayerLoaded(item),
+      // the browser plays the page only muted: the sound button should say so
+      onAutoplayBlocked: () => {
+        if (!model.store.get().muted) model.toggleMuted()
+      },
+      openCreator: model.openCreatorProfile,
+      follow: (item) => void model.follow(item),
+    }),
+    [model],
+  )
+
+  const renderPage = useCallback(
+    (index: number, role: PageRole) => {
+      const item = items[index]
+      if (!item) return null
+      return (
+        <VideoPage
+          item={item}
+          role={role}
+          texts={pageTexts(item, platform.clock.now())}
+          paused={paused}
+          muted={muted}
+          commentCount={commentCount}
+          likeSeq={likeAnimation?.videoId === item.video_id ? likeAnimation.seq : null}
+          bottomInset={0}
+          showCreator
+          handlers={handlers}
+        />
+      )
+    },
+    [items, paused, muted, commentCount, likeAnimation, handlers, platform],
+  )
+
+  const keyForPage = useCallback((index: number) => items[index]?.video_id ?? `page-${index}`, [items])
+  const covered = state.commentsSheetOpen || state.moreOptionsVisible
+
+  return (
+    <View
+      style={styles.screen}
+      testID="feed-screen"
+      onLayout={(e: LayoutChangeEvent) => setScreenHeight(e.nativeEvent.layout.height)}
+    >
+      <View style={[styles.area, { height: hostHeight }]}>
+        <VerticalPager
+          count={items.length}
+          index={currentIndex}
+          onPageSelected={model.selectPage}
+          renderPage={renderPage}
+          keyForPage={keyForPage}
+          enabled={focused && !covered}
+          testID="feed-pager"
+        />
+        <FeedTabRow tabs={model.tabs} current={tab} onChoose={(t) => void model.chooseTab(t)} />
+        <MoreOptionsPanel
+          visible={state.moreOptionsVisible}
+          onChoose={(option) => void model.chooseMoreOption(option)}
+          onDismiss={model.closeMoreOptions}
+        />
+        {hostHeight > 0 && (
+          <PullUpSheet
+            open={state.commentsSheetOpen}
+            hostHeight={hostHeight}
+            onClose={model.closeComments}
+            testID="comments-pull-up"
+          >
+            <CommentsSheet model={model.comments} userId={userId} />
+          </PullUpSheet>
+        )}
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.black },
+  area: { overflow: 'hidden' },
+})

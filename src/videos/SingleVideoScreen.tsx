@@ -1,0 +1,122 @@
+// `SingleVideo`: one profile's videos in the feed's pager, the tapped one first, with a back arrow and
+// without the tab row, the creator row or the more-options panel (its "More..." is an alert).
+import { useCallback, useEffect, useMemo, useState } from 'react'
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
+import { Palette } from '../app/palette'
+import type { StackScreenProps } from '../app/screenProps'
+import { useFocusHandlers, useScreenModel, useServices } from '../app/services'
+import { useModel } from '../lib/useModel'
+import { CommentsSheet } from './CommentsSheet'
+import { BackArrowIcon } from './components/icons'
+import { PullUpSheet } from './components/PullUpSheet'
+import { VerticalPager, type PageRole } from './components/VerticalPager'
+import { VideoPage, type VideoPageHandlers } from './components/VideoPage'
+import { pageTexts } from './feedModel'
+import { createSingleVideoModel, type SingleVideoModel } from './singleVideoModel'
+
+export function SingleVideoScreen(_props: StackScreenProps<'SingleVideo'>) {
+  const model = useScreenModel((s) =>
+    createSingleVideoModel({
+      backend: s.backend,
+      platform: s.platform,
+      session: s.session,
+      settings: s.settings,
+      userId: s.session.getUserObj()?.uid ?? s.session.getUserPersonalData()?.user_id ?? '',
+    }),
+  )
+  useEffect(() => void model.start(), [model])
+  useFocusHandlers(() => {
+    model.focus()
+    return () => model.blur()
+  })
+  return <SingleVideoView model={model} />
+}
+
+export function SingleVideoView({ model }: { model: SingleVideoModel }) {
+  const { platform, session } = useServices()
+  const state = useModel(model.store)
+  const { items, currentIndex, paused, muted, commentCount, likeAnimation, focused } = state
+  const [hostHeight, setHostHeight] = useState(0)
+  const userId = session.getUserObj()?.uid ?? ''
+
+  const handlers: VideoPageHandlers = useMemo(
+    () => ({
+      togglePaused: model.togglePaused,
+      toggleMuted: model.toggleMuted,
+      like: (item) => void model.like(item),
+      openComments: model.openComments,
+      share: (item) => void model.share(item),
+      more: (item) => void model.more(item),
+      onPlayerLoadStart: (item) => void model.onPlayerLoadStart(item),
+      onAutoplayBlocked: () => {
+        if (!model.store.get().muted) model.toggleMuted()
+      },
+    }),
+    [model],
+  )
+
+  const renderPage = useCallback(
+    (index: number, role: PageRole) => {
+      const item = items[index]
+      if (!item) return null
+      return (
+        <VideoPage
+          item={item}
+          role={role}
+          texts={pageTexts(item, platform.clock.now())}
+          paused={paused}
+          muted={muted}
+          commentCount={commentCount}
+          likeSeq={likeAnimation?.videoId === item.video_id ? likeAnimation.seq : null}
+          bottomInset={24}
+          showCreator={false}
+          handlers={handlers}
+        />
+      )
+    },
+    [items, paused, muted, commentCount, likeAnimation, handlers, platform],
+  )
+  const keyForPage = useCallback((index: number) => items[index]?.video_id || `page-${index}`, [items])
+
+  return (
+    <View
+      style={styles.screen}
+      testID="single-video-screen"
+      onLayout={(e: LayoutChangeEvent) => setHostHeight(e.nativeEvent.layout.height)}
+    >
+      <VerticalPager
+        count={items.length}
+        index={currentIndex}
+        onPageSelected={model.selectPage}
+        renderPage={renderPage}
+        keyForPage={keyForPage}
+        enabled={focused && !state.commentsSheetOpen}
+        testID="single-video-pager"
+      />
+      <Pressable
+        style={styles.back}
+        testID="single-video-back"
+        accessibilityLabel="Back"
+        hitSlop={10}
+        onPress={model.leave}
+      >
+        <BackArrowIcon />
+      </Pressable>
+      {hostHeight > 0 && (
+        <PullUpSheet
+          open={state.commentsSheetOpen}
+          hostHeight={hostHeight}
+          onClose={model.closeComments}
+          testID="comments-pull-up"
+        >
+          <CommentsSheet model={model.comments} userId={userId} />
+        </PullUpSheet>
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.black },
+  back: { position: 'absolute', top: 56, left: 20 },
+})

@@ -1,0 +1,98 @@
+// The two feed tabs over the top of the pager. The row is padded by half its width on each side so
+// that any pill can be scrolled to the centre; the current one is kept there.
+import { useEffect, useRef, useState } from 'react'
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native'
+import { Palette } from '../../app/palette'
+import type { FeedTab } from '../feedModel'
+import { TrendingUpIcon } from './icons'
+
+export const TAB_ROW_TOP = 48
+const RECENTRE_DELAY_MS = 100
+
+type Props = {
+  tabs: readonly FeedTab[]
+  current: FeedTab
+  onChoose: (tab: FeedTab) => void
+}
+
+export function FeedTabRow({ tabs, current, onChoose }: Props) {
+  const scroller = useRef<ScrollView>(null)
+  const [rowWidth, setRowWidth] = useState(0)
+  const pills = useRef(new Map<string, { x: number; width: number }>())
+  const latest = useRef({ current, rowWidth })
+  latest.current = { current, rowWidth }
+
+  const centre = (label: string, animated: boolean) => {
+    const pill = pills.current.get(label)
+    const width = latest.current.rowWidth
+    if (!pill || width === 0) return
+    scroller.current?.scrollTo({ x: Math.max(0, pill.x + pill.width / 2 - width / 2), animated })
+  }
+
+  const recentreTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(() => () => void (recentreTimer.current && clearTimeout(recentreTimer.current)), [])
+  const onContentSizeChange = () => {
+    if (recentreTimer.current) clearTimeout(recentreTimer.current)
+    recentreTimer.current = setTimeout(() => centre(latest.current.current.label, false), RECENTRE_DELAY_MS)
+  }
+
+  const press = (tab: FeedTab) => {
+    if (tab.label === current.label) return
+    centre(tab.label, true)
+    onChoose(tab)
+  }
+
+  return (
+    <View style={styles.row} onLayout={(e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width)}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        onContentSizeChange={onContentSizeChange}
+        contentContainerStyle={[styles.content, { paddingHorizontal: rowWidth / 2 }]}
+      >
+        {tabs.map((tab) => (
+          <Pressable
+            key={tab.label}
+            testID={`feed-tab-${tab.category}`}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: tab.label === current.label }}
+            onPress={() => press(tab)}
+            onLayout={(e: LayoutChangeEvent) => {
+              const { x, width } = e.nativeEvent.layout
+              pills.current.set(tab.label, { x, width })
+            }}
+          >
+            <FeedTabLabel tab={tab} selected={tab.label === current.label} />
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  )
+}
+
+export function FeedTabLabel({ tab, selected }: { tab: FeedTab; selected: boolean }) {
+  return (
+    <View style={[styles.pill, selected ? styles.pillSelected : styles.pillOther]}>
+      {tab.category === 'trending' ? <TrendingUpIcon size={20} /> : <Text style={styles.label}>{tab.label}</Text>}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  row: { position: 'absolute', top: TAB_ROW_TOP, left: 0, right: 0, height: 36 },
+  content: { alignItems: 'center' },
+  pill: {
+    height: 32,
+    minWidth: 56,
+    paddingHorizontal: 14,
+    marginHorizontal: 4,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillSelected: { backgroundColor: Palette.black64 },
+  pillOther: { backgroundColor: Palette.white16 },
+  label: { color: Palette.white, fontSize: 14, fontWeight: '600' },
+})

@@ -1,0 +1,238 @@
+// One page of the feed or the single-video pager: the player (current page only; the next page buffers
+// its clip hidden), the overlay at the bottom left, the action column on the right and the like
+// animation. Every press goes straight to the screen's model.
+import { Image } from 'expo-image'
+import { useEffect, useRef } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { AppLogo } from '../../app/AppLogo'
+import { Palette } from '../../app/palette'
+import type { FeedItem } from '../feedItem'
+import type { PageTexts } from '../feedModel'
+import { FeedVideo } from './FeedVideo'
+import { CommentIcon, HeartIcon, MoreIcon, PlayIcon, ShareIcon, SpeakerIcon } from './icons'
+import { LikeAnimation } from './LikeAnimation'
+import type { PageRole } from './VerticalPager'
+
+export type VideoPageHandlers = {
+  togglePaused(): void
+  toggleMuted(): void
+  like(item: FeedItem): void
+  openComments(item: FeedItem): void
+  share(item: FeedItem): void
+  more(item: FeedItem): void
+  onPlayerLoadStart(item: FeedItem): void
+  onPlayerLoaded?(item: FeedItem): void
+  onAutoplayBlocked(): void
+  /** Feed only: the creator row and its follow control. */
+  openCreator?(item: FeedItem): void
+  follow?(item: FeedItem): void
+}
+
+type Props = {
+  item: FeedItem
+  role: PageRole
+  texts: PageTexts
+  paused: boolean
+  muted: boolean
+  commentCount: number
+  likeSeq: number | null
+  /** Room kept free at the bottom (the single-video screen has no tab bar under it). */
+  bottomInset: number
+  showCreator: boolean
+  handlers: VideoPageHandlers
+}
+
+export function VideoPage(props: Props) {
+  const { item, role, paused, muted, handlers } = props
+  const h = useRef(handlers)
+  h.current = handlers
+  if (role === 'previous') return null
+  const current = role === 'current'
+  // the player stays the first child whatever the role, so the element that buffered the clip as the
+  // next page is the one that plays it when its page comes up
+  return (
+    <>
+      <FeedVideo
+        uri={item.video_url}
+        poster={item.thumbnail_url}
+        role={current ? 'current' : 'preload'}
+        paused={!current || paused}
+        muted={!current || muted}
+        onLoaded={() => h.current.onPlayerLoaded?.(item)}
+        onAutoplayBlocked={() => h.current.onAutoplayBlocked()}
+        testID={current ? 'video-player' : 'video-preload'}
+      />
+      {current && <PageOverlay {...props} />}
+    </>
+  )
+}
+
+function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottomInset, showCreator, handlers }: Props) {
+  const h = useRef(handlers)
+  h.current = handlers
+
+  // the player of this page starts loading as the page becomes current
+  useEffect(() => {
+    h.current.onPlayerLoadStart(item)
+  }, [item.video_id])
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="video-page" nativeID={`video-${item.video_id}`}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        testID="video-press"
+        accessibilityLabel={paused ? 'Play' : 'Pause'}
+        onPress={() => handlers.togglePaused()}
+      >
+        {paused && (
+          <View style={styles.pausedMark} pointerEvents="none" testID="video-paused">
+            <PlayIcon />
+          </View>
+        )}
+      </Pressable>
+
+      <LikeAnimation visible={item.isLikedByMe} playSeq={likeSeq} bottom={bottomInset + 150} />
+
+      <View style={[styles.overlay, { bottom: bottomInset + 16 }]} pointerEvents="box-none">
+        <Pressable
+          style={styles.sound}
+          testID="video-sound"
+          accessibilityLabel={muted ? 'Sound off' : 'Sound on'}
+          onPress={() => handlers.toggleMuted()}
+        >
+          <SpeakerIcon muted={muted} />
+        </Pressable>
+        <Text style={styles.age} testID="video-age">
+          {texts.age}
+        </Text>
+        {texts.title !== '' && (
+          <Text style={styles.title} testID="video-title" numberOfLines={3}>
+            {texts.title}
+          </Text>
+        )}
+        {texts.tags.length > 0 && (
+          <View style={styles.tags}>
+            {texts.tags.map((tag, i) => (
+              <Text key={`${i}-${tag}`} style={styles.tag} testID="video-tag">
+                {tag}
+              </Text>
+            ))}
+          </View>
+        )}
+        {showCreator && (
+          <View style={styles.creatorRow}>
+            <Pressable testID="video-creator-picture" onPress={() => handlers.openCreator?.(item)}>
+              {item.user_profile_url !== '' ? (
+                <Image source={{ uri: item.user_profile_url }} style={styles.picture} contentFit="cover" />
+              ) : (
+                <View style={styles.picture}>
+                  <AppLogo size={48} />
+                </View>
+              )}
+            </Pressable>
+            <Pressable testID="video-creator-name" onPress={() => handlers.openCreator?.(item)} style={styles.nameBox}>
+              <Text style={styles.name} numberOfLines={1}>
+                {item.user_name ?? ''}
+              </Text>
+            </Pressable>
+            {texts.followPressable ? (
+              <Pressable testID="video-follow" style={styles.followFrame} onPress={() => handlers.follow?.(item)}>
+                <Text style={styles.followText}>{texts.followLabel}</Text>
+              </Pressable>
+            ) : (
+              <View testID="video-following" style={styles.followFrame}>
+                <Text style={styles.followText}>{texts.followLabel}</Text>
+              </View>
+            )}
+          </View>
+        )}
+      </View>
+
+      <View style={[styles.column, { bottom: bottomInset + 24 }]} pointerEvents="box-none">
+        <Pressable
+          testID="video-like"
+          accessibilityLabel={item.isLikedByMe ? 'Unlike' : 'Like'}
+          accessibilityState={{ selected: item.isLikedByMe }}
+          style={styles.action}
+          onPress={() => handlers.like(item)}
+        >
+          <HeartIcon filled={item.isLikedByMe} />
+          <Text style={styles.count} testID="video-like-count">
+            {item.likes}
+          </Text>
+        </Pressable>
+        <Pressable
+          testID="video-comments"
+          accessibilityLabel="Comments"
+          style={styles.action}
+          onPress={() => handlers.openComments(item)}
+        >
+          <CommentIcon />
+          <Text style={styles.count} testID="video-comment-count">
+            {commentCount}
+          </Text>
+        </Pressable>
+        <Pressable
+          testID="video-share"
+          accessibilityLabel="Share"
+          style={styles.action}
+          onPress={() => handlers.share(item)}
+        >
+          <ShareIcon />
+        </Pressable>
+        <Pressable
+          testID="video-more"
+          accessibilityLabel="More"
+          style={styles.action}
+          onPress={() => handlers.more(item)}
+        >
+          <MoreIcon />
+        </Pressable>
+      </View>
+    </View>
+  )
+}
+
+const shadow = { textShadowColor: Palette.black64, textShadowRadius: 3, textShadowOffset: { width: 0, height: 1 } }
+
+const styles = StyleSheet.create({
+  pausedMark: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  overlay: { position: 'absolute', left: 12, right: 88 },
+  sound: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: Palette.semiTransparent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  age: { color: Palette.white80, fontSize: 12, marginBottom: 4, ...shadow },
+  title: { color: Palette.white, fontSize: 16, fontWeight: '600', marginBottom: 4, ...shadow },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8 },
+  tag: { color: Palette.white, fontSize: 14, marginRight: 8, ...shadow },
+  creatorRow: { flexDirection: 'row', alignItems: 'center' },
+  picture: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    overflow: 'hidden',
+    borderWidth: 2,
+    borderColor: Palette.accent4,
+    backgroundColor: Palette.blackish,
+  },
+  nameBox: { marginHorizontal: 10, flexShrink: 1 },
+  name: { color: Palette.white, fontSize: 15, fontWeight: 'bold', ...shadow },
+  followFrame: {
+    borderWidth: 1,
+    borderColor: Palette.white,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: Palette.semiTransparent,
+  },
+  followText: { color: Palette.white, fontSize: 13, fontWeight: '600' },
+  column: { position: 'absolute', right: 12, alignItems: 'center' },
+  action: { alignItems: 'center', marginTop: 18, minWidth: 48 },
+  count: { color: Palette.white, fontSize: 13, marginTop: 2, ...shadow },
+})
