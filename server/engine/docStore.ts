@@ -190,7 +190,9 @@ export class DocStore {
     if (!Array.isArray(writes)) invalid('writes must be a list')
     if (writes.length > MAX_WRITES) invalid(`at most ${MAX_WRITES} writes per commit`)
     const checked = writes.map((w, i) => this.checkWrite(w, i))
+    if (!Array.isArray(preconditions)) invalid('preconditions must be a list')
     const pre = preconditions.map((c) => {
+      if (typeof c !== 'object' || c === null) invalid('a precondition must be an object')
       if (!Number.isInteger(c.version) || c.version < 0) invalid('precondition version must be a whole number')
       return { ...parseDocPath(c.path), version: c.version }
     })
@@ -358,6 +360,7 @@ export class DocStore {
     })
     let order: { field: string; desc: boolean } | undefined
     if (q.orderBy !== undefined) {
+      if (typeof q.orderBy !== 'object' || q.orderBy === null) invalid('orderBy must be an object')
       const field = checkField(q.orderBy.field, 'orderBy')
       if (q.orderBy.direction !== 'asc' && q.orderBy.direction !== 'desc')
         invalid('orderBy direction must be asc or desc')
