@@ -150,6 +150,8 @@ describe('bad requests', () => {
       },
       400,
     ],
+    ['a precondition that is not an object', ROUTES.docCommit, { writes: [], preconditions: [null] }, 400],
+    ['an ordering that is not an object', ROUTES.docQuery, { collection: 'guarded', spec: { orderBy: null } }, 400],
     [
       'a tree write with a bad key',
       ROUTES.treeWrite,
