@@ -13,6 +13,7 @@ import { ROUTE_HEADERS, ROUTE_ORDER, routeDefaults, type RootStackParamList } fr
 import { SignInScreen, stackScreens } from './screens'
 import { LiveRoomClientContext, useServices } from './services'
 import { Splash } from './Splash'
+import { StackProviders } from './StackProviders'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
@@ -37,15 +38,10 @@ export function Root({ model }: { model: RootModel }) {
   )
 }
 
-/** Wraps the stack in what the live room's sheets need. */
-function LiveSheetsProvider({ children }: { children: React.ReactNode }) {
-  return <>{children}</>
-}
-
 function SignedInStack({ shareLinkVideoId }: { shareLinkVideoId: string }) {
   const defaults = routeDefaults(shareLinkVideoId)
   return (
-    <LiveSheetsProvider>
+    <StackProviders>
       <NavigationContainer ref={navigationRef} theme={DarkTheme}>
         <Stack.Navigator initialRouteName={ROUTE_ORDER[0]} screenOptions={{ headerShown: false }}>
           {ROUTE_ORDER.map((name) => {
@@ -66,7 +62,7 @@ function SignedInStack({ shareLinkVideoId }: { shareLinkVideoId: string }) {
           })}
         </Stack.Navigator>
       </NavigationContainer>
-    </LiveSheetsProvider>
+    </StackProviders>
   )
 }
 
