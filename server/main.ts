@@ -2,7 +2,8 @@
 //   PORT               port to listen on (default 8080; 0 picks a free one)
 //   QUIPLO_DATA_DIR    database, blobs and the signing secret (default ./data)
 //   QUIPLO_HOST        address to bind (default 127.0.0.1; set 0.0.0.0 only on purpose)
-//   QUIPLO_WEB_DIR     web build to serve, with index.html for app routes (default ./dist when it exists)
+//   QUIPLO_WEB_DIR     web build to serve, with index.html for app routes (default ./dist when it exists;
+//                      set but empty: none)
 //   QUIPLO_PUBLIC_URL  base URL clients use, for download and short links (default http://127.0.0.1:<port>)
 //   QUIPLO_SHARE_LINK_DOMAIN  domain deep links live under (default the public URL)
 //   QUIPLO_MAX_BLOB_BYTES     upload size limit (default 64 MiB)
@@ -33,7 +34,13 @@ function portFrom(text: string | undefined): number {
 }
 
 async function main() {
-  const webDir = env('QUIPLO_WEB_DIR') ?? (existsSync('dist/index.html') ? 'dist' : undefined)
+  // set but empty: serve no web build
+  const webDir =
+    process.env.QUIPLO_WEB_DIR !== undefined
+      ? env('QUIPLO_WEB_DIR')
+      : existsSync('dist/index.html')
+        ? 'dist'
+        : undefined
   const official = env('EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID') ?? DEFAULT_OFFICIAL_ADMIN_UID
   const maxBlob = env('QUIPLO_MAX_BLOB_BYTES')
   const server = await startBackendServer({

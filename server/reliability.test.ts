@@ -1,6 +1,7 @@
 // The server under rough handling: killed mid-burst, fed malformed requests, uploads cut off.
-import { request } from 'node:http'
-import { readdirSync } from 'node:fs'
+import { readdirSync, rmSync } from 'node:fs'
+import { createServer, request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -30,6 +31,14 @@ async function signedIn(url: string, phone: string): Promise<{ backend: LocalBac
   await backend.auth.signInWithCredential({ verificationId, code })
   const token = (JSON.parse(store.get('quiplo.session') as string) as { token: string }).token
   return { backend, token }
+}
+
+async function until(cond: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((r) => setTimeout(r, 10))
+  }
 }
 
 function post(url: string, route: string, body: unknown, headers: Record<string, string> = {}) {
@@ -89,7 +98,44 @@ describe('a server killed during a burst of writes', () => {
       reader.close()
     } finally {
       await second.stop()
-      const { rmSync } = await import('node:fs')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a server restarted under its clients', () => {
+  test('listeners come back by themselves and resume without gaps or duplicates', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const p = (probe.address() as AddressInfo).port
+        probe.close(() => resolve(p))
+      })
+    })
+    const env = { ...ENV, PORT: String(port) }
+    const first = await startServerProcess({ env })
+    const dataDir = first.dataDir
+    const { backend: listener } = await signedIn(first.url, '+15550200010')
+    const { backend: writer } = await signedIn(first.url, '+15550200011')
+    const got: string[] = []
+    listener.tree.onChildAdded('restart/messages', { limitToLast: 100 }, (c) => got.push(c.key))
+    const before = await writer.tree.push('restart/messages', { n: 1 })
+    await until(() => got.includes(before))
+
+    first.child.kill('SIGKILL')
+    await new Promise((r) => first.child.once('exit', r))
+    const second = await startServerProcess({ env, dataDir })
+    try {
+      // the writer's session was signed by the secret kept in the data directory: it still holds
+      const after = [
+        await writer.tree.push('restart/messages', { n: 2 }),
+        await writer.tree.push('restart/messages', { n: 3 }),
+      ]
+      await until(() => after.every((k) => got.includes(k)))
+      expect(got).toEqual([before, ...after])
+    } finally {
+      listener.close()
+      writer.close()
+      await second.stop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
