@@ -69,6 +69,7 @@ const selectedTab = () =>
 describe('Home', () => {
   test('the bar shows the five tabs in order, icons only, with the user’s picture on Profile', async () => {
     await screenshot(page, 'home-feeds')
+    expect(await page.title()).toBe('quiplo')
     const tabs = await page
       .locator('[data-testid^="tab-"][role="tab"], [data-testid^="tab-"][role="button"]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))

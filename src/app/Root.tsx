@@ -42,7 +42,8 @@ function SignedInStack({ shareLinkVideoId }: { shareLinkVideoId: string }) {
   const defaults = routeDefaults(shareLinkVideoId)
   return (
     <StackProviders>
-      <NavigationContainer ref={navigationRef} theme={DarkTheme}>
+      {/* the page keeps the app's name as its title, and its address (a share link) as it was */}
+      <NavigationContainer ref={navigationRef} theme={DarkTheme} documentTitle={{ enabled: false }}>
         <Stack.Navigator initialRouteName={ROUTE_ORDER[0]} screenOptions={{ headerShown: false }}>
           {ROUTE_ORDER.map((name) => {
             const header = ROUTE_HEADERS[name]
