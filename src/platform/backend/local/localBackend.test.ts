@@ -111,6 +111,38 @@ describe('latency compensation', () => {
     stop()
   })
 
+  test('a read sees a write the server applied only after answering the read', async () => {
+    // the read goes over HTTP, the write over the socket: hold the write back until the server has
+    // answered the read, and the read's answer back until the write is confirmed
+    let releaseWrites = () => {}
+    const writesHeld = new Promise<void>((r) => (releaseWrites = r))
+    class HoldingSocket extends WebSocket {
+      override send(data: unknown, ...rest: unknown[]) {
+        if (String(data).includes('"write"')) void writesHeld.then(() => super.send(data as string, ...(rest as [])))
+        else super.send(data as string, ...(rest as []))
+      }
+    }
+    let written: Promise<void> = Promise.resolve()
+    const c = createLocalBackend({
+      serverUrl: server.url,
+      WebSocket: HoldingSocket as unknown as WebSocketFactory,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init)
+        if (String(input).endsWith(ROUTES.treeGet)) {
+          releaseWrites()
+          await written
+        }
+        return res
+      },
+    })
+    clients.push(c)
+    const me = await signIn(c, '+15550100003')
+    const path = `user_personal_history/${me.uid}/my_data`
+    written = c.tree.update(path, { country: 'India' })
+    const read = await c.tree.get(path)
+    expect(read.value).toMatchObject({ country: 'India' })
+  })
+
   test('the other user sees the write only once the server has it', async () => {
     const got: TreeChild[] = []
     const stop = b.tree.onChildAdded(room(), { limitToLast: 100 }, (c) => got.push(c))

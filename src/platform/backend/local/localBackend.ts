@@ -16,6 +16,7 @@ import type {
   PhoneCredential,
   PushPermission,
   QuerySpec,
+  TreeValue,
   UploadProgress,
   UploadResult,
   VerificationReport,
@@ -28,6 +29,7 @@ import {
   decodeStoredData,
   encodeDocData,
   encodeDocValue,
+  valueAtFieldPath,
 } from '../common/docValues'
 import { parseBlobPath, parseCollectionPath, parseDocPath, parseTreePath } from '../common/paths'
 import { runOptimisticTransaction, type TxWrite } from '../common/transaction'
@@ -240,7 +242,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       if (spec.startAfter) {
         const s = spec.startAfter
         if (!s.exists || !s.data) throw new BackendError('invalid-argument', 'startAfter needs an existing document')
-        const v = spec.orderBy ? s.data[spec.orderBy.field] : undefined
+        const v = spec.orderBy ? valueAtFieldPath(s.data, spec.orderBy.field) : undefined
         startAfter = { id: s.id, ...(v === undefined ? {} : { value: encodeDocValue(v) }) }
       }
       const r = await http.call<{ docs: WireDoc[] }>(ROUTES.docQuery, {
@@ -279,8 +281,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     },
     async get(path) {
       const segments = parseTreePath(path)
-      const { value } = await http.call<{ value: unknown }>(ROUTES.treeGet, { path: segments.join('/') })
-      return makeSnapshot(segments, tree.withLocalWrites(segments, value as never))
+      const value = await tree.readWithLocalWrites(segments, async () => {
+        const r = await http.call<{ value: unknown }>(ROUTES.treeGet, { path: segments.join('/') })
+        return r.value as TreeValue
+      })
+      return makeSnapshot(segments, value)
     },
     onValue(path, opts, listener, onError) {
       try {

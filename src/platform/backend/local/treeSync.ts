@@ -61,6 +61,8 @@ type PendingWrite = {
   changes: TreeChange[]
   resolve: () => void
   reject: (e: BackendError) => void
+  /** Confirmed by the server (kept by reads that were under way when it was). */
+  confirmed?: boolean
 }
 
 export type TreeSyncOptions = {
@@ -234,8 +236,10 @@ export class TreeSync {
         const [p] = this.pending.splice(i, 1) as [PendingWrite]
         // on a refusal the cache falls back to the server's value: the guess is rolled back
         this.refreshAffected(p.changes)
-        if (m.t === 'ack') p.resolve()
-        else {
+        if (m.t === 'ack') {
+          p.confirmed = true
+          p.resolve()
+        } else {
           const e = fromWireError(m.error)
           p.reject(e)
           if (e.code === 'unauthenticated') this.options.onUnauthenticated?.()
@@ -386,9 +390,17 @@ export class TreeSync {
     })
   }
 
-  /** A value read from the server with the user's unconfirmed writes laid over it. */
-  withLocalWrites(segments: readonly string[], server: TreeValue): TreeValue {
-    return applyChanges(segments, server, this.localChanges())
+  /**
+   * Reads a value from the server (over another channel than the socket) with the user's own writes
+   * laid over it: those unconfirmed now, and those that were unconfirmed when the read left, since
+   * the server may have answered the read before it applied them.
+   */
+  async readWithLocalWrites(segments: readonly string[], read: () => Promise<TreeValue>): Promise<TreeValue> {
+    const before = [...this.pending]
+    const server = await read()
+    const confirmedSince = before.filter((p) => p.confirmed)
+    const changes = [...confirmedSince, ...this.pending].flatMap((p) => p.changes)
+    return applyChanges(segments, server, changes)
   }
 }
 
