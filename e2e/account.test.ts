@@ -14,6 +14,8 @@ const ROOT = resolve(__dirname, '..')
 const PICTURE = join(ROOT, 'server/seed/assets/images/banner-1.jpg') // 1080 by 480
 const NUMBER = '9876543210'
 const FULL_NUMBER = '+919876543210'
+/** The user who deletes the account. */
+const OTHER_NUMBER = '9123456780'
 
 let server: RunningServer
 let browser: Browser
@@ -62,7 +64,8 @@ async function alertText() {
 }
 
 /** From the sign-in screen to a signed-in user, with India's calling code picked in the sheet. */
-async function signIn() {
+async function signIn(number = NUMBER) {
+  const fullNumber = `+91${number}`
   await page.getByTestId('signin-screen').waitFor({ timeout: 20_000 })
   await page.getByTestId('signin-calling-code').click()
   await page.getByTestId('calling-code-search').fill('india')
@@ -71,31 +74,84 @@ async function signIn() {
   expect(await page.getByTestId('signin-calling-code').innerText()).toContain('+91')
 
   const field = page.getByTestId('signin-number')
-  await field.fill(NUMBER.slice(0, 9))
+  await field.fill(number.slice(0, 9))
   expect(await page.getByTestId('signin-number-invalid').innerText()).toBe('Phone number must be 10 characters long')
-  await field.fill(NUMBER)
+  await field.fill(number)
   await page.getByTestId('signin-check').waitFor()
   expect(await page.getByTestId('signin-number-invalid').count()).toBe(0)
   await screenshot(page, 'account-sign-in')
 
   const logSoFar = server.output().length
   await page.getByTestId('signin-verify-otp').click()
-  await pressAlert('YES. Verify with OTP', `Is this phone number correct? ${FULL_NUMBER}`)
+  await pressAlert('YES. Verify with OTP', `Is this phone number correct? ${fullNumber}`)
   await page.getByTestId('signin-code').waitFor()
-  await page.getByTestId('signin-code').fill(await codeFromServerLog(FULL_NUMBER, logSoFar))
+  await page.getByTestId('signin-code').fill(await codeFromServerLog(fullNumber, logSoFar))
   await page.getByTestId('signin-verify-login').click()
   await page.getByTestId('signin-screen').waitFor({ state: 'detached', timeout: 15_000 })
 }
 
-/** The stored profile of the test's user, read straight from the engine. */
-function storedProfile(): Record<string, unknown> | undefined {
+/** Fills the whole profile form and sends it; gives the interests picked, in the order picked. */
+async function setUpProfile(userName: string): Promise<string[]> {
+  await page.getByTestId('profile-setup-form').waitFor({ timeout: 15_000 })
+  // the number and country were written: no "Error!" on the way in
+  expect(await alertText()).toEqual({ all: '', message: '' })
+  await page.getByTestId('profile-username').fill(userName)
+  await page.getByTestId('profile-username-check').waitFor()
+  await page.getByTestId('profile-gender').click()
+  await page.getByTestId('profile-gender-female').click()
+  expect(await page.getByTestId('profile-gender').innerText()).toContain('Female')
+
+  await page.getByTestId('profile-birthdate').click()
+  await page.getByTestId('birthdate-input').fill('1995-06-15')
+  await page.getByTestId('birthdate-confirm').click()
+  expect(await page.getByTestId('profile-birthdate-text').innerText()).toBe('15 Jun 1995')
+
+  const chips = page.locator('[data-testid^="interest-chip-"]')
+  await chips.first().waitFor()
+  const picked = [await chips.nth(1).innerText(), await chips.nth(0).innerText()]
+  await chips.nth(1).click()
+  await chips.nth(0).click()
+
+  await page.getByTestId('profile-picture-edit').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByTestId('picture-sheet-gallery').click()
+  await (await chooser).setFiles(PICTURE)
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="profile-picture"] img')?.getAttribute('src')?.startsWith('blob:'),
+  )
+  await screenshot(page, 'account-profile-form')
+
+  await page.getByTestId('profile-next').click()
+  await page.getByTestId('alert').waitFor({ timeout: 15_000 })
+  expect(await page.getByTestId('alert-title').innerText()).toBe('Welcome On Board!')
+  await screenshot(page, 'account-welcome')
+  await pressAlert('OK')
+  await page.getByTestId('tab-Feeds').waitFor({ timeout: 15_000 })
+  return picked.map((t) => t.replace(/^✓\s*/, ''))
+}
+
+/** Opens Options from the own profile's "Settings". */
+async function openOptions(): Promise<void> {
+  await page.getByTestId('tab-Profile').click()
+  await page.getByTestId('profile-settings').click()
+  await page.getByTestId('options-screen').waitFor()
+}
+
+function withEngine<T>(read: (engine: ReturnType<typeof openEngine>) => T): T {
   const engine = openEngine({ dataDir: server.dataDir })
   try {
-    const found = engine.docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: FULL_NUMBER }] })
-    return found[0]?.data as Record<string, unknown> | undefined
+    return read(engine)
   } finally {
     engine.close()
   }
+}
+
+/** The stored profile of a test user, read straight from the engine. */
+function storedProfile(fullNumber = FULL_NUMBER): Record<string, unknown> | undefined {
+  return withEngine((engine) => {
+    const found = engine.docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
+    return found[0]?.data as Record<string, unknown> | undefined
+  })
 }
 
 /** Width and height from a JPEG's start-of-frame marker. */
@@ -120,39 +176,7 @@ describe.sequential('account', () => {
     await page.goto(server.url)
     await signIn()
 
-    await page.getByTestId('profile-setup-form').waitFor({ timeout: 15_000 })
-    await page.getByTestId('profile-username').fill('  Neha_E2E ')
-    await page.getByTestId('profile-username-check').waitFor()
-    await page.getByTestId('profile-gender').click()
-    await page.getByTestId('profile-gender-female').click()
-    expect(await page.getByTestId('profile-gender').innerText()).toContain('Female')
-
-    await page.getByTestId('profile-birthdate').click()
-    await page.getByTestId('birthdate-input').fill('1995-06-15')
-    await page.getByTestId('birthdate-confirm').click()
-    expect(await page.getByTestId('profile-birthdate-text').innerText()).toBe('15 Jun 1995')
-
-    const chips = page.locator('[data-testid^="interest-chip-"]')
-    await chips.first().waitFor()
-    const picked = [await chips.nth(1).innerText(), await chips.nth(0).innerText()]
-    await chips.nth(1).click()
-    await chips.nth(0).click()
-
-    await page.getByTestId('profile-picture-edit').click()
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByTestId('picture-sheet-gallery').click()
-    await (await chooser).setFiles(PICTURE)
-    await page.waitForFunction(() =>
-      document.querySelector('[data-testid="profile-picture"] img')?.getAttribute('src')?.startsWith('blob:'),
-    )
-    await screenshot(page, 'account-profile-form')
-
-    await page.getByTestId('profile-next').click()
-    await page.getByTestId('alert').waitFor({ timeout: 15_000 })
-    expect(await page.getByTestId('alert-title').innerText()).toBe('Welcome On Board!')
-    await screenshot(page, 'account-welcome')
-    await pressAlert('OK')
-    await page.getByTestId('tab-Feeds').waitFor({ timeout: 15_000 })
+    const picked = await setUpProfile('  Neha_E2E ')
 
     const profile = storedProfile()
     expect(profile).toMatchObject({
@@ -162,7 +186,7 @@ describe.sequential('account', () => {
       country_short: 'IN',
       country: 'India',
       user_phone: FULL_NUMBER,
-      user_interests: picked.map((t) => t.replace(/^✓\s*/, '')),
+      user_interests: picked,
       active: true,
       online: true,
       wallet_balance: 100,
@@ -179,13 +203,8 @@ describe.sequential('account', () => {
     expect(await page.getByTestId('signin-screen').count()).toBe(0)
   })
 
-  test('"Sign Out" in Options asks first, then shows the sign-in screen, also after a reload', async (ctx) => {
-    await page.getByTestId('tab-Profile').click()
-    // Options is opened from the own profile's "Settings"; until that screen is built there is no way in
-    await page.waitForTimeout(500)
-    if ((await page.getByTestId('placeholder-Profile').count()) > 0) ctx.skip()
-    await page.getByTestId('profile-settings').click()
-    await page.getByTestId('options-screen').waitFor()
+  test('"Sign Out" in Options asks first, then shows the sign-in screen, also after a reload', async () => {
+    await openOptions()
     await page.getByTestId('options-sign-out').click()
     await pressAlert('NOPE', 'Are you sure you want to Sign Out?')
     expect(await page.getByTestId('options-screen').isVisible()).toBe(true)
@@ -221,5 +240,44 @@ describe.sequential('account', () => {
     expect(after).toMatchObject({ active: false, online: true })
     expect(JSON.stringify(after?.last_login_at)).not.toBe(JSON.stringify(before?.last_login_at))
     expect(pageErrors).toEqual([])
+  })
+
+  test('deleting the account leaves a request; an old sign-in is asked to verify first', async () => {
+    page = await phonePage(browser, pageErrors)
+    await page.goto(server.url)
+    await signIn(OTHER_NUMBER)
+    await setUpProfile('deleter')
+    await openOptions()
+    const uid = String(storedProfile(`+91${OTHER_NUMBER}`)?.user_id)
+    const request = () => withEngine((engine) => engine.tree.get(`delete_requests/${uid}`))
+
+    // a sign-in older than the service allows: refused, request kept, "NOPE" stays signed in
+    await fetch(`${server.url}/v1/test/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ advanceMs: 6 * 60 * 1000 }),
+    })
+    await page.getByTestId('options-delete').click()
+    await pressAlert(
+      'YES',
+      'Are you sure you want to DELETE your account? This is irreversable. You will lose all your data. Later, if you want, you can again create a new account and join Quiplo.',
+    )
+    await pressAlert('NOPE', 'For your security, please Log In again to Delete your account.')
+    expect(request()).toMatchObject({ user_id: uid })
+    expect(await page.getByTestId('options-screen').isVisible()).toBe(true)
+
+    // "YES" signs out; a fresh sign-in may delete
+    await page.getByTestId('options-delete').click()
+    await pressAlert('YES')
+    await pressAlert('YES', 'For your security, please Log In again to Delete your account.')
+    await signIn(OTHER_NUMBER)
+    await page.getByTestId('tab-Feeds').waitFor({ timeout: 15_000 })
+    await openOptions()
+    await page.getByTestId('options-delete').click()
+    await pressAlert('YES')
+    await pressAlert('OK', 'Your Quiplo account has been deleted successfully.')
+    await page.getByTestId('signin-screen').waitFor({ timeout: 15_000 })
+    expect(request()).toMatchObject({ user_id: uid })
+    expect(storedProfile(`+91${OTHER_NUMBER}`)).toMatchObject({ user_id: uid, user_name: 'deleter' })
   })
 })

@@ -8,6 +8,7 @@ import { HomeScreen } from './home/HomeScreen'
 import { placeholderScreen } from './Placeholder'
 import type { RouteName, TabName } from './routes'
 import type { StackScreenComponent, TabScreenComponent } from './screenProps'
+import { OwnProfileEntryScreen } from '../social/OwnProfileEntryScreen'
 import { FeedScreen } from '../videos/FeedScreen'
 import { SingleVideoScreen } from '../videos/SingleVideoScreen'
 
@@ -30,7 +31,7 @@ export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
   Creators: placeholderScreen('Creators', 'Creators search and hashtags'), // src/social/
   Capture: placeholderScreen('Capture', 'Video capture'), // src/capture/
   Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/
-  Profile: placeholderScreen('Profile', 'Own profile'), // src/social/
+  Profile: OwnProfileEntryScreen, // the full own profile comes with src/social/
 }
 
 /** Shown on its own, outside the stack, while nobody is signed in. */
