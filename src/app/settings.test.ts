@@ -23,7 +23,7 @@ test('a build-time value wins over the default; blank values count as unset', ()
 })
 
 test.each([
-  [{ BACKEND: 'mongo' }, /EXPO_PUBLIC_BACKEND/],
+  [{ BACKEND: 'mongo' }, /EXPO_PUBLIC_QUIPLO_BACKEND/],
   [{ BANNER_URLS: 'https://a/1.jpg,https://a/2.jpg' }, /five/],
 ])('a wrong setting %j stops the start with a clear message', (env, message) => {
   expect(() => loadSettings(env, 'http://127.0.0.1:8080')).toThrow(message)

@@ -1,6 +1,6 @@
 // Every value the operators choose, kept out of the logic. Each one can be set at build time through an
-// EXPO_PUBLIC_QUIPLO_* variable (the backend through EXPO_PUBLIC_BACKEND); the defaults point at the embedded server's own pictures and pages, so a
-// fresh install works with nothing but that server.
+// EXPO_PUBLIC_QUIPLO_* variable; the defaults point at the embedded server's own pictures and pages, so
+// a fresh install works with nothing but that server.
 
 export type BackendKind = 'local' | 'firebase'
 
@@ -91,7 +91,7 @@ export function loadSettings(env: SettingsEnv, fallbackServerUrl: string): Setti
   const at = (path: string) => serverUrl + path
   const backend = pick('BACKEND') ?? 'local'
   if (backend !== 'local' && backend !== 'firebase') {
-    throw new Error(`EXPO_PUBLIC_BACKEND must be "local" or "firebase", not "${backend}"`)
+    throw new Error(`EXPO_PUBLIC_QUIPLO_BACKEND must be "local" or "firebase", not "${backend}"`)
   }
   const banners = pick('BANNER_URLS')
     ?.split(',')

@@ -4,7 +4,7 @@ import type { SettingsEnv } from './settings'
 export function buildTimeSettingsEnv(): SettingsEnv {
   return {
     // shared with the firebase adapter's own settings
-    BACKEND: process.env.EXPO_PUBLIC_BACKEND,
+    BACKEND: process.env.EXPO_PUBLIC_QUIPLO_BACKEND,
     SERVER_URL: process.env.EXPO_PUBLIC_QUIPLO_SERVER_URL,
     STARTUP_BACKGROUND_URL: process.env.EXPO_PUBLIC_QUIPLO_STARTUP_BACKGROUND_URL,
     DEFAULT_COVER_URL: process.env.EXPO_PUBLIC_QUIPLO_DEFAULT_COVER_URL,
