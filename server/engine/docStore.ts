@@ -1,6 +1,7 @@
-// The document store on SQLite. Each document is one row of JSON; every top-level field is also
-// kept in `doc_fields` as an order-preserving text key, so equality, `in` and ordering are answered
-// from that index: a query reads about as many index rows as it returns, not the collection.
+// The document store on SQLite. Each document is one row of JSON; every field, and every field
+// inside a map under its dotted path ("m.x"), is also kept in `doc_fields` as an order-preserving
+// text key, so equality, `in` and ordering are answered from that index: a query reads about as
+// many index rows as it returns, not the collection.
 import type Database from 'better-sqlite3'
 import type { DocData, DocValue, DocWriteData, DocWriteValue, WhereFilter } from '../../src/backend/port'
 import { BackendError, DocTimestamp, isIncrement, isServerTimestamp } from '../../src/backend/values'
@@ -9,6 +10,7 @@ import {
   checkDocWriteValue,
   decodeStoredData,
   encodeDocData,
+  fieldPathSegments,
 } from '../../src/platform/backend/common/docValues'
 import { parseCollectionPath, parseDocPath } from '../../src/platform/backend/common/paths'
 import { indexKey } from './indexKey'
@@ -50,13 +52,58 @@ export type CommitResult = { readonly version: number; readonly time: DocTimesta
 
 const MAX_DOC_BYTES = 1_048_576
 const MAX_WRITES = 500
+// the shape of `doc_fields`; a database indexed by an older one is indexed again when opened
+// (2: fields inside maps are indexed too)
+const FIELDS_INDEX_VERSION = 2
 
 function invalid(message: string): never {
   throw new BackendError('invalid-argument', message)
 }
 
 function countKey(collection: string, field: string, key: string): string {
-  return `${collection}\u0000${field}\u0000${key}`
+  // field names and texts may hold any character, so no separator alone keeps them apart
+  return JSON.stringify([collection, field, key])
+}
+
+/**
+ * The name a field path has in the index: its parts joined by dots, a part that holds a dot, a
+ * backtick or a backslash quoted in backticks, so the field "a.b" and b inside the map a differ.
+ */
+function indexedField(segments: readonly string[]): string {
+  return segments.map((s) => (/[.`\\]/.test(s) ? '`' + s.replace(/[`\\]/g, '\\$&') + '`' : s)).join('.')
+}
+
+function isStoredMap(v: DocValue): v is { [k: string]: DocValue } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof DocTimestamp)
+}
+
+/** Every field and every field inside a map, as index name -> order-preserving key. */
+function indexEntries(data: DocData | undefined): Map<string, string> {
+  const out = new Map<string, string>()
+  const walk = (map: { [k: string]: DocValue }, prefix: string) => {
+    for (const [k, v] of Object.entries(map)) {
+      const name = prefix + indexedField([k])
+      out.set(name, indexKey(v))
+      if (isStoredMap(v)) walk(v, name + '.')
+    }
+  }
+  if (data) walk(data, '')
+  return out
+}
+
+/** Firestore keeps microseconds: the nanoseconds below them are dropped, toward the earlier time. */
+function keepMicros(v: DocValue): DocValue {
+  if (v instanceof DocTimestamp) {
+    const ns = v.nanoseconds - (v.nanoseconds % 1000)
+    return ns === v.nanoseconds ? v : new DocTimestamp(v.seconds, ns)
+  }
+  if (Array.isArray(v)) return v.map(keepMicros)
+  if (isStoredMap(v)) {
+    const out: { [k: string]: DocValue } = {}
+    for (const [k, x] of Object.entries(v)) out[k] = keepMicros(x)
+    return out
+  }
+  return v
 }
 
 function isMap(v: unknown): v is { [k: string]: DocWriteValue } {
@@ -80,17 +127,16 @@ function resolve(v: DocWriteValue, existing: DocValue | undefined, now: DocTimes
     for (const [k, x] of Object.entries(v)) out[k] = resolve(x, base?.[k], now)
     return out
   }
-  return v as DocValue
+  return keepMicros(v as DocValue)
 }
 
 function mergeInto(base: { [k: string]: DocValue }, data: { [k: string]: DocWriteValue }, now: DocTimestamp) {
   const out = { ...base }
   for (const [k, v] of Object.entries(data)) {
     const existing = out[k]
+    // an empty map is a value of its own: it replaces what is stored, as in Firestore
     if (isMap(v) && Object.keys(v).length > 0) {
       out[k] = mergeInto(isMap(existing) ? (existing as { [k: string]: DocValue }) : {}, v, now)
-    } else if (isMap(v) && isMap(existing)) {
-      // an empty map in a merge leaves an existing map as it is
     } else {
       out[k] = resolve(v, existing, now)
     }
@@ -146,6 +192,35 @@ export class DocStore {
     `)
     const row = db.prepare(`SELECT value FROM doc_meta WHERE key = 'version'`).get() as { value: number } | undefined
     this.version = row?.value ?? 0
+    const indexed = db.prepare(`SELECT value FROM doc_meta WHERE key = 'fields_index'`).pluck().get()
+    if (indexed !== FIELDS_INDEX_VERSION) this.reindex()
+  }
+
+  /** Builds `doc_fields` again from the documents. */
+  private reindex() {
+    this.db.transaction(() => {
+      this.db.exec(`DELETE FROM doc_fields`)
+      const ins = this.db.prepare(`INSERT INTO doc_fields (parent, field, v, id) VALUES (?, ?, ?, ?)`)
+      // in pages: the connection cannot write while a read is still stepping
+      const page = this.db.prepare(
+        `SELECT parent, id, data FROM docs WHERE (parent, id) > (?, ?) ORDER BY parent, id LIMIT 500`,
+      )
+      let after = ['', '']
+      for (;;) {
+        const rows = page.all(...after) as { parent: string; id: string; data: string }[]
+        for (const r of rows) {
+          for (const [f, k] of indexEntries(decodeStoredData(JSON.parse(r.data)))) ins.run(r.parent, f, k, r.id)
+          after = [r.parent, r.id]
+        }
+        if (rows.length < 500) break
+      }
+      this.db
+        .prepare(
+          `INSERT INTO doc_meta (key, value) VALUES ('fields_index', ?)
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        )
+        .run(FIELDS_INDEX_VERSION)
+    })()
   }
 
   private stmt(sql: string): Database.Statement {
@@ -196,7 +271,7 @@ export class DocStore {
       if (!Number.isInteger(c.version) || c.version < 0) invalid('precondition version must be a whole number')
       return { ...parseDocPath(c.path), version: c.version }
     })
-    const nowTs = DocTimestamp.fromMillis(this.clock())
+    const nowTs = keepMicros(DocTimestamp.fromMillis(this.clock())) as DocTimestamp
 
     const changes: DocChange[] = []
     const run = this.db.transaction(() => {
@@ -291,8 +366,8 @@ export class DocStore {
                  ON CONFLICT (parent) DO UPDATE SET count = count + excluded.count`,
       ).run(collection, after ? 1 : -1)
     }
-    const oldKeys = new Map(Object.entries(before ?? {}).map(([f, v]) => [f, indexKey(v)]))
-    const newKeys = new Map(Object.entries(after ?? {}).map(([f, v]) => [f, indexKey(v)]))
+    const oldKeys = indexEntries(before)
+    const newKeys = indexEntries(after)
     const del = this.stmt(`DELETE FROM doc_fields WHERE parent = ? AND field = ? AND v = ? AND id = ?`)
     const ins = this.stmt(`INSERT OR REPLACE INTO doc_fields (parent, field, v, id) VALUES (?, ?, ?, ?)`)
     for (const [f, k] of oldKeys) {
@@ -334,15 +409,13 @@ export class DocStore {
     if (typeof q !== 'object' || q === null) invalid('query must be an object')
     const where = q.where ?? []
     if (!Array.isArray(where)) invalid('where must be a list of filters')
-    const checkField = (field: unknown, what: string): string => {
-      if (typeof field !== 'string' || field === '') invalid(`${what} field must be a non-empty text`)
-      if (field.includes('.')) invalid(`${what} on nested field "${field}" is not supported`)
-      return field
-    }
+    // a dotted name is a field inside a map, as Firestore's queries take it
+    const checkField = (field: unknown, what: string): string => indexedField(fieldPathSegments(field, what))
     const checkValue = (v: unknown, what: string): string => {
       const value = checkDocWriteValue(v, what)
       if (isServerTimestamp(value) || isIncrement(value)) invalid(`${what}: special values cannot be compared`)
-      return indexKey(value as DocValue)
+      // compared as it would be stored
+      return indexKey(keepMicros(value as DocValue))
     }
     let inCount = 0
     const filters = where.map((f: WhereFilter, i) => {
@@ -354,6 +427,9 @@ export class DocStore {
         if (!Array.isArray(f.values) || f.values.length === 0) invalid(`"in" filter on ${field} needs a non-empty list`)
         if (f.values.length > 10)
           invalid(`"in" filter on ${field} has ${f.values.length} values; at most 10 are allowed`)
+        // Firestore never matches a stored null through "in"; refusing it says so instead of
+        // giving an answer that differs between backends
+        if (f.values.some((v) => v === null)) invalid(`"in" filter on ${field} cannot hold null`)
         return { field, keys: [...new Set(f.values.map((v) => checkValue(v, `filter on ${field}`)))] }
       }
       invalid(`filter ${i} has unsupported operator ${String((f as { op: unknown }).op)}`)

@@ -2,7 +2,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
-import { DocTimestamp, increment } from '../../src/backend/values'
+import type { DocData, DocValue } from '../../src/backend/port'
+import { DocTimestamp, increment, serverTimestamp } from '../../src/backend/values'
+import type { DocQuery } from './docStore'
 import { openEngine, type Engine } from './engine'
 import { indexKey } from './indexKey'
 
@@ -178,6 +180,146 @@ describe('documents', () => {
   })
 })
 
+describe('fields inside maps', () => {
+  const fixture: Record<string, DocData> = {
+    a: { m: { x: 2, y: 'p' } },
+    b: { m: { x: 1, y: 'q' } },
+    c: { m: 1 },
+    d: { m: { x: null } },
+    e: { 'm.x': 1 },
+    f: { m: { n: { x: 1 } } },
+    g: { m: {} },
+    h: { m: { x: 3, y: 'p' }, at: new DocTimestamp(5, 1_500) },
+  }
+  function seeded() {
+    const e = memory()
+    e.docs.commit(Object.entries(fixture).map(([id, data]) => ({ op: 'set' as const, path: `c/${id}`, data })))
+    return e
+  }
+  const ids = (e: Engine, q: DocQuery) => e.docs.query('c', q).map((d) => d.id)
+  const asc = (field: string): DocQuery => ({ orderBy: { field, direction: 'asc' } })
+
+  test.each<[string, DocQuery, string[]]>([
+    ['ordering leaves out documents without the field', asc('m.x'), ['d', 'b', 'a', 'h']],
+    ['ordering descending with a limit', { orderBy: { field: 'm.x', direction: 'desc' }, limit: 2 }, ['h', 'a']],
+    ['equality', { where: [{ field: 'm.x', op: '==', value: 1 }] }, ['b']],
+    ['equality with null', { where: [{ field: 'm.x', op: '==', value: null }] }, ['d']],
+    ['in', { where: [{ field: 'm.x', op: 'in', values: [1, 3] }] }, ['b', 'h']],
+    ['two levels down', { where: [{ field: 'm.n.x', op: '==', value: 1 }] }, ['f']],
+    ['the map itself is still one value', { where: [{ field: 'm', op: '==', value: {} }] }, ['g']],
+    [
+      'a filter and an ordering on two fields of one map',
+      { where: [{ field: 'm.y', op: '==', value: 'p' }], orderBy: { field: 'm.x', direction: 'desc' } },
+      ['h', 'a'],
+    ],
+    ['a cursor on a field inside a map', { ...asc('m.x'), startAfter: { id: 'b', value: 1 } }, ['a', 'h']],
+    [
+      'a timestamp filter is compared at microseconds',
+      { where: [{ field: 'at', op: '==', value: new DocTimestamp(5, 1_999) }] },
+      ['h'],
+    ],
+  ])('%s', (_, q, expected) => {
+    expect(ids(seeded(), q)).toEqual(expected)
+  })
+
+  test.each<[string, DocQuery]>([
+    ['an in filter holding null', { where: [{ field: 'm.x', op: 'in', values: [null, 1] }] }],
+    ['an empty part', { where: [{ field: 'm..x', op: '==', value: 1 }] }],
+    ['a leading dot', asc('.m')],
+    ['a trailing dot', asc('m.')],
+  ])('%s is refused', (_, q) => {
+    expect(() => seeded().docs.query('c', q)).toThrow(expect.objectContaining({ code: 'invalid-argument' }))
+  })
+
+  test('ordering by a field inside a map walks the index', () => {
+    const e = seeded()
+    const plan = e.docs.explain('c', { ...asc('m.x'), limit: 2 })
+    expect(plan).toMatch(/SEARCH o USING PRIMARY KEY \(parent=\? AND field=\?\)/)
+    expect(plan).not.toMatch(/SCAN|TEMP B-TREE/)
+  })
+
+  test('the index follows updates, merges and deletes of fields inside maps', () => {
+    const e = seeded()
+    e.docs.commit([{ op: 'update', path: 'c/b', data: { 'm.x': 9 } }])
+    e.docs.commit([{ op: 'set', path: 'c/a', data: { m: {} }, merge: true }])
+    e.docs.commit([{ op: 'set', path: 'c/c', data: { m: { x: 0 } }, merge: true }])
+    e.docs.commit([{ op: 'delete', path: 'c/h' }])
+    expect(ids(e, asc('m.x'))).toEqual(['d', 'c', 'b'])
+    expect(ids(e, { where: [{ field: 'm.y', op: '==', value: 'p' }] })).toEqual([])
+    expect(ids(e, { where: [{ field: 'm.x', op: 'in', values: [1, 2, 3] }] })).toEqual([])
+  })
+
+  test('a database indexed before fields inside maps were is indexed again when opened', () => {
+    const dir = tempDir()
+    const first = openEngine({ dataDir: dir })
+    // more documents than the rebuild reads at once
+    for (let from = 0; from < 1200; from += 400) {
+      first.docs.commit(
+        Array.from({ length: 400 }, (_, i) => ({
+          op: 'set' as const,
+          path: `c/d${from + i}`,
+          data: { k: 1, m: { x: from + i } },
+        })),
+      )
+    }
+    // as an older engine left it: top-level fields only
+    first.db.exec(`DELETE FROM doc_fields WHERE field <> 'k' AND field <> 'm'`)
+    first.db.exec(`UPDATE doc_meta SET value = 1 WHERE key = 'fields_index'`)
+    first.close()
+    const second = openEngine({ dataDir: dir })
+    engines.push(second)
+    expect(second.docs.query('c', { where: [{ field: 'm.x', op: '==', value: 1199 }] }).map((d) => d.id)).toEqual([
+      'd1199',
+    ])
+    expect(second.docs.query('c', { orderBy: { field: 'm.x', direction: 'asc' } })).toHaveLength(1200)
+    expect(second.docs.query('c', { where: [{ field: 'k', op: '==', value: 1 }] })).toHaveLength(1200)
+  })
+})
+
+describe('writes as Firestore keeps them', () => {
+  test.each<[string, DocData, DocData, DocData]>([
+    ['an empty map replaces a stored map', { m: { x: 1 }, k: 1 }, { m: {} }, { m: {}, k: 1 }],
+    [
+      'an empty map inside a map replaces only that field',
+      { m: { n: { x: 1 }, y: 2 } },
+      { m: { n: {} } },
+      { m: { n: {}, y: 2 } },
+    ],
+    ['an empty map replaces a number', { m: 5 }, { m: {} }, { m: {} }],
+    ['a map merges into a stored map', { m: { x: 1 } }, { m: { y: 2 } }, { m: { x: 1, y: 2 } }],
+    ['no fields change nothing', { k: 1 }, {}, { k: 1 }],
+  ])('merge: %s', (_, stored, data, expected) => {
+    const e = memory()
+    e.docs.commit([{ op: 'set', path: 'c/d', data: stored }])
+    e.docs.commit([{ op: 'set', path: 'c/d', data, merge: true }])
+    expect(e.docs.get('c/d').data).toEqual(expected)
+  })
+
+  const ts = (s: number, ns: number) => new DocTimestamp(s, ns)
+  test.each<[string, DocValue, DocValue]>([
+    ['nanoseconds below a microsecond are dropped', ts(1, 999_999_999), ts(1, 999_999_000)],
+    ['before 1970, toward the earlier time', ts(-1, 999_999_999), ts(-1, 999_999_000)],
+    ['whole microseconds are kept', ts(-86_400, 1_000), ts(-86_400, 1_000)],
+    ['inside a list', [ts(0, 1), 'x'], [ts(0, 0), 'x']],
+    ['inside a map inside a list', [{ t: ts(2, 2_345) }], [{ t: ts(2, 2_000) }]],
+    ['inside a map', { n: { t: ts(3, 999) } }, { n: { t: ts(3, 0) } }],
+  ])('timestamps: %s', (_, written, stored) => {
+    const e = memory()
+    e.docs.commit([{ op: 'set', path: 'c/set', data: { v: written } }])
+    e.docs.commit([{ op: 'set', path: 'c/upd', data: {} }])
+    e.docs.commit([{ op: 'update', path: 'c/upd', data: { 'm.v': written } }])
+    expect(e.docs.get('c/set').data).toEqual({ v: stored })
+    expect(e.docs.get('c/upd').data).toEqual({ m: { v: stored } })
+  })
+
+  test('server times keep microseconds when the clock has finer parts', () => {
+    const e = openEngine({ dataDir: ':memory:', clock: () => 1_000.0015 })
+    engines.push(e)
+    e.docs.commit([{ op: 'set', path: 'c/d', data: { at: serverTimestamp() } }])
+    expect(e.docs.get('c/d').data).toEqual({ at: ts(1, 1_000) })
+  })
+})
+
 describe('realtime tree', () => {
   test('listeners sit in a path index and are released on detach', () => {
     const e = memory()
@@ -234,7 +376,7 @@ describe('persistence', () => {
     const first = openEngine({ dataDir: dir })
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
     first.docs.commit([
-      { op: 'set', path: 'userlist/u1', data: { user_name: 'ann', joined_at: new DocTimestamp(5, 6) } },
+      { op: 'set', path: 'userlist/u1', data: { user_name: 'ann', joined_at: new DocTimestamp(5, 6_000) } },
     ])
     first.tree.write([{ op: 'set', path: 'chatroomrefs/u1/u2', value: { last_msg: 'hi' } }])
     const info = await first.blobs.put('profile/u1/u1-profile-pic.jpg', new Uint8Array([1, 2, 3]), {
@@ -244,7 +386,7 @@ describe('persistence', () => {
 
     const second = openEngine({ dataDir: dir })
     engines.push(second)
-    expect(second.docs.get('userlist/u1').data).toEqual({ user_name: 'ann', joined_at: new DocTimestamp(5, 6) })
+    expect(second.docs.get('userlist/u1').data).toEqual({ user_name: 'ann', joined_at: new DocTimestamp(5, 6_000) })
     expect(second.tree.get('chatroomrefs/u1')).toEqual({ u2: { last_msg: 'hi' } })
     expect([...(await second.blobs.readAll('profile/u1/u1-profile-pic.jpg'))]).toEqual([1, 2, 3])
     expect(second.blobs.byToken(info.token)?.path).toBe('profile/u1/u1-profile-pic.jpg')

@@ -5,7 +5,7 @@
 // The suite writes only under paths that start with a fresh run id, so it can share a store with
 // other runs. The fixture's store must let its signed-in test users read and write those paths.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { AuthUser, Backend, DocSnapshot, TreeChild, TreeSnapshot } from '../port'
+import type { AuthUser, Backend, DocData, DocSnapshot, QuerySpec, TreeChild, TreeSnapshot } from '../port'
 import { PUSH_KEY_PATTERN } from '../pushKey'
 import { BackendError, DocTimestamp, increment, serverTimestamp, treeServerTime } from '../values'
 
@@ -110,6 +110,13 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
         await ctx.a.backend.docs.set(`${col('merge')}/new`, { only: 1 }, { merge: true })
       })
 
+      test('an empty map in a merge replaces the stored map', async () => {
+        const p = `${col('merge-empty')}/d1`
+        await ctx.a.backend.docs.set(p, { k: 1, m: { x: 1 } })
+        await ctx.a.backend.docs.set(p, { m: {} }, { merge: true })
+        expect((await ctx.a.backend.docs.get(p)).data).toEqual({ k: 1, m: {} })
+      })
+
       test('update changes only the given fields', async () => {
         const p = `${col('update')}/d1`
         await ctx.a.backend.docs.set(p, { a: 1, b: 2, m: { x: 1, y: 2 } })
@@ -160,6 +167,12 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
         const t = new DocTimestamp(1_700_000_000, 123_000_000)
         await ctx.a.backend.docs.set(p, { t })
         expect(((await ctx.a.backend.docs.get(p)).data?.t as DocTimestamp).isEqual(t)).toBe(true)
+      })
+
+      test('a timestamp keeps microseconds, dropping the nanoseconds below them', async () => {
+        const p = `${col('ts-micros')}/d1`
+        await ctx.a.backend.docs.set(p, { t: new DocTimestamp(-1, 123_456_789) })
+        expect((await ctx.a.backend.docs.get(p)).data).toEqual({ t: new DocTimestamp(-1, 123_456_000) })
       })
 
       test('increment adds to a number, starts a missing field at n, and takes negative n', async () => {
@@ -255,6 +268,25 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
           expect(ids(unordered)).toEqual(['v3', 'v4'])
         })
 
+        test('a dotted field name filters, orders and pages by the field inside a map', async () => {
+          const n = col('query-nested')
+          const docs: Record<string, DocData> = {
+            a: { m: { x: 2, y: 'p' } },
+            b: { m: { x: 1, y: 'p' } },
+            c: { m: { x: 3, y: 'q' } },
+            d: { m: 5 },
+            e: { 'm.x': 1 },
+          }
+          for (const [id, data] of Object.entries(docs)) await ctx.a.backend.docs.set(`${n}/${id}`, data)
+          const q = (spec: QuerySpec) => ctx.b.backend.docs.query(n, spec)
+          expect(ids(await q({ where: [{ field: 'm.x', op: '==', value: 1 }] }))).toEqual(['b'])
+          expect(ids(await q({ where: [{ field: 'm.y', op: 'in', values: ['q'] }] }))).toEqual(['c'])
+          const spec = { orderBy: { field: 'm.x', direction: 'asc' }, limit: 2 } as const
+          const page1 = await q(spec)
+          expect(ids(page1)).toEqual(['b', 'a'])
+          expect(ids(await q({ ...spec, startAfter: page1.docs[1] }))).toEqual(['c'])
+        })
+
         test('results carry the documents fields', async () => {
           const r = await ctx.a.backend.docs.query(c, { where: [{ field: 'title', op: '==', value: 'b' }] })
           expect(r.docs[0]).toMatchObject({
@@ -270,6 +302,8 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
             { where: [{ field: 'created_by', op: 'in', values: Array.from({ length: 11 }, (_, i) => `u${i}`) }] },
           ],
           ['an empty in filter', { where: [{ field: 'created_by', op: 'in', values: [] }] }],
+          // Firestore never matches a stored null through "in"
+          ['an in filter holding null', { where: [{ field: 'created_by', op: 'in', values: [null, 'u1'] }] }],
           [
             'two in filters',
             {

@@ -180,3 +180,23 @@ function decodeTrusted(j: unknown): DocValue {
   }
   return out ?? {}
 }
+
+// ---------------------------------------------------------------- field paths
+
+/** A query's or update's field name as its parts: "m.x" is the field x inside the map m. */
+export function fieldPathSegments(field: unknown, where: string): string[] {
+  if (typeof field !== 'string' || field === '') fail(`${where} field must be a non-empty text`)
+  const segments = field.split('.')
+  if (segments.some((s) => s === '')) fail(`${where} field "${field}" has an empty part`)
+  return segments
+}
+
+/** The value at a dotted field path, or undefined when a part is missing or not a map. */
+export function valueAtFieldPath(data: DocData | undefined, field: string): DocValue | undefined {
+  let v: DocValue | undefined = data
+  for (const part of field.split('.')) {
+    if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof DocTimestamp) return undefined
+    v = (v as { [k: string]: DocValue })[part]
+  }
+  return v
+}

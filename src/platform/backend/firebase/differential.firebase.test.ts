@@ -234,6 +234,37 @@ const docCases: [string, Op][] = [
     },
   ],
   [
+    'a dotted name in a filter is the field inside the map, not a field named with a dot',
+    async (b, c) => {
+      await seedDocs(b, c, { a: { 'm.x': 1 }, b: { m: { x: 1 } }, d: { m: { x: 1, y: 2 } } })
+      return ids(b, c, { where: [{ field: 'm.x', op: 'in', values: [1, 3] }] })
+    },
+  ],
+  [
+    'paging through a field inside a map with a cursor',
+    async (b, c) => {
+      await seedDocs(b, c, { a: { m: { x: 1 } }, b: { m: { x: 3 } }, d: { m: { x: 2 } }, e: { m: {} }, f: { x: 9 } })
+      const spec: QuerySpec = { orderBy: { field: 'm.x', direction: 'desc' }, limit: 2 }
+      const first = await b.docs.query(c, spec)
+      const next = await b.docs.query(c, { ...spec, startAfter: first.docs[1] })
+      return [first.docs.map((d) => d.id), next.docs.map((d) => d.id)]
+    },
+  ],
+  [
+    'a timestamp in a filter is compared at microseconds',
+    async (b, c) => {
+      await seedDocs(b, c, { a: { at: new DocTimestamp(5, 1_500) }, b: { at: new DocTimestamp(5, 2_000) } })
+      return ids(b, c, { where: [{ field: 'at', op: '==', value: new DocTimestamp(5, 1_999) }] })
+    },
+  ],
+  [
+    'a timestamp with nanoseconds inside a list and a map',
+    async (b, c) => {
+      await b.docs.set(`${c}/d`, { l: [new DocTimestamp(-1, 999_999_999)], m: { t: new DocTimestamp(-2, 1) } })
+      return (await b.docs.get(`${c}/d`)).data
+    },
+  ],
+  [
     'equality and ordering on the same field',
     async (b, c) => {
       await seedDocs(b, c, { a: { v: 1 }, b: { v: 1 }, c: { v: 2 } })
@@ -409,14 +440,7 @@ const treeCases: [string, Op][] = [
 ]
 
 // differences seen so far, engine first: each case fails on purpose until the engine follows
-const KNOWN: Record<string, string> = {
-  'in with null':
-    'the engine matches stored nulls; Firestore never does (its SDK even waits for ever), so the adapter refuses null',
-  'merge with an empty map': 'the engine keeps the stored map; Firestore replaces it with the empty map',
-  'ordering by a nested field': 'the engine refuses "m.x"; Firestore orders by the field inside the map',
-  'equality on a field inside a map': 'the engine refuses "m.x"; Firestore filters on the field inside the map',
-  'a timestamp before 1970 and one with nanoseconds': 'the engine keeps nanoseconds; Firestore keeps microseconds',
-}
+const KNOWN: Record<string, string> = {}
 
 describe('documents: engine and Firestore agree', () => {
   for (const [name, op] of docCases) {

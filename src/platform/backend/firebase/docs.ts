@@ -21,7 +21,6 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore'
 import type {
-  DocData,
   DocSnapshot,
   DocTransaction,
   DocValue,
@@ -30,7 +29,8 @@ import type {
   QueryResult,
   QuerySpec,
 } from '../../../backend/port'
-import { BackendError, DocTimestamp } from '../../../backend/values'
+import { BackendError } from '../../../backend/values'
+import { valueAtFieldPath } from '../common/docValues'
 import { parseCollectionPath, parseDocPath } from '../common/paths'
 import { fromFirestoreData, toFirestoreData } from './docConvert'
 import { mapErrors, toBackendError } from './errors'
@@ -67,15 +67,6 @@ function checkUpdate(data: DocumentData): DocumentData {
 
 function toFirestoreQueryValue(v: DocValue, where: string): unknown {
   return toFirestoreData({ v }, where)['v']
-}
-
-function fieldAt(data: DocData | undefined, field: string): DocValue | undefined {
-  let v: DocValue | undefined = data
-  for (const part of field.split('.')) {
-    if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof DocTimestamp) return undefined
-    v = (v as { [k: string]: DocValue })[part]
-  }
-  return v
 }
 
 function constraints(spec: QuerySpec, collectionPath: string): QueryConstraint[] {
@@ -115,7 +106,7 @@ function constraints(spec: QuerySpec, collectionPath: string): QueryConstraint[]
     } else if (order) {
       // a snapshot that did not come from this adapter: position by its ordering value and id,
       // which is what Firestore does with its own snapshots
-      const value = fieldAt(cursor.data, order.field)
+      const value = valueAtFieldPath(cursor.data, order.field)
       if (value === undefined) invalid(`startAfter document lacks the ordering field ${order.field}`)
       out.push(fsOrderBy(documentId(), order.direction))
       out.push(fsStartAfter(toFirestoreQueryValue(value, 'startAfter'), cursor.id))

@@ -39,6 +39,7 @@ import { openEngine, type Engine } from '../../../../server/engine/engine'
 import type { StoredDoc } from '../../../../server/engine/docStore'
 import { createAccess, type Access } from '../../../../server/access'
 import type { RulesConfig } from '../../../../server/rules/rules'
+import { valueAtFieldPath } from '../common/docValues'
 import { parseTreePath } from '../common/paths'
 import { runOptimisticTransaction } from '../common/transaction'
 import { makeSnapshot, type TreeWriteOp } from '../common/treeData'
@@ -265,7 +266,7 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
         if (spec.startAfter) {
           const s = spec.startAfter
           if (!s.exists || !s.data) throw new BackendError('invalid-argument', 'startAfter needs an existing document')
-          startAfter = { id: s.id, value: spec.orderBy ? s.data[spec.orderBy.field] : undefined }
+          startAfter = { id: s.id, value: spec.orderBy ? valueAtFieldPath(s.data, spec.orderBy.field) : undefined }
         }
         access?.docQuery(viewer(), collectionPath, spec)
         const found = engine.docs.query(collectionPath, { ...spec, startAfter } as Parameters<
