@@ -6,7 +6,7 @@
 //                      set but empty: none)
 //   QUIPLO_PUBLIC_URL  base URL clients use, for download and short links (default http://127.0.0.1:<port>)
 //   QUIPLO_SHARE_LINK_DOMAIN  domain deep links live under (default the public URL)
-//   QUIPLO_MAX_BLOB_BYTES     upload size limit (default 64 MiB)
+//   QUIPLO_MAX_BLOB_BYTES     largest upload in bytes (default 64 MiB - 1: storage.rules takes files under 64 MiB)
 //   QUIPLO_SEED=0      skip seeding the demo world into a new data directory
 //   QUIPLO_TEST_MODE=1 expose the last sign-in code over loopback, for automated tests only
 //   QUIPLO_OPEN_RULES=1 with test mode: any signed-in user may write anywhere (backend contract tests)

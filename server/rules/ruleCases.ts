@@ -1088,6 +1088,13 @@ export const blobCases: BlobCase[] = [
   },
   { name: 'alice uploads into an unknown folder', as: 'alice', path: `other/${A}/x.bin`, size: 10, allowed: false },
   {
+    name: 'alice uploads a file of one byte under 64 MiB',
+    as: 'alice',
+    path: `video_uploads/${A}/v1.mp4`,
+    size: 64 * 1024 * 1024 - 1,
+    allowed: true,
+  },
+  {
     name: 'alice uploads a file of 64 MiB',
     as: 'alice',
     path: `video_uploads/${A}/v1.mp4`,
