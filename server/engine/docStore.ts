@@ -43,9 +43,12 @@ export type DocQuery = {
 
 export type DocChange = {
   readonly path: string
+  /** Undefined too when another process wrote the document: what it was is not known here. */
   readonly before: DocData | undefined
   readonly after: DocData | undefined
   readonly version: number
+  /** Written by another process on the same database (the operators' command). */
+  readonly elsewhere?: true
 }
 
 export type CommitResult = { readonly version: number; readonly time: DocTimestamp }
@@ -168,12 +171,13 @@ type Plan = { sql: string; params: unknown[] }
 
 export class DocStore {
   private readonly listeners = new Set<(changes: readonly DocChange[]) => void>()
-  private version: number
   private readonly stmts = new Map<string, Database.Statement>()
   // how many documents hold a field value, for the values queries filter on; kept up to date by
   // commits so choosing a query plan costs no counting
   private readonly valueCounts = new Map<string, number>()
   private countDeltas: [string, number][] = []
+  // SQLite's count of commits by other connections, when the counts above were last known good
+  private seenDataVersion: number
 
   constructor(
     private readonly db: Database.Database,
@@ -190,10 +194,21 @@ export class DocStore {
       CREATE TABLE IF NOT EXISTS doc_collections (parent TEXT PRIMARY KEY, count INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS doc_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     `)
-    const row = db.prepare(`SELECT value FROM doc_meta WHERE key = 'version'`).get() as { value: number } | undefined
-    this.version = row?.value ?? 0
     const indexed = db.prepare(`SELECT value FROM doc_meta WHERE key = 'fields_index'`).pluck().get()
     if (indexed !== FIELDS_INDEX_VERSION) this.reindex()
+    this.seenDataVersion = this.dataVersion()
+  }
+
+  private dataVersion(): number {
+    return this.stmt('PRAGMA data_version').pluck().get() as number
+  }
+
+  /** Another process (the operators' command) may have written since: the kept counts are dropped then. */
+  private catchUp(): void {
+    const v = this.dataVersion()
+    if (v === this.seenDataVersion) return
+    this.seenDataVersion = v
+    this.valueCounts.clear()
   }
 
   /** Builds `doc_fields` again from the documents. */
@@ -273,6 +288,7 @@ export class DocStore {
     })
     const nowTs = keepMicros(DocTimestamp.fromMillis(this.clock())) as DocTimestamp
 
+    this.catchUp()
     const changes: DocChange[] = []
     const run = this.db.transaction(() => {
       for (const c of pre) {
@@ -282,7 +298,9 @@ export class DocStore {
           throw new BackendError('aborted', `document ${c.path} changed since it was read`)
         }
       }
-      const version = this.version + 1
+      // read, not kept: another process writing the same database counts on from here too
+      const stored = this.stmt(`SELECT value FROM doc_meta WHERE key = 'version'`).pluck().get() as number | undefined
+      const version = (stored ?? 0) + 1
       // several writes to one document in a commit see each other
       const pending = new Map<string, DocData | undefined>()
       const before = new Map<string, DocData | undefined>()
@@ -308,7 +326,6 @@ export class DocStore {
         `INSERT INTO doc_meta (key, value) VALUES ('version', ?)
                  ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
       ).run(version)
-      this.version = version
       return version
     })
     let version: number
@@ -322,6 +339,11 @@ export class DocStore {
     } finally {
       this.countDeltas = []
     }
+    this.tell(changes)
+    return { version, time: nowTs }
+  }
+
+  private tell(changes: readonly DocChange[]): void {
     for (const l of this.listeners) {
       try {
         l(changes)
@@ -329,7 +351,23 @@ export class DocStore {
         console.error('document change listener failed', e)
       }
     }
-    return { version, time: nowTs }
+  }
+
+  /**
+   * Another process wrote these documents: the change listeners hear of them as they are now, and
+   * nothing kept in memory about their collections is trusted any longer.
+   */
+  changedElsewhere(paths: readonly string[]): readonly DocChange[] {
+    if (!Array.isArray(paths)) invalid('paths must be a list')
+    const parsed = [...new Set(paths.map((p) => parseDocPath(p).path))].map((p) => parseDocPath(p))
+    // their writes moved SQLite's data version on: the kept counts go
+    this.catchUp()
+    const changes = parsed.map(({ path, collection, id }): DocChange => {
+      const row = this.readRow(collection, id)
+      return { path, before: undefined, after: row?.data, version: row?.version ?? 0, elsewhere: true }
+    })
+    if (changes.length > 0) this.tell(changes)
+    return changes
   }
 
   private checkWrite(w: DocWrite, i: number) {
@@ -474,6 +512,7 @@ export class DocStore {
 
   private plan(collection: string, q: DocQuery): Plan | null {
     const { filters, order, limit, cursor } = this.checkQuery(q)
+    this.catchUp()
     const params: unknown[] = []
     const inList = (keys: readonly string[]) => keys.map(() => '?').join(', ')
     const exists = (alias: string, f: { field: string; keys: string[] }) => {

@@ -256,6 +256,16 @@ export class TreeStore {
     return n
   }
 
+  /**
+   * Another process wrote at these paths (the operators' command): each is read as stored now and
+   * the listeners at, above and below it are told, as after a write of our own.
+   */
+  changedElsewhere(paths: readonly string[]): void {
+    if (!Array.isArray(paths)) invalid('paths must be a list')
+    const parsed = paths.map((p) => parseTreePath(p))
+    this.notify(parsed.map((segments) => ({ segments, value: this.readSegments(segments) })))
+  }
+
   private notify(changes: readonly TreeChange[]): void {
     const touched = new Map<Watch, TreeValue>()
     for (const c of changes) {
