@@ -8,7 +8,8 @@ import { createAccess } from './access'
 import { createDevSmsGateway, createPhoneAuthService, isLoopbackHost, loadOrCreateServerSecret } from './auth'
 import { openEngine, type Engine } from './engine/engine'
 import { buildServer } from './http'
-import { createShareLinkService } from './links'
+import { createShareLinkService, type ShareLinkService } from './links'
+import { BackendError } from '../src/backend/values'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
 import { ROUTES } from '../src/platform/backend/local/protocol'
 
@@ -60,25 +61,29 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       info: (fields: Record<string, unknown>, message: string) => app?.log.info(fields, message),
       warn: (fields: Record<string, unknown>, message: string) => app?.log.warn(fields, message),
     }
+    // the operators' command signs its notices with the same secret, found in the same place
+    const secret = loadOrCreateServerSecret(config.dataDir)
     const auth = createPhoneAuthService({
       db: engine.db,
-      secret: loadOrCreateServerSecret(config.dataDir),
+      secret,
       gateway: createDevSmsGateway(),
       now: clock,
       log,
       testMode: { enabled: config.testMode, bindHost: config.host },
     })
-    // the links service needs its domain before the port is known; it reads it lazily through a getter
-    const linkDomains = { get: () => [config.shareLinkDomain ?? publicUrl] }
-    let links: ReturnType<typeof createShareLinkService> | undefined
-    const linkService = () =>
-      (links ??= createShareLinkService({ db: engine.db, linkDomains: linkDomains.get(), shortLinkBase: publicUrl }))
+    // short links need the public address, known only once the port is
+    const linkHolder: { service?: ShareLinkService } = {}
+    const linkService = () => {
+      if (!linkHolder.service) throw new BackendError('unavailable', 'the server is still starting')
+      return linkHolder.service
+    }
 
     app = await buildServer({
       engine,
       auth,
       links: { makeShortLink: (r) => linkService().makeShortLink(r), resolve: (id) => linkService().resolve(id) },
       access: createAccess(config.openRules ? 'open' : 'app', { adminUids: config.adminUids }),
+      secret,
       publicUrl: () => publicUrl,
       webDir: config.webDir,
       testMode: config.testMode,
@@ -92,6 +97,11 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
     const port = typeof address === 'object' && address ? address.port : config.port
     const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
     if (!publicUrl) publicUrl = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`
+    linkHolder.service = createShareLinkService({
+      db: engine.db,
+      linkDomains: [config.shareLinkDomain ?? publicUrl],
+      shortLinkBase: publicUrl,
+    })
 
     if (config.seed) {
       await seedIfEmpty(engine, {

@@ -1,13 +1,14 @@
-// Routes around the store: the web build and its app routes, settings pictures, short links,
-// downloads by HEAD, start-up guards and a clean stop.
+// Routes around the store: the web build and its app routes, settings pictures, short links (also
+// for apps that are not users here), downloads by HEAD, start-up guards and a clean stop.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { LINK_SERVICE_ROUTE } from '../src/platform/backend/firebase/links'
 import { ROUTES } from '../src/platform/backend/local/protocol'
 import { startServerProcess } from '../src/platform/backend/local/serverProcess'
 import { startBackendServer, type RunningServer, type ServerConfig } from './backendServer'
-import { redactUrl } from './http'
+import { LINK_SERVICE_LIMIT, redactUrl } from './http'
 
 const dirs: string[] = []
 function temp() {
@@ -30,6 +31,8 @@ const base = (over: Partial<ServerConfig> = {}): ServerConfig => ({
 })
 
 let server: RunningServer
+// a firebase-backed web app that uses our link service
+const APP_ORIGIN = 'https://app.quiplo.example'
 let token = ''
 
 async function post(route: string, body: unknown) {
@@ -45,7 +48,7 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quiplo</title>')
   mkdirSync(join(web, 'static'))
   writeFileSync(join(web, 'static', 'app.js'), 'console.log(1)')
-  server = await startBackendServer(base({ webDir: web, seed: true }))
+  server = await startBackendServer(base({ webDir: web, seed: true, corsOrigins: [APP_ORIGIN] }))
   const phone = '+15550300001'
   const v = await fetch(`${server.url}${ROUTES.verify}`, {
     method: 'POST',
@@ -90,14 +93,16 @@ describe('the web build', () => {
 
 describe('cross-origin calls', () => {
   test.each([
-    ['http://localhost:8081', true],
-    ['http://127.0.0.1:19006', true],
-    ['https://evil.example', false],
-    ['http://localhost.evil.example', false],
-  ])('a page at %s may call the API: %s', async (origin, allowed) => {
-    const res = await fetch(`${server.url}${ROUTES.docGet}`, {
+    ['http://localhost:8081', ROUTES.docGet, true],
+    ['http://127.0.0.1:19006', ROUTES.docGet, true],
+    ['https://evil.example', ROUTES.docGet, false],
+    ['http://localhost.evil.example', ROUTES.docGet, false],
+    [APP_ORIGIN, LINK_SERVICE_ROUTE, true],
+    ['https://evil.example', LINK_SERVICE_ROUTE, false],
+  ])('a page at %s may call %s: %s', async (origin, route, allowed) => {
+    const res = await fetch(`${server.url}${route}`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     })
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null)
   })
@@ -135,6 +140,58 @@ describe('share links', () => {
 
   test('an unknown short link is a 404', async () => {
     expect((await fetch(`${server.url}/l/AAAAAAAAAAAA`, { redirect: 'manual' })).status).toBe(404)
+  })
+})
+
+describe('the link service for apps that are not users here', () => {
+  let client = 0
+  // each test asks from an address of its own, so the limit of one does not reach the others
+  const ask = (payload: unknown, address = `198.51.100.${++client}`, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method: 'POST',
+      url: LINK_SERVICE_ROUTE,
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    })
+
+  test('a video link under our domain gets a short link, without sign-in, that redirects to it', async () => {
+    const link = `${server.url}/videos?videoID=-Nfire_2`
+    const res = await ask({ link, domainUriPrefix: server.url, androidPackageName: 'com.quiplo.app' }, undefined, {
+      origin: APP_ORIGIN,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN)
+    const { shortLink } = res.json<{ shortLink: string }>()
+    expect(shortLink).toMatch(new RegExp(`^${server.url}/l/[A-Za-z0-9]{12}$`))
+    const hop = await server.app.inject({ method: 'GET', url: new URL(shortLink).pathname })
+    expect(hop.statusCode).toBe(302)
+    expect(hop.headers.location).toBe(link)
+  })
+
+  test.each([
+    ['a link on another domain', { link: 'https://evil.example/videos?videoID=x', domainUriPrefix: 'x' }, 400],
+    ['a link to another page of ours', { link: 'SERVER/profile?videoID=x' }, 400],
+    ['no link', { domainUriPrefix: 'SERVER' }, 400],
+    ['a list instead of a request', [{ link: 'SERVER/videos?videoID=x' }], 400],
+    ['a body that is not JSON', '{"link":', 400],
+    ['a long body', { link: 'SERVER/videos?videoID=x', socialTitle: 'x'.repeat(20_000) }, 413],
+  ])('%s is refused with %i', async (_label, payload, status) => {
+    const res = await ask(JSON.parse(JSON.stringify(payload).replaceAll('SERVER', server.url)) as unknown)
+    expect(res.statusCode).toBe(status)
+    expect(res.json<{ error: { code: string } }>().error.code).toBe('invalid-argument')
+  })
+
+  test('one address asking too often is answered 429 while others still get links', async () => {
+    const request = { link: `${server.url}/videos?videoID=busy`, domainUriPrefix: server.url }
+    const statuses = new Set<number>()
+    for (let i = 0; i < LINK_SERVICE_LIMIT.max; i++) statuses.add((await ask(request, '203.0.113.50')).statusCode)
+    expect([...statuses]).toEqual([200])
+    const refused = await ask(request, '203.0.113.50')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json<{ error: { code: string } }>().error.code).toBe('resource-exhausted')
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await ask(request, '203.0.113.51')).statusCode).toBe(200)
   })
 })
 

@@ -1,16 +1,21 @@
 // The HTTP side of the embedded server: auth, documents, tree, blobs and share links as JSON
-// routes, blob downloads with byte ranges, the web build with a fallback to index.html, and clear
-// 4xx answers for anything malformed. Storage semantics stay in ./engine, access in ./access.
+// routes (short links also for apps that are not users here), the operators' change notices, blob
+// downloads with byte ranges, the web build with a fallback to index.html, and clear 4xx answers
+// for anything malformed. Storage semantics stay in ./engine, access in ./access.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyCors from '@fastify/cors'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { QuerySpec, WhereFilter } from '../src/backend/port'
 import { BackendError, isIncrement, isServerTimestamp } from '../src/backend/values'
 import { decodeDocData, decodeDocValue, encodeDocData, type JsonValue } from '../src/platform/backend/common/docValues'
+import { LINK_SERVICE_ROUTE } from '../src/platform/backend/firebase/links'
 import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/platform/backend/local/protocol'
 import type { Access, Viewer } from './access'
+import { CHANGED_PATHS_ROUTE } from './admin/notify'
+import { registerAdminNotices } from './adminNotices'
 import type { PhoneAuthService } from './auth'
 import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
 import type { Engine } from './engine/engine'
@@ -23,6 +28,8 @@ export type ServerDeps = {
   readonly auth: PhoneAuthService
   readonly links: ShareLinkService
   readonly access: Access
+  /** The server secret, which also signs the operators' notices. */
+  readonly secret: Buffer
   /** Base of the download URLs this server hands out. */
   readonly publicUrl: () => string
   readonly webDir?: string
@@ -37,6 +44,9 @@ export type ServerDeps = {
 }
 
 const JSON_BODY_LIMIT = 20 * 1024 * 1024
+/** Requests to the open link service one address may make per window. */
+export const LINK_SERVICE_LIMIT = { max: 30, windowMs: 60_000 }
+const LINK_SERVICE_BODY_LIMIT = 16 * 1024
 
 function invalid(message: string): never {
   throw new BackendError('invalid-argument', message)
@@ -210,6 +220,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     exposedHeaders: ['content-range', 'accept-ranges', 'content-length', 'etag'],
     maxAge: 600,
   })
+  // only routes that ask for it are limited
+  await app.register(fastifyRateLimit, { global: false })
 
   const viewerOf = (req: FastifyRequest) => viewerFromToken(auth, bearer(req))
   const requireToken = (req: FastifyRequest) => {
@@ -381,6 +393,23 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     const request = bodyOf(req).request
     return { shortLink: deps.links.makeShortLink(request as never) }
   })
+  // the same service for apps that are not users of this server (the firebase adapter): no sign-in,
+  // so it is kept small and slow; it still shortens only video links under our share-link domain
+  app.post(
+    LINK_SERVICE_ROUTE,
+    {
+      bodyLimit: LINK_SERVICE_BODY_LIMIT,
+      config: {
+        rateLimit: {
+          max: LINK_SERVICE_LIMIT.max,
+          timeWindow: LINK_SERVICE_LIMIT.windowMs,
+          errorResponseBuilder: (_req, context) =>
+            new BackendError('resource-exhausted', `too many short links asked for; try again in ${context.after}`),
+        },
+      },
+    },
+    async (req) => ({ shortLink: deps.links.makeShortLink(bodyOf(req) as never) }),
+  )
   app.get(`${ROUTES.shortLinkRedirect}/:id`, async (req, reply) => {
     const link = deps.links.resolve((req.params as { id: string }).id)
     if (!link) throw new BackendError('not-found', 'this link is not known')
@@ -388,6 +417,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   app.get(ROUTES.health, async () => ({ ok: true }))
+  await registerAdminNotices(app, { engine, secret: deps.secret })
 
   await registerWebSocket(app, deps)
   for (const plugin of deps.plugins ?? []) await plugin(app)
@@ -397,7 +427,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] })
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0] ?? ''
-    const isApi = url.startsWith('/v1/') || url.startsWith(`${ROUTES.shortLinkRedirect}/`)
+    const isApi = ['/v1/', '/api/', `${ROUTES.shortLinkRedirect}/`, CHANGED_PATHS_ROUTE].some((p) => url.startsWith(p))
     const lastSegment = url.split('/').pop() ?? ''
     // app routes (/videos?videoID=…) get the app; a missing script or picture stays a 404
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {

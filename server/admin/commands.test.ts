@@ -7,7 +7,7 @@ import { DocTimestamp } from '../../src/backend/values'
 import { openEngine, type Engine } from '../engine/engine'
 import { appendAudit } from './auditLog'
 import { runAdminCommand } from './commands'
-import { changedPaths, notifyServer, readNotice, signNotice } from './notify'
+import { changedPaths, notifyServer, readNotice, serverNoticeUrl, signNotice } from './notify'
 
 const engines: Engine[] = []
 afterEach(() => engines.splice(0).forEach((e) => e.close()))
@@ -251,6 +251,15 @@ describe('telling the running server', () => {
   ])('the server takes %s: %s', (_name, make, ok) => {
     const [body, signature, at] = make(JSON.stringify(changedPaths(changes, now)))
     expect(readNotice(secret, body, signature, at) !== null).toBe(ok)
+  })
+
+  test.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ PORT: '9001', QUIPLO_PUBLIC_URL: 'https://quiplo.example' }, 'http://127.0.0.1:9001'],
+    [{ PORT: '9001', QUIPLO_HOST: '0.0.0.0' }, 'http://127.0.0.1:9001'],
+    [{ PORT: '9001', QUIPLO_HOST: '::1' }, 'http://[::1]:9001'],
+  ])('with %j the notice goes to %s', (env, url) => {
+    expect(serverNoticeUrl(env)).toBe(url)
   })
 
   test('posts the signed paths, and a server that is down is only a note', async () => {

@@ -2,10 +2,9 @@
 // (QUIPLO_DATA_DIR, default ./data). Works while the server runs; see notify.ts.
 import { loadOrCreateServerSecret } from '../auth/secret'
 import { openEngine } from '../engine/engine'
-import { seedUrlsFromEnv } from '../seed/urls'
 import { appendAudit, type AuditEntry } from './auditLog'
 import { AdminUsageError, runAdminCommand } from './commands'
-import { notifyServer } from './notify'
+import { notifyServer, serverNoticeUrl } from './notify'
 import { userInfo } from 'node:os'
 import { isBackendError } from '../../src/backend/values'
 
@@ -31,7 +30,7 @@ async function main(argv: string[]): Promise<number> {
     }
     if (result.changes.length > 0) {
       const note = await notifyServer(
-        seedUrlsFromEnv(process.env).serverUrl,
+        serverNoticeUrl(process.env),
         loadOrCreateServerSecret(dataDir),
         result.changes,
         at.getTime(),

@@ -3,6 +3,8 @@
 // signed with the server secret that both find in the data directory; the server re-reads those
 // paths and tells its listeners.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { isLoopbackHost } from '../auth/phoneAuthService'
+import { DEFAULT_PORT } from '../seed/urls'
 import type { AdminChange } from './commands'
 
 export const CHANGED_PATHS_ROUTE = '/admin/changed'
@@ -38,6 +40,16 @@ export function readNotice(secret: Buffer, body: string, signature: unknown, now
   if (typeof p.at !== 'number' || Math.abs(now - p.at) > NOTICE_MAX_AGE_MS) return null
   if (!paths(p.docs) || !paths(p.tree)) return null
   return { at: p.at, docs: p.docs as string[], tree: p.tree as string[] }
+}
+
+/**
+ * Where the running server listens on this machine, from PORT and QUIPLO_HOST as it reads them. Not
+ * its public address: through that the notice would come from elsewhere and be refused.
+ */
+export function serverNoticeUrl(env: Readonly<Record<string, string | undefined>>): string {
+  const host = env.QUIPLO_HOST?.trim()
+  const local = host && isLoopbackHost(host) ? host : '127.0.0.1'
+  return `http://${local.includes(':') ? `[${local}]` : local}:${env.PORT?.trim() || DEFAULT_PORT}`
 }
 
 /**

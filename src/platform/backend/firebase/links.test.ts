@@ -1,6 +1,7 @@
-import { describe, expect, test, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { ShortLinkRequest } from '../../../backend/port'
 import { BackendError } from '../../../backend/values'
+import { startServerProcess, type ServerProcess } from '../local/serverProcess'
 import { createFirebaseLinks } from './links'
 
 const request: ShortLinkRequest = {
@@ -66,5 +67,42 @@ describe('share links without Dynamic Links', () => {
 
   test('outside a browser there is no initial link', async () => {
     expect(await createFirebaseLinks().getInitialLink()).toBeNull()
+  })
+})
+
+describe('with the embedded server as the link service', () => {
+  let server: ServerProcess
+  beforeAll(async () => {
+    server = await startServerProcess({ env: { QUIPLO_SEED: '0' } })
+  })
+  afterAll(() => server?.dispose())
+
+  test('a video link gets a short link that leads back to it; a foreign one is refused', async () => {
+    const links = createFirebaseLinks({ linkServiceUrl: server.url })
+    const deepLink = `${server.url}/videos?videoID=-Nshared1`
+    const shortLink = await links.buildShortLink({ ...request, link: deepLink, domainUriPrefix: server.url })
+    expect(shortLink.startsWith(`${server.url}/l/`)).toBe(true)
+    const hop = await fetch(shortLink, { redirect: 'manual' })
+    expect(hop.status).toBe(302)
+    expect(hop.headers.get('location')).toBe(deepLink)
+
+    await expect(links.buildShortLink(request)).rejects.toMatchObject({ code: 'invalid-argument' })
+  })
+
+  test('asking too often ends in resource-exhausted', async () => {
+    const links = createFirebaseLinks({ linkServiceUrl: server.url })
+    const ask = () => links.buildShortLink({ ...request, link: `${server.url}/videos?videoID=again` })
+    const outcomes: string[] = []
+    // more than the server gives one address in a minute
+    for (let i = 0; i < 40; i++) {
+      outcomes.push(
+        await ask().then(
+          () => 'link',
+          (e: BackendError) => e.code,
+        ),
+      )
+    }
+    expect(outcomes.at(-1)).toBe('resource-exhausted')
+    expect(new Set(outcomes)).toEqual(new Set(['link', 'resource-exhausted']))
   })
 })
