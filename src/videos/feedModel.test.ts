@@ -119,6 +119,44 @@ describe('For You', () => {
   })
 })
 
+describe('start-up loads', () => {
+  test('the reload that storing the following list brings keeps the list shown until its page is in', async () => {
+    const w = createTestWorld()
+    for (const [id, at] of [
+      ['a', 1000],
+      ['b', 2000],
+      ['c', 3000],
+    ] as const)
+      await w.seedVideo(id, 'bob', {}, at)
+    await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
+    w.platform.random.queueValues(pick(NEWEST_FIRST))
+    const feed = makeFeed(w)
+    const lengths: number[] = []
+    feed.store.subscribe((s) => lengths.push(s.items.length))
+    feed.start()
+    await w.platform.clock.advance(1000)
+    expect(ids(feed)).toEqual(['a', 'b', 'c'])
+    // the first load filled it; nothing after that emptied it again
+    expect(lengths.slice(lengths.indexOf(3))).not.toContain(0)
+    expect(feed.store.get().items[0]).toMatchObject({ followingByMe: true })
+  })
+
+  test('a tab switch empties the list at once, and a failed load leaves it empty', async () => {
+    const w = createTestWorld()
+    await w.seedVideo('a', 'bob')
+    await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
+    const feed = await started(w)
+    expect(ids(feed)).toEqual(['a'])
+    const switched = feed.chooseTab(FOLLOWING)
+    expect(ids(feed)).toEqual([])
+    await switched
+    expect(ids(feed)).toEqual(['a'])
+    spyQueries(w).mockRejectedValue(new Error('offline'))
+    await feed.chooseTab(FOR_YOU)
+    expect(ids(feed)).toEqual([])
+  })
+})
+
 describe('further pages', () => {
   test('the next 100 come when the pager nears the end; an empty page stops the paging', async () => {
     const w = createTestWorld()

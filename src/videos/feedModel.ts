@@ -212,6 +212,8 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   let generation = 0
   let lastDoc: DocSnapshot | null = null
   let pageSpec: QuerySpec | null = null
+  /** The tab the list was loaded for: a reload of the same tab keeps the list until the new one is in. */
+  let listTab: FeedCategory | null = null
   let started = false
   let backUnsubscribe: (() => void) | null = null
   let askingExit = false
@@ -271,17 +273,37 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     })
   }
 
-  /** Runs one page of `spec` and appends it; false when it failed or was superseded. */
-  async function runPage(gen: number, spec: QuerySpec, startAfter: DocSnapshot | null, accept = () => true) {
+  /**
+   * Runs one page of `spec` and appends it (or, with `replace`, makes it the list); false when it
+   * failed or was superseded.
+   */
+  async function runPage(
+    gen: number,
+    spec: QuerySpec,
+    startAfter: DocSnapshot | null,
+    accept = () => true,
+    replace = false,
+  ) {
     let docs: readonly DocSnapshot[]
     try {
       docs = (await backend.docs.query(collections.videolist, startAfter ? { ...spec, startAfter } : spec)).docs
     } catch {
+      if (replace && gen === generation) clearList()
       return false
     }
     if (gen !== generation || !accept()) return false
     pageSpec = spec
     const last = docs[docs.length - 1]
+    if (replace) {
+      // one change, so that a video that is still first keeps its player
+      const seen = new Set<string>()
+      const items = mapResult(docs).filter((i) => !seen.has(i.video_id) && (seen.add(i.video_id), true))
+      const before = store.get()
+      store.set({ items, currentIndex: 0, endReached: !last })
+      if (before.currentIndex !== 0 || before.items[0]?.video_id !== items[0]?.video_id) comments.hostPageChanged()
+      if (last) lastDoc = last
+      return true
+    }
     if (!last) {
       store.set({ endReached: true })
       return true
@@ -292,25 +314,38 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     return true
   }
 
-  /** Replaces the list with one query for the tab. A user who follows nobody sends no query. */
+  function clearList(): void {
+    if (store.get().items.length > 0 || store.get().currentIndex !== 0) {
+      store.set({ currentIndex: 0, items: [] })
+      comments.hostPageChanged()
+    }
+  }
+
+  /**
+   * Replaces the list with one query for the tab. A user who follows nobody sends no query. The same
+   * tab loaded again keeps showing its list until the new one is in, so the playing video is not
+   * torn down and rebuilt when the reload brings it back first; another tab empties the list at once.
+   */
   async function loadTab(tab: FeedTab): Promise<void> {
     const gen = ++generation
     lastDoc = null
     pageSpec = null
-    store.set({ currentIndex: 0, items: [], loadingMore: false, endReached: false })
-    comments.hostPageChanged()
+    store.set({ loadingMore: false, endReached: false })
+    if (listTab !== tab.category) clearList()
+    listTab = tab.category
     let spec: QuerySpec
     if (tab.category === 'trending') {
       spec = forYouSpec()
     } else {
       const ids = following.map((f) => f.user_id)
       if (ids.length === 0) {
+        clearList()
         store.set({ endReached: true })
         return
       }
       spec = followingSpec(ids)
     }
-    await runPage(gen, spec, null)
+    await runPage(gen, spec, null, () => true, true)
   }
 
   function storeFollowing(list: FollowingEntry[]): Promise<void> {
