@@ -14,7 +14,7 @@ export function sheetStops(hostHeight: number): readonly [number, number, number
 
 /** The stop a released drag settles on: the nearest one to where the flick would carry the sheet. */
 export function settleStop(stops: readonly number[], position: number, velocityUp: number): number {
-  const projected = position + velocityUp * 150
+  const projected = position + velocityUp * 80
   let best = stops[0] ?? 0
   for (const stop of stops) if (Math.abs(stop - projected) < Math.abs(best - projected)) best = stop
   return best
@@ -92,9 +92,11 @@ export function PullUpSheet({ open, hostHeight, onClose, children, testID }: Pro
       style={[
         styles.sheet,
         {
-          height: hostHeight,
+          // as tall as its top stop, so that at that stop all of it shows (a focused field inside
+          // must never make the browser scroll the host to reach it)
+          height: stops[0],
           opacity: mounted ? 1 : 0,
-          transform: [{ translateY: Animated.subtract(hostHeight, shown) }],
+          transform: [{ translateY: Animated.subtract(stops[0], shown) }],
         },
       ]}
     >
