@@ -1,7 +1,7 @@
 // `npm run seed`: writes the demo world into the data directory (QUIPLO_DATA_DIR, default ./data).
 // Safe to run again, and while the server runs: only missing records are added, and the cast's
 // untouched story sets move to today.
-import { notifyServer } from '../admin/notify'
+import { notifyServer, serverNoticeUrl } from '../admin/notify'
 import { loadOrCreateServerSecret } from '../auth/secret'
 import { openEngine } from '../engine/engine'
 import { applySeed } from './apply'
@@ -19,7 +19,9 @@ async function main(): Promise<void> {
       ...report.treePaths.map((path) => ({ store: 'tree' as const, path, before: null, after: null })),
     ]
     if (changes.length > 0) {
-      console.log(await notifyServer(urls.serverUrl, loadOrCreateServerSecret(dataDir), changes, Date.now()))
+      // notices go to the loopback address: the server takes them from nowhere else
+      const to = serverNoticeUrl(process.env)
+      console.log(await notifyServer(to, loadOrCreateServerSecret(dataDir), changes, Date.now()))
     }
   } finally {
     engine.close()
