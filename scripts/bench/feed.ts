@@ -5,9 +5,9 @@
 // The demo world is topped up to 240 videos in the server's temporary data directory; every copy gets
 // an address of its own, so that paging never plays a clip the browser has already cached.
 // Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one).
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { openEngine } from '../../server/engine/engine'
-import { CHROMIUM } from '../../e2e/browser'
+import { launchBrowser } from '../../e2e/browser'
 import { startServer } from '../../e2e/server'
 import { signUp } from '../../e2e/videos/signUp'
 
@@ -106,18 +106,7 @@ async function turnPage(page: Page): Promise<void> {
 
 async function main() {
   const server = await startServer(process.env.QUIPLO_WEB_DIR ? { QUIPLO_WEB_DIR: process.env.QUIPLO_WEB_DIR } : {})
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  const browser = await launchBrowser()
   try {
     const videos = topUpVideos(server.dataDir)
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } })
