@@ -1,6 +1,6 @@
 // `Feeds`: the tab row, the vertical pager of looping videos, the more-options panel and the comments
 // sheet. A thin view over the feed model: it renders the model's state and hands every event over.
-import { useCallback, useEffect, useMemo, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { Platform as RNPlatform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native'
 import { Palette } from '../app/palette'
 import type { TabScreenProps } from '../app/screenProps'
@@ -10,9 +10,10 @@ import { CommentsSheet } from './CommentsSheet'
 import { FeedTabRow } from './components/FeedTabRow'
 import { MoreOptionsPanel } from './components/MoreOptionsPanel'
 import { PullUpSheet } from './components/PullUpSheet'
-import { VerticalPager, type PageRole } from './components/VerticalPager'
-import { VideoPage, type VideoPageHandlers } from './components/VideoPage'
-import { createFeedModel, pageTexts, type FeedModel } from './feedModel'
+import { VerticalPager } from './components/VerticalPager'
+import type { VideoPageHandlers } from './components/VideoPage'
+import { useVideoPages } from './components/useVideoPages'
+import { createFeedModel, type FeedModel } from './feedModel'
 
 const TAB_BAR_HEIGHT = 46
 
@@ -41,7 +42,7 @@ export function FeedScreen({ route }: TabScreenProps<'Feeds'>) {
 export function FeedView({ model }: { model: FeedModel }) {
   const { platform, session } = useServices()
   const state = useModel(model.store)
-  const { items, currentIndex, paused, muted, commentCount, likeAnimation, focused, tab } = state
+  const { items, currentIndex, focused, tab } = state
   const [screenHeight, setScreenHeight] = useState(0)
   // the tab bar lies over the bottom of the tab screens: the pager and the sheet stay above it
   const window = useWindowDimensions()
@@ -68,29 +69,10 @@ export function FeedView({ model }: { model: FeedModel }) {
     [model],
   )
 
-  const renderPage = useCallback(
-    (index: number, role: PageRole) => {
-      const item = items[index]
-      if (!item) return null
-      return (
-        <VideoPage
-          item={item}
-          role={role}
-          texts={pageTexts(item, platform.clock.now())}
-          paused={paused}
-          muted={muted}
-          commentCount={commentCount}
-          likeSeq={likeAnimation?.videoId === item.video_id ? likeAnimation.seq : null}
-          bottomInset={0}
-          showCreator
-          handlers={handlers}
-        />
-      )
-    },
-    [items, paused, muted, commentCount, likeAnimation, handlers, platform],
-  )
-
-  const keyForPage = useCallback((index: number) => items[index]?.video_id ?? `page-${index}`, [items])
+  const { renderPage, keyForPage } = useVideoPages(state, handlers, platform.clock, {
+    bottomInset: 0,
+    showCreator: true,
+  })
   const covered = state.commentsSheetOpen || state.moreOptionsVisible
 
   return (

@@ -1,6 +1,6 @@
 // `SingleVideo`: one profile's videos in the feed's pager, the tapped one first, with a back arrow and
 // without the tab row, the creator row or the more-options panel (its "More..." is an alert).
-import { useCallback, useEffect, useMemo, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 import { Palette } from '../app/palette'
 import type { StackScreenProps } from '../app/screenProps'
@@ -9,9 +9,9 @@ import { useModel } from '../lib/useModel'
 import { CommentsSheet } from './CommentsSheet'
 import { BackArrowIcon } from './components/icons'
 import { PullUpSheet } from './components/PullUpSheet'
-import { VerticalPager, type PageRole } from './components/VerticalPager'
-import { VideoPage, type VideoPageHandlers } from './components/VideoPage'
-import { pageTexts } from './feedModel'
+import { VerticalPager } from './components/VerticalPager'
+import type { VideoPageHandlers } from './components/VideoPage'
+import { useVideoPages } from './components/useVideoPages'
 import { createSingleVideoModel, type SingleVideoModel } from './singleVideoModel'
 
 export function SingleVideoScreen(_props: StackScreenProps<'SingleVideo'>) {
@@ -35,7 +35,7 @@ export function SingleVideoScreen(_props: StackScreenProps<'SingleVideo'>) {
 export function SingleVideoView({ model }: { model: SingleVideoModel }) {
   const { platform, session } = useServices()
   const state = useModel(model.store)
-  const { items, currentIndex, paused, muted, commentCount, likeAnimation, focused } = state
+  const { items, currentIndex, focused } = state
   const [hostHeight, setHostHeight] = useState(0)
   const userId = session.getUserObj()?.uid ?? ''
 
@@ -55,28 +55,10 @@ export function SingleVideoView({ model }: { model: SingleVideoModel }) {
     [model],
   )
 
-  const renderPage = useCallback(
-    (index: number, role: PageRole) => {
-      const item = items[index]
-      if (!item) return null
-      return (
-        <VideoPage
-          item={item}
-          role={role}
-          texts={pageTexts(item, platform.clock.now())}
-          paused={paused}
-          muted={muted}
-          commentCount={commentCount}
-          likeSeq={likeAnimation?.videoId === item.video_id ? likeAnimation.seq : null}
-          bottomInset={24}
-          showCreator={false}
-          handlers={handlers}
-        />
-      )
-    },
-    [items, paused, muted, commentCount, likeAnimation, handlers, platform],
-  )
-  const keyForPage = useCallback((index: number) => items[index]?.video_id || `page-${index}`, [items])
+  const { renderPage, keyForPage } = useVideoPages(state, handlers, platform.clock, {
+    bottomInset: 24,
+    showCreator: false,
+  })
 
   return (
     <View

@@ -15,15 +15,9 @@ import {
 import { createModelStore } from '../lib/model'
 import type { Platform, TimerHandle } from '../platform/port'
 import { IS_FOLLOW_PRESSED_KEY, IS_UNFOLLOW_PRESSED_KEY, type FollowSelf } from '../social/followGraph'
-import { createCommentsModel, readComments, type ShownComment } from './commentsModel'
-import {
-  replaceItem,
-  toFeedItem,
-  type FeedItem,
-  type FollowingEntry,
-  type ItemContext,
-  type PictureDefaults,
-} from './feedItem'
+import { createCommentsModel, type ShownComment } from './commentsModel'
+import { createPageHandlers } from './pageHandlers'
+import { toFeedItem, type FeedItem, type FollowingEntry, type ItemContext, type PictureDefaults } from './feedItem'
 import { getRandom } from './getRandom'
 import { relativeAge, titleCase } from './relativeTime'
 import {
@@ -197,6 +191,12 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     focused: false,
     loadingMore: false,
     endReached: false,
+  })
+  const { latest, onPlayerLoadStart, like, openComments, closeComments, share } = createPageHandlers({
+    store,
+    tree: backend.tree,
+    actions,
+    comments,
   })
 
   // taken once at creation: a block made now counts from the next start
@@ -531,16 +531,6 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
 
   // ---------------------------------------------------------------- pager and page
 
-  function currentItem(): FeedItem | undefined {
-    const s = store.get()
-    return s.items[s.currentIndex]
-  }
-
-  /** The item as the list holds it now (a control may hand over an older copy). */
-  function latest(item: FeedItem): FeedItem {
-    return store.get().items.find((i) => i.video_id === item.video_id) ?? item
-  }
-
   function selectPage(index: number): void {
     const s = store.get()
     if (index < 0 || index >= s.items.length) return
@@ -557,50 +547,9 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     store.update((s) => ({ muted: !s.muted }))
   }
 
-  /** The player of the current page started loading: read its video's comments. */
-  async function onPlayerLoadStart(item: FeedItem): Promise<void> {
-    let list: Awaited<ReturnType<typeof readComments>>
-    try {
-      list = await readComments(backend.tree, item.video_id)
-    } catch {
-      return
-    }
-    // a late answer for a page the user already left must not show under the new video
-    if (currentItem()?.video_id !== item.video_id) return
-    if (list === null) {
-      store.set({ commentCount: 0 })
-      return
-    }
-    store.set({ commentCount: list.length, comments: list })
-    comments.hostList(list)
-  }
-
   /** The video of the current page has loaded: count the view (once per user and video). */
   function onPlayerLoaded(item: FeedItem): Promise<void> {
     return actions.countView(item, viewed)
-  }
-
-  function like(item: FeedItem) {
-    return actions.toggleLike(
-      latest(item),
-      (changed) => store.update((s) => ({ items: replaceItem(s.items, changed) })),
-      () => store.update((s) => ({ likeAnimation: { videoId: item.video_id, seq: (s.likeAnimation?.seq ?? 0) + 1 } })),
-    )
-  }
-
-  function openComments(item: FeedItem): void {
-    const current = latest(item)
-    comments.setVideo(current)
-    store.set({ selectedItem: current, commentsSheetOpen: true })
-  }
-
-  /** The sheet was closed by its header, a drag to its bottom stop or the back action. */
-  function closeComments(): void {
-    store.set({ commentsSheetOpen: false })
-  }
-
-  function share(item: FeedItem): Promise<void> {
-    return actions.onPressShare(latest(item))
   }
 
   function openMoreOptions(item: FeedItem): void {

@@ -4,8 +4,9 @@ import type { Backend } from '../backend/port'
 import type { PersonalNode, UserProfile } from '../backend/records'
 import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
-import { createCommentsModel, readComments, type ShownComment } from './commentsModel'
-import { feedItemFromFields, replaceItem, type FeedItem, type PictureDefaults } from './feedItem'
+import { createCommentsModel, type ShownComment } from './commentsModel'
+import { createPageHandlers } from './pageHandlers'
+import { feedItemFromFields, type FeedItem, type PictureDefaults } from './feedItem'
 import { createVideoActions, loadMyLikedVideos, type LikedVideosSession, type ShareLinkSettings } from './videoActions'
 
 export const MORE_TITLE = 'More...'
@@ -89,6 +90,12 @@ export function createSingleVideoModel(deps: SingleVideoDeps) {
     likeAnimation: null,
     focused: false,
   })
+  const { latest, onPlayerLoadStart, like, openComments, closeComments, share } = createPageHandlers({
+    store,
+    tree: backend.tree,
+    actions,
+    comments,
+  })
   let backUnsubscribe: (() => void) | null = null
 
   /** When the screen is created: the liked list goes to the session store; the pages ignore it. */
@@ -118,54 +125,11 @@ export function createSingleVideoModel(deps: SingleVideoDeps) {
     store.set({ focused: false, paused: true })
   }
 
-  function latest(item: FeedItem): FeedItem {
-    return store.get().items.find((i) => i.video_id === item.video_id) ?? item
-  }
-
   function selectPage(index: number): void {
     const s = store.get()
     if (index < 0 || index >= s.items.length) return
     if (index !== s.currentIndex) comments.hostPageChanged()
     store.set({ currentIndex: index, paused: false })
-  }
-
-  async function onPlayerLoadStart(item: FeedItem): Promise<void> {
-    let list: Awaited<ReturnType<typeof readComments>>
-    try {
-      list = await readComments(backend.tree, item.video_id)
-    } catch {
-      return
-    }
-    const s = store.get()
-    if (s.items[s.currentIndex]?.video_id !== item.video_id) return
-    if (list === null) {
-      store.set({ commentCount: 0 })
-      return
-    }
-    store.set({ commentCount: list.length, comments: list })
-    comments.hostList(list)
-  }
-
-  function like(item: FeedItem) {
-    return actions.toggleLike(
-      latest(item),
-      (changed) => store.update((s) => ({ items: replaceItem(s.items, changed) })),
-      () => store.update((s) => ({ likeAnimation: { videoId: item.video_id, seq: (s.likeAnimation?.seq ?? 0) + 1 } })),
-    )
-  }
-
-  function openComments(item: FeedItem): void {
-    const current = latest(item)
-    comments.setVideo(current)
-    store.set({ selectedItem: current, commentsSheetOpen: true })
-  }
-
-  function closeComments(): void {
-    store.set({ commentsSheetOpen: false })
-  }
-
-  function share(item: FeedItem): Promise<void> {
-    return actions.onPressShare(latest(item))
   }
 
   /** The "More..." menu: block the creator or report the video, nothing else. */

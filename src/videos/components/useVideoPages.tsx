@@ -1,0 +1,49 @@
+// The pager's page renderer shared by the feed and the single-video screen: one `VideoPage` per item,
+// keyed by video id so that a page keeps its player when the list around it changes.
+import { useCallback } from 'react'
+import type { Platform } from '../../platform/port'
+import type { FeedItem } from '../feedItem'
+import { pageTexts } from '../feedModel'
+import type { PageRole } from './VerticalPager'
+import { VideoPage, type VideoPageHandlers } from './VideoPage'
+
+type PagesState = {
+  readonly items: readonly FeedItem[]
+  readonly paused: boolean
+  readonly muted: boolean
+  readonly commentCount: number
+  readonly likeAnimation: { readonly videoId: string; readonly seq: number } | null
+}
+
+export function useVideoPages(
+  state: PagesState,
+  handlers: VideoPageHandlers,
+  clock: Platform['clock'],
+  layout: { readonly bottomInset: number; readonly showCreator: boolean },
+) {
+  const { items, paused, muted, commentCount, likeAnimation } = state
+  const { bottomInset, showCreator } = layout
+  const renderPage = useCallback(
+    (index: number, role: PageRole) => {
+      const item = items[index]
+      if (!item) return null
+      return (
+        <VideoPage
+          item={item}
+          role={role}
+          texts={pageTexts(item, clock.now())}
+          paused={paused}
+          muted={muted}
+          commentCount={commentCount}
+          likeSeq={likeAnimation?.videoId === item.video_id ? likeAnimation.seq : null}
+          bottomInset={bottomInset}
+          showCreator={showCreator}
+          handlers={handlers}
+        />
+      )
+    },
+    [items, paused, muted, commentCount, likeAnimation, handlers, clock, bottomInset, showCreator],
+  )
+  const keyForPage = useCallback((index: number) => items[index]?.video_id || `page-${index}`, [items])
+  return { renderPage, keyForPage }
+}
