@@ -1,4 +1,5 @@
 // Expo's defaults; the server, the browser tests and unit tests never belong in the app bundle.
+const { createHash } = require('crypto')
 const path = require('path')
 const { getDefaultConfig } = require('expo/metro-config')
 
@@ -9,5 +10,14 @@ config.resolver.blockList = [
   new RegExp(`^${escapeRegExp(path.join(__dirname, 'e2e'))}\\/.*`),
   /\.test\.tsx?$/,
 ]
+
+// A build writes the EXPO_PUBLIC_* values into the transformed files, which Metro caches without
+// them in the key: a build with other settings (another backend, say) would reuse the old values
+const publicEnv = Object.keys(process.env)
+  .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((k) => `${k}=${process.env[k]}`)
+  .join('\n')
+config.cacheVersion = `${config.cacheVersion}:${createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`
 
 module.exports = config

@@ -4,9 +4,12 @@
 // addresses, then runs until SIGTERM/SIGINT or until stdin closes (the parent went away), and
 // stops everything it started.
 //
-//   node scripts/firebase-emulators/emulators.mjs [--project demo-test]
+//   node scripts/firebase-emulators/emulators.mjs [--project demo-test] [--database-rules database.rules.json]
+//
+// --database-rules hands the rules to firebase-server, which evaluates them with targaryen (not
+// Firebase's own engine); without it the Realtime Database is open.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -16,6 +19,8 @@ const require = createRequire(import.meta.url)
 const HOST = '127.0.0.1'
 const projectArg = process.argv.indexOf('--project')
 const PROJECT_ID = projectArg > 0 ? process.argv[projectArg + 1] : 'demo-test'
+const rulesArg = process.argv.indexOf('--database-rules')
+const DATABASE_RULES = rulesArg > 0 ? process.argv[rulesArg + 1] : undefined
 
 export const FIRESTORE_JAR =
   process.env.FIRESTORE_EMULATOR_JAR ??
@@ -214,6 +219,7 @@ async function startDatabase() {
     server.wss.once('error', reject)
   })
   stops.push(() => server.close())
+  if (DATABASE_RULES) server.setRules(JSON.parse(readFileSync(DATABASE_RULES, 'utf8')))
   const port = server.getPort()
   return { host: HOST, port, namespace: `${PROJECT_ID}-default-rtdb` }
 }

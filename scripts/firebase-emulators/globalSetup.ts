@@ -31,19 +31,29 @@ function waitForReady(child: ChildProcess): Promise<EmulatorAddresses> {
   })
 }
 
-export default async function setup(project: TestProject) {
-  const child = spawn(process.execPath, [SCRIPT], { stdio: ['pipe', 'pipe', 'inherit'] })
+export type RunningEmulators = { readonly addresses: EmulatorAddresses; stop(): Promise<void> }
+
+/** Starts the runner with its command-line options (`--project`, `--database-rules`). */
+export async function startEmulators(args: readonly string[] = []): Promise<RunningEmulators> {
+  const child = spawn(process.execPath, [SCRIPT, ...args], { stdio: ['pipe', 'pipe', 'inherit'] })
   let exited = false
   child.once('exit', () => (exited = true))
   const addresses = await waitForReady(child)
-  project.provide('firebaseEmulators', addresses)
-
-  return async () => {
-    if (exited) return
-    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-    child.kill('SIGTERM')
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000)
-    await gone
-    clearTimeout(force)
+  return {
+    addresses,
+    async stop() {
+      if (exited) return
+      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+      child.kill('SIGTERM')
+      const force = setTimeout(() => child.kill('SIGKILL'), 10_000)
+      await gone
+      clearTimeout(force)
+    },
   }
+}
+
+export default async function setup(project: TestProject) {
+  const emulators = await startEmulators()
+  project.provide('firebaseEmulators', emulators.addresses)
+  return () => emulators.stop()
 }

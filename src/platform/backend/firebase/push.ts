@@ -18,10 +18,13 @@ export function createFirebasePush(app: FirebaseApp, deps: FirebasePushDeps = {}
     if (!(await m.isSupported().catch(() => false))) return null
     return { m, messaging: m.getMessaging(app) }
   })()
+  // getMessaging refuses a project without its messaging settings (appId among them); that stays
+  // getToken's error and means no permission, never an unhandled rejection at start
+  messaging.catch(() => {})
 
   return {
     requestPermission: async (): Promise<PushPermission> => {
-      if (!(await messaging) || typeof Notification === 'undefined') return 'refused'
+      if (!(await messaging.catch(() => null)) || typeof Notification === 'undefined') return 'refused'
       const answer = await Notification.requestPermission()
       return answer === 'granted' ? 'authorized' : 'refused'
     },

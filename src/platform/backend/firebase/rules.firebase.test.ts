@@ -21,27 +21,12 @@ import type { DocumentStore } from '../../../backend/port'
 import { BackendError, DocTimestamp, increment, serverTimestamp } from '../../../backend/values'
 import { createFirestoreDocs } from './docs'
 import type { FirebaseBackend } from './index'
-import { emulatorBackend } from './testBed'
+import { customToken, emulatorBackend } from './testBed'
 
 const e = inject('firebaseEmulators')
 // a project of its own: the contract suite runs on open rules in the default one
 const PROJECT = 'demo-rules'
 const firestoreUrl = `http://${e.firestore.host}:${e.firestore.port}`
-
-/** An unsigned custom token, which the Auth emulator takes (it checks no signatures). */
-function customToken(uid: string, claims: Record<string, unknown>): string {
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url')
-  const now = Math.floor(Date.now() / 1000)
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
-    iss: 'firebase-auth-emulator@example.com',
-    sub: 'firebase-auth-emulator@example.com',
-    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
-    iat: now,
-    exp: now + 3600,
-    uid,
-    claims,
-  })}.`
-}
 
 const users = {} as Record<Exclude<Who, null>, FirebaseBackend>
 let nobody: FirebaseBackend

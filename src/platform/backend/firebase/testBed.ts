@@ -50,6 +50,21 @@ export function emulatorBackend(
   })
 }
 
+/** An unsigned custom token, which the Auth emulator takes (it checks no signatures). */
+export function customToken(uid: string, claims: Record<string, unknown> = {}): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url')
+  const now = Math.floor(Date.now() / 1000)
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: 'firebase-auth-emulator@example.com',
+    sub: 'firebase-auth-emulator@example.com',
+    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+    iat: now,
+    exp: now + 3600,
+    uid,
+    claims,
+  })}.`
+}
+
 /** The codes the Auth emulator "texted", newest last. */
 export async function sentCodes(
   e: EmulatorAddresses,

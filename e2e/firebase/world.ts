@@ -1,0 +1,83 @@
+// What the Firebase browser tests put into the emulators and read back from them, from Node: the
+// demo world's documents written past the rules, Firestore read past the rules, and the realtime
+// tree read as a signed-in user (so database.rules.json decides, as for the app).
+import { deleteApp, initializeApp } from 'firebase/app'
+import { signInWithCustomToken } from 'firebase/auth'
+import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { EmulatorAddresses } from '../../scripts/firebase-emulators/addresses'
+import { buildSeedWorld, seedBlobs } from '../../server/seed/world'
+import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/app/settings'
+import type { DocumentStore } from '../../src/backend/port'
+import { createFirestoreDocs } from '../../src/platform/backend/firebase/docs'
+import type { FirebaseBackend } from '../../src/platform/backend/firebase/index'
+import { customToken, emulatorBackend } from '../../src/platform/backend/firebase/testBed'
+import { SEED_ASSETS } from './webServer'
+
+let apps = 0
+
+/** Firestore as its owner: the emulator's bypass token, past firestore.rules. */
+export function ownerDocs(e: EmulatorAddresses): { docs: DocumentStore; close(): Promise<void> } {
+  const app = initializeApp({ apiKey: 'demo-api-key', projectId: e.projectId }, `e2e-owner-${++apps}`)
+  const db = getFirestore(app)
+  connectFirestoreEmulator(db, e.firestore.host, e.firestore.port, { mockUserToken: 'owner' })
+  return {
+    docs: createFirestoreDocs(db),
+    close: async () => {
+      await terminate(db)
+      await deleteApp(app)
+    },
+  }
+}
+
+/**
+ * The demo world's documents (profiles, approved videos, interests, hashtags, stories). Its files
+ * are the seed's own, served by the web host under /seed/; the tree is left empty.
+ */
+export async function seedDocuments(e: EmulatorAddresses, webUrl: string): Promise<void> {
+  const officialAdminUid = DEFAULT_OFFICIAL_ADMIN_UID
+  const assetOf = new Map(seedBlobs(officialAdminUid).map((b) => [b.path, b.asset]))
+  const world = buildSeedWorld(
+    {
+      now: Date.now(),
+      urlOf: (path) => `${webUrl}/seed/${assetOf.get(path) ?? path}`,
+      assetUrl: (file) => `${webUrl}/assets/${file}`,
+      officialAdminUid,
+    },
+    (asset) => statSync(join(SEED_ASSETS, asset)).size,
+  )
+  const owner = ownerDocs(e)
+  try {
+    await Promise.all(world.docs.map((d) => owner.docs.set(d.path, d.data)))
+  } finally {
+    await owner.close()
+  }
+}
+
+/** A backend in Node signed in as `uid` (a custom token on the Auth emulator). */
+export async function signedInAs(e: EmulatorAddresses, uid: string): Promise<FirebaseBackend> {
+  const b = emulatorBackend(e)
+  await signInWithCustomToken(b.firebaseAuth, customToken(uid))
+  return b
+}
+
+/** The userlist document of the account with this phone number. */
+export async function profileOfPhone(
+  docs: DocumentStore,
+  fullNumber: string,
+): Promise<{ id: string; data: Record<string, unknown> } | undefined> {
+  const found = await docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
+  const doc = found.docs[0]
+  return doc ? { id: doc.id, data: doc.data as Record<string, unknown> } : undefined
+}
+
+export async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  let last: T | undefined
+  for (let i = 0; i < 100; i++) {
+    last = await read()
+    if (ok(last)) return last
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${what}: still ${JSON.stringify(last)}`)
+}
