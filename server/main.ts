@@ -62,8 +62,6 @@ async function main() {
       .map((o) => o.trim())
       .filter(Boolean),
   })
-  process.stdout.write(`Quiplo backend listening on ${server.url}\n`)
-
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
@@ -79,6 +77,8 @@ async function main() {
   }
   process.on('SIGTERM', () => stop('SIGTERM'))
   process.on('SIGINT', () => stop('SIGINT'))
+  // only now: whoever reads this line may signal at once, and a signal before the handlers kills outright
+  process.stdout.write(`Quiplo backend listening on ${server.url}\n`)
 }
 
 main().catch((e: unknown) => {
