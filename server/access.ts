@@ -21,7 +21,7 @@ export type { Viewer }
 
 export type Access = {
   docRead(viewer: Viewer, path: string, stored: DocData | undefined): void
-  docQuery(viewer: Viewer, collection: string, spec: QuerySpec): void
+  docQuery(viewer: Viewer, collection: string, querySpec: QuerySpec): void
   docWrite(viewer: Viewer, path: string, before: DocData | undefined, after: DocData | undefined): void
   treeRead(viewer: Viewer, path: string): void
   treeWrite(viewer: Viewer, writes: readonly TreeWrite[], read: (path: string) => TreeValue): void
@@ -50,7 +50,7 @@ export function createAccess(mode: 'app' | 'open', config: RulesConfig): Access 
   }
   return {
     docRead: (viewer, path, stored) => enforce(checkDocRead(viewer, path, stored)),
-    docQuery: (viewer, collection, spec) => enforce(checkDocQuery(viewer, collection, spec)),
+    docQuery: (viewer, collection, querySpec) => enforce(checkDocQuery(viewer, collection, querySpec)),
     docWrite: (viewer, path, before, after) => enforce(checkDocWrite(viewer, path, before ?? null, after ?? null)),
     treeRead: (viewer, path) => enforce(checkTreeRead(viewer, path)),
     treeWrite: (viewer, writes, read) => enforce(checkTreeWrite(viewer, writes, read, config)),

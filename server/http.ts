@@ -105,9 +105,10 @@ function plainValue(j: unknown, where: string) {
 }
 
 function decodeQuery(b: Body): DocQuery {
-  const spec = (b.spec ?? {}) as Body
-  if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) invalid('"spec" must be an object')
-  const where = spec.where === undefined ? undefined : spec.where
+  const querySpec = (b.querySpec ?? {}) as Body
+  if (typeof querySpec !== 'object' || querySpec === null || Array.isArray(querySpec))
+    invalid('"querySpec" must be an object')
+  const where = querySpec.where === undefined ? undefined : querySpec.where
   if (where !== undefined && !Array.isArray(where)) invalid('"where" must be a list')
   const filters = (where as unknown[] | undefined)?.map((f, i): WhereFilter => {
     if (typeof f !== 'object' || f === null) invalid(`filter ${i} must be an object`)
@@ -123,15 +124,15 @@ function decodeQuery(b: Body): DocQuery {
     return { field: o.field as string, op: o.op as '==', value: plainValue(o.value, `filter ${i} value`) }
   })
   let startAfter: DocCursor | undefined
-  if (spec.startAfter !== undefined) {
-    const c = spec.startAfter as Body
+  if (querySpec.startAfter !== undefined) {
+    const c = querySpec.startAfter as Body
     if (typeof c !== 'object' || c === null || typeof c.id !== 'string') invalid('"startAfter" needs an id')
     startAfter = { id: c.id, value: c.value === undefined ? undefined : plainValue(c.value, 'startAfter value') }
   }
   return {
     where: filters,
-    orderBy: spec.orderBy as DocQuery['orderBy'],
-    limit: spec.limit as number | undefined,
+    orderBy: querySpec.orderBy as DocQuery['orderBy'],
+    limit: querySpec.limit as number | undefined,
     startAfter,
   }
 }

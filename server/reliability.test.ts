@@ -192,12 +192,17 @@ describe('bad requests', () => {
       ROUTES.docQuery,
       {
         collection: 'guarded',
-        spec: { where: [{ field: 'n', op: 'in', values: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }] },
+        querySpec: { where: [{ field: 'n', op: 'in', values: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }] },
       },
       400,
     ],
     ['a precondition that is not an object', ROUTES.docCommit, { writes: [], preconditions: [null] }, 400],
-    ['an ordering that is not an object', ROUTES.docQuery, { collection: 'guarded', spec: { orderBy: null } }, 400],
+    [
+      'an ordering that is not an object',
+      ROUTES.docQuery,
+      { collection: 'guarded', querySpec: { orderBy: null } },
+      400,
+    ],
     [
       'a tree write with a bad key',
       ROUTES.treeWrite,

@@ -73,12 +73,12 @@ async function main() {
       seedVideos(engine, n, CREATORS)
       console.log(`\n${n} videos (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)
       const forYou = timeIt(300, (i) => {
-        const spec: QuerySpec = {
+        const querySpec: QuerySpec = {
           where: [{ field: 'active', op: '==', value: true }],
           orderBy: { field: orderings[i % orderings.length] as string, direction: i % 2 ? 'asc' : 'desc' },
           limit: 100,
         }
-        const r = engine.docs.query('videolist', spec)
+        const r = engine.docs.query('videolist', querySpec)
         if (r.length !== 100) throw new Error(`For You gave ${r.length}`)
       })
       console.log(

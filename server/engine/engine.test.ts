@@ -103,13 +103,15 @@ describe('queries use the field index', () => {
   test('a selective in filter drives from its own matches', () => {
     const e = memory()
     seed(e, 2000)
-    const spec = {
+    const querySpec = {
       where: [{ field: 'created_by', op: 'in' as const, values: ['u1', 'u2'] }],
       orderBy: { field: 'likes', direction: 'desc' as const },
       limit: 100,
     }
-    expect(e.docs.explain('videolist', spec)).toMatch(/SEARCH d USING PRIMARY KEY \(parent=\? AND field=\? AND v=\?\)/)
-    const got = e.docs.query('videolist', spec)
+    expect(e.docs.explain('videolist', querySpec)).toMatch(
+      /SEARCH d USING PRIMARY KEY \(parent=\? AND field=\? AND v=\?\)/,
+    )
+    const got = e.docs.query('videolist', querySpec)
     expect(got).toHaveLength(80)
     const likes = got.map((d) => d.data?.likes as number)
     expect([...likes].sort((a, b) => b - a)).toEqual(likes)
@@ -118,19 +120,19 @@ describe('queries use the field index', () => {
   test('the plan follows the counts as writes change them', () => {
     const e = memory()
     seed(e, 2000)
-    const spec = {
+    const querySpec = {
       where: [{ field: 'created_by', op: 'in' as const, values: ['u1', 'u2'] }],
       orderBy: { field: 'likes', direction: 'desc' as const },
       limit: 100,
     }
-    expect(e.docs.explain('videolist', spec)).toMatch(/SEARCH d USING/)
+    expect(e.docs.explain('videolist', querySpec)).toMatch(/SEARCH d USING/)
     e.db.transaction(() => {
       for (let i = 0; i < 1500; i++)
         e.docs.commit([{ op: 'update', path: `videolist/v${i}`, data: { created_by: 'u1' } }])
     })()
     // u1 is now common: walking the likes index finds 100 of them sooner
-    expect(e.docs.explain('videolist', spec)).toMatch(/SEARCH o USING PRIMARY KEY \(parent=\? AND field=\?\)/)
-    expect(e.docs.query('videolist', spec)).toHaveLength(100)
+    expect(e.docs.explain('videolist', querySpec)).toMatch(/SEARCH o USING PRIMARY KEY \(parent=\? AND field=\?\)/)
+    expect(e.docs.query('videolist', querySpec)).toHaveLength(100)
   })
 })
 

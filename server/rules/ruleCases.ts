@@ -31,7 +31,7 @@ export type DocWriteCase = {
   allowed: boolean
 }
 export type DocReadCase = { name: string; as: Who; path: string; stored: DocData | undefined; allowed: boolean }
-export type QueryCase = { name: string; as: Who; collection: string; spec: QuerySpec; allowed: boolean }
+export type QueryCase = { name: string; as: Who; collection: string; querySpec: QuerySpec; allowed: boolean }
 export type TreeWriteCase = {
   name: string
   as: Who
@@ -600,7 +600,7 @@ export const queryCases: QueryCase[] = [
     name: 'alice lists For You',
     as: 'alice',
     collection: 'videolist',
-    spec: {
+    querySpec: {
       where: [{ field: 'active', op: '==', value: true }],
       orderBy: { field: 'likes', direction: 'desc' },
       limit: 100,
@@ -611,7 +611,7 @@ export const queryCases: QueryCase[] = [
     name: 'alice lists Following',
     as: 'alice',
     collection: 'videolist',
-    spec: {
+    querySpec: {
       where: [
         { field: 'active', op: '==', value: true },
         { field: 'created_by', op: 'in', values: [B, UIDS.carol] },
@@ -625,22 +625,25 @@ export const queryCases: QueryCase[] = [
     name: 'alice lists her own videos, drafts included',
     as: 'alice',
     collection: 'videolist',
-    spec: { where: [{ field: 'created_by', op: '==', value: A }], orderBy: { field: 'created_at', direction: 'desc' } },
+    querySpec: {
+      where: [{ field: 'created_by', op: '==', value: A }],
+      orderBy: { field: 'created_at', direction: 'desc' },
+    },
     allowed: true,
   },
   {
     name: "alice lists all of bob's videos, drafts included",
     as: 'alice',
     collection: 'videolist',
-    spec: { where: [{ field: 'created_by', op: '==', value: B }] },
+    querySpec: { where: [{ field: 'created_by', op: '==', value: B }] },
     allowed: false,
   },
-  { name: 'alice lists every video', as: 'alice', collection: 'videolist', spec: {}, allowed: false },
+  { name: 'alice lists every video', as: 'alice', collection: 'videolist', querySpec: {}, allowed: false },
   {
     name: 'alice searches users by name',
     as: 'alice',
     collection: 'userlist',
-    spec: {
+    querySpec: {
       where: [
         { field: 'user_name', op: '==', value: 'bob' },
         { field: 'active', op: '==', value: true },
@@ -648,8 +651,8 @@ export const queryCases: QueryCase[] = [
     },
     allowed: true,
   },
-  { name: 'alice lists the interests', as: 'alice', collection: 'interestlist', spec: {}, allowed: true },
-  { name: 'nobody signed in lists the interests', as: null, collection: 'interestlist', spec: {}, allowed: false },
+  { name: 'alice lists the interests', as: 'alice', collection: 'interestlist', querySpec: {}, allowed: true },
+  { name: 'nobody signed in lists the interests', as: null, collection: 'interestlist', querySpec: {}, allowed: false },
 ]
 
 // ----------------------------------------------------------------- realtime tree

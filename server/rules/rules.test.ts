@@ -59,8 +59,8 @@ describe('document reads', () => {
     expect(outcome(checkDocRead(viewer(as), path, stored))).toEqual(expected(allowed))
   })
 
-  test.each(queryCases)('$name: allowed $allowed', ({ as, collection, spec, allowed }) => {
-    expect(outcome(checkDocQuery(viewer(as), collection, spec))).toEqual(expected(allowed))
+  test.each(queryCases)('$name: allowed $allowed', ({ as, collection, querySpec, allowed }) => {
+    expect(outcome(checkDocQuery(viewer(as), collection, querySpec))).toEqual(expected(allowed))
   })
 })
 

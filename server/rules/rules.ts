@@ -72,7 +72,7 @@ export function checkDocRead(viewer: Viewer, path: string, stored: DocData | und
  * A query is allowed only when every document it could return is readable, as Firestore decides:
  * a `videolist` query must ask for published videos or for the viewer's own.
  */
-export function checkDocQuery(viewer: Viewer, collectionPath: string, spec: QuerySpec = {}): Verdict {
+export function checkDocQuery(viewer: Viewer, collectionPath: string, querySpec: QuerySpec = {}): Verdict {
   if (!viewer) return NOT_SIGNED_IN
   const s = segments(collectionPath)
   if (s.length !== 1) return deny(`no listing of ${collectionPath}`)
@@ -84,7 +84,7 @@ export function checkDocQuery(viewer: Viewer, collectionPath: string, spec: Quer
       return ALLOW
     case 'videolist': {
       const eq = (field: string, value: DocValue) =>
-        (spec.where ?? []).some((w) => w.op === '==' && w.field === field && w.value === value)
+        (querySpec.where ?? []).some((w) => w.op === '==' && w.field === field && w.value === value)
       if (eq('active', true) || eq('created_by', viewer.uid)) return ALLOW
       return deny('list published videos (active == true) or your own (created_by == you)')
     }

@@ -97,7 +97,7 @@ export interface DocumentStore {
   update(path: string, data: DocWriteData): Promise<void>
   delete(path: string): Promise<void>
   /** Without `orderBy` the documents come in the store's own order (by id). */
-  query(collectionPath: string, spec?: QuerySpec): Promise<QueryResult>
+  query(collectionPath: string, querySpec?: QuerySpec): Promise<QueryResult>
   /**
    * Reads then writes as one atomic step. The body may run more than once (optimistic concurrency):
    * it must not have side effects of its own. All reads come before any write.

@@ -87,10 +87,10 @@ describe('For You', () => {
     await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
     const realQuery = w.backend.docs.query.bind(w.backend.docs)
     const held: Array<() => void> = []
-    vi.spyOn(w.backend.docs, 'query').mockImplementation(async (path, spec?: QuerySpec) => {
-      const isFollowing = spec?.where?.some((f) => f.op === 'in')
+    vi.spyOn(w.backend.docs, 'query').mockImplementation(async (path, querySpec?: QuerySpec) => {
+      const isFollowing = querySpec?.where?.some((f) => f.op === 'in')
       if (!isFollowing) await new Promise<void>((r) => held.push(r))
-      return realQuery(path, spec)
+      return realQuery(path, querySpec)
     })
     w.platform.random.queueValues(pick(NEWEST_FIRST))
     const feed = makeFeed(w)
@@ -232,7 +232,7 @@ describe('Following', () => {
     await feed.chooseTab(FOR_YOU)
     await feed.chooseTab(FOLLOWING)
     const filters = queries.mock.calls
-      .map(([, spec]) => spec?.where?.find((f) => f.op === 'in'))
+      .map(([, querySpec]) => querySpec?.where?.find((f) => f.op === 'in'))
       .filter((f) => f !== undefined)
       .map((f) => (f.op === 'in' ? (f.values as string[]) : []))
     expect(filters.length).toBe(2)

@@ -274,25 +274,26 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   }
 
   /**
-   * Runs one page of `spec` and appends it (or, with `replace`, makes it the list); false when it
+   * Runs one page of `querySpec` and appends it (or, with `replace`, makes it the list); false when it
    * failed or was superseded.
    */
   async function runPage(
     gen: number,
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     startAfter: DocSnapshot | null,
     accept = () => true,
     replace = false,
   ) {
     let docs: readonly DocSnapshot[]
     try {
-      docs = (await backend.docs.query(collections.videolist, startAfter ? { ...spec, startAfter } : spec)).docs
+      docs = (await backend.docs.query(collections.videolist, startAfter ? { ...querySpec, startAfter } : querySpec))
+        .docs
     } catch {
       if (replace && gen === generation) clearList()
       return false
     }
     if (gen !== generation || !accept()) return false
-    pageSpec = spec
+    pageSpec = querySpec
     const last = docs[docs.length - 1]
     if (replace) {
       // one change, so that a video that is still first keeps its player
@@ -333,9 +334,9 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     store.set({ loadingMore: false, endReached: false })
     if (listTab !== tab.category) clearList()
     listTab = tab.category
-    let spec: QuerySpec
+    let querySpec: QuerySpec
     if (tab.category === 'trending') {
-      spec = forYouSpec()
+      querySpec = forYouSpec()
     } else {
       const ids = following.map((f) => f.user_id)
       if (ids.length === 0) {
@@ -343,9 +344,9 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
         store.set({ endReached: true })
         return
       }
-      spec = followingSpec(ids)
+      querySpec = followingSpec(ids)
     }
-    await runPage(gen, spec, null, () => true, true)
+    await runPage(gen, querySpec, null, () => true, true)
   }
 
   function storeFollowing(list: FollowingEntry[]): Promise<void> {
@@ -449,10 +450,10 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   /** The next 100 of the query that filled the list, after its last document. */
   async function fetchNextPage(): Promise<void> {
     const gen = generation
-    const spec = pageSpec
-    if (!spec || !lastDoc) return
+    const querySpec = pageSpec
+    if (!querySpec || !lastDoc) return
     store.set({ loadingMore: true })
-    const ok = await runPage(gen, spec, lastDoc)
+    const ok = await runPage(gen, querySpec, lastDoc)
     if (gen !== generation) return
     store.set({ loadingMore: false })
     // a page that was all filtered out leaves the pager at the end: keep going until one comes back

@@ -252,17 +252,17 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
           ['limit without order', { limit: 2 }, ['v1', 'v2']],
           ['equality matching nothing', { where: [{ field: 'created_by', op: '==', value: 'zz' }] }, []],
           ['equality does not match across types', { where: [{ field: 'likes', op: '==', value: '9' }] }, []],
-        ] as const)('%s', async (_label, spec, expected) => {
-          expect(ids(await ctx.b.backend.docs.query(c, spec as never))).toEqual(expected)
+        ] as const)('%s', async (_label, querySpec, expected) => {
+          expect(ids(await ctx.b.backend.docs.query(c, querySpec as never))).toEqual(expected)
         })
 
         test('startAfter continues after the last document of the previous page', async () => {
-          const spec = { orderBy: { field: 'likes', direction: 'desc' }, limit: 2 } as const
-          const page1 = await ctx.a.backend.docs.query(c, spec)
+          const querySpec = { orderBy: { field: 'likes', direction: 'desc' }, limit: 2 } as const
+          const page1 = await ctx.a.backend.docs.query(c, querySpec)
           expect(ids(page1)).toEqual(['v6', 'v2'])
-          const page2 = await ctx.a.backend.docs.query(c, { ...spec, startAfter: page1.docs[1] })
+          const page2 = await ctx.a.backend.docs.query(c, { ...querySpec, startAfter: page1.docs[1] })
           expect(ids(page2)).toEqual(['v3', 'v1'])
-          const page3 = await ctx.a.backend.docs.query(c, { ...spec, startAfter: page2.docs[1] })
+          const page3 = await ctx.a.backend.docs.query(c, { ...querySpec, startAfter: page2.docs[1] })
           expect(ids(page3)).toEqual(['v5'])
           const unordered = await ctx.a.backend.docs.query(c, { limit: 2, startAfter: page1.docs[1] })
           expect(ids(unordered)).toEqual(['v3', 'v4'])
@@ -278,13 +278,13 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
             e: { 'm.x': 1 },
           }
           for (const [id, data] of Object.entries(docs)) await ctx.a.backend.docs.set(`${n}/${id}`, data)
-          const q = (spec: QuerySpec) => ctx.b.backend.docs.query(n, spec)
+          const q = (querySpec: QuerySpec) => ctx.b.backend.docs.query(n, querySpec)
           expect(ids(await q({ where: [{ field: 'm.x', op: '==', value: 1 }] }))).toEqual(['b'])
           expect(ids(await q({ where: [{ field: 'm.y', op: 'in', values: ['q'] }] }))).toEqual(['c'])
-          const spec = { orderBy: { field: 'm.x', direction: 'asc' }, limit: 2 } as const
-          const page1 = await q(spec)
+          const querySpec = { orderBy: { field: 'm.x', direction: 'asc' }, limit: 2 } as const
+          const page1 = await q(querySpec)
           expect(ids(page1)).toEqual(['b', 'a'])
-          expect(ids(await q({ ...spec, startAfter: page1.docs[1] }))).toEqual(['c'])
+          expect(ids(await q({ ...querySpec, startAfter: page1.docs[1] }))).toEqual(['c'])
         })
 
         test('results carry the documents fields', async () => {
@@ -316,8 +316,8 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
           ['an unknown operator', { where: [{ field: 'likes', op: '>', value: 1 }] }],
           ['a zero limit', { limit: 0 }],
           ['a bad direction', { orderBy: { field: 'likes', direction: 'up' } }],
-        ])('%s is refused with invalid-argument', async (_label, spec) => {
-          await rejectsWith(ctx.a.backend.docs.query(c, spec as never), 'invalid-argument')
+        ])('%s is refused with invalid-argument', async (_label, querySpec) => {
+          await rejectsWith(ctx.a.backend.docs.query(c, querySpec as never), 'invalid-argument')
         })
       })
 

@@ -51,7 +51,8 @@ type Op = (b: Backend, base: string) => Promise<unknown>
 async function seedDocs(b: Backend, c: string, docs: Record<string, Record<string, DocValue>>) {
   for (const [id, data] of Object.entries(docs)) await b.docs.set(`${c}/${id}`, data)
 }
-const ids = async (b: Backend, c: string, spec: QuerySpec) => (await b.docs.query(c, spec)).docs.map((d) => d.id)
+const ids = async (b: Backend, c: string, querySpec: QuerySpec) =>
+  (await b.docs.query(c, querySpec)).docs.map((d) => d.id)
 const orderAsc = (field: string): QuerySpec => ({ orderBy: { field, direction: 'asc' } })
 
 const mixed: Record<string, Record<string, DocValue>> = {
@@ -244,9 +245,9 @@ const docCases: [string, Op][] = [
     'paging through a field inside a map with a cursor',
     async (b, c) => {
       await seedDocs(b, c, { a: { m: { x: 1 } }, b: { m: { x: 3 } }, d: { m: { x: 2 } }, e: { m: {} }, f: { x: 9 } })
-      const spec: QuerySpec = { orderBy: { field: 'm.x', direction: 'desc' }, limit: 2 }
-      const first = await b.docs.query(c, spec)
-      const next = await b.docs.query(c, { ...spec, startAfter: first.docs[1] })
+      const querySpec: QuerySpec = { orderBy: { field: 'm.x', direction: 'desc' }, limit: 2 }
+      const first = await b.docs.query(c, querySpec)
+      const next = await b.docs.query(c, { ...querySpec, startAfter: first.docs[1] })
       return [first.docs.map((d) => d.id), next.docs.map((d) => d.id)]
     },
   ],

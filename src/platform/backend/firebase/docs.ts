@@ -69,10 +69,10 @@ function toFirestoreQueryValue(v: DocValue, where: string): unknown {
   return toFirestoreData({ v }, where)['v']
 }
 
-function constraints(spec: QuerySpec, collectionPath: string): QueryConstraint[] {
+function constraints(querySpec: QuerySpec, collectionPath: string): QueryConstraint[] {
   const out: QueryConstraint[] = []
   let inFilters = 0
-  for (const w of spec.where ?? []) {
+  for (const w of querySpec.where ?? []) {
     if (typeof w.field !== 'string' || w.field === '') invalid('a filter needs a field name')
     if (w.op === '==') {
       out.push(fsWhere(w.field, '==', toFirestoreQueryValue(w.value, `filter ${w.field}`)))
@@ -88,15 +88,15 @@ function constraints(spec: QuerySpec, collectionPath: string): QueryConstraint[]
       invalid(`unsupported filter operator ${String((w as { op: unknown }).op)}`)
     }
   }
-  const order = spec.orderBy
+  const order = querySpec.orderBy
   if (order) {
     if (typeof order.field !== 'string' || order.field === '') invalid('orderBy needs a field name')
     if (order.direction !== 'asc' && order.direction !== 'desc') invalid('orderBy direction must be asc or desc')
     // a dotted name is a field inside a map, as in update
     out.push(fsOrderBy(order.field, order.direction))
   }
-  if (spec.startAfter) {
-    const cursor = spec.startAfter
+  if (querySpec.startAfter) {
+    const cursor = querySpec.startAfter
     if (typeof cursor !== 'object' || cursor === null || typeof cursor.id !== 'string') {
       invalid('startAfter needs a document snapshot')
     }
@@ -115,9 +115,9 @@ function constraints(spec: QuerySpec, collectionPath: string): QueryConstraint[]
       out.push(fsStartAfter(cursor.id))
     }
   }
-  if (spec.limit !== undefined) {
-    if (!Number.isInteger(spec.limit) || spec.limit <= 0) invalid(`limit must be a positive whole number`)
-    out.push(fsLimit(spec.limit))
+  if (querySpec.limit !== undefined) {
+    if (!Number.isInteger(querySpec.limit) || querySpec.limit <= 0) invalid(`limit must be a positive whole number`)
+    out.push(fsLimit(querySpec.limit))
   }
   return out
 }
@@ -144,10 +144,10 @@ export function createFirestoreDocs(db: Firestore): DocumentStore {
 
     delete: (path) => mapErrors(async () => deleteDoc(ref(path))),
 
-    query: (collectionPath, spec = {}): Promise<QueryResult> =>
+    query: (collectionPath, querySpec = {}): Promise<QueryResult> =>
       mapErrors(async () => {
         const path = parseCollectionPath(collectionPath)
-        const q = fsQuery(collection(db, path), ...constraints(spec, path))
+        const q = fsQuery(collection(db, path), ...constraints(querySpec, path))
         return { docs: (await getDocs(q)).docs.map(toSnapshot) }
       }),
 

@@ -90,8 +90,8 @@ describe('firestore.rules in the Firestore emulator', () => {
     expect(await outcome(() => as(who).get(path))).toBe(verdict(allowed))
   })
 
-  test.each(queryCases)('$name: allowed $allowed', async ({ as: who, collection, spec, allowed }) => {
-    expect(await outcome(() => as(who).query(collection, spec))).toBe(verdict(allowed))
+  test.each(queryCases)('$name: allowed $allowed', async ({ as: who, collection, querySpec, allowed }) => {
+    expect(await outcome(() => as(who).query(collection, querySpec))).toBe(verdict(allowed))
   })
 })
 

@@ -260,16 +260,19 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
       attempt(() => {
         engine.docs.commit([{ op: 'delete', path }], [], authorizeDoc)
       }),
-    query: (collectionPath, spec: QuerySpec = {}) =>
+    query: (collectionPath, querySpec: QuerySpec = {}) =>
       attempt(() => {
         let startAfter: { id: string; value?: unknown } | undefined
-        if (spec.startAfter) {
-          const s = spec.startAfter
+        if (querySpec.startAfter) {
+          const s = querySpec.startAfter
           if (!s.exists || !s.data) throw new BackendError('invalid-argument', 'startAfter needs an existing document')
-          startAfter = { id: s.id, value: spec.orderBy ? valueAtFieldPath(s.data, spec.orderBy.field) : undefined }
+          startAfter = {
+            id: s.id,
+            value: querySpec.orderBy ? valueAtFieldPath(s.data, querySpec.orderBy.field) : undefined,
+          }
         }
-        access?.docQuery(viewer(), collectionPath, spec)
-        const found = engine.docs.query(collectionPath, { ...spec, startAfter } as Parameters<
+        access?.docQuery(viewer(), collectionPath, querySpec)
+        const found = engine.docs.query(collectionPath, { ...querySpec, startAfter } as Parameters<
           typeof engine.docs.query
         >[1])
         for (const d of found) access?.docRead(viewer(), d.path, d.data)

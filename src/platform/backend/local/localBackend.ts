@@ -227,27 +227,27 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     async delete(path) {
       await commit([{ op: 'delete', path: parseDocPath(path).path }])
     },
-    async query(collectionPath, spec: QuerySpec = {}) {
+    async query(collectionPath, querySpec: QuerySpec = {}) {
       const collection = parseCollectionPath(collectionPath)
       const value = (v: unknown, where: string) => encodeDocValue(checkDocWriteValue(v, where))
-      if (spec.where !== undefined && !Array.isArray(spec.where)) {
+      if (querySpec.where !== undefined && !Array.isArray(querySpec.where)) {
         throw new BackendError('invalid-argument', 'where must be a list of filters')
       }
-      const where = spec.where?.map((f, i) =>
+      const where = querySpec.where?.map((f, i) =>
         f.op === 'in' && Array.isArray(f.values)
           ? { field: f.field, op: 'in', values: f.values.map((v: unknown) => value(v, `filter ${i}`)) }
           : { field: f.field, op: f.op, value: value((f as { value: unknown }).value, `filter ${i}`) },
       )
       let startAfter: { id: string; value?: unknown } | undefined
-      if (spec.startAfter) {
-        const s = spec.startAfter
+      if (querySpec.startAfter) {
+        const s = querySpec.startAfter
         if (!s.exists || !s.data) throw new BackendError('invalid-argument', 'startAfter needs an existing document')
-        const v = spec.orderBy ? valueAtFieldPath(s.data, spec.orderBy.field) : undefined
+        const v = querySpec.orderBy ? valueAtFieldPath(s.data, querySpec.orderBy.field) : undefined
         startAfter = { id: s.id, ...(v === undefined ? {} : { value: encodeDocValue(v) }) }
       }
       const r = await http.call<{ docs: WireDoc[] }>(ROUTES.docQuery, {
         collection,
-        spec: { where, orderBy: spec.orderBy, limit: spec.limit, startAfter },
+        querySpec: { where, orderBy: querySpec.orderBy, limit: querySpec.limit, startAfter },
       })
       return { docs: r.docs.map(toSnapshot) }
     },
