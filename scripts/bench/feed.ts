@@ -115,9 +115,13 @@ async function main() {
     const cdp = await context.newCDPSession(page)
 
     await signUp(page, server, '9800000042', 'bench_viewer')
-    await page.waitForFunction(() => performance.getEntriesByName('quiplo:first-frame').length > 0, null, {
-      timeout: 20_000,
-    })
+    await page.waitForFunction(
+      () =>
+        performance.getEntriesByName('quiplo:first-frame').length > 0 &&
+        (window as unknown as { __bench: Probe }).__bench.firstPlayingAt !== null,
+      null,
+      { timeout: 20_000 },
+    )
     const { homeShownAt, firstPlayingAt } = await probe(page)
     const home = homeShownAt ?? NaN
     const playing = firstPlayingAt ?? NaN

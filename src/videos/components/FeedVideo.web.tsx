@@ -29,11 +29,12 @@ export function FeedVideo({ uri, poster, role, paused, muted, onLoaded, onAutopl
       if (video.currentTime !== 0) video.currentTime = 0
       return
     }
+    // asked for before the clip loads, so that it is the first frame shown that gets marked
+    markFirstFrame(video, uri)
     let reported = false
     const loaded = () => {
       if (reported) return
       reported = true
-      markFirstFrame(video, uri)
       handlers.current.onLoaded?.()
     }
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) loaded()
