@@ -9,6 +9,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openEngine } from '../server/engine/engine'
 import { launchBrowser, phonePage, screenshot } from './browser'
 import { startServer, type RunningServer } from './server'
+import {
+  alertText,
+  chooseIndia,
+  codeFromServerLog,
+  fillProfileForm,
+  jpegSize,
+  pressAlert as pressAlertButton,
+} from './steps'
 
 const ROOT = resolve(__dirname, '..')
 const PICTURE = join(ROOT, 'server/seed/assets/images/banner-1.jpg') // 1080 by 480
@@ -33,44 +41,18 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** The code of the newest "verification code for …" line the server printed for the number. */
-async function codeFromServerLog(fullNumber: string, after: number): Promise<string> {
-  const line = new RegExp(`verification code for \\${fullNumber}: (\\d{6})`, 'g')
-  for (let i = 0; i < 100; i++) {
-    const found = [...server.output().slice(after).matchAll(line)].pop()?.[1]
-    if (found) return found
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code for ${fullNumber} in the server log:\n${server.output()}`)
-}
-
-/** Presses a button of the open alert and waits until that alert has gone (another may follow). */
+/** Presses a button of the open alert, checking its message first when one is given. */
 async function pressAlert(button: string, message?: string) {
   await page.getByTestId('alert').waitFor()
-  const shown = await alertText()
-  if (message !== undefined) expect(shown.message).toBe(message)
-  await page.getByTestId(`alert-button-${button}`).click()
-  await page.waitForFunction((before) => {
-    const alert = document.querySelector('[data-testid="alert"]')
-    return !alert || alert.textContent !== before
-  }, shown.all)
-}
-
-async function alertText() {
-  return page.evaluate(() => ({
-    all: document.querySelector('[data-testid="alert"]')?.textContent ?? '',
-    message: document.querySelector('[data-testid="alert-message"]')?.textContent ?? '',
-  }))
+  if (message !== undefined) expect((await alertText(page)).message).toBe(message)
+  await pressAlertButton(page, button)
 }
 
 /** From the sign-in screen to a signed-in user, with India's calling code picked in the sheet. */
 async function signIn(number = NUMBER) {
   const fullNumber = `+91${number}`
   await page.getByTestId('signin-screen').waitFor({ timeout: 20_000 })
-  await page.getByTestId('signin-calling-code').click()
-  await page.getByTestId('calling-code-search').fill('india')
-  await page.getByTestId('calling-code-item-IN-91').click()
-  await page.getByTestId('calling-code-sheet').waitFor({ state: 'detached' })
+  await chooseIndia(page)
   expect(await page.getByTestId('signin-calling-code').innerText()).toContain('+91')
 
   const field = page.getByTestId('signin-number')
@@ -85,7 +67,7 @@ async function signIn(number = NUMBER) {
   await page.getByTestId('signin-verify-otp').click()
   await pressAlert('YES. Verify with OTP', `Is this phone number correct? ${fullNumber}`)
   await page.getByTestId('signin-code').waitFor()
-  await page.getByTestId('signin-code').fill(await codeFromServerLog(fullNumber, logSoFar))
+  await page.getByTestId('signin-code').fill(await codeFromServerLog(server, fullNumber, logSoFar))
   await page.getByTestId('signin-verify-login').click()
   await page.getByTestId('signin-screen').waitFor({ state: 'detached', timeout: 15_000 })
 }
@@ -94,31 +76,10 @@ async function signIn(number = NUMBER) {
 async function setUpProfile(userName: string): Promise<string[]> {
   await page.getByTestId('profile-setup-form').waitFor({ timeout: 15_000 })
   // the number and country were written: no "Error!" on the way in
-  expect(await alertText()).toEqual({ all: '', message: '' })
-  await page.getByTestId('profile-username').fill(userName)
-  await page.getByTestId('profile-username-check').waitFor()
-  await page.getByTestId('profile-gender').click()
-  await page.getByTestId('profile-gender-female').click()
+  expect(await alertText(page)).toEqual({ title: '', message: '', all: '' })
+  const picked = await fillProfileForm(page, { userName, birthDate: '1995-06-15', chips: [1, 0], picture: PICTURE })
   expect(await page.getByTestId('profile-gender').innerText()).toContain('Female')
-
-  await page.getByTestId('profile-birthdate').click()
-  await page.getByTestId('birthdate-input').fill('1995-06-15')
-  await page.getByTestId('birthdate-confirm').click()
   expect(await page.getByTestId('profile-birthdate-text').innerText()).toBe('15 Jun 1995')
-
-  const chips = page.locator('[data-testid^="interest-chip-"]')
-  await chips.first().waitFor()
-  const picked = [await chips.nth(1).innerText(), await chips.nth(0).innerText()]
-  await chips.nth(1).click()
-  await chips.nth(0).click()
-
-  await page.getByTestId('profile-picture-edit').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByTestId('picture-sheet-gallery').click()
-  await (await chooser).setFiles(PICTURE)
-  await page.waitForFunction(() =>
-    document.querySelector('[data-testid="profile-picture"] img')?.getAttribute('src')?.startsWith('blob:'),
-  )
   await screenshot(page, 'account-profile-form')
 
   await page.getByTestId('profile-next').click()
@@ -127,7 +88,7 @@ async function setUpProfile(userName: string): Promise<string[]> {
   await screenshot(page, 'account-welcome')
   await pressAlert('OK')
   await page.getByTestId('tab-Feeds').waitFor({ timeout: 15_000 })
-  return picked.map((t) => t.replace(/^✓\s*/, ''))
+  return picked
 }
 
 /** Opens Options from the own profile's "Settings". */
@@ -152,23 +113,6 @@ function storedProfile(fullNumber = FULL_NUMBER): Record<string, unknown> | unde
     const found = engine.docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
     return found[0]?.data as Record<string, unknown> | undefined
   })
-}
-
-/** Width and height from a JPEG's start-of-frame marker. */
-function jpegSize(bytes: Uint8Array): { width: number; height: number } {
-  let i = 2
-  while (i < bytes.length) {
-    const marker = bytes[i + 1] as number
-    const length = ((bytes[i + 2] as number) << 8) | (bytes[i + 3] as number)
-    if (marker >= 0xc0 && marker <= 0xc2) {
-      return {
-        height: ((bytes[i + 5] as number) << 8) | (bytes[i + 6] as number),
-        width: ((bytes[i + 7] as number) << 8) | (bytes[i + 8] as number),
-      }
-    }
-    i += 2 + length
-  }
-  throw new Error('not a JPEG with a frame header')
 }
 
 describe.sequential('account', () => {

@@ -9,8 +9,8 @@ import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage, screenshot } from '../browser'
+import { jpegSize } from '../steps'
 import { alertText, setUpProfile, signInByPhone, watchPage } from './phone'
-import { jpegSize } from './jpeg'
 import { ownerDocs, profileOfPhone, signedInAs } from './world'
 
 const e = inject('firebaseEmulators')
@@ -43,7 +43,7 @@ describe.sequential('account on Firebase', () => {
     expect(await page.locator('#quiplo-recaptcha').count()).toBe(1)
     await page.getByTestId('profile-setup-form').waitFor({ timeout: 20_000 })
     // the number and country were written at sign-in: no "Error!" on the way in
-    expect(await alertText(page)).toEqual({ title: '', message: '' })
+    expect(await alertText(page)).toEqual({ title: '', message: '', all: '' })
     await screenshot(page, 'firebase-profile-form')
 
     const picked = await setUpProfile(page, '  Fire_E2E ', PICTURE)

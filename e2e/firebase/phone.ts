@@ -4,6 +4,9 @@ import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { EmulatorAddresses } from '../../scripts/firebase-emulators/addresses'
 import { sentCodes } from '../../src/platform/backend/firebase/testBed'
+import { alertText, chooseIndia, fillProfileForm, pressAlert } from '../steps'
+
+export { alertText, pressAlert }
 
 const PICTURE = join(resolve(__dirname, '../..'), 'server/seed/assets/images/profile-2.jpg')
 
@@ -39,25 +42,6 @@ export function watchPage(page: Page): string[] {
   return trouble
 }
 
-/** Presses a button of the open alert and waits until that alert has gone (another may follow). */
-export async function pressAlert(page: Page, button: string): Promise<void> {
-  await page.getByTestId('alert').waitFor({ timeout: 20_000 })
-  const before = await page.getByTestId('alert').textContent()
-  await page.getByTestId(`alert-button-${button}`).click()
-  await page.waitForFunction((shown) => {
-    const alert = document.querySelector('[data-testid="alert"]')
-    return !alert || alert.textContent !== shown
-  }, before)
-}
-
-/** The open alert's title and message, or empty texts when none is open. */
-export function alertText(page: Page): Promise<{ title: string; message: string }> {
-  return page.evaluate(() => ({
-    title: document.querySelector('[data-testid="alert-title"]')?.textContent ?? '',
-    message: document.querySelector('[data-testid="alert-message"]')?.textContent ?? '',
-  }))
-}
-
 /** The newest code the Auth emulator sent to the number that it had not sent before `seen`. */
 async function newCode(e: EmulatorAddresses, fullNumber: string, seen: ReadonlySet<string>): Promise<string> {
   for (let i = 0; i < 100; i++) {
@@ -73,10 +57,7 @@ async function newCode(e: EmulatorAddresses, fullNumber: string, seen: ReadonlyS
 export async function signInByPhone(page: Page, e: EmulatorAddresses, number: string): Promise<void> {
   const fullNumber = `+91${number}`
   await page.getByTestId('signin-screen').waitFor({ timeout: 30_000 })
-  await page.getByTestId('signin-calling-code').click()
-  await page.getByTestId('calling-code-search').fill('india')
-  await page.getByTestId('calling-code-item-IN-91').click()
-  await page.getByTestId('calling-code-sheet').waitFor({ state: 'detached' })
+  await chooseIndia(page)
   await page.getByTestId('signin-number').fill(number)
   await page.getByTestId('signin-check').waitFor()
   const seen = new Set((await sentCodes(e)).map((c) => c.sessionInfo))
@@ -90,31 +71,12 @@ export async function signInByPhone(page: Page, e: EmulatorAddresses, number: st
 
 /** Fills the whole profile form and sends it; gives the interests picked. Ends on Home. */
 export async function setUpProfile(page: Page, userName: string, picture = PICTURE): Promise<string[]> {
-  await page.getByTestId('profile-setup-form').waitFor({ timeout: 20_000 })
-  await page.getByTestId('profile-username').fill(userName)
-  await page.getByTestId('profile-username-check').waitFor({ timeout: 15_000 })
-  await page.getByTestId('profile-gender').click()
-  await page.getByTestId('profile-gender-female').click()
-  await page.getByTestId('profile-birthdate').click()
-  await page.getByTestId('birthdate-input').fill('1995-06-15')
-  await page.getByTestId('birthdate-confirm').click()
-  const chips = page.locator('[data-testid^="interest-chip-"]')
-  await chips.first().waitFor({ timeout: 15_000 })
-  const picked = [await chips.nth(1).innerText(), await chips.nth(0).innerText()]
-  await chips.nth(1).click()
-  await chips.nth(0).click()
-  await page.getByTestId('profile-picture-edit').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByTestId('picture-sheet-gallery').click()
-  await (await chooser).setFiles(picture)
-  await page.waitForFunction(() =>
-    document.querySelector('[data-testid="profile-picture"] img')?.getAttribute('src')?.startsWith('blob:'),
-  )
+  const picked = await fillProfileForm(page, { userName, birthDate: '1995-06-15', chips: [1, 0], picture })
   await page.getByTestId('profile-next').click()
   await page.getByTestId('alert').waitFor({ timeout: 30_000 })
   const shown = await alertText(page)
   if (shown.title !== 'Welcome On Board!') throw new Error(`the profile form answered ${JSON.stringify(shown)}`)
   await pressAlert(page, 'OK')
   await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
-  return picked.map((t) => t.replace(/^✓\s*/, ''))
+  return picked
 }

@@ -1,0 +1,96 @@
+// Steps the browser tests share: alerts, the calling-code sheet, the profile form, reading pictures.
+import type { Page } from 'playwright-core'
+import type { RunningServer } from './server'
+
+/** The open alert's title, message and whole text, or empty texts when none is open. */
+export function alertText(page: Page): Promise<{ title: string; message: string; all: string }> {
+  return page.evaluate(() => ({
+    title: document.querySelector('[data-testid="alert-title"]')?.textContent ?? '',
+    message: document.querySelector('[data-testid="alert-message"]')?.textContent ?? '',
+    all: document.querySelector('[data-testid="alert"]')?.textContent ?? '',
+  }))
+}
+
+/** Presses a button of the open alert and waits until that alert has gone (another may follow). */
+export async function pressAlert(page: Page, button: string): Promise<void> {
+  await page.getByTestId('alert').waitFor({ timeout: 20_000 })
+  const before = (await alertText(page)).all
+  await page.getByTestId(`alert-button-${button}`).click()
+  await page.waitForFunction((shown) => {
+    const alert = document.querySelector('[data-testid="alert"]')
+    return !alert || alert.textContent !== shown
+  }, before)
+}
+
+/** Picks India (+91) in the sign-in screen's calling-code sheet. */
+export async function chooseIndia(page: Page): Promise<void> {
+  await page.getByTestId('signin-calling-code').click()
+  await page.getByTestId('calling-code-search').fill('india')
+  await page.getByTestId('calling-code-item-IN-91').click()
+  await page.getByTestId('calling-code-sheet').waitFor({ state: 'detached' })
+}
+
+/** The code of the newest "verification code for …" line the server printed for the number after `after`. */
+export async function codeFromServerLog(server: RunningServer, fullNumber: string, after: number): Promise<string> {
+  const line = new RegExp(`verification code for \\${fullNumber}: (\\d{6})`, 'g')
+  for (let i = 0; i < 150; i++) {
+    const found = [...server.output().slice(after).matchAll(line)].pop()?.[1]
+    if (found) return found
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code for ${fullNumber} in the server log:\n${server.output()}`)
+}
+
+export type ProfileForm = {
+  readonly userName: string
+  /** As the date field takes it, e.g. "1995-06-15". */
+  readonly birthDate: string
+  /** Which interest chips to press, in this order. */
+  readonly chips: readonly number[]
+  /** A picture file, chosen through the picture sheet's gallery entry. */
+  readonly picture: string
+}
+
+/** Fills the profile form (female; the rest as given) without sending it; gives the interests picked, in order. */
+export async function fillProfileForm(page: Page, form: ProfileForm): Promise<string[]> {
+  await page.getByTestId('profile-setup-form').waitFor({ timeout: 20_000 })
+  await page.getByTestId('profile-username').fill(form.userName)
+  await page.getByTestId('profile-username-check').waitFor({ timeout: 15_000 })
+  await page.getByTestId('profile-gender').click()
+  await page.getByTestId('profile-gender-female').click()
+  await page.getByTestId('profile-birthdate').click()
+  await page.getByTestId('birthdate-input').fill(form.birthDate)
+  await page.getByTestId('birthdate-confirm').click()
+
+  const chips = page.locator('[data-testid^="interest-chip-"]')
+  await chips.first().waitFor({ timeout: 15_000 })
+  const picked: string[] = []
+  for (const n of form.chips) picked.push((await chips.nth(n).innerText()).replace(/^✓\s*/, ''))
+  for (const n of form.chips) await chips.nth(n).click()
+
+  await page.getByTestId('profile-picture-edit').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByTestId('picture-sheet-gallery').click()
+  await (await chooser).setFiles(form.picture)
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="profile-picture"] img')?.getAttribute('src')?.startsWith('blob:'),
+  )
+  return picked
+}
+
+/** Width and height from a JPEG's start-of-frame marker. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  let i = 2
+  while (i < bytes.length) {
+    const marker = bytes[i + 1] as number
+    const length = ((bytes[i + 2] as number) << 8) | (bytes[i + 3] as number)
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      return {
+        height: ((bytes[i + 5] as number) << 8) | (bytes[i + 6] as number),
+        width: ((bytes[i + 7] as number) << 8) | (bytes[i + 8] as number),
+      }
+    }
+    i += 2 + length
+  }
+  throw new Error('not a JPEG with a frame header')
+}
