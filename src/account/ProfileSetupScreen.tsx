@@ -246,14 +246,14 @@ function PictureSheet({ model }: { model: ProfileSetupModel }) {
   const { pictureSheetShown } = useModel(model.store)
   return (
     <Modal visible={pictureSheetShown} transparent animationType="slide" onRequestClose={model.closePictureSheet}>
-      <Pressable style={styles.sheetBackdrop} onPress={model.closePictureSheet}>
-        {/* taps on the sheet itself must not reach the backdrop */}
-        <Pressable style={styles.sheet} testID="picture-sheet" onPress={() => undefined}>
+      {/* only "Cancel" and the back button close it: a tap beside the sheet does nothing */}
+      <View style={styles.sheetBackdrop}>
+        <View style={styles.sheet} testID="picture-sheet">
           <SheetButton testID="picture-sheet-camera" title={SHEET_CAMERA} onPress={() => void model.launchCamera()} />
           <SheetButton testID="picture-sheet-gallery" title={SHEET_GALLERY} onPress={() => void model.openGallery()} />
           <SheetButton testID="picture-sheet-cancel" title={SHEET_CANCEL} onPress={model.closePictureSheet} cancel />
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   )
 }

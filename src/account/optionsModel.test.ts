@@ -2,19 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { docPaths, treePaths } from '../backend/records'
 import { createInProcessBackend } from '../platform/backend/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises } from '../platform/fakes'
-import {
-  createOptionsModel,
-  DELETE_MESSAGE,
-  DELETE_TITLE,
-  DELETED_MESSAGE,
-  DELETED_TITLE,
-  NOPE,
-  SIGN_OUT_MESSAGE,
-  SIGN_OUT_TITLE,
-  VERIFY_MESSAGE,
-  VERIFY_TITLE,
-  YES,
-} from './optionsModel'
+import { createOptionsModel, NOPE, YES } from './optionsModel'
 
 const RECENT_MS = 5 * 60 * 1000
 
@@ -33,12 +21,17 @@ async function setUp() {
 
 describe('confirmations', () => {
   test.each([
-    ['Sign Out', 'signOut', SIGN_OUT_TITLE, SIGN_OUT_MESSAGE],
-    ['Delete', 'deleteAccount', DELETE_TITLE, DELETE_MESSAGE],
+    ['Sign Out', 'signOut', 'Hey, wait!', 'Are you sure you want to Sign Out?'],
+    [
+      'Delete',
+      'deleteAccount',
+      'Caution!',
+      'Are you sure you want to DELETE your account? This is irreversable. You will lose all your data. Later, if you want, you can again create a new account and join Quiplo.',
+    ],
   ] as const)('"NOPE" on %s changes nothing and writes nothing', async (_name, action, title, message) => {
     const { model, alerts, world, user, deleteRequest } = await setUp()
     const done = model[action]()
-    expect(alerts.open).toMatchObject({ title, message, buttons: [NOPE, YES], cancelable: false })
+    expect(alerts.open).toMatchObject({ title, message, buttons: ['NOPE', 'YES'], cancelable: false })
     alerts.press(NOPE)
     await done
     await flushPromises()
@@ -65,7 +58,7 @@ describe('deleting the account', () => {
     await done
     await flushPromises()
     expect(await deleteRequest()).toEqual({ user_id: user.uid, requested_at: platform.clock.now() })
-    expect(alerts.last).toMatchObject({ title: DELETED_TITLE, message: DELETED_MESSAGE })
+    expect(alerts.last).toMatchObject({ title: 'Done', message: 'Your Quiplo account has been deleted successfully.' })
     expect(world.backend.auth.currentUser()).toBeNull()
     expect((await world.backend.docs.get(docPaths.user(user.uid))).exists).toBe(true)
   })
@@ -80,9 +73,9 @@ describe('deleting the account', () => {
     alerts.press(YES)
     await flushPromises()
     expect(alerts.open).toMatchObject({
-      title: VERIFY_TITLE,
-      message: VERIFY_MESSAGE,
-      buttons: [NOPE, YES],
+      title: 'Verify your account',
+      message: 'For your security, please Log In again to Delete your account.',
+      buttons: ['NOPE', 'YES'],
       cancelable: false,
     })
     alerts.press(NOPE)
@@ -108,7 +101,7 @@ describe('deleting the account', () => {
     await done
     await flushPromises()
     expect(await deleteRequest()).toEqual({ user_id: user.uid, requested_at: firstAsk + 2000 })
-    expect(alerts.last?.title).toBe(DELETED_TITLE)
+    expect(alerts.last?.title).toBe('Done')
   })
 
   test('a deletion request that cannot be written stops it without a word', async () => {

@@ -4,19 +4,10 @@ import { docPaths, treePaths } from '../backend/records'
 import { DocTimestamp } from '../backend/values'
 import { createInProcessBackend } from '../platform/backend/inprocess/inProcessBackend'
 import { createFakePlatform, fakeMediaFile, flushPromises } from '../platform/fakes'
-import {
-  CAMERA_RATIONALE,
-  createProfileSetupModel,
-  FILL_ALL_MESSAGE,
-  IMPORTANT,
-  NO_PICTURE_MESSAGE,
-  UNDER_18_MESSAGE,
-  WELCOME_MESSAGE,
-  WELCOME_TITLE,
-  type ProfileSetupParams,
-} from './profileSetupModel'
+import { createProfileSetupModel, type ProfileSetupParams } from './profileSetupModel'
 
 const DAY = 86_400_000
+const FILL_ALL = 'Please fill up all fields - Username, Gender, Date of Birth and Your Interests.'
 const SETTINGS = { defaultProfileUrl: 'http://127.0.0.1/p.jpg', defaultCoverUrl: 'http://127.0.0.1/c.jpg' }
 
 type Seed = { userCount?: number | null; personal?: object | null; profile?: object | null }
@@ -114,7 +105,9 @@ describe('the form', () => {
     const birthDate = platform.clock.now() - days * DAY
     model.confirmBirthDate(birthDate)
     expect(model.store.get()).toMatchObject({ birthDate, age })
-    expect(alerts.shown.map((a) => a.message)).toEqual(young ? [UNDER_18_MESSAGE] : [])
+    expect(alerts.shown.map((a) => [a.title, a.message])).toEqual(
+      young ? [['Important!', 'You must be at least 18 years old.']] : [],
+    )
   })
 
   test('the picture sheet asks for the camera with its rationale and holds the picture resized to 240 by 240', async () => {
@@ -123,7 +116,12 @@ describe('the form', () => {
     model.openPictureSheet()
     platform.media.nextPhoto = fakeMediaFile({ width: 3000, height: 1500 })
     await model.launchCamera()
-    expect(platform.permissions.requests).toEqual([{ kind: 'camera', rationale: CAMERA_RATIONALE }])
+    expect(platform.permissions.requests).toEqual([
+      {
+        kind: 'camera',
+        rationale: { title: 'App Camera Permission', message: 'App needs access to your camera', buttonPositive: 'OK' },
+      },
+    ])
     expect(platform.media.resized.map((r) => r.box)).toEqual([{ width: 240, height: 240, quality: 0.9 }])
     expect(model.store.get()).toMatchObject({ pictureSheetShown: false, profilePicture: { width: 240, height: 120 } })
   })
@@ -155,14 +153,14 @@ describe('the form', () => {
 
 describe('Send', () => {
   test.each([
-    ['nothing filled', (_m: Model) => undefined, FILL_ALL_MESSAGE],
+    ['nothing filled', (_m: Model) => undefined, FILL_ALL],
     [
       'no interest',
       (m: Model) => {
         m.changeUserName('neha')
         m.chooseGender('female')
       },
-      FILL_ALL_MESSAGE,
+      FILL_ALL,
     ],
     [
       'no picture',
@@ -171,14 +169,14 @@ describe('Send', () => {
         m.chooseGender('female')
         m.toggleInterest('Dance')
       },
-      NO_PICTURE_MESSAGE,
+      'Please upload a Profile picture to maintain better quality of Quiplo App.',
     ],
   ])('with %s it says so and writes nothing', async (_what, fill, message) => {
     const { open, alerts, world, user } = await setUp()
     const model = await open()
     fill(model)
     await model.send()
-    expect(alerts.last).toMatchObject({ title: IMPORTANT, message })
+    expect(alerts.last).toMatchObject({ title: 'Important!', message })
     expect((await world.backend.docs.get(docPaths.user(user.uid))).exists).toBe(false)
   })
 
@@ -191,7 +189,7 @@ describe('Send', () => {
     platform.media.nextImage = fakeMediaFile()
     await model.openGallery()
     await model.send()
-    expect(alerts.last).toMatchObject({ title: IMPORTANT, message: UNDER_18_MESSAGE })
+    expect(alerts.last).toMatchObject({ title: 'Important!', message: 'You must be at least 18 years old.' })
     expect((await world.backend.docs.get(docPaths.user(user.uid))).exists).toBe(false)
   })
 
@@ -256,7 +254,11 @@ describe('Send', () => {
       showChooseInterests: true,
     })
     expect((await world.backend.docs.get(docPaths.userStats())).data).toEqual({ user_count: 42 })
-    expect(alerts.last).toMatchObject({ title: WELCOME_TITLE, message: WELCOME_MESSAGE })
+    expect(alerts.last).toMatchObject({
+      title: 'Welcome On Board!',
+      message:
+        'Thanks for your interest in Quiplo App! You just received 100 wallet bounty! Enjoy playing with unlimited videos... =)',
+    })
 
     // the handed record carries real times, not write markers
     expect(nav.calls).toEqual([

@@ -2,17 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { treePaths } from '../backend/records'
 import { createInProcessBackend } from '../platform/backend/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises } from '../platform/fakes'
-import {
-  CODE_LENGTH_MESSAGE,
-  CONFIRM_NO,
-  CONFIRM_YES,
-  createSignInModel,
-  IMPORTANT,
-  MY_DATA_FAILED_MESSAGE,
-  MY_DATA_FAILED_TITLE,
-  NO_ISD_MESSAGE,
-  NO_NUMBER_MESSAGE,
-} from './signInModel'
+import { CONFIRM_NO, CONFIRM_YES, createSignInModel } from './signInModel'
 
 function setUp(deviceRegion: string | null = 'IN') {
   const platform = createFakePlatform()
@@ -93,7 +83,11 @@ describe('"Verify with OTP"', () => {
   test('without a number it asks for one and sends nothing', async () => {
     const { model, alerts, world } = setUp()
     await model.verifyWithOTP()
-    expect(alerts.last).toMatchObject({ title: IMPORTANT, message: NO_NUMBER_MESSAGE, buttons: ['OK'] })
+    expect(alerts.last).toMatchObject({
+      title: 'Important!',
+      message: 'Please fill up both your Name and Phone Number.',
+      buttons: ['OK'],
+    })
     expect(world.hooks.lastCode('+91')).toBeUndefined()
   })
 
@@ -104,7 +98,7 @@ describe('"Verify with OTP"', () => {
     expect(alerts.open).toMatchObject({
       title: 'Confirm...',
       message: 'Is this phone number correct? +9112345',
-      buttons: [CONFIRM_NO, CONFIRM_YES],
+      buttons: ['No. Let me change', 'YES. Verify with OTP'],
       cancelable: false,
     })
     alerts.press(CONFIRM_NO)
@@ -118,8 +112,11 @@ describe('"Verify with OTP"', () => {
   test('without a calling code the confirmation shows "+" and the number, then the ISD alert', async () => {
     const { model, alerts, world } = setUp(null)
     await sendCodeTo(model, alerts, '9876543210')
-    expect(alerts.shown.map((a) => a.message)).toEqual(['Is this phone number correct? +9876543210', NO_ISD_MESSAGE])
-    expect(alerts.last?.title).toBe(IMPORTANT)
+    expect(alerts.shown.map((a) => a.message)).toEqual([
+      'Is this phone number correct? +9876543210',
+      'Please select country ISD code and fill up both your Name and Phone Number.',
+    ])
+    expect(alerts.last?.title).toBe('Important!')
     expect(world.hooks.lastCode('+9876543210')).toBeUndefined()
     expect(model.store.get().stage).toBe('none')
   })
@@ -169,7 +166,7 @@ describe('the code and signing in', () => {
     model.typeCode(code)
     model.verifyAndLogIn()
     await flushPromises()
-    expect(alerts.last).toMatchObject({ title: '', message: CODE_LENGTH_MESSAGE })
+    expect(alerts.last).toMatchObject({ title: '', message: 'Please enter a 6 digit OTP code.' })
     expect(world.backend.auth.currentUser()).toBeNull()
   })
 
@@ -264,7 +261,10 @@ describe('the code and signing in', () => {
     model.typeCode(world.hooks.lastCode('+919876543210') ?? '')
     model.verifyAndLogIn()
     await flushPromises()
-    expect(platform.alerts.last).toMatchObject({ title: MY_DATA_FAILED_TITLE, message: MY_DATA_FAILED_MESSAGE })
+    expect(platform.alerts.last).toMatchObject({
+      title: 'Error!',
+      message: 'Check your internet and try again later.',
+    })
     expect(world.backend.auth.currentUser()).not.toBeNull()
   })
 })
