@@ -38,8 +38,20 @@ function spyQueries(w: TestWorld) {
 describe('For You', () => {
   test.each([
     [0, { field: 'likes', direction: 'asc' }],
+    [pick(1), { field: 'likes', direction: 'asc' }],
     [pick(2), { field: 'created_at', direction: 'desc' }],
+    [pick(3), { field: 'views', direction: 'asc' }],
+    [pick(4), { field: 'views', direction: 'desc' }],
+    [pick(5), { field: 'stars', direction: 'asc' }],
     [pick(6), { field: 'views', direction: 'asc' }],
+    [pick(7), { field: 'followers', direction: 'asc' }],
+    [pick(8), { field: 'following', direction: 'asc' }],
+    [pick(9), { field: 'video_duration', direction: 'asc' }],
+    [pick(10), { field: 'video_duration', direction: 'asc' }],
+    [pick(11), { field: 'created_at', direction: 'asc' }],
+    [pick(12), { field: 'created_at', direction: 'desc' }],
+    [pick(13), { field: 'video_size', direction: 'asc' }],
+    [pick(14), { field: 'video_size', direction: 'desc' }],
     [0.99999, { field: 'video_size', direction: 'desc' }],
   ])('a uniform draw of %d picks %j', (r, expected) => {
     expect(drawSortPick(() => r)).toEqual(expected)
@@ -63,8 +75,17 @@ describe('For You', () => {
     await w.seedVideo('few', 'bob', { views: 2 })
     await w.seedVideo('new', 'bob')
     await w.seedVideo('many', 'bob', { views: 9 })
+    const queries = spyQueries(w)
     const feed = await started(w, {}, MOST_VIEWED_FIRST)
     expect(ids(feed)).toEqual(['many', 'few'])
+    expect(queries.mock.calls[0]).toEqual([
+      'videolist',
+      {
+        where: [{ field: 'active', op: '==', value: true }],
+        orderBy: { field: 'views', direction: 'desc' },
+        limit: 100,
+      },
+    ])
   })
 
   test('the start-up loads overlap without ever listing a video twice, and liked flags come from the read list', async () => {
@@ -241,6 +262,14 @@ describe('Following', () => {
       for (const v of values) expect(Object.keys(followed)).toContain(v)
     }
     expect(filters[0]).not.toEqual(filters[1])
+    expect(queries.mock.calls[0]?.[1]).toMatchObject({
+      where: [
+        { field: 'active', op: '==', value: true },
+        { field: 'created_by', op: 'in' },
+      ],
+      orderBy: { field: 'created_at', direction: 'desc' },
+      limit: 100,
+    })
     expect(first.length).toBe(10)
     expect(first.map((id) => `u${id.slice(1)}`).sort()).toEqual([...(filters[0] ?? [])].sort())
   })
@@ -260,6 +289,38 @@ describe('shared video', () => {
     await w.platform.clock.advance(1)
     expect(ids(feed)).toEqual(['shared', 'a'])
     expect(feed.store.get().items[0]?.video_index).toBe(0)
+  })
+
+  test.each([
+    ['answers', 'resolve'],
+    ['fails', 'reject'],
+  ] as const)('a shared video stays first when the reload of the following list %s after it', async (_n, outcome) => {
+    const w = createTestWorld()
+    await w.seedVideo('a', 'bob', {}, 1000)
+    await w.seedVideo('shared', 'carl', {}, 2000)
+    const realQuery = w.backend.docs.query.bind(w.backend.docs)
+    let holding = true
+    const held: Array<() => void> = []
+    vi.spyOn(w.backend.docs, 'query').mockImplementation(async (path, querySpec?: QuerySpec) => {
+      if (holding) {
+        await new Promise<void>((r) => held.push(r))
+        if (outcome === 'reject') throw new Error('offline')
+      }
+      return realQuery(path, querySpec)
+    })
+    w.platform.random.queueValues(pick(NEWEST_FIRST))
+    const feed = makeFeed(w, { dynamicLinkQueryString: 'shared' })
+    feed.start()
+    await w.settle()
+    expect(ids(feed)).toEqual(['shared'])
+    // the load at creation and the reload after the following list
+    expect(held.length).toBe(2)
+    holding = false
+    for (const release of held) release()
+    await w.settle()
+    expect(ids(feed)[0]).toBe('shared')
+    await w.platform.clock.advance(1000)
+    expect(ids(feed)).toEqual(['shared', 'a'])
   })
 
   test.each([

@@ -214,6 +214,8 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   let pageSpec: QuerySpec | null = null
   /** The tab the list was loaded for: a reload of the same tab keeps the list until the new one is in. */
   let listTab: FeedCategory | null = null
+  /** The load generation in which the shared video was put first. */
+  let sharedFirstGen: number | null = null
   let started = false
   let backUnsubscribe: (() => void) | null = null
   let askingExit = false
@@ -289,7 +291,8 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
       docs = (await backend.docs.query(collections.videolist, startAfter ? { ...querySpec, startAfter } : querySpec))
         .docs
     } catch {
-      if (replace && gen === generation) clearList()
+      // the reset the reload stood in for; a shared video put first meanwhile already replaced the list
+      if (replace && gen === generation && sharedFirstGen !== gen) clearList()
       return false
     }
     if (gen !== generation || !accept()) return false
@@ -297,9 +300,11 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     const last = docs[docs.length - 1]
     if (replace) {
       // one change, so that a video that is still first keeps its player
-      const seen = new Set<string>()
-      const items = mapResult(docs).filter((i) => !seen.has(i.video_id) && (seen.add(i.video_id), true))
       const before = store.get()
+      // a shared video put first while this page was on its way stays first (the page comes after it)
+      const kept = sharedFirstGen === gen && before.items[0] ? [before.items[0]] : []
+      const seen = new Set<string>(kept.map((i) => i.video_id))
+      const items = [...kept, ...mapResult(docs).filter((i) => !seen.has(i.video_id) && (seen.add(i.video_id), true))]
       store.set({ items, currentIndex: 0, endReached: !last })
       if (before.currentIndex !== 0 || before.items[0]?.video_id !== items[0]?.video_id) comments.hostPageChanged()
       if (last) lastDoc = last
@@ -397,6 +402,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     store.set({ items: [toFeedItem(snap, 0, itemContext())], currentIndex: 0 })
     comments.hostPageChanged()
     sharedVideoId = ''
+    sharedFirstGen = gen
   }
 
   async function initialLoad(): Promise<void> {
