@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo'
+import { AppRegistry } from 'react-native'
 import { App } from './src/app/App'
 
-// The app's single registered entry; Expo registers it under "main" and as the app's name.
+// Expo starts the entry it registers as "main"; the app is known by its own name, "quiplo", too,
+// for native hosts that start it by that name.
 registerRootComponent(App)
+AppRegistry.registerComponent('quiplo', () => App)
