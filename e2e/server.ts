@@ -33,6 +33,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  // a test run or benchmark that ends without stop() must not leave its server behind
+  const orphanGuard = () => child.kill('SIGTERM')
+  process.once('exit', orphanGuard)
+  child.once('exit', () => process.off('exit', orphanGuard))
   let output = ''
   const url = await new Promise<string>((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`server not ready after 60 s:\n${output}`)), 60_000)
