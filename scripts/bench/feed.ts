@@ -163,6 +163,13 @@ async function main() {
     const end = await probe(page)
     const videoElements = await page.evaluate(() => document.getElementsByTagName('video').length)
 
+    // the same user opening the app again in the same browser: the media pipeline is warm by now
+    await page.reload()
+    await page.waitForFunction(() => performance.getEntriesByName('quiplo:first-frame').length > 0, null, {
+      timeout: 20_000,
+    })
+    const again = ((await marks(page))[0]?.at ?? NaN) - ((await probe(page)).homeShownAt ?? NaN)
+
     console.log(`feed benchmark (${videos} active videos, Chromium ${browser.version()}, loopback)`)
     console.log(`  Home shown → first frame of the first video: ${ms(firstFrame - home)}`)
     console.log(`  Home shown → the first video playing (its "playing" event): ${ms(playing - home)}`)
@@ -175,6 +182,7 @@ async function main() {
     console.log(
       `  <video> elements after ${ITEMS_PAGED} items: ${videoElements}; most at any time: ${end.maxVideos} (goal ≤ 2)`,
     )
+    console.log(`  reopened by the same user (reload, warm browser): Home shown → first frame ${ms(again)}`)
     console.log(`  JS heap after GC: ${heapAt.map(([n, b]) => `${n} items ${mb(b)}`).join(', ')}`)
   } finally {
     await browser.close()
