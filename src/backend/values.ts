@@ -87,24 +87,27 @@ export function isTreeServerTime(v: unknown): v is TreeServerTimeValue {
   return typeof v === 'object' && v !== null && (v as Record<string, unknown>)['.sv'] === 'timestamp'
 }
 
-export type BackendErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'aborted'
-  | 'unavailable'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'cancelled'
-  | 'internal'
-  | 'auth/invalid-phone-number'
-  | 'auth/invalid-verification-id'
-  | 'auth/invalid-verification-code'
-  | 'auth/code-expired'
-  | 'auth/too-many-requests'
-  | 'auth/requires-recent-login'
-  | 'auth/no-current-user'
+export const BACKEND_ERROR_CODES = [
+  'invalid-argument',
+  'not-found',
+  'permission-denied',
+  'unauthenticated',
+  'aborted',
+  'unavailable',
+  'resource-exhausted',
+  'failed-precondition',
+  'cancelled',
+  'internal',
+  'auth/invalid-phone-number',
+  'auth/invalid-verification-id',
+  'auth/invalid-verification-code',
+  'auth/code-expired',
+  'auth/too-many-requests',
+  'auth/requires-recent-login',
+  'auth/no-current-user',
+] as const
+
+export type BackendErrorCode = (typeof BACKEND_ERROR_CODES)[number]
 
 /** The one error every backend operation rejects with. `code` is stable; `message` is for people. */
 export class BackendError extends Error {
@@ -115,6 +118,10 @@ export class BackendError extends Error {
     super(message)
     this.name = 'BackendError'
   }
+}
+
+export function isBackendErrorCode(code: unknown): code is BackendErrorCode {
+  return typeof code === 'string' && (BACKEND_ERROR_CODES as readonly string[]).includes(code)
 }
 
 export function isBackendError(e: unknown): e is BackendError {

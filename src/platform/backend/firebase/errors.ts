@@ -1,20 +1,10 @@
 // Firebase reports errors as FirebaseError with codes such as "permission-denied" (Firestore),
 // "storage/object-not-found", "auth/invalid-verification-code" or, from the Realtime Database,
 // an Error whose message starts with "permission_denied". The app only ever sees BackendError.
-import { BackendError, type BackendErrorCode } from '../../../backend/values'
+import { BACKEND_ERROR_CODES, BackendError, type BackendErrorCode } from '../../../backend/values'
 
-const PLAIN_CODES: ReadonlySet<string> = new Set<BackendErrorCode>([
-  'invalid-argument',
-  'not-found',
-  'permission-denied',
-  'unauthenticated',
-  'aborted',
-  'unavailable',
-  'resource-exhausted',
-  'failed-precondition',
-  'cancelled',
-  'internal',
-])
+// the codes Firestore and Storage share with us; sign-in codes are mapped one by one below
+const PLAIN_CODES: ReadonlySet<string> = new Set(BACKEND_ERROR_CODES.filter((c) => !c.startsWith('auth/')))
 
 const MAPPED: Readonly<Record<string, BackendErrorCode>> = {
   // Firestore codes outside our set

@@ -1,7 +1,7 @@
 // The wire between the local adapter and the embedded server: HTTP routes, WebSocket messages and
 // how errors travel. Values inside are in the JSON form of ../common/docValues (documents) or plain
 // JSON (tree).
-import { BackendError, type BackendErrorCode } from '../../../backend/values'
+import { BackendError, isBackendErrorCode, type BackendErrorCode } from '../../../backend/values'
 import type { JsonValue } from '../common/docValues'
 
 export const ROUTES = {
@@ -61,26 +61,6 @@ export type ServerMessage =
   | { readonly t: 'pong' }
   | { readonly t: 'error'; readonly error: WireError }
 
-const KNOWN_CODES = new Set<string>([
-  'invalid-argument',
-  'not-found',
-  'permission-denied',
-  'unauthenticated',
-  'aborted',
-  'unavailable',
-  'resource-exhausted',
-  'failed-precondition',
-  'cancelled',
-  'internal',
-  'auth/invalid-phone-number',
-  'auth/invalid-verification-id',
-  'auth/invalid-verification-code',
-  'auth/code-expired',
-  'auth/too-many-requests',
-  'auth/requires-recent-login',
-  'auth/no-current-user',
-])
-
 export function toWireError(e: unknown): WireError {
   if (e instanceof BackendError) return { code: e.code, message: e.message }
   return { code: 'internal', message: 'internal error' }
@@ -88,7 +68,7 @@ export function toWireError(e: unknown): WireError {
 
 export function fromWireError(w: unknown): BackendError {
   const o = (typeof w === 'object' && w !== null ? w : {}) as Record<string, unknown>
-  const code = typeof o.code === 'string' && KNOWN_CODES.has(o.code) ? (o.code as BackendErrorCode) : 'internal'
+  const code = isBackendErrorCode(o.code) ? o.code : 'internal'
   return new BackendError(code, typeof o.message === 'string' ? o.message : 'the server gave no reason')
 }
 
