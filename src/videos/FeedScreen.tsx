@@ -6,10 +6,9 @@ import { Palette } from '../app/palette'
 import type { TabScreenProps } from '../app/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../app/services'
 import { useModel } from '../lib/useModel'
-import { CommentsSheet } from './CommentsSheet'
+import { CommentsPullUp } from './CommentsSheet'
 import { FeedTabRow } from './components/FeedTabRow'
 import { MoreOptionsPanel } from './components/MoreOptionsPanel'
-import { PullUpSheet } from './components/PullUpSheet'
 import { VerticalPager } from './components/VerticalPager'
 import type { VideoPageHandlers } from './components/VideoPage'
 import { useVideoPages } from './components/useVideoPages'
@@ -97,16 +96,13 @@ export function FeedView({ model }: { model: FeedModel }) {
           onChoose={(option) => void model.chooseMoreOption(option)}
           onDismiss={model.closeMoreOptions}
         />
-        {hostHeight > 0 && (
-          <PullUpSheet
-            open={state.commentsSheetOpen}
-            hostHeight={hostHeight}
-            onClose={model.closeComments}
-            testID="comments-pull-up"
-          >
-            <CommentsSheet model={model.comments} userId={userId} />
-          </PullUpSheet>
-        )}
+        <CommentsPullUp
+          open={state.commentsSheetOpen}
+          hostHeight={hostHeight}
+          onClose={model.closeComments}
+          model={model.comments}
+          userId={userId}
+        />
       </View>
     </View>
   )

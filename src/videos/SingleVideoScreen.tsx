@@ -6,9 +6,8 @@ import { Palette } from '../app/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../app/services'
 import { useModel } from '../lib/useModel'
-import { CommentsSheet } from './CommentsSheet'
+import { CommentsPullUp } from './CommentsSheet'
 import { BackArrowIcon } from './components/icons'
-import { PullUpSheet } from './components/PullUpSheet'
 import { VerticalPager } from './components/VerticalPager'
 import type { VideoPageHandlers } from './components/VideoPage'
 import { useVideoPages } from './components/useVideoPages'
@@ -84,16 +83,13 @@ export function SingleVideoView({ model }: { model: SingleVideoModel }) {
       >
         <BackArrowIcon />
       </Pressable>
-      {hostHeight > 0 && (
-        <PullUpSheet
-          open={state.commentsSheetOpen}
-          hostHeight={hostHeight}
-          onClose={model.closeComments}
-          testID="comments-pull-up"
-        >
-          <CommentsSheet model={model.comments} userId={userId} />
-        </PullUpSheet>
-      )}
+      <CommentsPullUp
+        open={state.commentsSheetOpen}
+        hostHeight={hostHeight}
+        onClose={model.closeComments}
+        model={model.comments}
+        userId={userId}
+      />
     </View>
   )
 }
