@@ -291,6 +291,34 @@ describe('shared video', () => {
     expect(feed.store.get().items[0]?.video_index).toBe(0)
   })
 
+  test('a shared video that the first load already showed first keeps the comments its player read', async () => {
+    const w = createTestWorld()
+    await w.seedVideo('a', 'bob', {}, 2000)
+    await w.seedVideo('shared', 'carl', {}, 1000)
+    await w.backend.tree.set('feed_comments/all_videos_rt/shared', {
+      k1: { body: 'hi', active: true, uid: 'ann', user_personal_data: { user_name: 'ann' } },
+    })
+    // the shared video's own read answers only once its player has read the comments
+    const realGet = w.backend.docs.get.bind(w.backend.docs)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    vi.spyOn(w.backend.docs, 'get').mockImplementation(async (path) => {
+      if (path === 'videolist/shared') await held
+      return realGet(path)
+    })
+    w.platform.random.queueValues(pick(NEWEST_FIRST))
+    const feed = makeFeed(w, { dynamicLinkQueryString: 'shared' })
+    feed.start()
+    await w.settle()
+    expect(ids(feed)[0]).toBe('shared')
+    await feed.onPlayerLoadStart(feed.store.get().items[0]!)
+    release()
+    await w.settle()
+    expect(ids(feed)).toEqual(['shared'])
+    expect(feed.store.get().commentCount).toBe(1)
+    expect(feed.comments.store.get().shown.map((c) => c.body)).toEqual(['hi'])
+  })
+
   test.each([
     ['answers', 'resolve'],
     ['fails', 'reject'],

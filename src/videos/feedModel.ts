@@ -305,8 +305,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
       const kept = sharedFirstGen === gen && before.items[0] ? [before.items[0]] : []
       const seen = new Set<string>(kept.map((i) => i.video_id))
       const items = [...kept, ...mapResult(docs).filter((i) => !seen.has(i.video_id) && (seen.add(i.video_id), true))]
-      store.set({ items, currentIndex: 0, endReached: !last })
-      if (before.currentIndex !== 0 || before.items[0]?.video_id !== items[0]?.video_id) comments.hostPageChanged()
+      showList(items, { endReached: !last })
       if (last) lastDoc = last
       return true
     }
@@ -321,10 +320,17 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   }
 
   function clearList(): void {
-    if (store.get().items.length > 0 || store.get().currentIndex !== 0) {
-      store.set({ currentIndex: 0, items: [] })
-      comments.hostPageChanged()
-    }
+    if (store.get().items.length > 0 || store.get().currentIndex !== 0) showList([])
+  }
+
+  /**
+   * Makes `items` the list, opened at its first page. The comments read for the page on screen stay
+   * when that page's video is still the one shown: its player stays too, and reads them no second time.
+   */
+  function showList(items: FeedItem[], more: Partial<FeedState> = {}): void {
+    const before = store.get()
+    store.set({ ...more, items, currentIndex: 0 })
+    if (before.items[before.currentIndex]?.video_id !== items[0]?.video_id) comments.hostPageChanged()
   }
 
   /**
@@ -399,8 +405,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     if (!readBool(snap.data, 'active') || Object.prototype.hasOwnProperty.call(blocked, createdBy)) return
     // it opens For You; a list reset meanwhile, or the Following tab, keeps what it shows
     if (gen !== generation || store.get().tab.category !== 'trending') return
-    store.set({ items: [toFeedItem(snap, 0, itemContext())], currentIndex: 0 })
-    comments.hostPageChanged()
+    showList([toFeedItem(snap, 0, itemContext())])
     sharedVideoId = ''
     sharedFirstGen = gen
   }
