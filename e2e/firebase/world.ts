@@ -10,6 +10,7 @@ import type { EmulatorAddresses } from '../../scripts/firebase-emulators/address
 import { buildSeedWorld, seedBlobs } from '../../server/seed/world'
 import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/app/settings'
 import type { DocumentStore } from '../../src/backend/port'
+import { BackendError } from '../../src/backend/values'
 import { createFirestoreDocs } from '../../src/platform/backend/firebase/docs'
 import type { FirebaseBackend } from '../../src/platform/backend/firebase/index'
 import { customToken, emulatorBackend } from '../../src/platform/backend/firebase/testBed'
@@ -17,17 +18,50 @@ import { SEED_ASSETS } from './webServer'
 
 let apps = 0
 
-/** Firestore as its owner: the emulator's bypass token, past firestore.rules. */
-export function ownerDocs(e: EmulatorAddresses): { docs: DocumentStore; close(): Promise<void> } {
-  const app = initializeApp({ apiKey: 'demo-api-key', projectId: e.projectId }, `e2e-owner-${++apps}`)
-  const db = getFirestore(app)
-  connectFirestoreEmulator(db, e.firestore.host, e.firestore.port, { mockUserToken: 'owner' })
+/**
+ * Firestore as its owner: the emulator's bypass token, past firestore.rules. Node's SDK speaks gRPC to the emulator jar, whose stream now and then breaks with a
+ * framing error and leaves that client "offline" for its longest back-off, so a read that finds the
+ * client offline is tried again once on a fresh one.
+ */
+export function ownerDocs(e: EmulatorAddresses): {
+  docs: DocumentStore
+  close(): Promise<void>
+} {
+  const open = () => {
+    const app = initializeApp({ apiKey: 'demo-api-key', projectId: e.projectId }, `e2e-owner-${++apps}`)
+    const db = getFirestore(app)
+    connectFirestoreEmulator(db, e.firestore.host, e.firestore.port, { mockUserToken: 'owner' })
+    return {
+      docs: createFirestoreDocs(db),
+      close: async () => {
+        await terminate(db)
+        await deleteApp(app)
+      },
+    }
+  }
+  let client = open()
+  const read = async <T>(op: (docs: DocumentStore) => Promise<T>): Promise<T> => {
+    try {
+      return await op(client.docs)
+    } catch (error) {
+      if (!(error instanceof BackendError) || error.code !== 'unavailable') throw error
+      const broken = client
+      client = open()
+      void broken.close().catch(() => undefined)
+      return op(client.docs)
+    }
+  }
   return {
-    docs: createFirestoreDocs(db),
-    close: async () => {
-      await terminate(db)
-      await deleteApp(app)
+    docs: {
+      get: (path) => read((docs) => docs.get(path)),
+      query: (path, querySpec) => read((docs) => docs.query(path, querySpec)),
+      // writes are not tried again: one that reached the emulator before the break must not land twice
+      set: (...args) => client.docs.set(...args),
+      update: (...args) => client.docs.update(...args),
+      delete: (...args) => client.docs.delete(...args),
+      runTransaction: (...args) => client.docs.runTransaction(...args),
     },
+    close: () => client.close(),
   }
 }
 
