@@ -44,6 +44,8 @@ export type ServerDeps = {
 }
 
 const JSON_BODY_LIMIT = 20 * 1024 * 1024
+// a declared body up to this size is read and dropped after a 413, larger ones end the connection
+const DRAINED_BODY_LIMIT = 64 * 1024 * 1024
 /** Requests to the open link service one address may make per window. */
 export const LINK_SERVICE_LIMIT = { max: 30, windowMs: 60_000 }
 const LINK_SERVICE_BODY_LIMIT = 16 * 1024
@@ -199,6 +201,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return reply.status(status).send({ error: toWireError(err) })
     }
     const status = err.statusCode ?? 500
+    if (status === 413 && Number(req.headers['content-length']) <= DRAINED_BODY_LIMIT) {
+      // a client still sending its body would meet a broken pipe instead of this answer: Node
+      // reads and drops what it declared and the connection stays open
+      reply.removeHeader('connection')
+    }
     if (status >= 400 && status < 500) {
       const message = status === 413 ? 'the request body is too large' : err.message
       return reply.status(status).send({ error: { code: 'invalid-argument', message } })
