@@ -133,4 +133,16 @@ describe('Home', () => {
     await page.waitForTimeout(300)
     expect(await selectedTab()).toEqual(['tab-Feeds'])
   })
+
+  test('after a reload the first browser back is the back action already', async () => {
+    await page.getByTestId('tab-Capture').click()
+    await page.waitForTimeout(300)
+    await page.reload()
+    await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
+    await page.getByTestId('tab-Profile').click()
+    await page.waitForTimeout(300)
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await selectedTab()).toEqual(['tab-Feeds'])
+  })
 })
