@@ -134,6 +134,17 @@ describe('Home', () => {
     expect(await selectedTab()).toEqual(['tab-Feeds'])
   })
 
+  test('the Capture button is raised 16 px above the bar’s top edge', async () => {
+    const rise = await page.evaluate(() => {
+      const button = document.querySelector('[data-testid="tab-icon-capture"]')?.firstElementChild
+      let bar = document.querySelector('[data-testid="tab-Capture"]')?.parentElement ?? null
+      while (bar && getComputedStyle(bar).borderTopWidth !== '1px') bar = bar.parentElement
+      if (!button || !bar) return null
+      return bar.getBoundingClientRect().top - button.getBoundingClientRect().top
+    })
+    expect(rise).toBe(16)
+  })
+
   test('after a reload the first browser back is the back action already', async () => {
     await page.getByTestId('tab-Capture').click()
     await page.waitForTimeout(300)

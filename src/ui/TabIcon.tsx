@@ -66,7 +66,20 @@ function Centre({ children, testID }: { children: React.ReactNode; testID: strin
 }
 
 const CAPTURE_SIZE = 52
-const BAR_HEIGHT = 46
+const CAPTURE_RISE = 16
+const BAR_BORDER = 1
+
+/**
+ * The tab bar's slot for the Capture icon: pinned to the top of its tab item (just under the bar's
+ * top border), so the button's rise is counted from the bar's edge and not from where the tab bar
+ * happens to centre its icons.
+ */
+export const captureIconSlot = {
+  position: 'absolute',
+  top: 0,
+  width: CAPTURE_SIZE,
+  height: CAPTURE_SIZE,
+} as const
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
@@ -77,8 +90,8 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.accent4,
     alignItems: 'center',
     justifyContent: 'center',
-    // centred in the bar, its top would sit (BAR_HEIGHT - CAPTURE_SIZE) / 2 from the bar's top; lift it to 16 above
-    transform: [{ translateY: -16 - (BAR_HEIGHT - CAPTURE_SIZE) / 2 }],
+    // its slot starts under the bar's top border
+    transform: [{ translateY: -CAPTURE_RISE - BAR_BORDER }],
   },
   profilePicture: { width: 28, height: 28, borderRadius: 14, backgroundColor: Palette.blackish },
 })

@@ -11,7 +11,7 @@ import type { StackScreenProps } from '../screenProps'
 import { tabScreens } from '../tabScreens'
 import { useFocusHandlers, useScreenModel, useServices } from '../services'
 import { createHomeModel, INITIAL_TAB, type HomeModel } from './homeModel'
-import { TabIcon } from '../../ui/TabIcon'
+import { captureIconSlot, TabIcon } from '../../ui/TabIcon'
 
 const Tab = createBottomTabNavigator<HomeTabParamList>()
 
@@ -69,6 +69,7 @@ export function HomeMain({ params }: { params: HomeParams }) {
           options={{
             title: tab.title,
             tabBarButtonTestID: `tab-${tab.route}`,
+            tabBarIconStyle: tab.icon === 'capture' ? captureIconSlot : undefined,
             tabBarIcon: ({ color }) => (
               <TabIcon
                 iconKey={tab.icon}
