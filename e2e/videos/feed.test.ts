@@ -403,6 +403,7 @@ describe.sequential('feed', () => {
     await first.reload()
     await first.getByTestId('video-page').waitFor({ timeout: 20_000 })
     await first.getByTestId('feed-tab-following').click()
+    await until(() => pillOffCentre(first, 'following'), (off) => Math.abs(off) <= 1, 'the chosen pill centred')
     await until(
       () => first.getByTestId('video-creator-name').innerText(),
       (name) => name === creatorName,
@@ -423,9 +424,18 @@ describe.sequential('feed', () => {
       if ((await currentVideoId(first)) === before) break
     }
     await first.getByTestId('feed-tab-trending').click()
+    await until(() => pillOffCentre(first, 'trending'), (off) => Math.abs(off) <= 1, 'For You centred again')
     await first.getByTestId('video-page').waitFor()
   })
 })
+
+/** How far the centre of a feed tab's pill is from the centre of the screen, in px. */
+function pillOffCentre(page: Page, category: string): Promise<number> {
+  return page.getByTestId(`feed-tab-${category}`).evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return box.left + box.width / 2 - window.innerWidth / 2
+  })
+}
 
 describe.sequential('a second user', () => {
   let second: Page
