@@ -194,6 +194,35 @@ describe.sequential('feed', () => {
     expect(back).not.toBe(here)
   })
 
+  test('scrolling a half-hidden page into view (as focus moves and find-in-page do) never shifts the feed', async () => {
+    const scrolledContainers = () =>
+      first.evaluate(() => {
+        const pager = document.querySelector('[data-testid="feed-pager"]') as HTMLElement
+        const all = [...pager.querySelectorAll<HTMLElement>('*')]
+        for (let el: HTMLElement | null = pager; el; el = el.parentElement) all.push(el)
+        return all
+          .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
+          .map((el) => `${el.tagName} ${el.dataset.testid ?? ''} scrolled by ${el.scrollTop}`)
+      })
+    await first.evaluate(() => {
+      const pager = document.querySelector('[data-testid="feed-pager"]') as HTMLElement
+      // the last element of the host belongs to the page below the screen
+      const hidden = [...pager.querySelectorAll<HTMLElement>('*')].pop() as HTMLElement
+      hidden.scrollIntoView({ block: 'start' })
+      for (const el of pager.querySelectorAll<HTMLElement>('*')) el.scrollTop = 200
+    })
+    expect(await scrolledContainers()).toEqual([])
+    await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
+    await first.waitForTimeout(400)
+    const offset = await first.evaluate(() => {
+      const pager = document.querySelector('[data-testid="feed-pager"]') as HTMLElement
+      const page = document.querySelector('[data-testid="video-page"]') as HTMLElement
+      return page.getBoundingClientRect().top - pager.getBoundingClientRect().top
+    })
+    expect(offset).toBe(0)
+    expect(await scrolledContainers()).toEqual([])
+  })
+
   test('tapping the page pauses it and tapping again resumes it', async () => {
     await playingPastOneSecond(first)
     await first.getByTestId('video-press').click({ position: { x: 150, y: 300 } })
@@ -403,7 +432,11 @@ describe.sequential('feed', () => {
     await first.reload()
     await first.getByTestId('video-page').waitFor({ timeout: 20_000 })
     await first.getByTestId('feed-tab-following').click()
-    await until(() => pillOffCentre(first, 'following'), (off) => Math.abs(off) <= 1, 'the chosen pill centred')
+    await until(
+      () => pillOffCentre(first, 'following'),
+      (off) => Math.abs(off) <= 1,
+      'the chosen pill centred',
+    )
     await until(
       () => first.getByTestId('video-creator-name').innerText(),
       (name) => name === creatorName,
@@ -424,7 +457,11 @@ describe.sequential('feed', () => {
       if ((await currentVideoId(first)) === before) break
     }
     await first.getByTestId('feed-tab-trending').click()
-    await until(() => pillOffCentre(first, 'trending'), (off) => Math.abs(off) <= 1, 'For You centred again')
+    await until(
+      () => pillOffCentre(first, 'trending'),
+      (off) => Math.abs(off) <= 1,
+      'For You centred again',
+    )
     await first.getByTestId('video-page').waitFor()
   })
 })
