@@ -52,3 +52,15 @@ test('a number the service refuses is told in a sentence the user can act on', a
   await page.getByTestId('alert-button-OK').click()
   expect(await page.getByTestId('alert').count()).toBe(0)
 })
+
+test('the number row keeps its check mark inside its underline, and the field shows no focus box', async () => {
+  await page.getByTestId('signin-number').fill('9876543210')
+  await page.getByTestId('signin-check').waitFor()
+  const [row, check] = await Promise.all([
+    page.getByTestId('signin-number').locator('xpath=..').boundingBox(),
+    page.getByTestId('signin-check').boundingBox(),
+  ])
+  expect(check!.x + check!.width).toBeLessThanOrEqual(row!.x + row!.width)
+  await page.getByTestId('signin-number').focus()
+  expect(await page.getByTestId('signin-number').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none')
+})

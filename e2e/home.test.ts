@@ -113,6 +113,12 @@ describe('Home', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'home-back-to-feeds')
     expect(await selectedTab()).toEqual(['tab-Feeds'])
+    // the tab pressed before Escape keeps no keyboard ring
+    expect(
+      await page.evaluate(() =>
+        document.activeElement ? getComputedStyle(document.activeElement).outlineStyle : 'none',
+      ),
+    ).toBe('none')
     expect(await marked('inbox')).toEqual({ kept: true, shown: false })
     expect(errors).toEqual([])
   })

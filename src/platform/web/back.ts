@@ -39,7 +39,9 @@ export class WebBack implements BackAction {
         target.blur()
         return
       }
-      this.press()
+      // the control that had focus belongs to what back just closed or left: a keyboard ring must not stay on it
+      const focused = this.win.document.activeElement as HTMLElement | null
+      if (this.press() && this.win.document.activeElement === focused) focused?.blur?.()
     })
   }
 
