@@ -82,7 +82,11 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       engine,
       auth,
       links: { makeShortLink: (r) => linkService().makeShortLink(r), resolve: (id) => linkService().resolve(id) },
-      access: createAccess(config.openRules ? 'open' : 'app', { adminUids: config.adminUids }),
+      access: createAccess(
+        config.openRules ? 'open' : 'app',
+        { adminUids: config.adminUids },
+        (path) => engine.docs.get(path).data,
+      ),
       secret,
       publicUrl: () => publicUrl,
       webDir: config.webDir,

@@ -282,7 +282,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     const writes = decodeWrites(b.writes)
     const pre = b.preconditions ?? []
     if (!Array.isArray(pre)) invalid('"preconditions" must be a list')
-    const r = engine.docs.commit(writes, pre as never, (c) => access.docWrite(viewer, c.path, c.before, c.after))
+    const r = engine.docs.commit(writes, pre as never, (c, now) =>
+      access.docWrite(viewer, c.path, c.before, c.after, now),
+    )
     return { version: r.version, time: [r.time.seconds, r.time.nanoseconds] }
   })
   app.post(ROUTES.docQuery, async (req) => {
