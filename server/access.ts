@@ -51,9 +51,13 @@ export function createAccess(mode: 'app' | 'open', config: RulesConfig, readDoc:
       blobWrite: signedIn,
     }
   }
-  // asked at every write, so a suspension holds at once, on open sockets too
-  const standing = (viewer: Viewer): Viewer =>
-    viewer && readDoc(`userlist/${viewer.uid}`)?.active === false ? { uid: viewer.uid, suspended: true } : viewer
+  // asked at every write, so a suspension or a new name holds at once, on open sockets too
+  const standing = (viewer: Viewer): Viewer => {
+    if (!viewer) return null
+    const profile = readDoc(`userlist/${viewer.uid}`)
+    const name = typeof profile?.user_name === 'string' ? profile.user_name : undefined
+    return { uid: viewer.uid, suspended: profile?.active === false, ...(name === undefined ? {} : { name }) }
+  }
   return {
     docRead: (viewer, path, stored) => enforce(checkDocRead(viewer, path, stored)),
     docQuery: (viewer, collection, querySpec) => enforce(checkDocQuery(viewer, collection, querySpec)),

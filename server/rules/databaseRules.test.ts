@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 import type { TreeValue } from '../../src/backend/port'
-import { treeReadCases, treeWriteCases, UIDS, type Who } from './ruleCases'
+import { treeReadCases, treeWriteCases, UIDS, WRITER_NAME, type Who } from './ruleCases'
 
 type Result = { allowed: boolean; info: string }
 type TargaryenDatabase = {
@@ -23,8 +23,8 @@ const rules = JSON.parse(
 ) as object
 
 /** On Firebase the announcement accounts carry the custom claim `admin`, suspended ones `suspended`. */
-const auth = (who: Who, suspended?: true) =>
-  who ? { uid: UIDS[who], token: { admin: who === 'admin', ...(suspended ? { suspended } : {}) } } : null
+const auth = (who: Who, suspended?: true, name = WRITER_NAME) =>
+  who ? { uid: UIDS[who], token: { admin: who === 'admin', name, ...(suspended ? { suspended } : {}) } } : null
 
 function tree(stored: Record<string, TreeValue>): Record<string, unknown> {
   const root: Record<string, unknown> = {}
@@ -38,8 +38,8 @@ function tree(stored: Record<string, TreeValue>): Record<string, unknown> {
 }
 
 describe('database.rules.json', () => {
-  test.each(treeWriteCases)('$name: allowed $allowed', ({ as, suspended, stored, writes, allowed }) => {
-    const db = targaryen.database(rules, tree(stored)).as(auth(as, suspended))
+  test.each(treeWriteCases)('$name: allowed $allowed', ({ as, suspended, writerName, stored, writes, allowed }) => {
+    const db = targaryen.database(rules, tree(stored)).as(auth(as, suspended, writerName))
     const [first] = writes
     let result: Result
     if (writes.length === 1 && first) result = db.write(`/${first.path}`, first.value)

@@ -30,6 +30,8 @@ const STATS_PATH = 'userlist/--stats--'
 const STATS = { [STATS_PATH]: { user_count: 6 } }
 
 export const RULES_CONFIG = { adminUids: [UIDS.admin] }
+/** The user_name on every writer's profile unless a case names another; the fixtures carry it. */
+export const WRITER_NAME = 'someone'
 
 export type DocWriteCase = {
   name: string
@@ -49,6 +51,8 @@ export type TreeWriteCase = {
   name: string
   as: Who
   suspended?: true
+  /** The writer's profile user_name (WRITER_NAME unless given). */
+  writerName?: string
   /** What is stored before, by path. */
   stored: Record<string, TreeValue>
   /** One set/remove, or the locations of one multi-location update. */
@@ -1279,6 +1283,68 @@ export const treeWriteCases: TreeWriteCase[] = [
     allowed: false,
   },
   { name: 'alice writes the root', as: 'alice', stored: {}, writes: set('', { x: 1 }), allowed: false },
+
+  // names others read are the writer's own profile name
+  {
+    name: "alice comments under bob's name",
+    as: 'alice',
+    stored: {},
+    writes: set('feed_comments/all_videos_rt/v1/c2', { ...(comment(A) as object), user_name: 'bob' }),
+    allowed: false,
+  },
+  {
+    name: "alice comments with a profile copy bearing bob's name",
+    as: 'alice',
+    stored: {},
+    writes: set('feed_comments/all_videos_rt/v1/c2', {
+      ...(comment(A) as object),
+      user_personal_data: { user_id: A, user_name: 'bob' },
+    }),
+    allowed: false,
+  },
+  {
+    name: 'alice, renamed, comments under her new name',
+    as: 'alice',
+    writerName: 'Alice In Chains',
+    stored: {},
+    writes: set('feed_comments/all_videos_rt/v1/c2', {
+      ...(comment(A) as object),
+      user_name: 'Alice In Chains',
+      user_personal_data: { user_id: A, user_name: 'Alice In Chains' },
+    }),
+    allowed: true,
+  },
+  {
+    name: "alice adds herself to bob's followers under carol's name",
+    as: 'alice',
+    stored: {},
+    writes: update(`user_personal_history/${B}/my_followers`, {
+      [A]: { ...(followEntry(A) as object), user_name: 'carol' },
+    }),
+    allowed: false,
+  },
+  {
+    name: "alice adds the room to bob's list under carol's name",
+    as: 'alice',
+    stored: {},
+    writes: update(`chatroomrefs/${B}`, { [A]: { ...(roomEntry(A, `${A}-${B}`) as object), user_name: 'carol' } }),
+    allowed: false,
+  },
+  {
+    name: "alice renames her entry in bob's list to carol",
+    as: 'alice',
+    stored: { [`chatroomrefs/${B}/${A}`]: roomEntry(A, `${B}-${A}`) },
+    writes: update(`chatroomrefs/${B}/${A}`, { user_name: 'carol' }),
+    allowed: false,
+  },
+  {
+    name: "alice, renamed since, marks the room unread in bob's list",
+    as: 'alice',
+    writerName: 'Alice In Chains',
+    stored: { [`chatroomrefs/${B}/${A}`]: roomEntry(A, `${B}-${A}`) },
+    writes: update(`chatroomrefs/${B}/${A}`, { last_msg: 'abc', badge_count: 1, updated_at: 1767312999000 }),
+    allowed: true,
+  },
 
   // a suspended account signs in, registers its device and may ask for deletion; nothing else
   ...(

@@ -10,6 +10,7 @@ import {
   treeReadCases,
   treeWriteCases,
   UIDS,
+  WRITER_NAME,
   type Who,
 } from './ruleCases'
 import {
@@ -24,7 +25,8 @@ import {
   type Verdict,
 } from './rules'
 
-const viewer = (who: Who, suspended?: true) => (who ? { uid: UIDS[who], ...(suspended ? { suspended } : {}) } : null)
+const viewer = (who: Who, suspended?: true, name = WRITER_NAME) =>
+  who ? { uid: UIDS[who], name, ...(suspended ? { suspended } : {}) } : null
 /** The server time of the writes below. */
 const NOW_TS = DocTimestamp.fromMillis(Date.UTC(2026, 11, 24, 4, 0, 0))
 const outcome = (v: Verdict) => (v.allowed ? 'allowed' : `refused (${v.reason})`)
@@ -71,10 +73,10 @@ describe('document reads', () => {
 })
 
 describe('realtime tree', () => {
-  test.each(treeWriteCases)('$name: allowed $allowed', ({ as, suspended, stored, writes, allowed }) => {
-    expect(outcome(checkTreeWrite(viewer(as, suspended), writes, treeReader(stored), RULES_CONFIG))).toEqual(
-      expected(allowed),
-    )
+  test.each(treeWriteCases)('$name: allowed $allowed', ({ as, suspended, writerName, stored, writes, allowed }) => {
+    expect(
+      outcome(checkTreeWrite(viewer(as, suspended, writerName), writes, treeReader(stored), RULES_CONFIG)),
+    ).toEqual(expected(allowed))
   })
 
   test.each(treeReadCases)('$name: allowed $allowed', ({ as, path, allowed }) => {

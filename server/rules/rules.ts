@@ -10,7 +10,15 @@ import { isIncrement, isServerTimestamp } from '../../src/backend/values'
  * reads it from the profile, Firebase from the custom claim `suspended` (the realtime tree and the
  * blob store cannot read documents).
  */
-export type Viewer = { readonly uid: string; readonly suspended?: boolean } | null
+export type Viewer = {
+  readonly uid: string
+  readonly suspended?: boolean
+  /**
+   * The user name of the account's profile, which every name it writes for others to read must be:
+   * the server reads it from the profile, the Realtime Database from the ID token's `name`.
+   */
+  readonly name?: string
+} | null
 
 /** Stored documents by path, for rules that look at another document (the writer's profile, the statistics). */
 export type DocLookup = (path: string) => DocData | undefined
@@ -452,7 +460,7 @@ export function checkTreeWrite(
   }
   for (const { s } of parsed) {
     if (viewer.suspended && !suspendedMayWrite(viewer.uid, s)) return SUSPENDED
-    const verdict = checkOneTreeWrite(viewer.uid, s, before, after, config)
+    const verdict = checkOneTreeWrite(viewer, s, before, after, config)
     if (!verdict.allowed) return verdict
   }
   return ALLOW
@@ -479,13 +487,20 @@ function checkReportEntry(uid: string, s: readonly string[], depth: number, afte
   return ALLOW
 }
 
+/** A name written where others read it is the writer's own profile name; one left as it was stays. */
+function ownName(viewer: { readonly name?: string }, written: TreeValue, what: string, was: TreeValue = null): Verdict {
+  if (written === null || written === viewer.name || (was !== null && written === was)) return ALLOW
+  return deny(`${what} must be your own profile's user_name`)
+}
+
 function checkOneTreeWrite(
-  uid: string,
+  viewer: { readonly uid: string; readonly name?: string },
   s: readonly string[],
   before: TreeLookup,
   after: TreeLookup,
   config: RulesConfig,
 ): Verdict {
+  const uid = viewer.uid
   const [root, a, b, c] = s
   const where = `/${s.join('/')}`
   switch (root) {
@@ -495,8 +510,10 @@ function checkOneTreeWrite(
       // following somebody writes (or an unfollow removes) one's own entry in their followers
       if (b === 'my_followers' && c === uid) {
         const entry = after(s.slice(0, 4))
-        if (entry === null || field(entry, 'user_id') === uid) return ALLOW
-        return deny("a follower entry's user_id must be your own id")
+        if (entry === null) return ALLOW
+        if (field(entry, 'user_id') !== uid) return deny("a follower entry's user_id must be your own id")
+        const was = field(before(s.slice(0, 4)), 'user_name')
+        return ownName(viewer, field(entry, 'user_name'), "a follower entry's user_name", was)
       }
       return deny("another user's personal node takes only your entry in their my_followers")
     }
@@ -510,8 +527,11 @@ function checkOneTreeWrite(
         return checkReportEntry(uid, s, 6, after)
       }
       if (before(comment) !== null) return deny('comments are not changed once written')
-      if (field(after(comment), 'uid') !== uid) return deny("a comment's uid must be your own id")
-      return ALLOW
+      const written = after(comment)
+      if (field(written, 'uid') !== uid) return deny("a comment's uid must be your own id")
+      const name = ownName(viewer, field(written, 'user_name'), "a comment's user_name")
+      if (!name.allowed) return name
+      return ownName(viewer, field(field(written, 'user_personal_data'), 'user_name'), "a comment's profile copy")
     }
 
     case 'reported_contents':
@@ -544,7 +564,12 @@ function checkOneTreeWrite(
       if (field(entry, 'user_id') !== uid) return deny("the entry's user_id must be your own id")
       const ref = field(entry, 'chatRoomRef')
       if (ref !== `${uid}-${a}` && ref !== `${a}-${uid}`) return deny("the entry's chatRoomRef must be your room")
-      return ALLOW
+      return ownName(
+        viewer,
+        field(entry, 'user_name'),
+        "the entry's user_name",
+        field(before(s.slice(0, 3)), 'user_name'),
+      )
     }
 
     case 'user_device_tokens':
