@@ -17,7 +17,7 @@ import { buildServer } from './http'
 import { createShareLinkService, type ShareLinkService } from './links'
 import { BackendError } from '../src/backend/values'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
-import { ROUTES } from '../src/platform/backend/local/protocol'
+import { ROUTES } from '../src/backend/wire/protocol'
 
 const TEST_MODE_BUDGETS: Partial<SignInBudgets> = {
   sendsPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },

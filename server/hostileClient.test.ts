@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { encodeDocData } from '../src/platform/backend/common/docValues'
-import { ROUTES } from '../src/platform/backend/local/protocol'
+import { encodeDocData } from '../src/backend/wire/docValues'
+import { ROUTES } from '../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from './backendServer'
 
 let server: RunningServer
