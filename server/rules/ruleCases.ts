@@ -164,6 +164,9 @@ const newProfile = (uid: string, extra: DocData = {}): DocData =>
     ...extra,
   })
 
+/** The uploader's profile, whose number and name a video copies. */
+const UPLOADER = { [`userlist/${A}`]: profile(A) }
+
 /** A video record as the upload writes it. */
 const upload = (owner: string, extra: DocData = {}): DocData => video(owner, { created_at: NOW, ...extra })
 
@@ -407,7 +410,15 @@ export const docWriteCases: DocWriteCase[] = [
   },
 
   // new videos
-  { name: 'alice uploads a video', as: 'alice', path: 'videolist/v1', before: null, after: upload(A), allowed: true },
+  {
+    name: 'alice uploads a video',
+    as: 'alice',
+    path: 'videolist/v1',
+    before: null,
+    after: upload(A),
+    others: UPLOADER,
+    allowed: true,
+  },
   {
     name: 'alice uploads a duet',
     as: 'alice',
@@ -420,6 +431,7 @@ export const docWriteCases: DocWriteCase[] = [
       du8_org_video_id: 'v0',
       du8_org_auto_app_id: null,
     }),
+    others: UPLOADER,
     allowed: true,
   },
   ...(
@@ -437,6 +449,7 @@ export const docWriteCases: DocWriteCase[] = [
     path: 'videolist/v1',
     before: null,
     after: upload(A, change),
+    others: UPLOADER,
     allowed: false,
   })),
   {
@@ -445,6 +458,7 @@ export const docWriteCases: DocWriteCase[] = [
     path: 'videolist/v1',
     before: null,
     after: without(upload(A), 'active'),
+    others: UPLOADER,
     allowed: false,
   },
 
@@ -719,6 +733,8 @@ export const docWriteCases: DocWriteCase[] = [
       ['views 1e9', { views: 1e9 }],
       ['comments 1000', { comments: 1000 }],
       ['another doc_id', { doc_id: 'v2' }],
+      ['another auto_app_id', { auto_app_id: 786 }],
+      ["bob's name", { user_name: 'bob' }],
     ] as const
   ).map(([what, change]): DocWriteCase => ({
     name: `alice uploads a video with ${what}`,
@@ -726,8 +742,18 @@ export const docWriteCases: DocWriteCase[] = [
     path: 'videolist/v1',
     before: null,
     after: upload(A, change),
+    others: UPLOADER,
     allowed: false,
   })),
+
+  {
+    name: 'alice uploads a video before setting up her profile',
+    as: 'alice',
+    path: 'videolist/v1',
+    before: null,
+    after: upload(A),
+    allowed: false,
+  },
 
   // administrators' collections
   {

@@ -340,6 +340,12 @@ export function checkDocWrite(
           return deny('views, deleted_by and video_url_extra are not part of an upload')
         }
         if (!isNow(after.created_at, ctx)) return deny('created_at is the server time of the upload')
+        // the uploader's number and name as the profile has them, for the overlays others read
+        const uploader = ctx.read?.(`userlist/${uid}`)
+        if (!uploader || !sameValue(after.auto_app_id, uploader.auto_app_id)) {
+          return deny("auto_app_id is your profile's")
+        }
+        if (after.user_name !== uploader.user_name) return deny("user_name is your profile's")
         return ALLOW
       }
       // what the review approved stays: its owner, like everybody, moves only the counters
