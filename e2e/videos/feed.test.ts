@@ -223,6 +223,20 @@ describe.sequential('feed', () => {
     expect(await scrolledContainers()).toEqual([])
   })
 
+  test('a clip asked for while the server could not be reached plays once it can be again', async () => {
+    await playingPastOneSecond(first)
+    // the next page's clip is asked for as soon as this page shows
+    await first.route('**/v1/dl/**', (r) => r.abort('connectionrefused'))
+    await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
+    await first.waitForTimeout(2000)
+    await first.unroute('**/v1/dl/**')
+    await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
+    await playingPastOneSecond(first)
+    expect(
+      await first.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]')?.error),
+    ).toBeNull()
+  })
+
   test('tapping the page pauses it and tapping again resumes it', async () => {
     await playingPastOneSecond(first)
     await first.getByTestId('video-press').click({ position: { x: 150, y: 300 } })
