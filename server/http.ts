@@ -266,10 +266,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       const d = engine.docs.get(path)
       access.docRead(viewer, d.path, d.data)
     }
-    const r = engine.docs.commit(writes, pre as never, (c, now) =>
-      access.docWrite(viewer, c.path, c.before, c.after, now),
-    )
-    return { version: r.version, time: [r.time.seconds, r.time.nanoseconds] }
+    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, () => {
+      const r = engine.docs.commit(writes, pre as never, (c, now) =>
+        access.docWrite(viewer, c.path, c.before, c.after, now),
+      )
+      return { version: r.version, time: [r.time.seconds, r.time.nanoseconds] }
+    })
   })
   app.post(ROUTES.docQuery, async (req) => {
     const viewer = viewerOf(req)
@@ -289,7 +291,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     access.treeRead(viewer, path)
     return { value: engine.tree.get(path) as JsonValue }
   })
-  app.post(ROUTES.treeWrite, async (req) => ({ time: treeWrite(deps, viewerOf(req), bodyOf(req).ops) }))
+  app.post(ROUTES.treeWrite, async (req) => {
+    const viewer = viewerOf(req)
+    const b = bodyOf(req)
+    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, () => ({ time: treeWrite(deps, viewer, b.ops) }))
+  })
 
   // ---------------------------------------------------------------- blobs
   await app.register(async (scope) => {
