@@ -36,7 +36,11 @@ export async function openLobby(page: Page, liveRoomType: string | undefined): P
   await page.evaluate((type) => {
     const el = document.querySelector('[data-testid="tab-Feeds"]') as (Element & Record<string, unknown>) | null
     const key = el && Object.keys(el).find((k) => k.startsWith('__reactFiber$'))
-    type Fiber = { return: Fiber | null; memoizedProps?: Record<string, any> }
+    type Props = {
+      navigation?: { navigate?: (route: string, params: object) => void }
+      route?: { name?: string; params: Record<string, unknown> }
+    }
+    type Fiber = { return: Fiber | null; memoizedProps?: Props }
     let fiber = (key ? el[key] : null) as Fiber | null
     while (fiber) {
       const props = fiber.memoizedProps
