@@ -12,7 +12,7 @@ import { createShareLinkService, type ShareLinkService } from './links'
 import { liveRoomService, type LiveRooms } from './live/liveRooms'
 import { BackendError } from '../src/backend/values'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
-import { ROUTES } from '../src/platform/backend/local/protocol'
+import { ROUTES } from '../src/backend/wire/protocol'
 
 export type ServerConfig = {
   readonly host: string

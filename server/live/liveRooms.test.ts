@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { LIVE_ROUTES, type LiveServerMessage } from '../../src/backend/wire/liveRoom'
-import { ROUTES } from '../../src/platform/backend/local/protocol'
+import { ROUTES } from '../../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from '../backendServer'
 import { ROOM_TOKEN_TTL_SECONDS } from './roomTokens'
 

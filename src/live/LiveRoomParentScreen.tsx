@@ -1,7 +1,7 @@
 // The lobby: the notice, a divider and the one entry.
 import { useEffect } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useScreenModel } from '../app/services'
 import { createLiveRoomParentModel, LOBBY_NOTICE } from './liveRoomParentModel'

@@ -3,9 +3,9 @@
 import { Image } from 'expo-image'
 import { useEffect, useRef } from 'react'
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
-import { AppLogo } from '../app/AppLogo'
-import { ImageBackdrop } from '../app/ImageBackdrop'
-import { Palette } from '../app/palette'
+import { AppLogo } from '../ui/AppLogo'
+import { ImageBackdrop } from '../ui/ImageBackdrop'
+import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useLiveRoomClient, useScreenModel, useServices } from '../app/services'
 import { useModel } from '../lib/useModel'
@@ -21,7 +21,7 @@ import {
   PictureFrame,
   SeatIcon,
   TrophyIcon,
-} from './liveIcons'
+} from '../ui/roomIcons'
 import { createLiveRoomModel, RANK_CHIP, SEAT_COUNT, WELCOME, type LiveRoomModel } from './liveRoomModel'
 import { LiveMembersSheets } from './LiveSheets'
 import { MemberCircle } from './MemberCircle'

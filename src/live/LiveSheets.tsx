@@ -1,10 +1,10 @@
 // The room's two sheets, each under its fixed id: the members (rows do nothing) and the choice of a
 // member for the chosen seat. Both read "Loading..." while nobody is listed.
 import { Pressable, StyleSheet, Text, View } from 'react-native'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import { useModel } from '../lib/useModel'
 import { ActionSheet } from '../ui/ActionSheet'
-import { MicIcon } from './liveIcons'
+import { MicIcon } from '../ui/roomIcons'
 import { LOADING, type LiveRoomModel, type Member, type SheetId } from './liveRoomModel'
 import { MemberCircle } from './MemberCircle'
 

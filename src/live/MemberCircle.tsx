@@ -1,7 +1,7 @@
 // A member's picture circle: the name's first letter in capitals, or the user's own picture.
 import { Image } from 'expo-image'
 import { StyleSheet, Text, View } from 'react-native'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import type { Member } from './liveRoomModel'
 
 export function MemberCircle({ member, size = 64 }: { member: Member; size?: number }) {

@@ -2,7 +2,7 @@
 // can be dragged down to close, and scrolls its contents inside. A tap on the dimmed part closes it.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native'
-import { Palette } from '../app/palette'
+import { Palette } from './palette'
 
 type Props = {
   open: boolean

@@ -1,6 +1,6 @@
-// The live room's drawings: line icons on a 24-unit grid.
+// The live room's glyphs (seat, exit, people, the bottom bar's six, the picture frame), on a 24-unit grid.
 import Svg, { Circle, Path, Rect } from 'react-native-svg'
-import { Palette } from '../app/palette'
+import { Palette } from './palette'
 
 type IconProps = { size?: number; color?: string }
 const stroke = (color: string) =>
