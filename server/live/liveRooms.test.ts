@@ -3,11 +3,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import websocket from '@fastify/websocket'
+import Fastify from 'fastify'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { LIVE_ROUTES, type LiveServerMessage } from '../../src/backend/wire/liveRoom'
 import { ROUTES } from '../../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from '../backendServer'
+import { liveRoomService } from './liveRooms'
 import { ROOM_TOKEN_TTL_SECONDS } from './roomTokens'
 
 const ROOM = '5f1c0a9e8d7b6a5c4e3f2a10'
@@ -189,4 +192,29 @@ describe('a room', () => {
     })
     expect(await late.closed).toBe(4001)
   })
+})
+
+test('a socket that joins no room in time is closed', async () => {
+  const app = Fastify()
+  await app.register(websocket)
+  const service = liveRoomService({
+    auth: { verifySession: () => ({}) as never },
+    engine: { docs: {} as never },
+    secret: Buffer.alloc(32),
+    now: Date.now,
+    joinDeadlineMs: 50,
+  })
+  service.plugin(app)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  try {
+    const address = app.server.address() as { port: number }
+    const ws = new WebSocket(`ws://127.0.0.1:${address.port}${LIVE_ROUTES.socket}`)
+    const heard: unknown[] = []
+    ws.on('message', (raw) => heard.push(JSON.parse(String(raw))))
+    const code = await new Promise<number>((resolve) => ws.once('close', resolve))
+    expect(code).toBe(4008)
+    expect(heard).toEqual([{ t: 'error', code: 'not-joined', message: 'no room was joined in time' }])
+  } finally {
+    await app.close()
+  }
 })

@@ -27,12 +27,15 @@ export type LiveRoomDeps = {
   readonly engine: Pick<Engine, 'docs'>
   readonly secret: Buffer
   readonly now: () => number
+  /** A socket that has not joined a room this long after opening is closed. */
+  readonly joinDeadlineMs?: number
 }
 
 /** One user may be in rooms from this many sockets at once (a few tabs or phones). */
 export const LIVE_MAX_SOCKETS_PER_USER = 4
 // a peer this far behind in reading is dropped; its browser joins again
 const MAX_BUFFERED_BYTES = 1024 * 1024
+const JOIN_DEADLINE_MS = 10_000
 
 type Member = { readonly peer: WirePeer; readonly uid: string; send(m: LiveServerMessage): void; close(): void }
 
@@ -90,6 +93,12 @@ export function liveRoomService(deps: LiveRoomDeps): { plugin: (app: FastifyInst
       socket.send(JSON.stringify(m))
     }
     const refuse = (code: LiveErrorCode, message: string) => send({ t: 'error', code, message })
+    // a socket is for being in a room: one that never joins does not hold its place
+    const deadline = setTimeout(() => {
+      if (me) return
+      refuse('not-joined', 'no room was joined in time')
+      socket.close(4008, 'join timeout')
+    }, deps.joinDeadlineMs ?? JOIN_DEADLINE_MS)
 
     function leave() {
       if (!me) return
@@ -130,6 +139,7 @@ export function liveRoomService(deps: LiveRoomDeps): { plugin: (app: FastifyInst
       rooms.set(claims.room_id, room)
       socketsOfUser.set(claims.uid, (socketsOfUser.get(claims.uid) ?? 0) + 1)
       me = { roomId: claims.room_id, peerID: peer.peerID, claims }
+      clearTimeout(deadline)
       send({ t: 'joined', self: peer, peers: others })
       broadcast(claims.room_id, { t: 'peerJoined', peer }, peer.peerID)
     }
@@ -157,7 +167,10 @@ export function liveRoomService(deps: LiveRoomDeps): { plugin: (app: FastifyInst
       if (m.t === 'join') return join(m.token, m.name)
       const room = me ? rooms.get(me.roomId) : undefined
       if (!me || !room) return refuse('not-joined', 'join a room first')
-      if (m.t === 'leave') return leave()
+      if (m.t === 'leave') {
+        leave()
+        return socket.close(1000, 'left')
+      }
       if (m.t === 'mute') {
         if (typeof m.muted !== 'boolean') return refuse('invalid-argument', '"muted" must be true or false')
         return setMuted(room, me.roomId, me.peerID, m.muted)
@@ -180,7 +193,10 @@ export function liveRoomService(deps: LiveRoomDeps): { plugin: (app: FastifyInst
       }
       refuse('invalid-argument', `unknown message type ${String(m.t)}`)
     })
-    socket.on('close', leave)
+    socket.on('close', () => {
+      clearTimeout(deadline)
+      leave()
+    })
     socket.on('error', () => socket.terminate())
   }
 

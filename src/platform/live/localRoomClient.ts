@@ -40,14 +40,20 @@ type Remote = {
 }
 
 type Session = {
-  ws: WebSocket
+  ws: WebSocket | null
   self: WirePeer | null
   mic: MediaStream | null
   remotes: Map<string, Remote>
   ended: boolean
   /** Ends a join still waiting for the room. */
   abort: ((error: LiveRoomError) => void) | null
+  everJoined: boolean
+  redials: number
+  redialTimer: ReturnType<typeof setTimeout> | null
 }
+
+const MAX_REDIALS = 5
+const REDIAL_BASE_MS = 500
 
 export class LocalRoomClient implements LiveRoomClient {
   private readonly handlers: Partial<LiveRoomHandlers> = {}
@@ -73,43 +79,78 @@ export class LocalRoomClient implements LiveRoomClient {
       // without a microphone one still hears the room
       this.report(new LiveRoomError('microphone', `no microphone: ${e instanceof Error ? e.message : String(e)}`))
     }
-    const ws = new this.env.WebSocket(this.socketUrl)
-    const session: Session = { ws, self: null, mic, remotes: new Map(), ended: false, abort: null }
+    const session: Session = {
+      ws: null,
+      self: null,
+      mic,
+      remotes: new Map(),
+      ended: false,
+      abort: null,
+      everJoined: false,
+      redials: 0,
+      redialTimer: null,
+    }
     this.session = session
     await new Promise<void>((resolve, reject) => {
       session.abort = reject
-      const fail = (error: LiveRoomError) => {
-        session.abort = null
-        this.report(error)
-        this.end(session)
-        reject(error)
-      }
-      ws.onopen = () => this.send(session, { t: 'join', token, name: displayName })
-      ws.onerror = () => {
-        if (!session.self) fail(new LiveRoomError('unavailable', 'the room service cannot be reached'))
-      }
-      ws.onclose = () => {
-        if (session.ended) return
-        if (!session.self) return fail(new LiveRoomError('unavailable', 'the room service closed the connection'))
-        this.report(new LiveRoomError('unavailable', 'the connection to the room was lost'))
-        this.end(session)
-      }
-      ws.onmessage = (ev: MessageEvent) => {
-        if (session.ended) return
-        let m: LiveServerMessage
-        try {
-          m = JSON.parse(String(ev.data)) as LiveServerMessage
-        } catch {
-          return
-        }
-        if (m.t === 'error' && !session.self) return fail(new LiveRoomError(m.code, m.message))
-        this.receive(session, m)
-        if (m.t === 'joined') {
-          session.abort = null
-          resolve()
-        }
-      }
+      this.dial(session, token, displayName, resolve)
     })
+  }
+
+  /** One connection to the room; after a join, a lost connection is dialled again a few times. */
+  private dial(s: Session, token: string, name: string, joined: () => void) {
+    const ws = new this.env.WebSocket(this.socketUrl)
+    s.ws = ws
+    let inRoom = false
+    let over = false
+    const giveUp = (error: LiveRoomError) => {
+      const reject = s.abort
+      s.abort = null
+      this.report(error)
+      this.end(s)
+      reject?.(error)
+    }
+    const lost = (error: LiveRoomError) => {
+      // a socket reports its end once, though it may say error and then close
+      if (s.ended || s.ws !== ws || over) return
+      over = true
+      if (!s.everJoined || s.redials >= MAX_REDIALS) return giveUp(error)
+      if (inRoom) {
+        this.report(error)
+        // the voices went with the connection; the room comes back on the next join
+        for (const remote of s.remotes.values()) this.closeRemote(remote)
+        s.remotes.clear()
+        this.emit('ON_PEER_UPDATE', s)
+      }
+      inRoom = false
+      const wait = REDIAL_BASE_MS * 2 ** s.redials++
+      s.redialTimer = setTimeout(() => {
+        s.redialTimer = null
+        if (!s.ended) this.dial(s, token, name, () => {})
+      }, wait)
+    }
+    ws.onopen = () => this.send(s, { t: 'join', token, name })
+    ws.onerror = () => lost(new LiveRoomError('unavailable', 'the room service cannot be reached'))
+    ws.onclose = () => lost(new LiveRoomError('unavailable', 'the connection to the room was lost'))
+    ws.onmessage = (ev: MessageEvent) => {
+      if (s.ended || s.ws !== ws) return
+      let m: LiveServerMessage
+      try {
+        m = JSON.parse(String(ev.data)) as LiveServerMessage
+      } catch {
+        return
+      }
+      // a refused join is final: a new token or a room with space is needed
+      if (m.t === 'error' && !inRoom) return giveUp(new LiveRoomError(m.code, m.message))
+      if (m.t === 'joined') {
+        inRoom = true
+        s.everJoined = true
+        s.redials = 0
+        s.abort = null
+      }
+      this.receive(s, m)
+      if (m.t === 'joined') joined()
+    }
   }
 
   async leave(): Promise<void> {
@@ -127,14 +168,17 @@ export class LocalRoomClient implements LiveRoomClient {
 
   private receive(s: Session, m: LiveServerMessage) {
     switch (m.t) {
-      case 'joined':
-        s.self = m.self
+      case 'joined': {
+        // back after a lost connection: a mute the room had set stays
+        if (s.self?.muted && !m.self.muted) this.send(s, { t: 'mute', muted: true })
+        s.self = s.self?.muted ? { ...m.self, muted: true } : m.self
         for (const peer of m.peers) {
           const remote = this.addRemote(s, peer)
           this.connect(s, remote, true)
         }
-        this.setMicEnabled(s, !m.self.muted)
+        this.setMicEnabled(s, !s.self.muted)
         return this.emit('ON_JOIN', s)
+      }
       case 'peerJoined':
         this.addRemote(s, m.peer)
         return this.emit('ON_PEER_UPDATE', s)
@@ -255,16 +299,22 @@ export class LocalRoomClient implements LiveRoomClient {
     for (const remote of s.remotes.values()) this.closeRemote(remote)
     s.remotes.clear()
     for (const t of s.mic?.getTracks() ?? []) t.stop()
-    s.ws.onclose = null
-    s.ws.onmessage = null
-    if (s.ws.readyState === s.ws.OPEN || s.ws.readyState === s.ws.CONNECTING) s.ws.close()
+    if (s.redialTimer) clearTimeout(s.redialTimer)
+    const ws = s.ws
+    if (ws) {
+      ws.onclose = null
+      ws.onerror = null
+      ws.onmessage = null
+      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close()
+    }
     if (this.session === s) this.session = null
   }
 
   // ---------------------------------------------------------------- events
 
   private send(s: Session, m: LiveClientMessage) {
-    if (s.ws.readyState === s.ws.OPEN) s.ws.send(JSON.stringify(m))
+    const ws = s.ws
+    if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(m))
   }
 
   private emit(kind: 'ON_JOIN' | 'ON_PEER_UPDATE' | 'ON_TRACK_UPDATE', s: Session) {
