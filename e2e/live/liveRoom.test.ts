@@ -31,6 +31,7 @@ const count = (page: Page) => page.getByTestId('live-room-member-count').innerTe
 async function enterOfficialRoom(page: Page) {
   await openLobby(page, 'admin')
   // the web grants storage at once, so the lobby says so each time it opens
+  await page.getByTestId('alert').waitFor()
   expect(await alertText(page)).toMatchObject({ title: '', message: 'You can use the package' })
   await pressAlert(page, 'OK')
   await page.getByTestId('live-lobby-entry').click()
