@@ -1,13 +1,13 @@
 // The like animation in the browser: lottie-web's SVG player over our own heart burst (the phone build
 // uses lottie-react-native, whose web player fetches a WebAssembly renderer from the network).
-import type { AnimationItem } from 'lottie-web/build/player/lottie_light'
+import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light'
 import { useEffect, useRef } from 'react'
 import { View } from 'react-native'
 import { LIKE_ANIMATION_LAST_FRAME, likeAnimationData } from './likeAnimationData'
 import { likeAnimationStyle, type LikeAnimationProps } from './likeAnimationProps'
 
 // the player is not needed before the first page shows: it comes in its own chunk, once per app run
-let lottiePlayer: Promise<typeof import('lottie-web/build/player/lottie_light').default> | null = null
+let lottiePlayer: Promise<LottiePlayer> | null = null
 const loadLottie = () => (lottiePlayer ??= import('lottie-web/build/player/lottie_light').then((m) => m.default))
 
 export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) {
