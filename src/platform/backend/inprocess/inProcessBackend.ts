@@ -39,6 +39,7 @@ import { openEngine, type Engine } from '../../../../server/engine/engine'
 import type { StoredDoc } from '../../../../server/engine/docStore'
 import { createAccess, type Access } from '../../../../server/access'
 import type { RulesConfig } from '../../../../server/rules/rules'
+import { checkedContent } from '../../../../server/blobContent'
 import { valueAtFieldPath } from '../common/docValues'
 import { parseTreePath } from '../common/paths'
 import { runOptimisticTransaction } from '../common/transaction'
@@ -379,7 +380,7 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
             yield chunk
           }
         }
-        const info = await engine.blobs.put(path, body instanceof Uint8Array ? body : guarded(), {
+        const info = await engine.blobs.put(path, checkedContent(path, body instanceof Uint8Array ? body : guarded()), {
           contentType: options.contentType,
           expectedSize: totalBytes,
           onProgress: (bytesSent: number) => {
