@@ -1113,4 +1113,32 @@ export const blobCases: BlobCase[] = [
     allowed: false,
   },
   { name: 'alice deletes her video file', as: 'alice', path: `video_uploads/${A}/v1.mp4`, size: null, allowed: true },
+  {
+    name: 'alice uploads her duet video',
+    as: 'alice',
+    path: `video_uploads/${A}/DU800_v2.mp4`,
+    size: 3_000_000,
+    allowed: true,
+  },
+  {
+    name: 'alice uploads her duet thumbnail',
+    as: 'alice',
+    path: `video_thumbnail_uploads/${A}/DU800_v2.jpg`,
+    size: 20_000,
+    allowed: true,
+  },
+  {
+    name: "alice uploads a duet into bob's thumbnails",
+    as: 'alice',
+    path: `video_thumbnail_uploads/${B}/DU800_v2.jpg`,
+    size: 20_000,
+    allowed: false,
+  },
+  {
+    name: 'alice uploads a file one folder deeper than her own',
+    as: 'alice',
+    path: `video_uploads/${A}/x/v1.mp4`,
+    size: 10,
+    allowed: false,
+  },
 ]

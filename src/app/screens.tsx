@@ -4,6 +4,8 @@ import type { ComponentType } from 'react'
 import { OptionsScreen } from '../account/OptionsScreen'
 import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
 import { SignInScreen as PhoneSignInScreen } from '../account/SignInScreen'
+import { CaptureScreen } from '../capture/CaptureScreen'
+import { DuetScreen } from '../capture/DuetScreen'
 import { HomeScreen } from './home/HomeScreen'
 import { placeholderScreen } from './Placeholder'
 import type { RouteName, TabName } from './routes'
@@ -21,7 +23,7 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   LiveRoomParent: placeholderScreen('LiveRoomParent', 'Live room lobby'), // src/live/
   LiveRoom: placeholderScreen('LiveRoom', 'Live audio room'), // src/live/
   SingleVideo: SingleVideoScreen,
-  Duet: placeholderScreen('Duet', 'Duet recorder'), // src/capture/
+  Duet: DuetScreen,
   Options: OptionsScreen,
   ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
 }
@@ -29,7 +31,7 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
 export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
   Feeds: FeedScreen,
   Creators: placeholderScreen('Creators', 'Creators search and hashtags'), // src/social/
-  Capture: placeholderScreen('Capture', 'Video capture'), // src/capture/
+  Capture: CaptureScreen,
   Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/
   Profile: OwnProfileEntryScreen, // the full own profile comes with src/social/
 }

@@ -30,12 +30,13 @@ export type DuetState = {
 
 export type DuetDeps = RecorderDeps & {
   readonly navigator: Pick<Navigator, 'goBack'>
-  readonly session: { getSelectedOriginalForDuetVideo<T>(): T | null }
+  /** The feed's selection; only the fields of `DuetSourceItem` are read from it. */
+  readonly session: { getSelectedOriginalForDuetVideo(): { readonly video_id: string } | null }
 }
 
 export function createDuetModel(deps: DuetDeps) {
   // read once: a later selection in the feed does not change an open duet
-  const source = deps.session.getSelectedOriginalForDuetVideo<DuetSourceItem>()
+  const source = deps.session.getSelectedOriginalForDuetVideo() as DuetSourceItem | null
   const store = createModelStore<DuetState>({
     source,
     paused: false,

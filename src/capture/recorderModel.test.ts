@@ -233,6 +233,15 @@ describe('publishing', () => {
     expect(await w.videos()).toEqual([])
   })
 
+  test('the back action does not close the panel; after it closes, back is free again', async () => {
+    const w = await world()
+    await recordFor(w, 2000)
+    expect(w.platform.back.press()).toBe(true)
+    expect(w.model.store.get().isModalRecordingVisible).toBe(true)
+    w.model.closeModalRecording()
+    expect(w.platform.back.press()).toBe(false)
+  })
+
   test('closing the panel discards the clip: publish then does nothing', async () => {
     const w = await world()
     await recordFor(w, 2000)

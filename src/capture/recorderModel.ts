@@ -83,7 +83,7 @@ export type RecorderState = {
 
 export type RecorderDeps = {
   readonly backend: Pick<Backend, 'auth' | 'docs' | 'tree' | 'blobs'>
-  readonly platform: Pick<Platform, 'alerts' | 'permissions' | 'media' | 'files' | 'clock' | 'logger'>
+  readonly platform: Pick<Platform, 'alerts' | 'permissions' | 'media' | 'files' | 'clock' | 'logger' | 'back'>
 }
 
 export type RecorderOptions = {
@@ -140,6 +140,14 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
   let disposed = false
 
   const uid = () => backend.auth.currentUser()?.uid ?? null
+
+  // the system back action never closes the preview panel: only its close button does
+  let releaseBack: (() => void) | null = null
+  const unwatchPanel = store.subscribe((s, prev) => {
+    if (s.isModalRecordingVisible === prev.isModalRecordingVisible) return
+    releaseBack?.()
+    releaseBack = s.isModalRecordingVisible ? platform.back.addHandler(() => true) : null
+  })
 
   async function loadProfile() {
     const me = uid()
@@ -353,6 +361,8 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
 
   function dispose() {
     disposed = true
+    unwatchPanel()
+    releaseBack?.()
     stopTicker()
     if (store.get().isRecording) camera?.stopRecording()
     camera = null
