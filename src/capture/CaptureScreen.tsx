@@ -1,4 +1,5 @@
 // `Capture`: the camera full-screen with its row of controls, and the preview panel over it.
+import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs'
 import { useEffect } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import { Palette } from '../app/palette'
@@ -13,10 +14,14 @@ import { ControlButton, PreviewPanel, RecordButton } from './RecorderViews'
 
 export function CaptureScreen(_props: TabScreenProps<'Capture'>) {
   const model = useScreenModel((s) => createCaptureModel({ backend: s.backend, platform: s.platform }))
-  return <CaptureView model={model} />
+  // the tab bar lies over the screen, and its raised Capture button stands above the bar
+  const bottom = useBottomTabBarHeight() + RAISED_TAB_BUTTON
+  return <CaptureView model={model} bottomInset={bottom} />
 }
 
-export function CaptureView({ model }: { model: RecorderModel }) {
+const RAISED_TAB_BUTTON = 36
+
+export function CaptureView({ model, bottomInset }: { model: RecorderModel; bottomInset: number }) {
   const state = useModel(model.store)
   useEffect(() => {
     void model.askCameraPermissions()
@@ -37,7 +42,7 @@ export function CaptureView({ model }: { model: RecorderModel }) {
           testID="capture-camera"
         />
       ) : null}
-      <View style={styles.row}>
+      <View style={[styles.row, { bottom: bottomInset }]}>
         <ControlButton testID="capture-flash" on={state.flashmode} onPress={model.toggleFlash}>
           <SunIcon color={state.flashmode ? Palette.accent4 : Palette.white} />
         </ControlButton>
@@ -66,7 +71,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 24,
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'flex-end',

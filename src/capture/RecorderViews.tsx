@@ -1,7 +1,7 @@
 // Pieces both capture screens draw: the time label over the record button, and the preview panel's
 // close and publish buttons with the title and tags form.
 import type { ReactNode } from 'react'
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 import { Palette } from '../app/palette'
 import { useModel } from '../lib/useModel'
 import { CloseIcon, PublishIcon } from './icons'
@@ -51,50 +51,57 @@ export function PreviewPanel({ model, children }: { model: RecorderModel; childr
   const state = useModel(model.store)
   if (!state.isModalRecordingVisible) return null
   const busy = state.isUploadingVideo
+  // a modal over the whole app (tab bar included); the back action never closes it
   return (
-    <View style={styles.panel} testID="capture-preview">
-      {children}
-      <View style={styles.panelTop}>
-        {busy ? (
-          <View />
-        ) : (
-          <Pressable testID="capture-close" onPress={model.closeModalRecording} style={styles.round}>
-            <CloseIcon />
-          </Pressable>
-        )}
-        {busy ? (
-          <ActivityIndicator testID="capture-uploading" color={Palette.accent4} size="large" />
-        ) : (
-          <Pressable testID="capture-publish" onPress={() => void model.saveRecordingToDatabase()} style={styles.round}>
-            <PublishIcon />
-          </Pressable>
+    <Modal visible transparent={false} animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.panel} testID="capture-preview">
+        {children}
+        <View style={styles.panelTop}>
+          {busy ? (
+            <View />
+          ) : (
+            <Pressable testID="capture-close" onPress={model.closeModalRecording} style={styles.round}>
+              <CloseIcon />
+            </Pressable>
+          )}
+          {busy ? (
+            <ActivityIndicator testID="capture-uploading" color={Palette.accent4} size="large" />
+          ) : (
+            <Pressable
+              testID="capture-publish"
+              onPress={() => void model.saveRecordingToDatabase()}
+              style={styles.round}
+            >
+              <PublishIcon />
+            </Pressable>
+          )}
+        </View>
+        {busy ? null : (
+          <View style={styles.form}>
+            <Text style={styles.label}>{TITLE_LABEL}</Text>
+            <TextInput
+              testID="capture-title"
+              style={styles.input}
+              value={state.videoTitle}
+              onChangeText={model.setVideoTitle}
+              placeholder={TITLE_PLACEHOLDER}
+              placeholderTextColor={Palette.greyLight}
+              maxLength={INPUT_MAX_LENGTH}
+            />
+            <Text style={styles.label}>{TAGS_LABEL}</Text>
+            <TextInput
+              testID="capture-tags"
+              style={styles.input}
+              value={state.videoTags}
+              onChangeText={model.setVideoTags}
+              placeholder={TAGS_PLACEHOLDER}
+              placeholderTextColor={Palette.greyLight}
+              maxLength={INPUT_MAX_LENGTH}
+            />
+          </View>
         )}
       </View>
-      {busy ? null : (
-        <View style={styles.form}>
-          <Text style={styles.label}>{TITLE_LABEL}</Text>
-          <TextInput
-            testID="capture-title"
-            style={styles.input}
-            value={state.videoTitle}
-            onChangeText={model.setVideoTitle}
-            placeholder={TITLE_PLACEHOLDER}
-            placeholderTextColor={Palette.greyLight}
-            maxLength={INPUT_MAX_LENGTH}
-          />
-          <Text style={styles.label}>{TAGS_LABEL}</Text>
-          <TextInput
-            testID="capture-tags"
-            style={styles.input}
-            value={state.videoTags}
-            onChangeText={model.setVideoTags}
-            placeholder={TAGS_PLACEHOLDER}
-            placeholderTextColor={Palette.greyLight}
-            maxLength={INPUT_MAX_LENGTH}
-          />
-        </View>
-      )}
-    </View>
+    </Modal>
   )
 }
 

@@ -56,6 +56,15 @@ test('a duet of a 15 s source records exactly 15 s and its stop control cannot e
   expect(w.platform.media.thumbnails.map((t) => [t.atSeconds, t.quality])).toEqual([[10, 0]])
 })
 
+test('a camera that reaches its limit a moment before the last tick still gives the whole length', async () => {
+  const w = await world()
+  w.recorder.recordVideo()
+  await w.platform.clock.advance(14_990)
+  w.camera.reachLimit()
+  await flushPromises()
+  expect(w.recorder.store.get().videoDuration).toBe(15)
+})
+
 test('recording mutes and restarts the source; the finished clip pauses it', async () => {
   const w = await world()
   w.model.sourceLoaded()

@@ -137,6 +137,8 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
   let camera: CameraRecorder | null = null
   let ticker: TimerHandle | null = null
   let ticks = 0
+  /** Whether this recording was ended by a stop (ours or the user's) rather than by the camera's own limit. */
+  let stopAsked = false
   let disposed = false
 
   const uid = () => backend.auth.currentUser()?.uid ?? null
@@ -195,12 +197,16 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
       const clip = recorder.recordAsync(s.recordOptions)
       // a limited recording ends on the last tick, so its length is always the limit in whole seconds
       ticks = 0
+      stopAsked = false
       ticker = clock.setInterval(() => {
         ticks++
         const left = store.get().counter
         if (left <= 0) return
         store.set({ counter: left - 1 })
-        if (left - 1 === 0 && limit > 0) recorder.stopRecording()
+        if (left - 1 === 0 && limit > 0) {
+          stopAsked = true
+          recorder.stopRecording()
+        }
       }, 1000)
       options.onRecordingChange?.(true)
       store.set({ isRecording: true })
@@ -216,7 +222,8 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
     options.onRecordingChange?.(false)
     const { duration, counter } = store.get()
     // without a limit there is no countdown: the clip is as long as the seconds ticked
-    const seconds = limit > 0 ? duration - counter : ticks
+    // a camera that ended by itself has reached the limit, whichever of it and the ticker came first
+    const seconds = limit <= 0 ? ticks : stopAsked ? duration - counter : duration
     store.set({ videoData: finished, uploadType: 'recording', isRecording: false, counter: duration })
     await _previewUpload(finished, seconds, 'recording')
   }
@@ -224,6 +231,7 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
   function stopVideoRecording() {
     if (!store.get().isRecording || !camera) return
     if (!options.stopEndsRecording && limit > 0) return
+    stopAsked = true
     camera.stopRecording()
     store.set({ isRecording: false })
   }

@@ -387,6 +387,12 @@ export class FakeCamera implements CameraRecorder {
   get recording(): boolean {
     return this.finish !== null
   }
+  /** The camera ends the recording by itself, as at its maximum duration. */
+  reachLimit(): void {
+    const finish = this.finish
+    this.finish = null
+    finish?.()
+  }
 }
 
 /** A small video that starts like an MP4 file. */
