@@ -2,14 +2,14 @@
 // recording both play side by side in the preview panel.
 import { useEffect } from 'react'
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useFocusHandlers, useScreenModel } from '../app/services'
 import { useModel } from '../lib/useModel'
 import { CameraSurface } from '../platform/camera/CameraSurface'
 import { ClipPlayer } from './ClipPlayer'
 import { createDuetModel, type DuetModel } from './duetModel'
-import { BackArrowIcon, LoopIcon, SunIcon } from './icons'
+import { BackArrowIcon, LoopIcon, SunIcon } from '../ui/icons'
 import { ControlButton, PreviewPanel, RecordButton } from './RecorderViews'
 
 export function DuetScreen(_props: StackScreenProps<'Duet'>) {

@@ -2,9 +2,9 @@
 // close and publish buttons with the title and tags form.
 import type { ReactNode } from 'react'
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import { useModel } from '../lib/useModel'
-import { CloseIcon, PublishIcon } from './icons'
+import { CloseIcon, PaperPlaneIcon } from '../ui/icons'
 import {
   INPUT_MAX_LENGTH,
   TAGS_LABEL,
@@ -72,7 +72,7 @@ export function PreviewPanel({ model, children }: { model: RecorderModel; childr
               onPress={() => void model.saveRecordingToDatabase()}
               style={styles.round}
             >
-              <PublishIcon />
+              <PaperPlaneIcon size={28} color={Palette.white} />
             </Pressable>
           )}
         </View>

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { SessionStore } from '../app/sessionStore'
 import { docPaths } from '../backend/records'
-import { createInProcessBackend } from '../platform/backend/inprocess/inProcessBackend'
+import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, FakeCamera, flushPromises } from '../platform/fakes'
 import { createDuetModel, type DuetSourceItem } from './duetModel'
 import { DONE_TITLE } from './recorderModel'
