@@ -105,26 +105,30 @@ const currentId = async (page: Page) =>
   String(await page.getByTestId('video-page').getAttribute('id', { timeout: 20_000 })).replace(/^video-/, '')
 
 /**
- * Pages down For You until the video is on screen. The order is drawn anew each time the tab gains
- * focus, and orders by views leave out a video nobody has watched yet: then the tab is left and shown again.
+ * Pages through For You until the video is on screen. Its order is drawn at random for each load, and
+ * the orders by views leave out a video nobody has watched yet: then the app is started again.
  */
 async function findInForYou(page: Page, id: string) {
-  for (let draw = 0; draw < 8; draw++) {
-    for (let i = 0; i < 40; i++) {
-      const shown = await currentId(page)
-      if (shown === id) return
-      await page.keyboard.press('ArrowDown')
-      const moved = await until(
+  // one step; false when the pager stays where it is (an end of the list)
+  const step = async (key: string) => {
+    const shown = await currentId(page)
+    await page.keyboard.press(key)
+    return (
+      (await until(
         () => currentId(page),
         (now) => now !== shown,
         'the next page',
         20,
-      ).catch(() => null)
-      if (moved === null) break
-    }
-    await page.getByTestId('tab-Creators').click()
-    await page.getByTestId('tab-Feeds').click()
-    await page.waitForTimeout(500)
+      ).catch(() => null)) !== null
+    )
+  }
+  for (let draw = 0; draw < 8; draw++) {
+    // the list may come back with its position kept: go to its top, then through it
+    for (let i = 0; i < 60 && (await currentId(page)) !== id && (await step('ArrowUp')); i++);
+    for (let i = 0; i < 60 && (await currentId(page)) !== id && (await step('ArrowDown')); i++);
+    if ((await currentId(page)) === id) return
+    await page.reload()
+    await page.getByTestId('video-page').waitFor({ timeout: 20_000 })
   }
   throw new Error(`video ${id} never came up in For You`)
 }
@@ -255,6 +259,46 @@ test('a duet of the feed video records its whole length and is published with th
   })
   expect(String(duet?.data.video_url)).toContain(`/${duet?.id}.mp4`)
   expect(String(duet?.data.thumbnail_url)).toContain(`/${duet?.id}.jpg`)
+})
+
+test('where the browser records no MP4, the WebM clip knows its length and seeks', async () => {
+  const page = await newPhone()
+  // a browser without MP4 recording: only WebM types are offered
+  await page.addInitScript(() => {
+    const offered = MediaRecorder.isTypeSupported.bind(MediaRecorder)
+    MediaRecorder.isTypeSupported = (type: string) => !type.startsWith('video/mp4') && offered(type)
+  })
+  await signUp(page, server, '9123400003', 'webmmaker')
+  await page.getByTestId('tab-Capture').click()
+  await cameraRuns(page, 'capture-camera')
+  await page.getByTestId('capture-record').click()
+  await until(
+    () => page.getByTestId('capture-time').innerText(),
+    (t) => t === '58 Sec',
+    'the countdown',
+  )
+  await page.getByTestId('capture-record').click()
+  await page.getByTestId('capture-preview').waitFor({ timeout: 20_000 })
+  // a fresh element, as a viewer's player meets the stored file: what its header says, before any playing
+  const clip = await page.evaluate(async () => {
+    const shown = document.querySelector<HTMLVideoElement>('video[data-testid="capture-preview-video"]')
+    const file = await (await fetch(shown?.currentSrc ?? '')).blob()
+    const head = new Uint8Array(await file.slice(0, 4).arrayBuffer())
+    const v = document.createElement('video')
+    v.muted = true
+    v.preload = 'metadata'
+    v.src = URL.createObjectURL(file)
+    await new Promise((ok) => v.addEventListener('loadedmetadata', ok, { once: true }))
+    const duration = v.duration
+    v.currentTime = 1.5
+    for (let i = 0; i < 100 && (v.seeking || v.readyState < 2); i++) await new Promise((ok) => setTimeout(ok, 50))
+    return { duration, at: v.currentTime, seekableEnd: v.seekable.length ? v.seekable.end(0) : 0, head: [...head] }
+  })
+  expect(clip.head).toEqual([0x1a, 0x45, 0xdf, 0xa3])
+  expect(clip.duration).toBeGreaterThan(1.8)
+  expect(clip.duration).toBeLessThan(3)
+  expect(clip.seekableEnd).toBeCloseTo(clip.duration, 1)
+  expect(clip.at).toBeCloseTo(1.5, 1)
 })
 
 test('a gallery video over 30 MB is refused before it is read', async () => {
