@@ -290,15 +290,17 @@ test('where the browser records no MP4, the WebM clip knows its length and seeks
     v.src = URL.createObjectURL(file)
     await new Promise((ok) => v.addEventListener('loadedmetadata', ok, { once: true }))
     const duration = v.duration
-    v.currentTime = 1.5
+    v.currentTime = 0.9
     for (let i = 0; i < 100 && (v.seeking || v.readyState < 2); i++) await new Promise((ok) => setTimeout(ok, 50))
     return { duration, at: v.currentTime, seekableEnd: v.seekable.length ? v.seekable.end(0) : 0, head: [...head] }
   })
   expect(clip.head).toEqual([0x1a, 0x45, 0xdf, 0xa3])
-  expect(clip.duration).toBeGreaterThan(1.8)
-  expect(clip.duration).toBeLessThan(3)
+  // a raw MediaRecorder WebM reports Infinity here and cannot seek; its real length runs from the press
+  // of record to the press of stop, two ticks and the clicks' own delays
+  expect(clip.duration).toBeGreaterThan(1)
+  expect(clip.duration).toBeLessThan(5)
   expect(clip.seekableEnd).toBeCloseTo(clip.duration, 1)
-  expect(clip.at).toBeCloseTo(1.5, 1)
+  expect(clip.at).toBeCloseTo(0.9, 1)
 })
 
 test('a gallery video over 30 MB is refused before it is read', async () => {

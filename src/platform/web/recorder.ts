@@ -11,8 +11,9 @@ export const RECORDING_TYPES = [
   'video/mp4;codecs=avc1.42E01F,mp4a.40.2',
   'video/mp4;codecs=avc1',
   'video/mp4',
-  'video/webm;codecs=vp9,opus',
+  // VP8 before VP9: encoded in software, VP9 at 720p falls behind and loses the clip's first second
   'video/webm;codecs=vp8,opus',
+  'video/webm;codecs=vp9,opus',
   'video/webm',
 ] as const
 
