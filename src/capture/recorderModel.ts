@@ -195,7 +195,7 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
     let finished: MediaFile
     try {
       const clip = recorder.recordAsync(s.recordOptions)
-      // a limited recording ends on the last tick, so its length is always the limit in whole seconds
+      // a limited recording is ended by its last tick; the camera's own limit is only the backstop
       ticks = 0
       stopAsked = false
       ticker = clock.setInterval(() => {
@@ -221,8 +221,8 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
     stopTicker()
     options.onRecordingChange?.(false)
     const { duration, counter } = store.get()
-    // without a limit there is no countdown: the clip is as long as the seconds ticked
-    // a camera that ended by itself has reached the limit, whichever of it and the ticker came first
+    // without a limit there is no countdown: the clip is as long as the seconds ticked; a camera that
+    // ended by itself has reached the limit, whichever of it and the last tick came first
     const seconds = limit <= 0 ? ticks : stopAsked ? duration - counter : duration
     store.set({ videoData: finished, uploadType: 'recording', isRecording: false, counter: duration })
     await _previewUpload(finished, seconds, 'recording')
