@@ -21,7 +21,7 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   LiveRoomParent: lazyScreen(() => import('../live/LiveRoomParentScreen').then((m) => m.LiveRoomParentScreen)),
   LiveRoom: lazyScreen(() => import('../live/LiveRoomScreen').then((m) => m.LiveRoomScreen)),
   SingleVideo: SingleVideoScreen,
-  Duet: placeholderScreen('Duet', 'Duet recorder'), // src/capture/
+  Duet: lazyScreen(() => import('../capture/DuetScreen').then((m) => m.DuetScreen)),
   Options: OptionsScreen,
   ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
 }
