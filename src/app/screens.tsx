@@ -18,10 +18,10 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   ProfileOthers: placeholderScreen('ProfileOthers', 'Another user’s profile'), // src/social/
   Followers: placeholderScreen('Followers', 'Followers list'), // src/social/
   Followings: placeholderScreen('Followings', 'Followings list'), // src/social/
-  LiveRoomParent: lazyScreen(() => import('../live/LiveRoomParentScreen').then((m) => m.LiveRoomParentScreen)),
-  LiveRoom: lazyScreen(() => import('../live/LiveRoomScreen').then((m) => m.LiveRoomScreen)),
+  LiveRoomParent: lazyScreen(() => import('../live/screens').then((m) => m.LiveRoomParentScreen)),
+  LiveRoom: lazyScreen(() => import('../live/screens').then((m) => m.LiveRoomScreen)),
   SingleVideo: SingleVideoScreen,
-  Duet: lazyScreen(() => import('../capture/DuetScreen').then((m) => m.DuetScreen)),
+  Duet: lazyScreen(() => import('../capture/screens').then((m) => m.DuetScreen)),
   Options: OptionsScreen,
   ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
 }

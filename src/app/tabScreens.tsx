@@ -11,7 +11,7 @@ export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
   Feeds: FeedScreen,
   Creators: placeholderScreen('Creators', 'Creators search and hashtags'), // src/social/
   // the camera's code is fetched when the tab is first chosen
-  Capture: lazyScreen(() => import('../capture/CaptureScreen').then((m) => m.CaptureScreen)),
+  Capture: lazyScreen(() => import('../capture/screens').then((m) => m.CaptureScreen)),
   Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/
   Profile: OwnProfileEntryScreen, // the full own profile comes with src/social/
 }
