@@ -120,11 +120,11 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
         )
       } else if (m.kind === 'child') {
         const limit = m.limit as number
-        const afterKey = m.afterKey === undefined ? undefined : (m.afterKey as string)
+        const afterSeq = m.afterSeq === undefined ? undefined : (m.afterSeq as number)
         subs.set(
           id,
-          deps.engine.tree.watchChildren(path, { limit, afterKey }, ({ key, value }) =>
-            send({ t: 'child', id, key, value }),
+          deps.engine.tree.watchChildren(path, { limit, afterSeq }, ({ key, value, seq }) =>
+            send({ t: 'child', id, key, value, seq }),
           ),
         )
       } else throw new BackendError('invalid-argument', '"kind" must be value or child')

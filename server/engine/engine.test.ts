@@ -355,12 +355,28 @@ describe('realtime tree', () => {
     ])
   })
 
-  test('a child listener resuming after a key gets every child after it', () => {
+  test('a child listener resuming after a change gets every child stored since, whatever its key', () => {
     const e = memory()
-    e.tree.write([{ op: 'set', path: 'm', value: { k1: 1, k2: 2, k3: 3, k4: 4 } }])
+    e.tree.write([{ op: 'set', path: 'm', value: { k1: 1, k5: 5 } }])
+    let seq = -1
+    const stop = e.tree.watchChildren('m', { limit: 10 }, (c) => (seq = Math.max(seq, c.seq)))
+    stop()
+    // written while the listener was away: one key sorts before the last one it saw
+    e.tree.write([{ op: 'update', path: 'm', children: { k2: 2, k9: 9 } }])
     const seen: string[] = []
-    e.tree.watchChildren('m', { limit: 1, afterKey: 'k1' }, (c) => seen.push(c.key))
-    expect(seen).toEqual(['k2', 'k3', 'k4'])
+    e.tree.watchChildren('m', { limit: 1, afterSeq: seq }, (c) => seen.push(c.key))
+    expect(seen).toEqual(['k2', 'k9'])
+  })
+
+  test('a last-n child listener reads only its window and follows it as children come and go', () => {
+    const e = memory()
+    e.tree.write([{ op: 'set', path: 'm', value: { a: 1, b: 2, c: 3 } }])
+    const seen: string[] = []
+    e.tree.watchChildren('m', { limit: 2 }, (c) => seen.push(`${c.key}=${JSON.stringify(c.value)}`))
+    e.tree.write([{ op: 'set', path: 'm/a0', value: 0 }]) // below the window: not told
+    e.tree.write([{ op: 'set', path: 'm/d', value: { x: 4 } }])
+    e.tree.write([{ op: 'set', path: 'm/d', value: null }]) // c comes back into the window
+    expect(seen).toEqual(['b=2', 'c=3', 'd={"x":4}', 'b=2'])
   })
 
   test('setting below a leaf replaces the leaf by a map', () => {
