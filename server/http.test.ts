@@ -228,6 +228,28 @@ describe('start-up and stop', () => {
     await expect(startBackendServer(base(over))).rejects.toThrow(/loopback|test mode/)
   })
 
+  test('a second server on the same data directory refuses to start, and starts once the first stopped', async () => {
+    const dataDir = temp()
+    const first = await startBackendServer(base({ dataDir }))
+    await expect(startBackendServer(base({ dataDir }))).rejects.toThrow(
+      `another Quiplo server is already running on the data directory ${dataDir}`,
+    )
+    await first.close()
+    const second = await startBackendServer(base({ dataDir }))
+    await second.close()
+  })
+
+  test('a second server process on the same data directory exits with the reason', async () => {
+    const first = await startServerProcess({ env: { QUIPLO_SEED: '0' } })
+    try {
+      await expect(startServerProcess({ env: { QUIPLO_SEED: '0' }, dataDir: first.dataDir })).rejects.toThrow(
+        /another Quiplo server is already running on the data directory/,
+      )
+    } finally {
+      await first.dispose()
+    }
+  })
+
   test('the process prints one ready line and stops cleanly on SIGTERM', async () => {
     const p = await startServerProcess({ env: { QUIPLO_SEED: '0' } })
     expect(p.stdout.filter((l) => l.startsWith('Quiplo backend listening on http://127.0.0.1:'))).toHaveLength(1)

@@ -176,6 +176,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     exposedHeaders: ['content-range', 'accept-ranges', 'content-length', 'etag'],
     maxAge: 600,
   })
+  // nothing is answered before the commits it may report are on the disk (one flush for all the
+  // answers waiting at that moment)
+  app.addHook('onSend', async (req, reply, payload) => {
+    try {
+      await engine.durable()
+      return payload
+    } catch (err) {
+      req.log.error({ err }, 'flushing to the disk failed')
+      reply.status(503)
+      return JSON.stringify({ error: { code: 'unavailable', message: 'the server could not store the change' } })
+    }
+  })
+
   // only routes that ask for it are limited
   await app.register(fastifyRateLimit, { global: false })
 

@@ -89,7 +89,19 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
           // a session signed out or deleted elsewhere stops writing at once
           if (token !== null) viewerFromToken(deps.auth, token)
           const time = treeWrite(deps, viewer, m.ops)
-          return send({ t: 'ack', rid, time })
+          // acknowledged once on the disk; the listeners were told already, right after the commit
+          deps.engine.durable().then(
+            () => send({ t: 'ack', rid, time }),
+            (err: unknown) => {
+              log.warn({ err }, 'flushing to the disk failed')
+              send({
+                t: 'nack',
+                rid,
+                error: toWireError(new BackendError('unavailable', 'the server could not store the change')),
+              })
+            },
+          )
+          return
         } catch (e) {
           if (!(e instanceof BackendError)) log.warn({ err: e }, 'tree write failed')
           return send({ t: 'nack', rid, error: toWireError(e) })
