@@ -10,11 +10,12 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { QuerySpec, WhereFilter } from '../src/backend/port'
 import { BackendError, isIncrement, isServerTimestamp } from '../src/backend/values'
-import { decodeDocData, decodeDocValue, encodeDocData, type JsonValue } from '../src/backend/wire/docValues'
+import { decodeDocData, decodeDocValue, encodeDocData } from '../src/backend/wire/docValues'
 import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/backend/wire/protocol'
 import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
 import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
+import { treeJsonInSlices } from './engine/treeStore'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 import { registerWebSocket } from './ws'
 
@@ -265,11 +266,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   // ---------------------------------------------------------------- tree
-  app.post(ROUTES.treeGet, async (req) => {
+  app.post(ROUTES.treeGet, async (req, reply) => {
     const viewer = viewerOf(req)
     const path = text(bodyOf(req), 'path')
     access.treeRead(viewer, path)
-    return { value: engine.tree.get(path) as JsonValue }
+    // read and written out in slices: a big node does not hold the other clients up
+    const json = await treeJsonInSlices(await engine.tree.getInSlices(path))
+    return reply.type('application/json; charset=utf-8').send(`{"value":${json}}`)
   })
   app.post(ROUTES.treeWrite, async (req) => ({ time: treeWrite(deps, viewerOf(req), bodyOf(req).ops) }))
 

@@ -21,6 +21,7 @@ export function lockDataDir(dataDir: string): () => void {
     if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
       throw new Error(
         `another Quiplo server is already running on the data directory ${dataDir}; stop it first or set QUIPLO_DATA_DIR to another directory`,
+        { cause: e },
       )
     }
     throw e

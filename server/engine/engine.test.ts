@@ -7,6 +7,7 @@ import { DocTimestamp, increment, serverTimestamp } from '../../src/backend/valu
 import type { DocQuery } from './docStore'
 import { openEngine, type Engine } from './engine'
 import { indexKey } from './indexKey'
+import { treeJsonInSlices } from './treeStore'
 
 const dirs: string[] = []
 const engines: Engine[] = []
@@ -385,6 +386,26 @@ describe('realtime tree', () => {
     e.tree.write([{ op: 'set', path: 'a/b', value: 1 }])
     expect(e.tree.get('a')).toEqual({ b: 1 })
     expect(e.tree.get('')).toEqual({ a: { b: 1 } })
+  })
+})
+
+describe('a tree read in slices', () => {
+  test('gives what a plain read gives, in the same JSON, and is as of its start', async () => {
+    const e = openEngine({ dataDir: tempDir() })
+    engines.push(e)
+    const big: Record<string, unknown> = {}
+    for (let i = 0; i < 30_000; i++) big[`k${i}`] = { n: i, t: `text ${i}`, __proto__x: i % 2 === 0 }
+    e.tree.write([{ op: 'set', path: 'big', value: big as never }])
+    e.tree.write([{ op: 'set', path: 'leaf', value: 'x' }])
+    const reading = e.tree.getInSlices('big')
+    // written while the read is under way: not in what it gives
+    e.tree.write([{ op: 'set', path: 'big/k9999', value: null }])
+    const value = await reading
+    expect(Object.keys(value as object)).toHaveLength(30_000)
+    expect(await treeJsonInSlices(value)).toBe(JSON.stringify(value))
+    expect(await e.tree.getInSlices('big')).toEqual(e.tree.get('big'))
+    expect(await e.tree.getInSlices('leaf')).toBe('x')
+    expect(await e.tree.getInSlices('none')).toBeNull()
   })
 })
 

@@ -2,7 +2,8 @@
 // (below every character a key may hold, so rows of one node sort together and in key order).
 // Listeners are indexed by path in a trie; a write visits only the listeners on its own path,
 // above it and below it, and works out their new values from the write itself.
-import type Database from 'better-sqlite3'
+import { performance } from 'node:perf_hooks'
+import Database from 'better-sqlite3'
 import type { TreeValue } from '../../src/backend/port'
 import { BackendError } from '../../src/backend/values'
 import { parseTreePath } from '../../src/backend/wire/paths'
@@ -53,6 +54,77 @@ function encodePath(segments: readonly string[]): string {
 
 function invalid(message: string): never {
   throw new BackendError('invalid-argument', message)
+}
+
+// how long a sliced read holds the thread before letting others in
+const SLICE_MS = 2
+
+/** Builds a node's value from its rows in path order: linear in the leaves (maps are filled in place). */
+class NodeBuilder {
+  private readonly base: string
+  private readonly cut: number
+  private root: TreeObject | null = null
+  private leaf: TreeValue | undefined
+
+  constructor(private readonly segments: readonly string[]) {
+    this.base = encodePath(segments)
+    this.cut = segments.length === 0 ? 0 : this.base.length + 1
+  }
+
+  /** Takes one row; true when the node is a leaf and nothing more is needed. */
+  add(row: { path: string; value: string }): boolean {
+    const value = JSON.parse(row.value) as TreeValue
+    if (this.segments.length > 0 && row.path === this.base) {
+      this.leaf = value
+      return true
+    }
+    const rel = row.path.slice(this.cut).split(SEP)
+    this.root ??= {}
+    let node: TreeObject = this.root
+    for (let i = 0; i < rel.length - 1; i++) {
+      const k = rel[i] as string
+      let next = Object.hasOwn(node, k) ? node[k] : undefined
+      if (!isTreeObject(next)) {
+        next = {}
+        put(node, k, next)
+      }
+      node = next
+    }
+    put(node, rel[rel.length - 1] as string, value)
+    return false
+  }
+
+  value(): TreeValue {
+    return this.leaf !== undefined ? this.leaf : this.root
+  }
+}
+
+/** JSON text of a tree value, written in slices like the sliced read. */
+export async function treeJsonInSlices(value: TreeValue): Promise<string> {
+  const parts: string[] = []
+  let sliceStart = performance.now()
+  const write = async (v: TreeValue): Promise<void> => {
+    if (!isTreeObject(v)) {
+      parts.push(JSON.stringify(v))
+      return
+    }
+    parts.push('{')
+    let first = true
+    for (const k of Object.keys(v)) {
+      parts.push(first ? '' : ',', JSON.stringify(k), ':')
+      first = false
+      const child = v[k] as TreeValue
+      if (isTreeObject(child)) await write(child)
+      else parts.push(JSON.stringify(child))
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await new Promise((r) => setImmediate(r))
+        sliceStart = performance.now()
+      }
+    }
+    parts.push('}')
+  }
+  await write(value)
+  return parts.join('')
 }
 
 export class TreeStore {
@@ -106,29 +178,46 @@ export class TreeStore {
     ) as Iterable<{ path: string; value: string }>
   }
 
-  // rows come in path order; each leaf is put into maps built here, so a read is linear in its leaves
   private readSegments(segments: readonly string[]): TreeValue {
-    const base = encodePath(segments)
-    const cut = segments.length === 0 ? 0 : base.length + 1
-    let root: TreeObject | null = null
-    for (const row of this.rowsUnder(segments)) {
-      const leaf = JSON.parse(row.value) as TreeValue
-      if (segments.length > 0 && row.path === base) return leaf
-      const rel = row.path.slice(cut).split(SEP)
-      root ??= {}
-      let node: TreeObject = root
-      for (let i = 0; i < rel.length - 1; i++) {
-        const k = rel[i] as string
-        let next = Object.hasOwn(node, k) ? node[k] : undefined
-        if (!isTreeObject(next)) {
-          next = {}
-          put(node, k, next)
+    const build = new NodeBuilder(segments)
+    for (const row of this.rowsUnder(segments)) if (build.add(row)) break
+    return build.value()
+  }
+
+  /**
+   * The same read in slices, giving the thread back between them, so one big node cannot keep every
+   * other client waiting. The rows come from a connection of its own, in one read transaction: the
+   * value is as of the read's start, whatever is written meanwhile.
+   */
+  async getInSlices(path: string): Promise<TreeValue> {
+    const segments = parseTreePath(path)
+    if (this.db.memory) return this.readSegments(segments)
+    const reader = new Database(this.db.name, { readonly: true, fileMustExist: true })
+    try {
+      const build = new NodeBuilder(segments)
+      const p = encodePath(segments)
+      const rows = (
+        segments.length === 0
+          ? reader.prepare(`SELECT path, value FROM tree ORDER BY path`).iterate()
+          : reader
+              .prepare(`SELECT path, value FROM tree WHERE path = ? OR (path > ? AND path < ?) ORDER BY path`)
+              .iterate(p, p + SEP, p + '\u0002')
+      ) as IterableIterator<{ path: string; value: string }>
+      let sliceStart = performance.now()
+      for (const row of rows) {
+        if (build.add(row)) {
+          rows.return?.()
+          break
         }
-        node = next
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await new Promise((r) => setImmediate(r))
+          sliceStart = performance.now()
+        }
       }
-      put(node, rel[rel.length - 1] as string, leaf)
+      return build.value()
+    } finally {
+      reader.close()
     }
-    return root
   }
 
   get(path: string): TreeValue {
