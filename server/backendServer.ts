@@ -5,14 +5,26 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { createAccess } from './access'
-import { createDevSmsGateway, createPhoneAuthService, isLoopbackHost, loadOrCreateServerSecret } from './auth'
+import {
+  createDevSmsGateway,
+  createPhoneAuthService,
+  isLoopbackHost,
+  loadOrCreateServerSecret,
+  type SignInBudgets,
+} from './auth'
 import { lockDataDir } from './engine/dataDirLock'
 import { openEngine, type Engine } from './engine/engine'
 import { buildServer } from './http'
 import { createShareLinkService, type ShareLinkService } from './links'
+import { liveRoomService, type LiveRooms } from './live/liveRooms'
 import { BackendError } from '../src/backend/values'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
 import { ROUTES } from '../src/backend/wire/protocol'
+
+const TEST_MODE_BUDGETS: Partial<SignInBudgets> = {
+  sendsPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
+  wrongCodesPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
+}
 
 export type ServerConfig = {
   readonly host: string
@@ -43,6 +55,8 @@ export type RunningServer = {
   readonly port: number
   readonly engine: Engine
   readonly app: FastifyInstance
+  /** Who is in the live rooms now. */
+  readonly liveRooms: LiveRooms
   close(): Promise<void>
 }
 
@@ -85,6 +99,8 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       now: clock,
       log,
       testMode: { enabled: config.testMode, bindHost: config.host },
+      // a test run signs in its whole cast from this one machine; the number's own budgets still hold
+      budgets: config.testMode ? TEST_MODE_BUDGETS : undefined,
     })
     // short links need the public address, known only once the port is
     const linkHolder: { service?: ShareLinkService } = {}
@@ -93,11 +109,16 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       return linkHolder.service
     }
 
+    const live = liveRoomService({ auth, engine, secret, now: clock })
     app = await buildServer({
       engine,
       auth,
       links: { makeShortLink: (r) => linkService().makeShortLink(r), resolve: (id) => linkService().resolve(id) },
-      access: createAccess(config.openRules ? 'open' : 'app', { adminUids: config.adminUids }),
+      access: createAccess(
+        config.openRules ? 'open' : 'app',
+        { adminUids: config.adminUids },
+        (path) => engine.docs.get(path).data,
+      ),
       secret,
       publicUrl: () => publicUrl,
       webDir: config.webDir,
@@ -105,7 +126,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       advanceClock: (ms) => (clockOffset += ms),
       logLevel: config.logLevel,
       corsOrigins: config.corsOrigins,
-      plugins: [serveSettingsPictures],
+      plugins: [serveSettingsPictures, live.plugin],
     })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()
@@ -134,6 +155,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       port,
       engine,
       app: running,
+      liveRooms: live.rooms,
       async close() {
         await running.close()
         engine.close()
