@@ -204,6 +204,30 @@ describe('bad requests', () => {
       { writes: [{ op: 'set', path: 'guarded/d1', data: { n: { $bogus: 1 } } }] },
       400,
     ],
+    [
+      'a document id with a lone surrogate',
+      ROUTES.docCommit,
+      { writes: [{ op: 'set', path: 'guarded/d\ud800x', data: { n: 2 } }] },
+      400,
+    ],
+    [
+      'a timestamp of 1e300 seconds',
+      ROUTES.docCommit,
+      { writes: [{ op: 'set', path: 'guarded/d1', data: { at: { $ts: [1e300, 0] } } }] },
+      400,
+    ],
+    [
+      'a timestamp before the year 1',
+      ROUTES.docCommit,
+      { writes: [{ op: 'set', path: 'guarded/d1', data: { at: { $ts: [-62_135_596_801, 0] } } }] },
+      400,
+    ],
+    [
+      'a tree key with a lone surrogate',
+      ROUTES.treeWrite,
+      { ops: [{ op: 'set', path: 'guarded/n\udc00', value: 1 }] },
+      400,
+    ],
     ['an unknown operation', ROUTES.docCommit, { writes: [{ op: 'drop', path: 'guarded/d1' }] }, 400],
     [
       'an update of a missing document',
@@ -245,6 +269,26 @@ describe('bad requests', () => {
       400,
     ],
     ['a tree write that is not a list', ROUTES.treeWrite, { ops: { op: 'set' } }, 400],
+    [
+      'a tree write of 10 001 operations',
+      ROUTES.treeWrite,
+      { ops: Array.from({ length: 10_001 }, (_, i) => ({ op: 'set', path: `guarded/many/k${i}`, value: i })) },
+      400,
+    ],
+    [
+      'a tree update of 10 001 children',
+      ROUTES.treeWrite,
+      {
+        ops: [
+          {
+            op: 'update',
+            path: 'guarded/many',
+            children: Object.fromEntries(Array.from({ length: 10_001 }, (_, i) => [`k${i}`, i])),
+          },
+        ],
+      },
+      400,
+    ],
     [
       'an oversized body',
       ROUTES.treeWrite,
