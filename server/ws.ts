@@ -92,7 +92,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
         try {
           // a session signed out or deleted elsewhere stops writing at once
           if (token !== null) viewerFromToken(deps.auth, token)
-          const time = treeWrite(deps, viewer, m.ops)
+          const time = deps.engine.writeOnce.run(viewer?.uid ?? '', m.wid, () => treeWrite(deps, viewer, m.ops))
           // acknowledged once on the disk; the listeners were told already, right after the commit
           deps.engine.durable().then(
             () => send({ t: 'ack', rid, time }),

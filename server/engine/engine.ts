@@ -14,6 +14,7 @@ import { DEFAULT_MAX_BLOB_BYTES } from '../../src/backend/wire/protocol'
 import { BlobStore } from './blobStore'
 import { DocStore } from './docStore'
 import { TreeStore } from './treeStore'
+import { WriteOnce } from './writeOnce'
 
 export type EngineOptions = {
   /** A folder for the database file and blobs, or ":memory:". */
@@ -29,6 +30,8 @@ export type Engine = {
   readonly docs: DocStore
   readonly tree: TreeStore
   readonly blobs: BlobStore
+  /** Client writes that carry an id are applied once however often they arrive. */
+  readonly writeOnce: WriteOnce
   readonly db: Database.Database
   /**
    * Resolves once every commit made before the call is on the disk. Concurrent callers share one
@@ -117,6 +120,7 @@ export function openEngine(options: EngineOptions): Engine {
     docs: new DocStore(db, clock),
     tree: new TreeStore(db, clock),
     blobs: new BlobStore(db, memory ? null : options.dataDir, maxBlobBytes, clock),
+    writeOnce: new WriteOnce(db, clock),
     close: () => db.close(),
   }
 }
