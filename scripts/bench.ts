@@ -6,6 +6,7 @@ const benches = [
   'scripts/bench/scale.ts',
   'scripts/bench/durable.ts',
   'scripts/bench/load.ts',
+  'scripts/bench/capture.ts',
 ]
 let failed = false
 for (const b of benches) {
