@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { withSelectedOnTop } from '../app/sessionStore'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { createSingleVideoModel } from './singleVideoModel'
@@ -34,6 +34,13 @@ async function setup() {
 }
 
 describe('single video', () => {
+  test('a second start, as StrictMode makes one, reads the liked list no second time', async () => {
+    const { w, model } = await setup()
+    const get = vi.spyOn(w.backend.tree, 'get')
+    await model.start()
+    expect(get).not.toHaveBeenCalled()
+  })
+
   test('opens on the tapped video and pages on through the rest, every item unliked and without a bad tag list', async () => {
     const { w, model } = await setup()
     const { items, title } = model.store.get()
