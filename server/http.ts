@@ -19,6 +19,7 @@ import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDe
 import { registerWebSocket } from './ws'
 
 const JSON_BODY_LIMIT = 20 * 1024 * 1024
+const TOO_LARGE_MESSAGE = 'the request body is too large'
 /** Requests to the open link service one address may make per window. */
 export const LINK_SERVICE_LIMIT = { max: 30, windowMs: 60_000 }
 const LINK_SERVICE_BODY_LIMIT = 16 * 1024
@@ -155,11 +156,21 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
-      const message = status === 413 ? 'the request body is too large' : err.message
+      const message = status === 413 ? TOO_LARGE_MESSAGE : err.message
       return reply.status(status).send({ error: { code: 'invalid-argument', message } })
     }
     req.log.error({ err }, 'request failed')
     return reply.status(500).send({ error: { code: 'internal', message: 'internal error' } })
+  })
+
+  // a JSON body declared larger than its route takes is refused before it is read, with the
+  // connection left open (Node discards the declared body): closing it, as the body parser would,
+  // can break the client's pipe while it still sends, and it never reads the answer
+  app.addHook('onRequest', async (req, reply) => {
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return
+    const declared = Number(req.headers['content-length'])
+    if (!(declared > req.routeOptions.bodyLimit)) return
+    return reply.status(413).send({ error: { code: 'invalid-argument', message: TOO_LARGE_MESSAGE } })
   })
 
   // the session is a bearer token, not a cookie, so other pages cannot act for a user; still only
