@@ -2,7 +2,7 @@
 import { createElement, useEffect, useState } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
-import type { BirthDatePickerProps } from './BirthDatePicker'
+import type { BirthDatePickerProps } from './BirthDatePicker.shared'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const toInputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`

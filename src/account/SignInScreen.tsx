@@ -54,8 +54,11 @@ export function SignInScreen() {
 
 const useNativeDriver = RNPlatform.OS !== 'web'
 
+/** Only what a view and a text both take, so the heading text slides the same way as the panels. */
+type SlideStyle = Animated.WithAnimatedObject<Pick<ViewStyle, 'opacity' | 'transform'>>
+
 /** Slides up into place after `delay` ms. */
-function useSlideUp(delay: number): Animated.WithAnimatedObject<ViewStyle> {
+function useSlideUp(delay: number): SlideStyle {
   const progress = useRef(new Animated.Value(0)).current
   useEffect(() => {
     const animation = Animated.timing(progress, { toValue: 1, duration: 500, delay, useNativeDriver })

@@ -4,7 +4,7 @@ import lottie, { type AnimationItem } from 'lottie-web/build/player/lottie_light
 import { useEffect, useRef } from 'react'
 import { View } from 'react-native'
 import { LIKE_ANIMATION_LAST_FRAME, likeAnimationData } from './likeAnimationData'
-import { likeAnimationStyle, type LikeAnimationProps } from './likeAnimationProps'
+import { likeAnimationStyle, type LikeAnimationProps } from './LikeAnimation.shared'
 
 export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) {
   const host = useRef<View>(null)
