@@ -6,6 +6,7 @@ import {
   followUserFromProfile,
   IS_FOLLOW_PRESSED_KEY,
   IS_UNFOLLOW_PRESSED_KEY,
+  readMyFollowing,
   reportUserProfile,
   unfollowUser,
   type FollowSelf,
@@ -19,6 +20,25 @@ function setup() {
   const deps = { backend: w.backend, storage: w.platform.storage, logger: w.platform.logger }
   return { w, deps }
 }
+
+describe('readMyFollowing', () => {
+  test('lists every followed user with whether the follow is active and when it changed', async () => {
+    const { w } = setup()
+    await w.backend.tree.set('user_personal_history/me/my_following', {
+      bob: { active: true, user_id: 'bob', updated_at: 5 },
+      kim: { active: false, user_id: 'kim' },
+    })
+    expect(await readMyFollowing(w.backend.tree, 'me')).toEqual([
+      { user_id: 'bob', active: true, updated_at: 5 },
+      { user_id: 'kim', active: false, updated_at: null },
+    ])
+  })
+
+  test('an empty list reads as none', async () => {
+    const { w } = setup()
+    expect(await readMyFollowing(w.backend.tree, 'me')).toEqual([])
+  })
+})
 
 describe('followUser', () => {
   test('following a user without a profile record creates it with followers 1, then stars 1', async () => {
