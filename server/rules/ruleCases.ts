@@ -4,6 +4,7 @@
 // Users: alice, bob, carol (ordinary) and admin (an announcements account: listed in `adminUids` here,
 // and carrying the custom claim `admin: true` on Firebase).
 import type { DocData, QuerySpec, TreeValue } from '../../src/backend/port'
+import { newUserRecord, type NewUserFields } from '../../src/backend/records'
 import { DocTimestamp } from '../../src/backend/values'
 import type { TreeWrite } from './rules'
 
@@ -47,7 +48,7 @@ export type BlobCase = { name: string; as: Who; path: string; size: number | nul
 // ----------------------------------------------------------------- fixtures
 
 function profile(uid: string, extra: DocData = {}): DocData {
-  return {
+  const fields: NewUserFields = {
     auto_app_id: 7,
     countryCode: '91',
     country_short: 'IN',
@@ -61,26 +62,8 @@ function profile(uid: string, extra: DocData = {}): DocData {
     user_interests: ['music'],
     user_cover_url: 'https://example.test/cover.jpg',
     user_profile_url: 'https://example.test/me.jpg',
-    likes: 3,
-    views: 10,
-    followers: 2,
-    following: 1,
-    about: 'I am available! Reach out to my quiplo Account.',
-    active: true,
-    joined_at: T,
-    stars: 5,
-    badge: 1,
-    last_login_at: T,
-    online: true,
-    locaton_business: '',
-    website_url: '',
-    wallet_balance: 100,
-    wallet_highest: 100,
-    agree_terms_privacy: 'y',
-    trackingAllowed: false,
-    dynamicLinkQueryString: '',
-    ...extra,
   }
+  return { ...newUserRecord(fields, T), likes: 3, views: 10, followers: 2, following: 1, ...extra }
 }
 
 function video(owner: string, extra: DocData = {}): DocData {

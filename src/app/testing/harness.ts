@@ -10,7 +10,7 @@
 //   expect(h.writes).toContainEqual({ service: 'tree', op: 'set', path: '…', data: { … } })
 //   h.close()
 import type { AuthUser, Backend, DocData, DocWriteData, TreeWriteValue } from '../../backend/port'
-import { DEFAULT_ABOUT, docPaths, treePaths, type UserProfile } from '../../backend/records'
+import { docPaths, newUserRecord, treePaths, type UserProfile } from '../../backend/records'
 import { DocTimestamp } from '../../backend/values'
 import { createInProcessBackend, type InProcessHooks } from '../../../server/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises, type FakePlatform } from '../../platform/fakes'
@@ -109,37 +109,24 @@ export function createHarness(options: HarnessOptions = {}): Harness {
 export function profileRecord(user: AuthUser, nowMs: number, fields: Partial<UserProfile> = {}): UserProfile {
   const at = DocTimestamp.fromMillis(nowMs)
   return {
-    auto_app_id: 1,
-    countryCode: '1',
-    country_short: 'US',
-    country: 'United States',
-    gender: 'female',
-    dateOfBirth: new Date(Date.UTC(1995, 4, 17)).toString(),
-    ageInYears: 31,
-    user_id: user.uid,
-    user_phone: user.phoneNumber,
-    user_name: `user_${user.uid.slice(0, 6).toLowerCase()}`,
-    user_interests: ['Music'],
-    user_cover_url: `${TEST_SERVER_URL}/assets/default-cover.jpg`,
-    user_profile_url: `${TEST_SERVER_URL}/assets/default-profile.jpg`,
-    likes: 0,
-    views: 0,
-    followers: 0,
-    following: 0,
-    about: DEFAULT_ABOUT,
-    active: true,
-    joined_at: at,
-    stars: 5,
-    badge: 1,
-    last_login_at: at,
-    online: true,
-    locaton_business: '',
-    website_url: '',
-    wallet_balance: 100,
-    wallet_highest: 100,
-    agree_terms_privacy: 'y',
-    trackingAllowed: false,
-    dynamicLinkQueryString: '',
+    ...newUserRecord(
+      {
+        auto_app_id: 1,
+        countryCode: '1',
+        country_short: 'US',
+        country: 'United States',
+        gender: 'female',
+        dateOfBirth: new Date(Date.UTC(1995, 4, 17)).toString(),
+        ageInYears: 31,
+        user_id: user.uid,
+        user_phone: user.phoneNumber,
+        user_name: `user_${user.uid.slice(0, 6).toLowerCase()}`,
+        user_interests: ['Music'],
+        user_cover_url: `${TEST_SERVER_URL}/assets/default-cover.jpg`,
+        user_profile_url: `${TEST_SERVER_URL}/assets/default-profile.jpg`,
+      },
+      at,
+    ),
     ...fields,
   }
 }
