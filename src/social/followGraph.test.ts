@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestWorld } from '../videos/testWorld'
+import { createHarness } from '../app/testing/harness'
 import {
   blockUser,
   followUser,
@@ -16,7 +16,7 @@ const me: FollowSelf = { user_id: 'me', user_name: 'mina', user_cover_url: 'c-me
 const bob = { user_id: 'bob', user_name: 'bob', user_cover_url: 'c-bob', user_profile_url: 'p-bob' }
 
 function setup() {
-  const w = createTestWorld()
+  const w = createHarness()
   const deps = { backend: w.backend, storage: w.platform.storage, logger: w.platform.logger }
   return { w, deps }
 }
@@ -45,7 +45,7 @@ describe('followUser', () => {
     const { w, deps } = setup()
     await w.seedUser('me', { following: 2 })
     expect(await followUser(deps, bob, me)).toBe(true)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.doc('userlist/bob')).toEqual({ followers: 1, stars: 1 })
     expect((await w.doc('userlist/me'))?.following).toBe(3)
     expect(await w.node('user_personal_history/me/my_following/bob')).toEqual({
@@ -67,9 +67,9 @@ describe('followUser', () => {
     await w.seedUser('me', { following: 0 })
     await w.seedUser('bob', { followers: 4, stars: 5 })
     await followUser(deps, bob, me)
-    await w.settle()
+    await w.settleWrites()
     await followUser(deps, bob, me)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.doc('userlist/bob')).toMatchObject({ followers: 6, stars: 7 })
     expect((await w.doc('userlist/me'))?.following).toBe(2)
   })
@@ -77,7 +77,7 @@ describe('followUser', () => {
   test('following oneself writes nothing and reports no success', async () => {
     const { w, deps } = setup()
     expect(await followUser(deps, { ...bob, user_id: 'me' }, me)).toBe(false)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.doc('userlist/me')).toBeUndefined()
     expect(await w.node('user_personal_history/me')).toBeNull()
   })
@@ -85,7 +85,7 @@ describe('followUser', () => {
   test('a follow without a known cover picture writes an entry without user_cover_url', async () => {
     const { w, deps } = setup()
     await followUser(deps, { user_id: 'bob', user_name: 'bob', user_profile_url: 'p-bob' }, me)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.node('user_personal_history/me/my_following/bob')).not.toHaveProperty('user_cover_url')
   })
 })
@@ -94,7 +94,7 @@ describe('followUserFromProfile', () => {
   test('on one’s own profile only the key-value flag turns "true"', async () => {
     const { w, deps } = setup()
     await followUserFromProfile(deps, { ...bob, user_id: 'me' }, me)
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.storage.values.get(IS_FOLLOW_PRESSED_KEY)).toBe('true')
     expect(await w.doc('userlist/me')).toBeUndefined()
     expect(await w.node('user_personal_history')).toBeNull()
@@ -103,7 +103,7 @@ describe('followUserFromProfile', () => {
   test('counts both sides, writes both entries and awards the star', async () => {
     const { w, deps } = setup()
     await followUserFromProfile(deps, bob, me)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.doc('userlist/me')).toEqual({ following: 1 })
     expect(await w.doc('userlist/bob')).toEqual({ followers: 1, stars: 1 })
     expect(await w.node('user_personal_history/bob/my_followers/me')).toMatchObject({ user_id: 'me' })
@@ -128,7 +128,7 @@ describe('unfollowUser', () => {
     await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
     await w.backend.tree.set('user_personal_history/bob/my_followers/me', { active: true, user_id: 'me' })
     expect(await unfollowUser(deps, 'bob', 'me')).toBe(true)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.doc('userlist/me')).toMatchObject(meAfter)
     expect(await w.doc('userlist/bob')).toMatchObject(bobAfter)
     expect(await w.node('user_personal_history/me/my_following/bob')).toBeNull()
