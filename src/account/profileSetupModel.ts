@@ -234,11 +234,14 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
     }
     if (disposed) return
     if (profile.data.active === true) {
-      deps.session.setUserPersonalData(profile.data as UserProfile)
-      deps.session.setUserPersonalProps(personalProps as PersonalNode)
+      // the stored records, taken as the shapes they were written in
+      const userRecord = profile.data as UserProfile
+      const personalNode = personalProps as PersonalNode
+      deps.session.setUserPersonalData(userRecord)
+      deps.session.setUserPersonalProps(personalNode)
       navigator.replaceStack('Home', {
-        user_personal_data: profile.data,
-        user_personal_props: personalProps,
+        user_personal_data: userRecord,
+        user_personal_props: personalNode,
         dynamicLinkQueryString: params.dynamicLinkQueryString || '',
         new_user: false,
       })
@@ -396,8 +399,8 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
     if (disposed) return
     // screens after this one read the record as stored, so the service's times stand in as the
     // phone's time rather than as write markers
-    const handed = withLocalTimes(record, clock.now())
-    deps.session.setUserPersonalData(handed as UserProfile)
+    const handed = withLocalTimes(record, clock.now()) as UserProfile
+    deps.session.setUserPersonalData(handed)
     navigator.replaceStack('Home', { user_personal_data: handed, new_user: true })
     store.set({ mode: 'done', busy: false })
   }
