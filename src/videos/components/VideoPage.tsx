@@ -70,11 +70,15 @@ export function VideoPage(props: Props) {
 function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottomInset, showCreator, handlers }: Props) {
   const h = useRef(handlers)
   h.current = handlers
+  const shownItem = useRef(item)
+  shownItem.current = item
 
-  // the player of this page starts loading as the page becomes current
+  // the player of this page starts loading as the page becomes current: once per video, with the
+  // item as it is at that moment
+  const videoId = item.video_id
   useEffect(() => {
-    h.current.onPlayerLoadStart(item)
-  }, [item.video_id])
+    h.current.onPlayerLoadStart(shownItem.current)
+  }, [videoId])
 
   return (
     <View style={StyleSheet.absoluteFill} testID="video-page" nativeID={`video-${item.video_id}`}>
