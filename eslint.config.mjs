@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import globals from 'globals'
 import reactHooks from 'eslint-plugin-react-hooks'
+import a11y from './scripts/lint/pressableA11y.mjs'
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-firebase/**', '.expo/**', 'data/**', '.artifacts/**'] },
@@ -18,8 +19,12 @@ export default tseslint.config(
     // the rules of hooks, on the app's code (React Compiler's own checks wait for the gesture rewrite:
     // they flag the `useRef(new Animated.Value(0)).current` idiom the animations are built on)
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+    plugins: { 'react-hooks': reactHooks, a11y },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'a11y/pressable-role-and-label': 'error',
+    },
   },
   {
     // Metro, Babel and other tool configs are CommonJS

@@ -40,10 +40,22 @@ export function BirthDatePicker({ visible, value, onConfirm, onCancel }: BirthDa
             style: { fontSize: 18, padding: 8, colorScheme: 'dark', background: 'transparent', color: Palette.white },
           })}
           <View style={styles.buttons}>
-            <Pressable testID="birthdate-cancel" onPress={onCancel} style={styles.button}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              testID="birthdate-cancel"
+              onPress={onCancel}
+              style={styles.button}
+            >
               <Text style={styles.cancel}>Cancel</Text>
             </Pressable>
-            <Pressable testID="birthdate-confirm" onPress={confirm} style={styles.button}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Confirm"
+              testID="birthdate-confirm"
+              onPress={confirm}
+              style={styles.button}
+            >
               <Text style={styles.confirm}>Confirm</Text>
             </Pressable>
           </View>

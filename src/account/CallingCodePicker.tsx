@@ -25,7 +25,13 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
 
   return (
     <>
-      <Pressable testID="signin-calling-code" style={styles.button} onPress={() => setOpen(true)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Calling code +${callingCode}`}
+        testID="signin-calling-code"
+        style={styles.button}
+        onPress={() => setOpen(true)}
+      >
         <Text style={styles.buttonText}>+{callingCode}</Text>
         <Text style={styles.arrow}>▼</Text>
       </Pressable>
@@ -44,7 +50,13 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
                 autoCapitalize="none"
                 autoFocus
               />
-              <Pressable testID="calling-code-close" style={styles.close} onPress={() => setOpen(false)}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                testID="calling-code-close"
+                style={styles.close}
+                onPress={() => setOpen(false)}
+              >
                 <Text style={styles.closeText}>✕</Text>
               </Pressable>
             </View>
@@ -55,6 +67,8 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
               initialNumToRender={30}
               renderItem={({ item }) => (
                 <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`${item.name} +${item.callingCode}`}
                   testID={`calling-code-item-${item.cca2}-${item.callingCode}`}
                   style={styles.item}
                   onPress={() => choose(item)}

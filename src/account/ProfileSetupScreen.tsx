@@ -129,7 +129,13 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
             style={styles.picture}
             contentFit="cover"
           />
-          <Pressable testID="profile-picture-edit" style={styles.editButton} onPress={model.openPictureSheet}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change picture"
+            testID="profile-picture-edit"
+            style={styles.editButton}
+            onPress={model.openPictureSheet}
+          >
             <Text style={styles.editGlyph}>✎</Text>
           </Pressable>
         </View>
@@ -162,7 +168,13 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
           </Text>
         )}
 
-        <Pressable testID="profile-gender" style={styles.dropDown} onPress={() => setGenderOpen((o) => !o)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Gender"
+          testID="profile-gender"
+          style={styles.dropDown}
+          onPress={() => setGenderOpen((o) => !o)}
+        >
           <Text style={genderLabel && !genderOpen ? styles.dropDownText : styles.placeholder}>
             {genderOpen ? GENDER_PLACEHOLDER_OPEN : (genderLabel ?? GENDER_PLACEHOLDER)}
           </Text>
@@ -172,6 +184,8 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
           <View style={styles.dropDownList}>
             {GENDERS.map((g) => (
               <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={g.label}
                 key={g.value}
                 testID={`profile-gender-${g.value}`}
                 style={styles.dropDownItem}
@@ -186,7 +200,13 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
           </View>
         )}
 
-        <Pressable testID="profile-birthdate" style={styles.dateButton} onPress={() => setDateOpen(true)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={DATE_OF_BIRTH_LABEL}
+          testID="profile-birthdate"
+          style={styles.dateButton}
+          onPress={() => setDateOpen(true)}
+        >
           <Text style={styles.label}>{DATE_OF_BIRTH_LABEL}</Text>
           <Text testID="profile-birthdate-text" style={styles.dateText}>
             {formatBirthDate(s.birthDate)}
@@ -215,6 +235,8 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
               const chosen = s.chosenInterests.includes(interest.name)
               return (
                 <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={interest.name}
                   key={interest.id}
                   testID={`interest-chip-${interest.id}`}
                   accessibilityState={{ selected: chosen }}
@@ -231,7 +253,13 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
           </View>
         )}
 
-        <Pressable testID="profile-next" style={styles.next} onPress={() => void model.send()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={NEXT}
+          testID="profile-next"
+          style={styles.next}
+          onPress={() => void model.send()}
+        >
           <Text style={styles.nextText}>{NEXT}</Text>
         </Pressable>
       </ScrollView>
@@ -260,7 +288,13 @@ function PictureSheet({ model }: { model: ProfileSetupModel }) {
 
 function SheetButton(props: { testID: string; title: string; onPress: () => void; cancel?: boolean }) {
   return (
-    <Pressable testID={props.testID} style={styles.sheetButton} onPress={props.onPress}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      testID={props.testID}
+      style={styles.sheetButton}
+      onPress={props.onPress}
+    >
       <Text style={props.cancel ? styles.sheetCancel : styles.sheetText}>{props.title}</Text>
     </Pressable>
   )

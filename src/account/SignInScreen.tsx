@@ -118,7 +118,12 @@ export function SignInView({ model }: { model: SignInModel }) {
               </Text>
             )}
             <StageArea model={model} />
-            <Pressable testID="signin-privacy" onPress={model.openPrivacyPolicy}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={PRIVACY_LINE_LINK}
+              testID="signin-privacy"
+              onPress={model.openPrivacyPolicy}
+            >
               <Text style={styles.privacy}>
                 {PRIVACY_LINE_START}
                 {PRIVACY_LINE_LINK}
@@ -174,6 +179,7 @@ function Button({
 }) {
   return (
     <Pressable
+      accessibilityLabel={title}
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}

@@ -19,7 +19,12 @@ export function placeholderScreen(name: string, what: string) {
             <Text style={styles.dim}>parameters: {keys.join(', ')}</Text>
           </ScrollView>
         )}
-        <Pressable testID={`placeholder-${name}-counter`} onPress={() => setPresses((n) => n + 1)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Press counter"
+          testID={`placeholder-${name}-counter`}
+          onPress={() => setPresses((n) => n + 1)}
+        >
           <Text style={styles.dim}>pressed {presses}</Text>
         </Pressable>
       </View>

@@ -49,6 +49,7 @@ export function CommentsSheet({ model, userId }: Props) {
           submitBehavior="submit"
         />
         <Pressable
+          accessibilityRole="button"
           testID="comments-send"
           accessibilityLabel="Send"
           style={styles.send}
@@ -86,7 +87,12 @@ function CommentRowView({ comment, model, userId, now, defaultProfileUrl }: RowP
   const row = commentRow(comment, userId, now, defaultProfileUrl)
   return (
     <View style={styles.row} testID="comment-row">
-      <Pressable testID="comment-picture" onPress={() => void model.openProfile(comment)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open profile"
+        testID="comment-picture"
+        onPress={() => void model.openProfile(comment)}
+      >
         <Image source={{ uri: row.pictureUrl }} style={styles.picture} contentFit="cover" />
       </Pressable>
       <View
@@ -104,6 +110,7 @@ function CommentRowView({ comment, model, userId, now, defaultProfileUrl }: RowP
         </Text>
         {row.reportable && (
           <Pressable
+            accessibilityRole="button"
             testID="comment-report"
             accessibilityLabel="Report comment"
             style={styles.flag}

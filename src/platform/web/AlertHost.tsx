@@ -27,7 +27,13 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
   if (!alert) return null
   return (
     <View style={styles.layer} testID="alert-layer">
-      <Pressable style={styles.backdrop} testID="alert-backdrop" onPress={() => alerts.dismiss(alert.id)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={styles.backdrop}
+        testID="alert-backdrop"
+        onPress={() => alerts.dismiss(alert.id)}
+      />
       <View style={styles.panel} accessibilityRole="alert" aria-modal testID="alert">
         {alert.title !== '' && (
           <Text style={styles.title} testID="alert-title">
@@ -42,6 +48,7 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
         <View style={styles.buttons}>
           {alert.buttons.map((b, i) => (
             <Pressable
+              accessibilityLabel={b.text}
               key={`${i}-${b.text}`}
               testID={`alert-button-${b.text}`}
               accessibilityRole="button"

@@ -32,7 +32,12 @@ export function MoreOptionsPanel({ visible, onChoose, onDismiss }: Props) {
   return (
     <View style={StyleSheet.absoluteFill} testID="more-options">
       <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="Close" />
+        <Pressable
+          accessibilityRole="button"
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityLabel="Close"
+        />
       </Animated.View>
       <Animated.View
         style={[
@@ -43,6 +48,8 @@ export function MoreOptionsPanel({ visible, onChoose, onDismiss }: Props) {
         <Text style={styles.heading}>{MORE_OPTIONS_TITLE}</Text>
         {MORE_OPTIONS.map(({ option, label }) => (
           <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={label}
             key={option}
             testID={`more-option-${option}`}
             style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}

@@ -83,6 +83,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
   return (
     <View style={StyleSheet.absoluteFill} testID="video-page" nativeID={`video-${item.video_id}`}>
       <Pressable
+        accessibilityRole="button"
         style={StyleSheet.absoluteFill}
         testID="video-press"
         accessibilityLabel={paused ? 'Play' : 'Pause'}
@@ -99,6 +100,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
 
       <View style={[styles.overlay, { bottom: bottomInset + 16 }]} pointerEvents="box-none">
         <Pressable
+          accessibilityRole="button"
           style={styles.sound}
           testID="video-sound"
           accessibilityLabel={muted ? 'Sound off' : 'Sound on'}
@@ -125,7 +127,12 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
         )}
         {showCreator && (
           <View style={styles.creatorRow}>
-            <Pressable testID="video-creator-picture" onPress={() => handlers.openCreator?.(item)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Open profile"
+              testID="video-creator-picture"
+              onPress={() => handlers.openCreator?.(item)}
+            >
               {item.user_profile_url !== '' ? (
                 <Image source={{ uri: item.user_profile_url }} style={styles.picture} contentFit="cover" />
               ) : (
@@ -134,13 +141,25 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
                 </View>
               )}
             </Pressable>
-            <Pressable testID="video-creator-name" onPress={() => handlers.openCreator?.(item)} style={styles.nameBox}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={item.user_name ?? ''}
+              testID="video-creator-name"
+              onPress={() => handlers.openCreator?.(item)}
+              style={styles.nameBox}
+            >
               <Text style={styles.name} numberOfLines={1}>
                 {item.user_name ?? ''}
               </Text>
             </Pressable>
             {texts.followPressable ? (
-              <Pressable testID="video-follow" style={styles.followFrame} onPress={() => handlers.follow?.(item)}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.followLabel}
+                testID="video-follow"
+                style={styles.followFrame}
+                onPress={() => handlers.follow?.(item)}
+              >
                 <Text style={styles.followText}>{texts.followLabel}</Text>
               </Pressable>
             ) : (
@@ -154,6 +173,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
 
       <View style={[styles.column, { bottom: bottomInset + 24 }]} pointerEvents="box-none">
         <Pressable
+          accessibilityRole="button"
           testID="video-like"
           accessibilityLabel={item.isLikedByMe ? 'Unlike' : 'Like'}
           accessibilityState={{ selected: item.isLikedByMe }}
@@ -166,6 +186,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
           </Text>
         </Pressable>
         <Pressable
+          accessibilityRole="button"
           testID="video-comments"
           accessibilityLabel="Comments"
           style={styles.action}
@@ -177,6 +198,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
           </Text>
         </Pressable>
         <Pressable
+          accessibilityRole="button"
           testID="video-share"
           accessibilityLabel="Share"
           style={styles.action}
@@ -185,6 +207,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
           <ShareIcon />
         </Pressable>
         <Pressable
+          accessibilityRole="button"
           testID="video-more"
           accessibilityLabel="More"
           style={styles.action}
