@@ -25,6 +25,7 @@ import {
 import { createLiveRoomModel, RANK_CHIP, SEAT_COUNT, WELCOME, type LiveRoomModel } from './liveRoomModel'
 import { LiveMembersSheets } from './LiveSheets'
 import { MemberCircle } from './MemberCircle'
+import { FontSize, Spacing } from '../ui/tokens'
 
 export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
   const model = useScreenModel((s) =>
@@ -192,8 +193,8 @@ function Beacon() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black },
   fill: { flex: 1 },
-  overlay: { backgroundColor: Palette.semiTransparent, paddingTop: 16 },
-  top: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12 },
+  overlay: { backgroundColor: Palette.semiTransparent, paddingTop: Spacing.lg },
+  top: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: Spacing.md },
   roomInfo: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   framed: { width: 68, height: 68, alignItems: 'center', justifyContent: 'center' },
   roomPicture: {
@@ -205,45 +206,51 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   roomPictureImage: { width: 56, height: 56 },
-  roomText: { marginLeft: 10, flexShrink: 1 },
-  roomName: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
-  roomId: { color: Palette.white80, fontSize: 12, marginTop: 2 },
+  roomText: { marginLeft: Spacing.m, flexShrink: 1 },
+  roomName: { color: Palette.white, fontSize: FontSize.lg, fontWeight: 'bold' },
+  roomId: { color: Palette.white80, fontSize: FontSize.xs, marginTop: Spacing.xxs },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 4,
-    marginTop: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    gap: Spacing.xs,
+    marginTop: Spacing.xs,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: Spacing.xxs,
     borderRadius: 10,
     backgroundColor: Palette.black64,
   },
-  chipText: { color: Palette.gold, fontSize: 11, fontWeight: 'bold' },
-  topRight: { alignItems: 'flex-end', gap: 10 },
+  chipText: { color: Palette.gold, fontSize: FontSize.xxs, fontWeight: 'bold' },
+  topRight: { alignItems: 'flex-end', gap: Spacing.m },
   membersButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    gap: Spacing.xs,
+    paddingHorizontal: Spacing.m,
+    paddingVertical: Spacing.xs,
     borderRadius: 14,
     backgroundColor: Palette.black64,
   },
-  memberCount: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
-  seatGrid: { height: 220, flexDirection: 'row', flexWrap: 'wrap', marginTop: 24, alignContent: 'space-around' },
+  memberCount: { color: Palette.white, fontSize: FontSize.md, fontWeight: 'bold' },
+  seatGrid: {
+    height: 220,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginTop: Spacing.xxl,
+    alignContent: 'space-around',
+  },
   seat: { alignItems: 'center' },
   emptySeat: { backgroundColor: Palette.white16, alignItems: 'center', justifyContent: 'center' },
-  seatNumber: { color: Palette.white, fontSize: 12, marginTop: 4 },
+  seatNumber: { color: Palette.white, fontSize: FontSize.xs, marginTop: Spacing.xs },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: Palette.semiGreyWhite,
-    marginHorizontal: 16,
-    marginTop: 12,
+    marginHorizontal: Spacing.lg,
+    marginTop: Spacing.md,
   },
-  welcome: { color: Palette.white, fontSize: 14, marginTop: 10, marginHorizontal: 16 },
+  welcome: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.m, marginHorizontal: Spacing.lg },
   grow: { flex: 1 },
-  animationRow: { alignItems: 'flex-end', paddingHorizontal: 16, marginBottom: 8 },
+  animationRow: { alignItems: 'flex-end', paddingHorizontal: Spacing.lg, marginBottom: Spacing.sm },
   beacon: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   beaconRing: {
     position: 'absolute',
@@ -256,7 +263,7 @@ const styles = StyleSheet.create({
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    paddingVertical: 10,
+    paddingVertical: Spacing.m,
     backgroundColor: Palette.black64,
   },
   barButton: {

@@ -7,6 +7,7 @@ import { ActionSheet } from '../ui/ActionSheet'
 import { MicIcon } from '../ui/roomIcons'
 import { LOADING, type LiveRoomModel, type Member, type SheetId } from './liveRoomModel'
 import { MemberCircle } from './MemberCircle'
+import { FontSize, Spacing } from '../ui/tokens'
 
 const SHEET_SHARE = 0.6
 
@@ -60,8 +61,8 @@ function MemberRow({ member, onPress }: { member: Member; onPress?: () => void }
 }
 
 const styles = StyleSheet.create({
-  loading: { color: Palette.white, textAlign: 'center', marginTop: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  name: { color: Palette.white, fontSize: 13, fontWeight: 'bold', marginLeft: 12, flex: 1 },
+  loading: { color: Palette.white, textAlign: 'center', marginTop: Spacing.xxl },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.sm },
+  name: { color: Palette.white, fontSize: FontSize.sm, fontWeight: 'bold', marginLeft: Spacing.md, flex: 1 },
   muted: { position: 'absolute', top: 4, right: 0 },
 })

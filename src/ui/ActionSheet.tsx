@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native'
 import { Palette } from './palette'
+import { Spacing } from './tokens'
 
 type Props = {
   open: boolean
@@ -82,7 +83,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  handleArea: { alignItems: 'center', paddingVertical: 10 },
+  handleArea: { alignItems: 'center', paddingVertical: Spacing.m },
   handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: Palette.semiGreyWhite },
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  content: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.xxl },
 })

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native'
 import { Palette } from './palette'
+import { Radius, Spacing } from './tokens'
 
 export const SHEET_TOP_GAP = 156
 export const SHEET_MIDDLE_STOP = 240
@@ -130,6 +131,12 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.blackish,
     userSelect: 'none',
   },
-  grip: { width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.semiGreyWhite, marginVertical: 2 },
+  grip: {
+    width: 40,
+    height: 4,
+    borderRadius: Radius.hairline,
+    backgroundColor: Palette.semiGreyWhite,
+    marginVertical: Spacing.xxs,
+  },
   body: { flex: 1 },
 })

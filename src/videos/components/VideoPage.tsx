@@ -12,6 +12,7 @@ import { FeedVideo } from './FeedVideo'
 import { CommentIcon, HeartIcon, MoreIcon, PlayIcon, ShareIcon, SpeakerIcon } from '../../ui/icons'
 import { LikeAnimation } from './LikeAnimation'
 import type { PageRole } from '../../ui/VerticalPager'
+import { FontSize, Radius, Spacing } from '../../ui/tokens'
 
 export type VideoPageHandlers = {
   togglePaused(): void
@@ -228,38 +229,38 @@ const styles = StyleSheet.create({
   sound: {
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: Radius.lg,
     backgroundColor: Palette.semiTransparent,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 8,
+    marginBottom: Spacing.sm,
   },
-  age: { color: Palette.white80, fontSize: 12, marginBottom: 4, ...shadow },
-  title: { color: Palette.white, fontSize: 16, fontWeight: '600', marginBottom: 4, ...shadow },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8 },
-  tag: { color: Palette.white, fontSize: 14, marginRight: 8, ...shadow },
+  age: { color: Palette.white80, fontSize: FontSize.xs, marginBottom: Spacing.xs, ...shadow },
+  title: { color: Palette.white, fontSize: FontSize.lg, fontWeight: '600', marginBottom: Spacing.xs, ...shadow },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: Spacing.sm },
+  tag: { color: Palette.white, fontSize: FontSize.md, marginRight: Spacing.sm, ...shadow },
   creatorRow: { flexDirection: 'row', alignItems: 'center' },
   picture: {
     width: 48,
     height: 48,
-    borderRadius: 24,
+    borderRadius: Radius.xxl,
     overflow: 'hidden',
     borderWidth: 2,
     borderColor: Palette.accent4,
     backgroundColor: Palette.blackish,
   },
-  nameBox: { marginHorizontal: 10, flexShrink: 1 },
-  name: { color: Palette.white, fontSize: 15, fontWeight: 'bold', ...shadow },
+  nameBox: { marginHorizontal: Spacing.m, flexShrink: 1 },
+  name: { color: Palette.white, fontSize: FontSize.body, fontWeight: 'bold', ...shadow },
   followFrame: {
     borderWidth: 1,
     borderColor: Palette.white,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    borderRadius: Radius.s,
+    paddingHorizontal: Spacing.m,
+    paddingVertical: Spacing.xs,
     backgroundColor: Palette.semiTransparent,
   },
-  followText: { color: Palette.white, fontSize: 13, fontWeight: '600' },
+  followText: { color: Palette.white, fontSize: FontSize.sm, fontWeight: '600' },
   column: { position: 'absolute', right: 12, alignItems: 'center' },
   action: { alignItems: 'center', marginTop: 18, minWidth: 48 },
-  count: { color: Palette.white, fontSize: 13, marginTop: 2, ...shadow },
+  count: { color: Palette.white, fontSize: FontSize.sm, marginTop: Spacing.xxs, ...shadow },
 })
