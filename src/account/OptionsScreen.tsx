@@ -17,18 +17,18 @@ export function OptionsView({ model }: { model: OptionsModel }) {
   return (
     <View style={styles.screen} testID="options-screen">
       <Pressable
+        testID="options-sign-out"
         accessibilityRole="button"
         accessibilityLabel={SIGN_OUT}
-        testID="options-sign-out"
         style={styles.button}
         onPress={() => void model.signOut()}
       >
         <Text style={styles.text}>{SIGN_OUT}</Text>
       </Pressable>
       <Pressable
+        testID="options-delete"
         accessibilityRole="button"
         accessibilityLabel={DELETE_ACCOUNT}
-        testID="options-delete"
         style={styles.button}
         onPress={() => void model.deleteAccount()}
       >

@@ -218,6 +218,7 @@ const styles = StyleSheet.create({
   },
   numberField: {
     flex: 1,
+    minWidth: 0,
     color: Palette.white,
     fontSize: FontSize.xl,
     height: 44,

@@ -33,9 +33,9 @@ export function OwnProfileEntryView({ model }: { model: OwnProfileEntryModel }) 
     <View style={styles.screen} testID="placeholder-Profile">
       <Text style={styles.name}>{userName}</Text>
       <Pressable
+        testID="profile-settings"
         accessibilityRole="button"
         accessibilityLabel={SETTINGS}
-        testID="profile-settings"
         style={styles.chip}
         onPress={model.openSettings}
       >
