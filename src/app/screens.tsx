@@ -8,16 +8,18 @@ import { HomeScreen } from './home/HomeScreen'
 import { placeholderScreen } from './Placeholder'
 import type { RouteName, TabName } from './routes'
 import type { StackScreenComponent, TabScreenComponent } from './screenProps'
-import { OwnProfileEntryScreen } from '../social/OwnProfileEntryScreen'
+import { FollowersScreen, FollowingsScreen } from '../social/FollowListScreen'
+import { OwnProfileScreen } from '../social/OwnProfileScreen'
+import { ProfileOthersScreen } from '../social/ProfileOthersScreen'
 import { FeedScreen } from '../videos/FeedScreen'
 import { SingleVideoScreen } from '../videos/SingleVideoScreen'
 
 export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
   CustomizeProfile: ProfileSetupScreen,
   Home: HomeScreen,
-  ProfileOthers: placeholderScreen('ProfileOthers', 'Another user’s profile'), // src/social/
-  Followers: placeholderScreen('Followers', 'Followers list'), // src/social/
-  Followings: placeholderScreen('Followings', 'Followings list'), // src/social/
+  ProfileOthers: ProfileOthersScreen,
+  Followers: FollowersScreen,
+  Followings: FollowingsScreen,
   LiveRoomParent: placeholderScreen('LiveRoomParent', 'Live room lobby'), // src/live/
   LiveRoom: placeholderScreen('LiveRoom', 'Live audio room'), // src/live/
   SingleVideo: SingleVideoScreen,
@@ -31,7 +33,7 @@ export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
   Creators: placeholderScreen('Creators', 'Creators search and hashtags'), // src/social/
   Capture: placeholderScreen('Capture', 'Video capture'), // src/capture/
   Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/
-  Profile: OwnProfileEntryScreen, // the full own profile comes with src/social/
+  Profile: OwnProfileScreen,
 }
 
 /** Shown on its own, outside the stack, while nobody is signed in. */
