@@ -212,7 +212,6 @@ function EditSheet({ model }: { model: OwnProfileModel }) {
   )
 }
 
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black },
   shade: { backgroundColor: Palette.black64 },

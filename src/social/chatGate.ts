@@ -15,9 +15,7 @@ export const CHAT_OKAY = 'Okay'
 export type ChatPartner = { readonly user_id: string; readonly user_name: string; readonly user_profile_url: string }
 
 export type ChatGateDecision =
-  | { readonly kind: 'followFirst' }
-  | { readonly kind: 'notFollowingYou' }
-  | { readonly kind: 'mutual' }
+  { readonly kind: 'followFirst' } | { readonly kind: 'notFollowingYou' } | { readonly kind: 'mutual' }
 
 /** Before any read: whether the two follow each other. `shownUserId` is "" while the record is loading. */
 export function chatGateDecision(
@@ -49,11 +47,7 @@ function roomEntry(roomId: string, partner: ChatPartner) {
  * The room of the two users: the existing one from the own entries, else a new one written on both
  * sides (own side first). Rejects when a read or write fails, and then nothing opens.
  */
-export async function findOrMakeRoom(
-  tree: Backend['tree'],
-  me: ChatPartner,
-  shown: ChatPartner,
-): Promise<string> {
+export async function findOrMakeRoom(tree: Backend['tree'], me: ChatPartner, shown: ChatPartner): Promise<string> {
   const refs = await tree.get(treePaths.chatRoomRefs(me.user_id))
   const existing = refs.children.find((c) => c.key === shown.user_id)
   if (existing) return readText(childMap<unknown>(existing.value), 'chatRoomRef')

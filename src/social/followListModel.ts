@@ -28,7 +28,9 @@ export type FollowListDeps = {
 }
 
 function asEntry(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null
 }
 
 /** The rows as handed over; a missing picture shows the default one. */

@@ -30,7 +30,12 @@ export function AntennaIcon({ size = 14, color = Palette.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Circle cx={12} cy={9} r={2} fill={color} />
-      <Path d="M12 11v10M7 4.5a7 7 0 0 0 0 9M17 4.5a7 7 0 0 1 0 9" stroke={color} strokeWidth={2} strokeLinecap="round" />
+      <Path
+        d="M12 11v10M7 4.5a7 7 0 0 0 0 9M17 4.5a7 7 0 0 1 0 9"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinecap="round"
+      />
     </Svg>
   )
 }

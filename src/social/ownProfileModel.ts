@@ -25,7 +25,14 @@ import {
   type PictureSource,
 } from '../account/profilePicture'
 import { isUserNameValid } from '../account/profileSetupModel'
-import { capitalised, isDeleted, shownProfile, toProfileVideo, type ProfileVideo, type ShownProfile } from './profileRecords'
+import {
+  capitalised,
+  isDeleted,
+  shownProfile,
+  toProfileVideo,
+  type ProfileVideo,
+  type ShownProfile,
+} from './profileRecords'
 import { openVideoInPager, type VideoPagerSession } from './profileVideoGrid'
 
 export const EDIT_PROFILE = 'Edit Profile'
