@@ -2,7 +2,7 @@
 import { Image } from 'expo-image'
 import { useCallback } from 'react'
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useScreenModel } from '../app/services'
 import {

@@ -10,8 +10,8 @@ import {
   TextInput,
   View,
 } from 'react-native'
-import { ImageBackdrop } from '../app/ImageBackdrop'
-import { Palette } from '../app/palette'
+import { ImageBackdrop } from '../ui/ImageBackdrop'
+import { Palette } from '../ui/palette'
 import type { TabScreenProps } from '../app/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../app/services'
 import { useModel } from '../lib/useModel'

@@ -4,7 +4,7 @@ import { Image } from 'expo-image'
 import { useCallback, type ReactElement } from 'react'
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import { SmallPlayIcon, SocialSign } from './icons'
 import type { ProfileVideo } from './profileRecords'
 

@@ -1,6 +1,6 @@
 // The profile screens' small signs, drawn as vectors so they look the same on every font set.
 import Svg, { Circle, Path, Rect } from 'react-native-svg'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 
 type IconProps = { size?: number; color?: string }
 
