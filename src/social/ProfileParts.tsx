@@ -3,9 +3,8 @@
 import { Image } from 'expo-image'
 import { useCallback, type ReactElement } from 'react'
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg'
 import { Palette } from '../ui/palette'
-import { SmallPlayIcon, SocialSign } from './icons'
+import { SocialSign } from './icons'
 import type { ProfileVideo } from './profileRecords'
 
 import DP_FRAME from '../lib/dpframes/dp-frame.png'
@@ -41,20 +40,28 @@ export function Dot() {
   return <Text style={styles.dot}> • </Text>
 }
 
-function EdgeShade({ width, height }: { width: number; height: number }) {
+// Bands of black rather than a drawn gradient: hundreds of tiles scroll past, and plain views cost
+// the least to lay out and paint.
+const SHADE_TOP = [0.45, 0.3, 0.15]
+const SHADE_BOTTOM = [0.15, 0.35, 0.6]
+
+function EdgeShade() {
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-      <Defs>
-        <LinearGradient id="edges" x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor="#000" stopOpacity={0.55} />
-          <Stop offset="0.3" stopColor="#000" stopOpacity={0} />
-          <Stop offset="0.65" stopColor="#000" stopOpacity={0} />
-          <Stop offset="1" stopColor="#000" stopOpacity={0.7} />
-        </LinearGradient>
-      </Defs>
-      <Rect x={0} y={0} width={width} height={height} fill="url(#edges)" />
-    </Svg>
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {SHADE_TOP.map((o) => (
+        <View key={`t${o}`} style={[styles.band, { opacity: o }]} />
+      ))}
+      <View style={styles.clear} />
+      {SHADE_BOTTOM.map((o) => (
+        <View key={`b${o}`} style={[styles.band, { opacity: o }]} />
+      ))}
+    </View>
   )
+}
+
+/** A small play sign drawn with borders. */
+function PlayMark() {
+  return <View style={styles.playMark} />
 }
 
 type GridProps = {
@@ -88,10 +95,11 @@ export function VideoGrid({ videos, loaded, header, label, onOpen, emptyText, te
             contentFit="cover"
             cachePolicy="memory-disk"
             recyclingKey={item.video_id}
+            loading="lazy"
           />
-          <EdgeShade width={tileWidth} height={tileHeight} />
+          <EdgeShade />
           <View style={styles.tileViews}>
-            <SmallPlayIcon />
+            <PlayMark />
             <Text style={styles.tileText}>{item.views}</Text>
           </View>
           {text !== null && (
@@ -122,9 +130,10 @@ export function VideoGrid({ videos, loaded, header, label, onOpen, emptyText, te
         )
       }
       contentContainerStyle={{ paddingBottom: bottomInset }}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={7}
+      initialNumToRender={6}
+      maxToRenderPerBatch={3}
+      updateCellsBatchingPeriod={30}
+      windowSize={5}
       removeClippedSubviews
     />
   )
@@ -136,6 +145,18 @@ const styles = StyleSheet.create({
   frameImage: { position: 'absolute', left: 0, top: 0, width: 120, height: 120 },
   signs: { flexDirection: 'row', justifyContent: 'center', gap: 18, marginVertical: 12 },
   dot: { color: Palette.white64, fontSize: 12 },
+  band: { height: '8%', backgroundColor: Palette.black },
+  clear: { flex: 1 },
+  playMark: {
+    width: 0,
+    height: 0,
+    borderTopWidth: 5,
+    borderBottomWidth: 5,
+    borderLeftWidth: 8,
+    borderTopColor: Palette.tr,
+    borderBottomColor: Palette.tr,
+    borderLeftColor: Palette.white,
+  },
   tileViews: { position: 'absolute', left: 6, bottom: 6, flexDirection: 'row', alignItems: 'center', gap: 4 },
   tileText: { color: Palette.white, fontSize: 12, fontWeight: 'bold' },
   tileLabel: {

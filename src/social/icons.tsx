@@ -57,14 +57,6 @@ export function BubbleIcon({ size = 14, color = Palette.white }: IconProps) {
   )
 }
 
-export function SmallPlayIcon({ size = 12, color = Palette.white }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M7 4l13 8-13 8z" fill={color} />
-    </Svg>
-  )
-}
-
 export function DownArrowIcon({ size = 14, color = Palette.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
