@@ -5,13 +5,25 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { createAccess } from './access'
-import { createDevSmsGateway, createPhoneAuthService, isLoopbackHost, loadOrCreateServerSecret } from './auth'
+import {
+  createDevSmsGateway,
+  createPhoneAuthService,
+  isLoopbackHost,
+  loadOrCreateServerSecret,
+  type SignInBudgets,
+} from './auth'
 import { openEngine, type Engine } from './engine/engine'
 import { buildServer } from './http'
 import { createShareLinkService, type ShareLinkService } from './links'
+import { liveRoomService, type LiveRooms } from './live/liveRooms'
 import { BackendError } from '../src/backend/values'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
 import { ROUTES } from '../src/backend/wire/protocol'
+
+const TEST_MODE_BUDGETS: Partial<SignInBudgets> = {
+  sendsPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
+  wrongCodesPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
+}
 
 export type ServerConfig = {
   readonly host: string
@@ -40,6 +52,8 @@ export type RunningServer = {
   readonly port: number
   readonly engine: Engine
   readonly app: FastifyInstance
+  /** Who is in the live rooms now. */
+  readonly liveRooms: LiveRooms
   close(): Promise<void>
 }
 
@@ -70,6 +84,8 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       now: clock,
       log,
       testMode: { enabled: config.testMode, bindHost: config.host },
+      // a test run signs in its whole cast from this one machine; the number's own budgets still hold
+      budgets: config.testMode ? TEST_MODE_BUDGETS : undefined,
     })
     // short links need the public address, known only once the port is
     const linkHolder: { service?: ShareLinkService } = {}
@@ -78,11 +94,16 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       return linkHolder.service
     }
 
+    const live = liveRoomService({ auth, engine, secret, now: clock })
     app = await buildServer({
       engine,
       auth,
       links: { makeShortLink: (r) => linkService().makeShortLink(r), resolve: (id) => linkService().resolve(id) },
-      access: createAccess(config.openRules ? 'open' : 'app', { adminUids: config.adminUids }),
+      access: createAccess(
+        config.openRules ? 'open' : 'app',
+        { adminUids: config.adminUids },
+        (path) => engine.docs.get(path).data,
+      ),
       secret,
       publicUrl: () => publicUrl,
       webDir: config.webDir,
@@ -90,7 +111,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       advanceClock: (ms) => (clockOffset += ms),
       logLevel: config.logLevel,
       corsOrigins: config.corsOrigins,
-      plugins: [serveSettingsPictures],
+      plugins: [serveSettingsPictures, live.plugin],
     })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()
@@ -119,6 +140,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       port,
       engine,
       app: running,
+      liveRooms: live.rooms,
       async close() {
         await running.close()
         engine.close()
