@@ -145,12 +145,8 @@ async function main() {
     }
     // the next start reads the follower map the way every start does
     await page.goto(server.url)
-    await page
-      .getByTestId('tab-Profile')
-      .waitFor({ timeout: 40_000 })
-      .catch(async (e) => {
-        throw e
-      })
+    // (slow while reading a node of thousands of children costs the server seconds)
+    await page.getByTestId('tab-Profile').waitFor({ timeout: 180_000 })
     const heapHome = await heap()
 
     const ownFirst = await timeToFirst(
