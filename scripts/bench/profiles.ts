@@ -149,6 +149,14 @@ async function main() {
     await page.getByTestId('tab-Profile').waitFor({ timeout: 180_000 })
     const heapHome = await heap()
 
+    const personalPath = JSON.stringify(`user_personal_history/${owner.uid}`)
+    const readFrom = Date.now()
+    const personalRead = page
+      .waitForResponse(
+        (r) => r.url().endsWith('/v1/tree/get') && (r.request().postData() ?? '').includes(personalPath),
+        { timeout: 300_000 },
+      )
+      .then(() => Date.now() - readFrom)
     const ownFirst = await timeToFirst(
       page,
       () => page.getByTestId('tab-Profile').click(),
@@ -162,33 +170,14 @@ async function main() {
     const ownScroll = await scrollToEnd(page, 200, 600, '[data-testid="video-tile-bench-0499"]')
     const heapOwnEnd = await heap()
 
-    // the list shows what the profile's read of the personal node gave: until that read is back it
-    // is empty, so the list is opened again until it has rows, and that opening is timed
-    const followersReadBy = Date.now()
-    await page.getByTestId('own-profile-grid').evaluate((el) => el.scrollTo?.(0, 0))
-    for (;;) {
-      await page.getByTestId('count-followers').click()
-      const first = await Promise.race([
-        page
-          .getByTestId('followers-list-empty')
-          .waitFor()
-          .then(() => 'empty'),
-        page
-          .locator('[data-testid^="follow-row-"]')
-          .first()
-          .waitFor()
-          .then(() => 'rows'),
-      ])
-      await page.goBack()
-      await page.getByTestId('own-profile').waitFor()
-      if (first === 'rows') break
-      if (Date.now() - followersReadBy > 180_000) throw new Error('the follower list stayed empty')
-      await page.waitForTimeout(1000)
-    }
-    const personalReadWait = Date.now() - followersReadBy
+    // the list shows what the profile's read of the personal node gave: wait for that read's answer
+    const personalReadWait = await personalRead
     const listFirst = await timeToFirst(
       page,
-      () => page.getByTestId('count-followers').click(),
+      async () => {
+        await page.getByTestId('own-profile-grid').evaluate((el) => el.scrollTo?.(0, 0))
+        await page.getByTestId('count-followers').click()
+      },
       '[data-testid^="follow-row-"]',
     )
     const heapList = await heap()
@@ -222,7 +211,9 @@ async function main() {
     )
     console.log(`  another user's view of it: creator touched → first tiles shown: ${ms(othersFirst)}`)
     console.log(`  follower list: counter touched → first rows shown: ${ms(listFirst)}`)
-    console.log(`  (the personal node with ${FOLLOWERS} followers came back after about ${personalReadWait} ms)`)
+    console.log(
+      `  (the own profile's read of the personal node with ${FOLLOWERS} followers answered after ${personalReadWait} ms)`,
+    )
     console.log(
       `  follower list scrolled to the end (${listScroll.steps} wheel steps, ${listScroll.ms} ms): ${longLine(listScroll.long)}`,
     )

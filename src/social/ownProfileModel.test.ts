@@ -246,3 +246,45 @@ test('Go Live opens the lobby with both personal parameters', async () => {
     params: { params: { user_personal_data: personal, user_personal_props: null } },
   })
 })
+
+describe('loads that overlap', () => {
+  test('a slow answer lands unless a newer answer to the same read landed first', async () => {
+    const { w, uid, personal } = await setUp()
+    const entry = (id: string) => ({ active: true, user_id: id, user_name: id, user_profile_url: 'p', updated_at: 1 })
+    const answers: Array<(v: unknown) => void> = []
+    const tree = {
+      ...w.backend.tree,
+      get: (path: string) =>
+        path === `user_personal_history/${uid}`
+          ? new Promise<never>((ok) => answers.push(ok as (v: unknown) => void))
+          : w.backend.tree.get(path),
+    }
+    const model = createOwnProfileModel(
+      { backend: { ...w.backend, tree }, platform: w.platform, session: w.session, settings: w.settings },
+      { user_personal_data: personal, user_personal_props: null },
+    )
+    const node = (id: string) => ({
+      exists: true,
+      key: uid,
+      children: [],
+      value: { my_followers: { [id]: entry(id) } },
+    })
+    model.load()
+    model.load()
+    // the first load's answer comes while the second is still out: it lands
+    answers[0]?.(node('old'))
+    await settle()
+    expect(model.store.get().followers.map((e) => e.user_id)).toEqual(['old'])
+    answers[1]?.(node('new'))
+    await settle()
+    expect(model.store.get().followers.map((e) => e.user_id)).toEqual(['new'])
+    // a third load answered before a late second one: the late one is dropped
+    model.load()
+    model.load()
+    answers[3]?.(node('newest'))
+    await settle()
+    answers[2]?.(node('stale'))
+    await settle()
+    expect(model.store.get().followers.map((e) => e.user_id)).toEqual(['newest'])
+  })
+})

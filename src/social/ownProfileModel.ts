@@ -128,8 +128,15 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
     uploading: false,
   })
   let disposed = false
-  // a slow answer of an older load must not overwrite a newer one
+  // each read's answer lands unless a newer load's answer to that read has landed already: a slow
+  // read still counts when the tab kept changing focus meanwhile
   let generation = 0
+  const landed = { record: 0, videos: 0, personal: 0 }
+  const lands = (read: keyof typeof landed, mine: number): boolean => {
+    if (disposed || mine < landed[read]) return false
+    landed[read] = mine
+    return true
+  }
 
   const uid = (): string => backend.auth.currentUser()?.uid ?? readText(personal, 'user_id')
 
@@ -138,10 +145,9 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
     const id = uid()
     if (id === '') return
     const mine = ++generation
-    const current = () => !disposed && mine === generation
     void backend.docs.get(docPaths.user(id)).then(
       (snap) => {
-        if (current() && snap.exists) store.set({ fresh: shownProfile(snap, settings) })
+        if (snap.exists && lands('record', mine)) store.set({ fresh: shownProfile(snap, settings) })
       },
       (error) => logger.error(error),
     )
@@ -152,18 +158,18 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
       })
       .then(
         (result) => {
-          if (!current()) return
+          if (!lands('videos', mine)) return
           const all = result.docs.map((d, i) => toProfileVideo(d, i, settings))
           store.set({ videoCount: all.length, videos: all.filter((v) => !isDeleted(v)), videosLoaded: true })
         },
         (error) => {
           logger.error(error)
-          if (current()) store.set({ videosLoaded: true })
+          if (!disposed) store.set({ videosLoaded: true })
         },
       )
     void backend.tree.get(treePaths.personal(id)).then(
       (snap) => {
-        if (!current() || !snap.exists) return
+        if (!snap.exists || !lands('personal', mine)) return
         const node = childMap<unknown>(snap.value)
         const change: Partial<OwnProfileState> = {}
         if (node.my_followers !== undefined) change.followers = Object.values(childMap<FollowEntry>(node.my_followers))
