@@ -146,7 +146,14 @@ function shownPicture(url: string, version: number): string {
 
 function Chip(props: { testID: string; text: string; icon?: React.ReactNode; onPress?: () => void }) {
   return (
-    <Pressable testID={props.testID} style={styles.chip} onPress={props.onPress} disabled={!props.onPress}>
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.text}
+      style={styles.chip}
+      onPress={props.onPress}
+      disabled={!props.onPress}
+    >
       {props.icon}
       <Text style={styles.chipText}>{props.text}</Text>
     </Pressable>
@@ -155,7 +162,13 @@ function Chip(props: { testID: string; text: string; icon?: React.ReactNode; onP
 
 function Counter(props: { testID: string; value: number; label: string; onPress?: () => void }) {
   return (
-    <Pressable testID={props.testID} style={styles.counter} onPress={props.onPress} disabled={!props.onPress}>
+    <Pressable
+      testID={props.testID}
+      accessibilityRole={props.onPress ? 'button' : undefined}
+      style={styles.counter}
+      onPress={props.onPress}
+      disabled={!props.onPress}
+    >
       <Text testID={`${props.testID}-value`} style={styles.counterValue}>
         {props.value}
       </Text>
