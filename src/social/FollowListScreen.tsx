@@ -34,7 +34,13 @@ function FollowList({ kind, params }: { kind: FollowListKind; params: FollowList
 function FollowListView({ model, testID }: { model: FollowListModel; testID: string }) {
   const renderItem = useCallback(
     ({ item }: { item: FollowRow }) => (
-      <Pressable testID={`follow-row-${item.user_id}`} style={styles.row} onPress={() => model.openProfile(item)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={item.user_name}
+        testID={`follow-row-${item.user_id}`}
+        style={styles.row}
+        onPress={() => model.openProfile(item)}
+      >
         <Image
           source={{ uri: item.user_profile_url }}
           style={styles.picture}

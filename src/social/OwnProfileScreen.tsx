@@ -164,7 +164,8 @@ function Counter(props: { testID: string; value: number; label: string; onPress?
   return (
     <Pressable
       testID={props.testID}
-      accessibilityRole={props.onPress ? 'button' : undefined}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
       style={styles.counter}
       onPress={props.onPress}
       disabled={!props.onPress}
@@ -195,7 +196,13 @@ function EditSheet({ model }: { model: OwnProfileModel }) {
               onChangeText={model.changeNameField}
               autoCapitalize="none"
             />
-            <Pressable testID="edit-username-update" style={styles.sheetButton} onPress={() => void model.updateName()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={T.SHEET_UPDATE}
+              testID="edit-username-update"
+              style={styles.sheetButton}
+              onPress={() => void model.updateName()}
+            >
               <Text style={styles.sheetButtonText}>{T.SHEET_UPDATE} →</Text>
             </Pressable>
           </View>
@@ -206,16 +213,34 @@ function EditSheet({ model }: { model: OwnProfileModel }) {
           )}
           <Text style={styles.sheetLabel}>{T.SHEET_PICTURE}</Text>
           <View style={styles.row}>
-            <Pressable testID="edit-camera" style={styles.sheetButton} onPress={() => void model.launchCamera()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={T.SHEET_CAMERA}
+              testID="edit-camera"
+              style={styles.sheetButton}
+              onPress={() => void model.launchCamera()}
+            >
               <CameraIcon color={Palette.primary4Dark} />
               <Text style={styles.sheetButtonText}>{T.SHEET_CAMERA}</Text>
             </Pressable>
-            <Pressable testID="edit-gallery" style={styles.sheetButton} onPress={() => void model.openGallery()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={T.SHEET_GALLERY}
+              testID="edit-gallery"
+              style={styles.sheetButton}
+              onPress={() => void model.openGallery()}
+            >
               <PictureIcon color={Palette.primary4Dark} />
               <Text style={styles.sheetButtonText}>{T.SHEET_GALLERY}</Text>
             </Pressable>
           </View>
-          <Pressable testID="edit-done" style={[styles.sheetButton, styles.done]} onPress={model.closeSheet}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={T.SHEET_DONE}
+            testID="edit-done"
+            style={[styles.sheetButton, styles.done]}
+            onPress={model.closeSheet}
+          >
             <CheckIcon color={Palette.primary4Dark} />
             <Text style={styles.sheetButtonText}>{T.SHEET_DONE}</Text>
           </Pressable>

@@ -58,20 +58,38 @@ function OthersHeader({ model }: { model: OtherProfileModel }) {
     <View>
       <ImageBackdrop source={{ uri: model.background() }} style={styles.backdrop} contentFit="cover">
         <View style={[StyleSheet.absoluteFill, styles.shade]} />
-        <Pressable testID="others-more" style={styles.more} onPress={() => void model.pressMore()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={MORE}
+          testID="others-more"
+          style={styles.more}
+          onPress={() => void model.pressMore()}
+        >
           <Text style={styles.chipText}>{MORE}</Text>
         </Pressable>
         <View style={styles.header}>
           <FramedPicture uri={model.shownPictureUrl} testID="others-picture" />
           <View style={styles.row}>
-            <Pressable testID="others-follow" style={styles.follow} onPress={() => void model.pressFollow()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={s.followedByMe ? UNFOLLOW : FOLLOW}
+              testID="others-follow"
+              style={styles.follow}
+              onPress={() => void model.pressFollow()}
+            >
               {!s.followedByMe && <PlusCircleIcon color={Palette.primary4Dark} />}
               <Text style={styles.followText}>{s.followedByMe ? UNFOLLOW : FOLLOW}</Text>
             </Pressable>
             <Text testID="others-name" style={styles.name} numberOfLines={1}>
               @{model.shownName}
             </Text>
-            <Pressable testID="others-chat" style={styles.chip} onPress={() => void model.pressChat()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={CHAT}
+              testID="others-chat"
+              style={styles.chip}
+              onPress={() => void model.pressChat()}
+            >
               <BubbleIcon />
               <Text style={styles.chipText}>{CHAT}</Text>
             </Pressable>

@@ -85,6 +85,8 @@ export function VideoGrid({ videos, loaded, header, label, onOpen, emptyText, te
       const text = label?.(item) ?? null
       return (
         <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={item.video_title || 'Video'}
           testID={`video-tile-${item.video_id}`}
           style={{ width: tileWidth, height: tileHeight }}
           onPress={() => onOpen(index)}

@@ -201,8 +201,11 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
 
   // ------------------------------------------------------------ where it leads
 
+  /** The fresh record as the next screens take it: the stored record with its defaults filled in. */
+  const freshRecord = (): UserProfile => store.get().fresh as unknown as UserProfile
+
   function openSettings(): void {
-    navigator.navigate('Options', { params: { myUserDetails: store.get().fresh } })
+    navigator.navigate('Options', { params: { myUserDetails: freshRecord() } })
   }
 
   function openLobby(): void {
@@ -215,7 +218,7 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
     const s = store.get()
     navigator.navigate('Followers', {
       params: {
-        myUserDetails: s.fresh,
+        myUserDetails: freshRecord(),
         myFollowers: s.followers,
         myFollowing: s.following,
         user_personal_data: personal,
@@ -228,7 +231,7 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
     const s = store.get()
     navigator.navigate('Followings', {
       params: {
-        myUserDetails: s.fresh,
+        myUserDetails: freshRecord(),
         myFollowing: s.following,
         user_personal_data: personal,
         user_personal_props: params.user_personal_props,
