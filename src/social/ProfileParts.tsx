@@ -1,5 +1,8 @@
 // Pieces both profile screens draw: the framed picture, the three social signs and the video grid.
 // The grid is one virtualised list whose header is the rest of the profile, so all of it scrolls.
+// the phone and web type checks start from the entry file, so the picture type comes in by reference
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="../lib/images.d.ts" />
 import { Image } from 'expo-image'
 import { useCallback, type ReactElement } from 'react'
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
