@@ -8,6 +8,8 @@ import { HomeScreen } from './home/HomeScreen'
 import { placeholderScreen } from './Placeholder'
 import type { RouteName, TabName } from './routes'
 import type { StackScreenComponent, TabScreenComponent } from './screenProps'
+import { ChatRoomScreen } from '../messaging/ChatRoomScreen'
+import { InboxScreen } from '../messaging/InboxScreen'
 import { OwnProfileEntryScreen } from '../social/OwnProfileEntryScreen'
 import { FeedScreen } from '../videos/FeedScreen'
 import { SingleVideoScreen } from '../videos/SingleVideoScreen'
@@ -23,14 +25,14 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   SingleVideo: SingleVideoScreen,
   Duet: placeholderScreen('Duet', 'Duet recorder'), // src/capture/
   Options: OptionsScreen,
-  ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
+  ChatRoom: ChatRoomScreen,
 }
 
 export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
   Feeds: FeedScreen,
   Creators: placeholderScreen('Creators', 'Creators search and hashtags'), // src/social/
   Capture: placeholderScreen('Capture', 'Video capture'), // src/capture/
-  Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/
+  Inbox: InboxScreen,
   Profile: OwnProfileEntryScreen, // the full own profile comes with src/social/
 }
 
