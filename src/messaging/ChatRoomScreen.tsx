@@ -1,15 +1,15 @@
 // `ChatRoom`: the header band with the partner's picture and name, then the chat view over the room's
 // messages. The chat view gets them newest first, as it lays out its list from the bottom.
 import { Image } from 'expo-image'
-import { useCallback, useMemo, useRef } from 'react'
+import { memo, useCallback, useMemo, useRef } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 import { Bubble, GiftedChat, type BubbleProps, type IMessage } from 'react-native-gifted-chat'
 import { Palette } from '../app/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useScreenModel } from '../app/services'
-import { useModel } from '../lib/useModel'
+import { useModelPerFrame } from '../lib/useModel'
 import { ClockIcon } from './icons'
-import { createChatRoomModel, type ChatRoomModel, type ChatRoomParams } from './chatRoomModel'
+import { createChatRoomModel, type ChatRoomModel, type ChatRoomParams, type ChatRoomState } from './chatRoomModel'
 
 export function ChatRoomScreen({ route }: StackScreenProps<'ChatRoom'>) {
   const model = useScreenModel((s) =>
@@ -22,15 +22,14 @@ export function ChatRoomScreen({ route }: StackScreenProps<'ChatRoom'>) {
 }
 
 export function ChatRoomView({ model }: { model: ChatRoomModel }) {
-  const { messages } = useModel(model.store)
-  const newestFirst = useMemo(() => [...messages].reverse() as IMessage[], [messages])
+  // opening a room delivers up to 100 messages one by one: the list draws once a frame, not each step
+  const { messages } = useModelPerFrame(model.store)
   const laidOut = useRef(false)
   const onLayout = useCallback(() => {
     if (laidOut.current) return
     laidOut.current = true
     model.open()
   }, [model])
-  const onSend = useCallback((sent: IMessage[]) => void model.send(sent), [model])
   return (
     <View style={styles.screen} testID="chat-room" onLayout={onLayout}>
       <View style={styles.header}>
@@ -40,22 +39,36 @@ export function ChatRoomView({ model }: { model: ChatRoomModel }) {
         </Text>
       </View>
       <View style={styles.chat} testID="chat-room-messages">
-        <GiftedChat
-          messages={newestFirst}
-          onSend={onSend}
-          user={model.sender}
-          colorScheme="dark"
-          renderAvatar={null}
-          isUserAvatarVisible={false}
-          isUsernameVisible
-          renderInputToolbar={model.inputBarShown ? undefined : null}
-          renderBubble={renderBubble}
-          isDayAnimationEnabled={false}
-        />
+        <MessageList model={model} messages={messages} />
       </View>
     </View>
   )
 }
+
+const MessageList = memo(function MessageList({
+  model,
+  messages,
+}: {
+  model: ChatRoomModel
+  messages: ChatRoomState['messages']
+}) {
+  const newestFirst = useMemo(() => [...messages].reverse() as IMessage[], [messages])
+  const onSend = useCallback((sent: IMessage[]) => void model.send(sent), [model])
+  return (
+    <GiftedChat
+      messages={newestFirst}
+      onSend={onSend}
+      user={model.sender}
+      colorScheme="dark"
+      renderAvatar={null}
+      isUserAvatarVisible={false}
+      isUsernameVisible
+      renderInputToolbar={model.inputBarShown ? undefined : null}
+      renderBubble={renderBubble}
+      isDayAnimationEnabled={false}
+    />
+  )
+})
 
 function renderBubble(props: BubbleProps<IMessage>) {
   return <Bubble {...props} renderTicks={renderTicks} />
