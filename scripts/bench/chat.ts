@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core'
 import { launchBrowser } from '../../e2e/browser'
 import { startServer } from '../../e2e/server'
-import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/app/settings'
+import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
 import type { TreeValue } from '../../src/backend/port'
 import { chatRoomId, treePaths } from '../../src/backend/records'
 import { seedAccounts } from '../../server/seed/world'

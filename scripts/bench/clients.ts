@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import type { AuthUser } from '../../src/backend/port'
 import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/localBackend'
-import { ROUTES } from '../../src/platform/backend/local/protocol'
+import { ROUTES } from '../../src/backend/wire/protocol'
 import type { WebSocketFactory } from '../../src/platform/backend/local/treeSync'
 
 export type BenchClient = { readonly backend: LocalBackend; readonly user: AuthUser }

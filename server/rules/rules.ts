@@ -421,7 +421,10 @@ function checkOneTreeWrite(
       if (badge !== 0 && badge !== 1) return deny("the partner's badge_count is 0 or 1")
       // once the entry is there, leaving a room moves only the last text, the unread mark and the time
       const was = before(s.slice(0, 3))
-      if (was !== null && changedFields(asFields(was), asFields(entry)).some((f) => !PARTNER_ENTRY_FIELDS.includes(f))) {
+      if (
+        was !== null &&
+        changedFields(asFields(was), asFields(entry)).some((f) => !PARTNER_ENTRY_FIELDS.includes(f))
+      ) {
         return deny("another user's room entry takes only last_msg, badge_count and updated_at")
       }
       return ALLOW

@@ -1,17 +1,14 @@
-// The one place that says which component draws each route and tab. To plug a screen in, import it and
-// put it in place of its `placeholderScreen(...)` line.
+// The one place that says which component draws each route (the home tabs are in ./tabScreens). To plug
+// a screen in, import it and put it in place of its `placeholderScreen(...)` line.
 import type { ComponentType } from 'react'
 import { OptionsScreen } from '../account/OptionsScreen'
 import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
 import { SignInScreen as PhoneSignInScreen } from '../account/SignInScreen'
 import { HomeScreen } from './home/HomeScreen'
 import { placeholderScreen } from './Placeholder'
-import type { RouteName, TabName } from './routes'
-import type { StackScreenComponent, TabScreenComponent } from './screenProps'
+import type { RouteName } from './routes'
+import type { StackScreenComponent } from './screenProps'
 import { ChatRoomScreen } from '../messaging/ChatRoomScreen'
-import { InboxScreen } from '../messaging/InboxScreen'
-import { OwnProfileEntryScreen } from '../social/OwnProfileEntryScreen'
-import { FeedScreen } from '../videos/FeedScreen'
 import { SingleVideoScreen } from '../videos/SingleVideoScreen'
 
 export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
@@ -27,14 +24,5 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   Options: OptionsScreen,
   ChatRoom: ChatRoomScreen,
 }
-
-export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
-  Feeds: FeedScreen,
-  Creators: placeholderScreen('Creators', 'Creators search and hashtags'), // src/social/
-  Capture: placeholderScreen('Capture', 'Video capture'), // src/capture/
-  Inbox: InboxScreen,
-  Profile: OwnProfileEntryScreen, // the full own profile comes with src/social/
-}
-
 /** Shown on its own, outside the stack, while nobody is signed in. */
 export const SignInScreen: ComponentType = PhoneSignInScreen

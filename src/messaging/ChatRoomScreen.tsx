@@ -4,11 +4,11 @@ import { Image } from 'expo-image'
 import { memo, useCallback, useMemo, useRef } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 import { Bubble, GiftedChat, type BubbleProps, type IMessage } from 'react-native-gifted-chat'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useScreenModel } from '../app/services'
 import { useModelPerFrame } from '../lib/useModel'
-import { ClockIcon } from './icons'
+import { ClockIcon } from '../ui/icons'
 import { createChatRoomModel, type ChatRoomModel, type ChatRoomParams, type ChatRoomState } from './chatRoomModel'
 
 export function ChatRoomScreen({ route }: StackScreenProps<'ChatRoom'>) {

@@ -3,11 +3,11 @@ import { Image } from 'expo-image'
 import { useCallback, useMemo, useRef } from 'react'
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 import type { ChatRoomRef } from '../backend/records'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import type { TabScreenProps } from '../app/screenProps'
 import { useScreenModel, useServices } from '../app/services'
 import { useModel } from '../lib/useModel'
-import { BellIcon, CallIcon, ChatIcon, VerticalDotsIcon, VideoCallIcon } from './icons'
+import { BellIcon, CallIcon, CommentIcon, MoreIcon, VideoCallIcon } from '../ui/icons'
 import {
   ADMIN_OFFICIAL,
   createInboxModel,
@@ -64,7 +64,7 @@ export function InboxView({ model, officialLogo, ownPicture }: ViewProps) {
           <CallIcon />
         </View>
         <View style={styles.fab}>
-          <ChatIcon />
+          <CommentIcon size={24} />
         </View>
       </View>
     </View>
@@ -122,7 +122,7 @@ function RoomRow({ row, index, model }: { row: ChatRoomRef; index: number; model
         testID={`inbox-room-${index}-more`}
         hitSlop={8}
       >
-        <VerticalDotsIcon />
+        <MoreIcon size={22} />
       </Pressable>
     </Pressable>
   )

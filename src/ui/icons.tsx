@@ -1,8 +1,10 @@
-// The feed's glyphs, drawn with SVG so they look the same on every platform and font set.
-import Svg, { Circle, Line, Path, Polyline } from 'react-native-svg'
-import { Palette } from '../../app/palette'
+// Every glyph of the app (the feed's, the tab bar's), drawn with SVG so they look the same on every platform and font set.
+import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg'
+import { Palette } from './palette'
 
 type IconProps = { size?: number; color?: string }
+
+const BUBBLE_PATH = 'M4 4h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H10l-5 4v-4H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z'
 
 const HEART_PATH =
   'M12 20.5s-7.5-4.6-9.3-9.6C1.5 7.4 3.6 4 7 4c2.1 0 3.7 1.2 5 3 1.3-1.8 2.9-3 5-3 3.4 0 5.5 3.4 4.3 6.9-1.8 5-9.3 9.6-9.3 9.6z'
@@ -24,12 +26,7 @@ export function HeartIcon({ size = 34, filled }: { size?: number; filled: boolea
 export function CommentIcon({ size = 32, color = Palette.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path
-        d="M4 4h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H10l-5 4v-4H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z"
-        stroke={color}
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
+      <Path d={BUBBLE_PATH} stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
       <Line x1={7} y1={9} x2={17} y2={9} stroke={color} strokeWidth={1.6} strokeLinecap="round" />
       <Line x1={7} y1={12.5} x2={13} y2={12.5} stroke={color} strokeWidth={1.6} strokeLinecap="round" />
     </Svg>
@@ -134,6 +131,84 @@ export function BackArrowIcon({ size = 28, color = Palette.white }: IconProps) {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
+    </Svg>
+  )
+}
+
+// the tab bar's glyphs take the bar's tint
+
+export function HomeGlyph({ tint }: { tint: string }) {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24" fill="none">
+      <Path d="M3 10.5 12 3l9 7.5V21H3z" stroke={tint} strokeWidth={2} strokeLinejoin="round" />
+      <Path d="M9.5 21v-6h5v6" stroke={tint} strokeWidth={2} strokeLinejoin="round" />
+    </Svg>
+  )
+}
+
+/** Also the Creators search bar's glyph. */
+export function MagnifierGlyph({ tint, size = 24 }: { tint: string; size?: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Circle cx={10.5} cy={10.5} r={6.5} stroke={tint} strokeWidth={2} />
+      <Line x1={15.5} y1={15.5} x2={21} y2={21} stroke={tint} strokeWidth={2.4} strokeLinecap="round" />
+    </Svg>
+  )
+}
+
+export function PlusGlyph({ tint }: { tint: string }) {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24">
+      <Line x1={12} y1={3} x2={12} y2={21} stroke={tint} strokeWidth={3} strokeLinecap="round" />
+      <Line x1={3} y1={12} x2={21} y2={12} stroke={tint} strokeWidth={3} strokeLinecap="round" />
+    </Svg>
+  )
+}
+
+export function InboxGlyph({ tint }: { tint: string }) {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24" fill="none">
+      <Path d={BUBBLE_PATH} stroke={tint} strokeWidth={2} strokeLinejoin="round" />
+    </Svg>
+  )
+}
+
+export function BellIcon({ size = 26, color = Palette.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
+      <Path d="M10 20.5a2 2 0 0 0 4 0" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+    </Svg>
+  )
+}
+
+export function VideoCallIcon({ size = 24, color = Palette.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Rect x={2.5} y={6.5} width={13} height={11} rx={2} stroke={color} strokeWidth={1.8} />
+      <Path d="M15.5 10.5l6-3.5v10l-6-3.5z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
+    </Svg>
+  )
+}
+
+export function CallIcon({ size = 24, color = Palette.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path
+        d="M5 3.5h3.5l1.5 4.5-2.2 1.4a11 11 0 0 0 6.8 6.8l1.4-2.2 4.5 1.5V19a2 2 0 0 1-2 2A17.5 17.5 0 0 1 3 5.5a2 2 0 0 1 2-2z"
+        stroke={color}
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+      />
+    </Svg>
+  )
+}
+
+export function ClockIcon({ size = 11, color = Palette.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Circle cx={12} cy={12} r={9} stroke={color} strokeWidth={2.2} />
+      <Path d="M12 7v5l3 2" stroke={color} strokeWidth={2.2} strokeLinecap="round" />
     </Svg>
   )
 }
