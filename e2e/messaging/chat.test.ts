@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { launchBrowser, phonePage, screenshot } from '../browser'
 import { startServer, type RunningServer } from '../server'
-import { chooseIndia, codeFromServerLog, pressAlert } from '../steps'
+import { alertText, chooseIndia, codeFromServerLog, pressAlert } from '../steps'
 
 let server: RunningServer
 let browser: Browser
@@ -13,20 +13,27 @@ let maya: Page
 let arjun: Page
 const errors: string[] = []
 
-async function signIn(page: Page, number: string) {
+/** `country`: India unless told, else the calling-code sheet's search text and item id. */
+async function signIn(page: Page, number: string, country?: { search: string; item: string; code: string }) {
   await page.goto(server.url)
   await page.getByTestId('signin-screen').waitFor({ timeout: 30_000 })
-  await chooseIndia(page)
+  if (country) {
+    await page.getByTestId('signin-calling-code').click()
+    await page.getByTestId('calling-code-search').fill(country.search)
+    await page.getByTestId(country.item).click()
+    await page.getByTestId('calling-code-sheet').waitFor({ state: 'detached' })
+  } else await chooseIndia(page)
   await page.getByTestId('signin-number').fill(number)
   await page.getByTestId('signin-check').waitFor()
   const logSoFar = server.output().length
   await page.getByTestId('signin-verify-otp').click()
   await pressAlert(page, 'YES. Verify with OTP')
-  await page.getByTestId('signin-code').fill(await codeFromServerLog(server, '+91' + number, logSoFar))
+  const fullNumber = `+${country?.code ?? '91'}${number}`
+  await page.getByTestId('signin-code').fill(await codeFromServerLog(server, fullNumber, logSoFar))
   await page.getByTestId('signin-verify-login').click()
   await page.getByTestId('tab-Feeds').waitFor({ timeout: 30_000 })
   await page.getByTestId('tab-Inbox').click()
-  await page.getByTestId('inbox-room-0').waitFor({ timeout: 20_000 })
+  await page.getByTestId('inbox-fixed-admin').waitFor({ timeout: 20_000 })
 }
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).innerText()
@@ -125,5 +132,41 @@ test('a message sent while the server is down shows pending and is delivered onc
   await openFirstRoom(arjun, 'maya')
   await inRoom(arjun, 'sent while offline').waitFor()
   expect(await shownTimes(arjun, 'sent while offline')).toBe(1)
+  await leaveRoom(arjun)
+  await leaveRoom(maya)
   expect(errors).toEqual([])
 }, 120_000)
+
+test('in the broadcast room only the official account has an input bar; its posts reach readers live', async () => {
+  await arjun.getByTestId('inbox-fixed-admin').click()
+  await arjun.getByTestId('chat-room').waitFor()
+  expect(await text(arjun, 'chat-room-name')).toBe('Admin Official')
+  await inRoom(arjun, 'New videos are reviewed by our team before they appear in feeds.').waitFor()
+  expect(await arjun.getByTestId('Type a message...').count()).toBe(0)
+
+  const official = await phonePage(browser, errors)
+  await signIn(official, '5550100100', { search: 'united states', item: 'calling-code-item-US-1', code: '1' })
+  await official.getByTestId('inbox-fixed-admin').click()
+  await official.getByTestId('chat-room').waitFor()
+  await send(official, 'Maintenance tonight at 2 AM')
+  await inRoom(arjun, 'Maintenance tonight at 2 AM').waitFor({ timeout: 10_000 })
+  await leaveRoom(arjun)
+  await official.close()
+}, 90_000)
+
+test("a row's menu blocks its partner, and the row disappears", async () => {
+  await maya.getByTestId('inbox-room-0-more').click()
+  expect(await alertText(maya)).toMatchObject({ title: 'More...', message: 'Choose from below options.' })
+  await pressAlert(maya, 'Block this user')
+  expect(await alertText(maya)).toMatchObject({ title: 'Wait!', message: 'Are you sure you want to block this user?' })
+  await pressAlert(maya, 'YES')
+  await maya.getByTestId('alert').waitFor()
+  expect(await alertText(maya)).toMatchObject({
+    title: 'User Blocked!',
+    message: 'Chat messages from this user will no longer show up to you.',
+  })
+  expect(await maya.getByTestId('inbox-room-0').count()).toBe(0)
+  await pressAlert(maya, 'OK')
+  expect(await text(maya, 'inbox-fixed-admin')).toBe('Admin Official')
+  expect(errors).toEqual([])
+})

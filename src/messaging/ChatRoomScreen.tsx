@@ -63,12 +63,16 @@ const MessageList = memo(function MessageList({
       renderAvatar={null}
       isUserAvatarVisible={false}
       isUsernameVisible
-      renderInputToolbar={model.inputBarShown ? undefined : null}
+      // the chat view draws its own bar for a missing or null renderer: hiding it takes one that draws nothing
+      renderInputToolbar={model.inputBarShown ? undefined : noInputBar}
+      minInputToolbarHeight={model.inputBarShown ? undefined : 0}
       renderBubble={renderBubble}
       isDayAnimationEnabled={false}
     />
   )
 })
+
+const noInputBar = () => null
 
 function renderBubble(props: BubbleProps<IMessage>) {
   return <Bubble {...props} renderTicks={renderTicks} />
