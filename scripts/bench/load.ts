@@ -92,7 +92,7 @@ async function main() {
           tag,
           chatRoomRef: `${from.user.uid}-${to.user.uid}`,
           user_id: from.user.uid,
-          user_name: 'someone',
+          // no user_name: these users have no profile, and a name others read must be the writer's own
           user_profile_url: '',
           last_msg: `hi ${i}`,
           badge_count: 1,
