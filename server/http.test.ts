@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { startServerProcess } from '../src/platform/backend/local/serverProcess'
@@ -47,6 +48,13 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quiplo</title>')
   mkdirSync(join(web, 'static'))
   writeFileSync(join(web, 'static', 'app.js'), 'console.log(1)')
+  // a hashed script of the build, with the compressed copies the build writes beside it
+  mkdirSync(join(web, '_expo', 'static', 'js', 'web'), { recursive: true })
+  const hashed = join(web, '_expo', 'static', 'js', 'web', `index-${'ab12'.repeat(8)}.js`)
+  const script = `console.log("${'quiplo '.repeat(400)}")`
+  writeFileSync(hashed, script)
+  writeFileSync(`${hashed}.br`, brotliCompressSync(script))
+  writeFileSync(`${hashed}.gz`, gzipSync(script))
   server = await startBackendServer(base({ webDir: web, seed: true, corsOrigins: [APP_ORIGIN] }))
   const phone = '+15550300001'
   const v = await fetch(`${server.url}${ROUTES.verify}`, {
@@ -82,6 +90,28 @@ describe('the web build', () => {
     expect(res.headers.get('content-type')).toMatch(type)
     expect(await res.text()).toContain(text)
   })
+
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('a hashed script asked for with %s comes precompressed as %s and is cached for good', async (accept, sent) => {
+    const res = await fetch(`${server.url}/_expo/static/js/web/index-${'ab12'.repeat(8)}.js`, {
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe(sent)
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(await res.text()).toContain('quiplo quiplo')
+  })
+
+  test.each(['/', '/index.html', '/videos?videoID=abc'])(
+    'the page at %s is checked again at every load',
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`)
+      expect(res.headers.get('cache-control')).toBe('no-cache')
+    },
+  )
 
   test.each(['/static/missing.js', '/v1/unknown', '/l/'])('GET %s is a JSON 404', async (path) => {
     const res = await fetch(`${server.url}${path}`)

@@ -3,7 +3,7 @@
 // downloads with byte ranges, the web build with a fallback to index.html, and clear 4xx answers
 // for anything malformed. Storage semantics stay in ./engine, access in ./access.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -15,6 +15,7 @@ import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/backend/
 import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
 import { budgetAddress, isDirectLoopbackPeer } from './auth'
+import { checkedContent, WrongContentError } from './blobContent'
 import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 import { registerWebSocket } from './ws'
@@ -127,6 +128,19 @@ export function parseRange(
 
 // pictures, sound and video play inline; anything else downloads, so no upload can run as a page
 const INLINE_TYPES = /^(image\/(jpeg|png|gif|webp|avif)|video\/[\w.+-]+|audio\/[\w.+-]+)$/i
+
+// hashed file names change with their content: cached for good; the page that names them is always
+// checked again, so a new build reaches every browser at its next load
+const HASHED_CACHE = 'public, max-age=31536000, immutable'
+const PAGE_CACHE = 'no-cache'
+const OTHER_CACHE = 'public, max-age=3600'
+
+export function cacheControlOf(webDir: string, filePath: string): string {
+  const name = relative(webDir, filePath).split(sep).join('/')
+  if (/^_expo\/static\/.+-[0-9a-f]{16,}(\.[a-z0-9]+)+$/.test(name)) return HASHED_CACHE
+  if (/\.html(\.br|\.gz)?$/.test(name)) return PAGE_CACHE
+  return OTHER_CACHE
+}
 
 export function redactUrl(url: string): string {
   return url.replace(/^(\/v1\/dl\/)[^/?]+/, '$1…').replace(/([?&]phoneNumber=)[^&]+/, '$1…')
@@ -321,13 +335,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       }
       const type = req.headers['content-type']
       try {
-        const info = await engine.blobs.put(path, req.raw, {
+        const info = await engine.blobs.put(path, checkedContent(path, req.raw), {
           contentType: type?.split(';')[0]?.trim() || undefined,
           expectedSize: size ?? undefined,
         })
         return { path: info.path, totalBytes: info.size }
       } catch (e) {
         reply.header('connection', 'close')
+        if (e instanceof WrongContentError) return reply.status(415).send({ error: toWireError(e) })
         if (e instanceof BackendError && /limit/.test(e.message)) {
           return reply.status(413).send({ error: toWireError(e) })
         }
@@ -417,14 +432,24 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   // ---------------------------------------------------------------- the web build
   const webDir = deps.webDir && existsSync(join(deps.webDir, 'index.html')) ? deps.webDir : undefined
-  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] })
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: ['index.html'],
+      // the build writes .br and .gz beside each file; the one the browser takes is sent as it is
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => void reply.header('cache-control', cacheControlOf(webDir, filePath)),
+    })
+  }
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0] ?? ''
     const isApi = ['/v1/', '/api/', `${ROUTES.shortLinkRedirect}/`, CHANGED_PATHS_ROUTE].some((p) => url.startsWith(p))
     const lastSegment = url.split('/').pop() ?? ''
     // app routes (/videos?videoID=…) get the app; a missing script or picture stays a 404
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+      return reply.type('text/html; charset=utf-8').header('cache-control', PAGE_CACHE).sendFile('index.html')
     }
     return reply.status(404).send({ error: { code: 'not-found', message: `unknown route ${req.method} ${url}` } })
   })
