@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process'
 
 const benches: Array<{ file: string; needsWebBuild?: boolean }> = [
   { file: 'scripts/bench/engine.ts' },
+  { file: 'scripts/bench/scale.ts' },
+  { file: 'scripts/bench/durable.ts' },
   { file: 'scripts/bench/load.ts' },
   { file: 'scripts/bench/chat.ts', needsWebBuild: true },
   { file: 'scripts/bench/capture.ts' },
