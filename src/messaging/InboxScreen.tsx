@@ -83,7 +83,13 @@ function FixedRow({
   picture?: string
 }) {
   return (
-    <Pressable style={styles.fixed} onPress={() => model.openFixed(entry)} testID={`inbox-fixed-${entry}`}>
+    <Pressable
+      style={styles.fixed}
+      onPress={() => model.openFixed(entry)}
+      testID={`inbox-fixed-${entry}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
       {picture === undefined ? (
         <View style={[styles.picture, styles.bell]}>
           <BellIcon />
@@ -99,8 +105,19 @@ function FixedRow({
 function RoomRow({ row, index, model }: { row: ChatRoomRef; index: number; model: InboxModel }) {
   const unread = row.badge_count !== 0
   return (
-    <Pressable style={styles.row} onPress={() => model.openRow(row)} testID={`inbox-room-${index}`}>
-      <Pressable onPress={() => model.openProfile(row)} testID={`inbox-room-${index}-picture`}>
+    <Pressable
+      style={styles.row}
+      onPress={() => model.openRow(row)}
+      testID={`inbox-room-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={row.user_name}
+    >
+      <Pressable
+        onPress={() => model.openProfile(row)}
+        testID={`inbox-room-${index}-picture`}
+        accessibilityRole="button"
+        accessibilityLabel={`${row.user_name}, profile`}
+      >
         <Image source={{ uri: row.user_profile_url }} style={styles.picture} />
       </Pressable>
       <View style={styles.texts}>
@@ -120,6 +137,8 @@ function RoomRow({ row, index, model }: { row: ChatRoomRef; index: number; model
         style={styles.more}
         onPress={() => void model.openMenu(row)}
         testID={`inbox-room-${index}-more`}
+        accessibilityRole="button"
+        accessibilityLabel="More"
         hitSlop={8}
       >
         <MoreIcon size={22} />
