@@ -9,7 +9,7 @@ import { HomeScreen } from './home/HomeScreen'
 import { lazyScreen } from './lazyScreen'
 import { loadCaptureScreens } from '../capture/loadScreens'
 import { loadLiveScreens } from '../live/loadScreens'
-import { placeholderScreen } from './Placeholder'
+import { loadMessagingScreens } from '../messaging/loadScreens'
 import type { RouteName } from './routes'
 import type { StackScreenComponent } from './screenProps'
 import { FollowersScreen, FollowingsScreen } from '../social/FollowListScreen'
@@ -27,7 +27,7 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   SingleVideo: SingleVideoScreen,
   Duet: lazyScreen(() => loadCaptureScreens().then((m) => m.DuetScreen)),
   Options: OptionsScreen,
-  ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
+  ChatRoom: lazyScreen(() => loadMessagingScreens().then((m) => m.ChatRoomScreen)),
 }
 /** Shown on its own, outside the stack, while nobody is signed in. */
 export const SignInScreen: ComponentType = PhoneSignInScreen
