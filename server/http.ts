@@ -407,7 +407,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] })
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0] ?? ''
-    const isApi = ['/v1/', '/api/', '/console/', `${ROUTES.shortLinkRedirect}/`, CHANGED_PATHS_ROUTE].some((p) => url.startsWith(p))
+    const isApi = ['/v1/', '/api/', '/console/', `${ROUTES.shortLinkRedirect}/`, CHANGED_PATHS_ROUTE].some((p) =>
+      url.startsWith(p),
+    )
     const lastSegment = url.split('/').pop() ?? ''
     // app routes (/videos?videoID=…) get the app; a missing script or picture stays a 404
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {

@@ -41,7 +41,7 @@ export function checkReach(req: FastifyRequest, publicAccess: boolean): void {
 /** A change must come from a page of this very origin. */
 export function checkOrigin(req: FastifyRequest): void {
   const origin = req.headers.origin
-  let host: string | null = null
+  let host: string | null
   try {
     host = origin ? new URL(origin).host : null
   } catch {

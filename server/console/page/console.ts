@@ -38,7 +38,11 @@ async function api<T = Json>(path: string, body?: Json): Promise<T> {
   const data = (await res.json().catch(() => ({}))) as Json
   if (!res.ok) {
     const message = String((data.error as Json | undefined)?.message ?? res.statusText)
-    if (res.status === 401 && path !== '/sign-in') showSignIn(message)
+    // a session that ended while the page was open: back to the sign-in form
+    if (res.status === 401 && operator && path !== '/sign-in') {
+      operator = ''
+      showSignIn(message)
+    }
     throw new ApiError(message, res.status)
   }
   return data as T
@@ -660,7 +664,15 @@ function showConsole() {
       {},
       h('h1', {}, 'Quiplo console'),
       h('span', { 'data-testid': 'operator' }, operator),
-      button('Sign out', 'sign-out', () => void api('/sign-out', {}).then(() => showSignIn(''))),
+      button(
+        'Sign out',
+        'sign-out',
+        () =>
+          void api('/sign-out', {}).then(() => {
+            operator = ''
+            showSignIn('')
+          }),
+      ),
     ),
     nav,
     h('p', { id: 'status', class: 'status', role: 'status', 'data-testid': 'status' }),
