@@ -71,28 +71,46 @@ async function currentVideoId(page: Page): Promise<string> {
   return String(id).replace(/^video-/, '')
 }
 
-/** Pages through the For You list as it is loaded now; true when the video comes up. */
-async function forYouShows(page: Page, videoId: string): Promise<boolean> {
-  const seen = new Set<string>()
-  for (let i = 0; i < 40; i++) {
-    const id = await currentVideoId(page)
-    if (id === videoId) return true
-    if (seen.has(id)) return false
-    seen.add(id)
-    await page.keyboard.press('ArrowDown')
-    for (let w = 0; w < 20 && (await currentVideoId(page)) === id; w++) await page.waitForTimeout(100)
-    if ((await currentVideoId(page)) === id) return false
+/** One step of the pager; false when it stays where it is (an end of the list). */
+async function step(page: Page, key: string): Promise<boolean> {
+  const shown = await currentVideoId(page)
+  await page.keyboard.press(key)
+  for (let w = 0; w < 20; w++) {
+    if ((await currentVideoId(page)) !== shown) return true
+    await page.waitForTimeout(100)
   }
   return false
 }
 
-/** Leaves For You and comes back to it, which loads it again. */
+/** Pages through the For You list as it is loaded now, from its top; true when the video comes up. */
+async function forYouShows(page: Page, videoId: string): Promise<boolean> {
+  for (let i = 0; i < 60 && (await currentVideoId(page)) !== videoId && (await step(page, 'ArrowUp')); i++);
+  for (let i = 0; i < 60 && (await currentVideoId(page)) !== videoId && (await step(page, 'ArrowDown')); i++);
+  return (await currentVideoId(page)) === videoId
+}
+
+/**
+ * Leaves the Feeds tab and comes back (a new order is drawn), then loads For You again. Three of the
+ * fourteen orders are by views and leave out a video nobody has watched yet, so a caller looking for
+ * a new video refreshes a few times; the page is never reloaded.
+ */
 async function refreshForYou(page: Page): Promise<void> {
+  await page.getByTestId('tab-Profile').click()
+  await page.waitForTimeout(300)
+  await page.getByTestId('tab-Feeds').click()
   await page.getByTestId('feed-tab-following').click()
   await page.waitForTimeout(500)
   await page.getByTestId('feed-tab-trending').click()
   await page.getByTestId('video-page').waitFor({ timeout: 20_000 })
   await page.waitForTimeout(500)
+}
+
+async function refreshUntilShown(page: Page, videoId: string): Promise<boolean> {
+  for (let draw = 0; draw < 8; draw++) {
+    await refreshForYou(page)
+    if (await forYouShows(page, videoId)) return true
+  }
+  return false
 }
 
 beforeAll(async () => {
@@ -151,8 +169,7 @@ describe.sequential('operators console', () => {
     await row.waitFor({ state: 'detached' })
     expect(await operatorPage.getByTestId('status').innerText()).toContain(`approved ${id}`)
 
-    await refreshForYou(phone)
-    expect(await forYouShows(phone, id)).toBe(true)
+    expect(await refreshUntilShown(phone, id)).toBe(true)
   })
 
   test('a suspension from the console shows the suspension notice at the next start', async () => {
