@@ -8,6 +8,7 @@ import { HomeScreen } from './home/HomeScreen'
 import { placeholderScreen } from './Placeholder'
 import type { RouteName, TabName } from './routes'
 import type { StackScreenComponent, TabScreenComponent } from './screenProps'
+import { CreatorsScreen } from '../social/CreatorsScreen'
 import { OwnProfileEntryScreen } from '../social/OwnProfileEntryScreen'
 import { FeedScreen } from '../videos/FeedScreen'
 import { SingleVideoScreen } from '../videos/SingleVideoScreen'
@@ -28,7 +29,7 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
 
 export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
   Feeds: FeedScreen,
-  Creators: placeholderScreen('Creators', 'Creators search and hashtags'), // src/social/
+  Creators: CreatorsScreen,
   Capture: placeholderScreen('Capture', 'Video capture'), // src/capture/
   Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/
   Profile: OwnProfileEntryScreen, // the full own profile comes with src/social/

@@ -1,0 +1,177 @@
+// The story row (one's own story or the button to post one, then everybody else's) and the sheet
+// that picks the pictures to post.
+import { Image } from 'expo-image'
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native'
+import Svg, { Circle, Line, Path, Rect } from 'react-native-svg'
+import { readText } from '../backend/records'
+import { Palette } from '../app/palette'
+import type { CreatorsModel, CreatorsState } from './creatorsModel'
+
+export const DONE_BUTTON = 'Done'
+export const LAUNCH_CAMERA = 'Launch Camera'
+export const OPEN_GALLERY = 'Open Gallery'
+
+type StripEntry = { readonly user_id: string; readonly user_name: string; readonly user_image: string }
+
+export function StoryRow({
+  model,
+  state,
+  userPicture,
+  userName,
+}: {
+  model: CreatorsModel
+  state: CreatorsState
+  userPicture: string
+  userName: string
+}) {
+  const own: StripEntry[] = state.ownStories.map((r) => ({
+    user_id: readText(r, 'user_id'),
+    user_name: readText(r, 'user_name'),
+    user_image: readText(r, 'user_image'),
+  }))
+  return (
+    <View style={styles.row} testID="story-row">
+      {own.length === 0 ? (
+        <Pressable onPress={model.openPostingSheet} style={styles.entry} testID="story-add">
+          <View style={styles.ownRing}>
+            <Image source={{ uri: userPicture }} style={styles.ownPicture} contentFit="cover" />
+            <View style={styles.plusBadge}>
+              <Text style={styles.plusText}>+</Text>
+            </View>
+          </View>
+          <Text style={styles.name} numberOfLines={1}>
+            {userName}
+          </Text>
+        </Pressable>
+      ) : (
+        <>
+          <Strip entries={own} onOpen={model.openOwnStory} testID="own-story-strip" />
+          <Pressable onPress={model.openPostingSheet} style={styles.smallPlus} testID="story-add-more">
+            <Text style={styles.plusText}>+</Text>
+          </Pressable>
+        </>
+      )}
+      {state.othersStories.length > 0 && (
+        <Strip entries={state.othersStories} onOpen={model.openOthersStory} testID="others-story-strip" />
+      )}
+    </View>
+  )
+}
+
+function Strip({
+  entries,
+  onOpen,
+  testID,
+}: {
+  entries: readonly StripEntry[]
+  onOpen: (i: number) => void
+  testID: string
+}) {
+  return (
+    <FlatList
+      horizontal
+      data={entries as StripEntry[]}
+      keyExtractor={(e, i) => `${e.user_id}-${i}`}
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      testID={testID}
+      renderItem={({ item, index }) => (
+        <Pressable onPress={() => onOpen(index)} style={styles.entry} testID={`story-circle-${item.user_id}`}>
+          <View style={styles.ring}>
+            <Image source={{ uri: item.user_image }} style={styles.picture} contentFit="cover" />
+          </View>
+          <Text style={styles.name} numberOfLines={1}>
+            {item.user_name}
+          </Text>
+        </Pressable>
+      )}
+    />
+  )
+}
+
+export function PostingSheet({ model, visible }: { model: CreatorsModel; visible: boolean }) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={model.closePostingSheet}>
+      <View style={styles.sheetBackdrop}>
+        <View style={styles.sheet} testID="story-posting-sheet">
+          <Pressable onPress={model.closePostingSheet} style={styles.done} testID="story-sheet-done">
+            <Svg width={18} height={18} viewBox="0 0 18 18">
+              <Path d="M3 9.5 7 13.5 15 4.5" stroke={Palette.veg} strokeWidth={2.2} fill="none" />
+            </Svg>
+            <Text style={styles.doneText}>{DONE_BUTTON}</Text>
+          </Pressable>
+          <Pressable onPress={() => void model.launchCamera()} style={styles.sheetButton} testID="story-launch-camera">
+            <Svg width={24} height={24} viewBox="0 0 24 24">
+              <Rect x={2} y={6} width={20} height={14} rx={3} stroke={Palette.white} strokeWidth={2} fill="none" />
+              <Circle cx={12} cy={13} r={4} stroke={Palette.white} strokeWidth={2} fill="none" />
+              <Line x1={8} y1={6} x2={10} y2={3} stroke={Palette.white} strokeWidth={2} />
+              <Line x1={16} y1={6} x2={14} y2={3} stroke={Palette.white} strokeWidth={2} />
+            </Svg>
+            <Text style={styles.sheetText}>{LAUNCH_CAMERA}</Text>
+          </Pressable>
+          <Pressable onPress={() => void model.openGallery()} style={styles.sheetButton} testID="story-open-gallery">
+            <Svg width={24} height={24} viewBox="0 0 24 24">
+              <Rect x={2} y={4} width={20} height={16} rx={3} stroke={Palette.white} strokeWidth={2} fill="none" />
+              <Path d="M4 18 10 11l4 4 3-3 3 6" stroke={Palette.white} strokeWidth={2} fill="none" />
+              <Circle cx={16} cy={8.5} r={1.8} fill={Palette.white} />
+            </Svg>
+            <Text style={styles.sheetText}>{OPEN_GALLERY}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  )
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  strip: { flexGrow: 0 },
+  entry: { width: 64, marginHorizontal: 6, alignItems: 'center' },
+  ring: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: 60, height: 60, borderRadius: 30, backgroundColor: Palette.blackish },
+  ownRing: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    borderWidth: 2,
+    borderColor: Palette.accent4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ownPicture: { width: 58, height: 58, borderRadius: 29, backgroundColor: Palette.blackish },
+  plusBadge: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: Palette.primary4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plusText: { color: Palette.white, fontWeight: 'bold', fontSize: 16, lineHeight: 18 },
+  smallPlus: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: Palette.primary4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 6,
+  },
+  name: { width: 64, color: Palette.white, fontSize: 12, textAlign: 'center', marginTop: 4 },
+  sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.semiTransparent },
+  sheet: { backgroundColor: Palette.primary4Darker, padding: 16, paddingBottom: 32, gap: 8 },
+  done: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', gap: 4, padding: 8 },
+  doneText: { color: Palette.veg, fontWeight: 'bold' },
+  sheetButton: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  sheetText: { color: Palette.white, fontSize: 16 },
+})
