@@ -528,6 +528,46 @@ export const docWriteCases: DocWriteCase[] = [
     after: report(A),
     allowed: true,
   },
+  {
+    name: 'alice replaces her story set of yesterday',
+    as: 'alice',
+    path: `storylist/${A}`,
+    before: { user_id: A, updated_at: '12/22/2026', stories: [] },
+    after: { user_id: A, updated_at: '12/23/2026', stories: [] },
+    allowed: true,
+  },
+  {
+    name: "alice changes bob's story set",
+    as: 'alice',
+    path: `storylist/${B}`,
+    before: { user_id: B, updated_at: '12/23/2026', stories: [] },
+    after: { user_id: B, updated_at: '12/23/2026', stories: [], user_name: 'x' },
+    allowed: false,
+  },
+  {
+    name: 'alice deletes her story set',
+    as: 'alice',
+    path: `storylist/${A}`,
+    before: { user_id: A, updated_at: '12/23/2026', stories: [] },
+    after: null,
+    allowed: false,
+  },
+  {
+    name: 'nobody signed in posts a story set',
+    as: null,
+    path: `storylist/${A}`,
+    before: null,
+    after: { user_id: A, updated_at: '12/23/2026', stories: [] },
+    allowed: false,
+  },
+  {
+    name: "alice reports bob's story with reported_by carol",
+    as: 'alice',
+    path: `storylist/${B}/reported_by_users/${A}`,
+    before: null,
+    after: report(UIDS.carol),
+    allowed: false,
+  },
 
   // administrators' collections
   {
@@ -593,6 +633,13 @@ export const docReadCases: DocReadCase[] = [
     allowed: true,
   },
   { name: "alice reads bob's story set", as: 'alice', path: `storylist/${B}`, stored: { user_id: B }, allowed: true },
+  {
+    name: 'nobody signed in reads a story set',
+    as: null,
+    path: `storylist/${B}`,
+    stored: { user_id: B },
+    allowed: false,
+  },
 ]
 
 export const queryCases: QueryCase[] = [
@@ -651,6 +698,44 @@ export const queryCases: QueryCase[] = [
     },
     allowed: true,
   },
+  {
+    name: 'alice searches users by number',
+    as: 'alice',
+    collection: 'userlist',
+    querySpec: {
+      where: [
+        { field: 'auto_app_id', op: '==', value: 42 },
+        { field: 'active', op: '==', value: true },
+      ],
+    },
+    allowed: true,
+  },
+  {
+    name: 'alice lists the newest users',
+    as: 'alice',
+    collection: 'userlist',
+    querySpec: {
+      where: [{ field: 'active', op: '==', value: true }],
+      orderBy: { field: 'joined_at', direction: 'desc' },
+      limit: 50,
+    },
+    allowed: true,
+  },
+  {
+    name: 'alice reads the first story sets',
+    as: 'alice',
+    collection: 'storylist',
+    querySpec: { limit: 20 },
+    allowed: true,
+  },
+  {
+    name: 'nobody signed in reads the story sets',
+    as: null,
+    collection: 'storylist',
+    querySpec: { limit: 20 },
+    allowed: false,
+  },
+  { name: 'alice lists the hashtags', as: 'alice', collection: 'hashtaglist', querySpec: {}, allowed: true },
   { name: 'alice lists the interests', as: 'alice', collection: 'interestlist', querySpec: {}, allowed: true },
   { name: 'nobody signed in lists the interests', as: null, collection: 'interestlist', querySpec: {}, allowed: false },
 ]
@@ -875,6 +960,15 @@ export const treeWriteCases: TreeWriteCase[] = [
     allowed: true,
   },
   {
+    name: "alice reports bob's story under carol's id",
+    as: 'alice',
+    stored: {},
+    writes: update(`reported_stories/stories/${B}`, {
+      [UIDS.carol]: { ...(treeReport(A) as object), reported_story: B },
+    }),
+    allowed: false,
+  },
+  {
     name: "alice wipes the queue of bob's video reports",
     as: 'alice',
     stored: { [`reported_contents/videos/x1/${B}`]: treeReport(B) },
@@ -1074,6 +1168,13 @@ export const blobCases: BlobCase[] = [
     path: `storylist/${A}/story-0.jpg`,
     size: 200_000,
     allowed: true,
+  },
+  {
+    name: "alice uploads into bob's story pictures",
+    as: 'alice',
+    path: `storylist/${B}/story-0.jpg`,
+    size: 200_000,
+    allowed: false,
   },
   {
     name: "alice uploads into bob's videos",

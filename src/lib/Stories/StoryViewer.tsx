@@ -2,7 +2,7 @@
 // halves to step, a hold to pause, a swipe down from near the top to close.
 import { Image } from 'expo-image'
 import { useEffect, useMemo, useRef } from 'react'
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler'
 import Animated, {
   cancelAnimation,
@@ -16,6 +16,7 @@ import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel'
 import { Palette } from '../../app/palette'
 import { useModel } from '../useModel'
 import { StoryVideo } from './StoryVideo'
+import { ViewerLayer } from './ViewerLayer'
 import { barFill, storyMedia, type StoryBar, type StoryPage, type StoryViewerModel } from './storyViewerModel'
 
 /** A swipe down closes the viewer only when it starts this near the top. */
@@ -51,7 +52,7 @@ export function StoryViewer({ model, testID = 'story-viewer' }: { model: StoryVi
 
   if (!state.open) return null
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={model.close}>
+    <ViewerLayer onRequestClose={model.close}>
       <GestureHandlerRootView style={styles.root}>
         <GestureDetector gesture={closeSwipe}>
           <View style={styles.root} testID={testID}>
@@ -81,7 +82,7 @@ export function StoryViewer({ model, testID = 'story-viewer' }: { model: StoryVi
           </View>
         </GestureDetector>
       </GestureHandlerRootView>
-    </Modal>
+    </ViewerLayer>
   )
 }
 
