@@ -164,10 +164,9 @@ describe('stories', () => {
   })
 
   test('the three-dot menu reports the story with its texts', async () => {
-    await screenshot(maya, 'debug-before-escape')
-    await maya.keyboard.press('Escape')
-    await maya.waitForTimeout(500)
-    await screenshot(maya, 'debug-after-escape')
+    // the viewer may still run on the last page: the back action closes it
+    if (await maya.getByTestId('others-story-viewer').isVisible()) await maya.keyboard.press('Escape')
+    await maya.getByTestId('others-story-viewer').waitFor({ state: 'detached' })
     const arjunCircle = maya.locator('[data-testid="others-story-strip"] [data-testid^="story-circle-"]', {
       hasText: 'arjun',
     })
@@ -223,7 +222,7 @@ describe('search, banners and suggestions', () => {
       .or(maya.getByTestId(/^profile-others/))
       .first()
       .waitFor()
-    await maya.goBack()
+    await maya.keyboard.press('Escape')
     await maya.getByTestId('creators-screen').waitFor()
     await maya.getByTestId('creators-search-clear').click()
   })
@@ -262,7 +261,7 @@ describe('search, banners and suggestions', () => {
       .or(maya.getByTestId(/^live-room-parent/))
       .first()
       .waitFor()
-    await maya.goBack()
+    await maya.keyboard.press('Escape')
     await maya.getByTestId('creators-screen').waitFor()
   })
 
