@@ -3,7 +3,7 @@
 // Only this machine may call it, and only with a notice signed by the server secret.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { BackendError } from '../src/backend/values'
-import { parseDocPath, parseTreePath } from '../src/platform/backend/common/paths'
+import { parseDocPath, parseTreePath } from '../src/backend/wire/paths'
 import { CHANGED_PATHS_ROUTE, readNotice, SIGNATURE_HEADER } from './admin/notify'
 import { isLoopbackHost } from './auth'
 import type { Engine } from './engine/engine'

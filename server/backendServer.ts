@@ -11,7 +11,7 @@ import { buildServer } from './http'
 import { createShareLinkService, type ShareLinkService } from './links'
 import { BackendError } from '../src/backend/values'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
-import { ROUTES } from '../src/platform/backend/local/protocol'
+import { ROUTES } from '../src/backend/wire/protocol'
 
 export type ServerConfig = {
   readonly host: string

@@ -4,8 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { LINK_SERVICE_ROUTE } from '../src/platform/backend/firebase/links'
-import { ROUTES } from '../src/platform/backend/local/protocol'
+import { ROUTES } from '../src/backend/wire/protocol'
 import { startServerProcess } from '../src/platform/backend/local/serverProcess'
 import { startBackendServer, type RunningServer, type ServerConfig } from './backendServer'
 import { LINK_SERVICE_LIMIT, redactUrl } from './http'
@@ -97,8 +96,8 @@ describe('cross-origin calls', () => {
     ['http://127.0.0.1:19006', ROUTES.docGet, true],
     ['https://evil.example', ROUTES.docGet, false],
     ['http://localhost.evil.example', ROUTES.docGet, false],
-    [APP_ORIGIN, LINK_SERVICE_ROUTE, true],
-    ['https://evil.example', LINK_SERVICE_ROUTE, false],
+    [APP_ORIGIN, ROUTES.links, true],
+    ['https://evil.example', ROUTES.links, false],
   ])('a page at %s may call %s: %s', async (origin, route, allowed) => {
     const res = await fetch(`${server.url}${route}`, {
       method: 'OPTIONS',
@@ -149,7 +148,7 @@ describe('the link service for apps that are not users here', () => {
   const ask = (payload: unknown, address = `198.51.100.${++client}`, headers: Record<string, string> = {}) =>
     server.app.inject({
       method: 'POST',
-      url: LINK_SERVICE_ROUTE,
+      url: ROUTES.links,
       remoteAddress: address,
       headers: { 'content-type': 'application/json', ...headers },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),

@@ -10,47 +10,18 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { QuerySpec, WhereFilter } from '../src/backend/port'
 import { BackendError, isIncrement, isServerTimestamp } from '../src/backend/values'
-import { decodeDocData, decodeDocValue, encodeDocData, type JsonValue } from '../src/platform/backend/common/docValues'
-import { LINK_SERVICE_ROUTE } from '../src/platform/backend/firebase/links'
-import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/platform/backend/local/protocol'
-import type { Access, Viewer } from './access'
+import { decodeDocData, decodeDocValue, encodeDocData, type JsonValue } from '../src/backend/wire/docValues'
+import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/backend/wire/protocol'
 import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
-import type { PhoneAuthService } from './auth'
 import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
-import type { Engine } from './engine/engine'
-import type { TreeWriteOp } from './engine/treeStore'
-import type { ShareLinkService } from './links'
+import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 import { registerWebSocket } from './ws'
-
-export type ServerDeps = {
-  readonly engine: Engine
-  readonly auth: PhoneAuthService
-  readonly links: ShareLinkService
-  readonly access: Access
-  /** The server secret, which also signs the operators' notices. */
-  readonly secret: Buffer
-  /** Base of the download URLs this server hands out. */
-  readonly publicUrl: () => string
-  readonly webDir?: string
-  readonly testMode: boolean
-  /** Test mode only: moves the server's clock. */
-  readonly advanceClock?: (ms: number) => void
-  readonly logLevel?: string
-  /** Pages on other origins allowed to call the API (the dev server of the web app); loopback always. */
-  readonly corsOrigins?: readonly string[]
-  /** More routes from other parts of the server (seed assets, live rooms, …). */
-  readonly plugins?: readonly ((app: FastifyInstance) => Promise<void> | void)[]
-}
 
 const JSON_BODY_LIMIT = 20 * 1024 * 1024
 /** Requests to the open link service one address may make per window. */
 export const LINK_SERVICE_LIMIT = { max: 30, windowMs: 60_000 }
 const LINK_SERVICE_BODY_LIMIT = 16 * 1024
-
-function invalid(message: string): never {
-  throw new BackendError('invalid-argument', message)
-}
 
 type Body = Record<string, unknown>
 
@@ -72,11 +43,6 @@ function bearer(req: FastifyRequest): string | null {
   const m = /^Bearer ([^\s]+)$/.exec(h)
   if (!m) throw new BackendError('unauthenticated', 'malformed Authorization header')
   return m[1] as string
-}
-
-export function viewerFromToken(auth: PhoneAuthService, token: string | null): Viewer {
-  if (token === null) return null
-  return { uid: auth.verifySession(token).user.uid }
 }
 
 export function toWireDoc(d: StoredDoc): WireDoc {
@@ -158,17 +124,6 @@ export function parseRange(
 
 // pictures, sound and video play inline; anything else downloads, so no upload can run as a page
 const INLINE_TYPES = /^(image\/(jpeg|png|gif|webp|avif)|video\/[\w.+-]+|audio\/[\w.+-]+)$/i
-
-export function treeWrite(deps: ServerDeps, viewer: Viewer, ops: unknown): number {
-  if (!Array.isArray(ops)) invalid('"ops" must be a list')
-  return deps.engine.tree.write(ops as TreeWriteOp[], (changes) =>
-    deps.access.treeWrite(
-      viewer,
-      changes.map((c) => ({ path: c.segments.join('/'), value: c.value })),
-      (p) => deps.engine.tree.get(p),
-    ),
-  )
-}
 
 export function redactUrl(url: string): string {
   return url.replace(/^(\/v1\/dl\/)[^/?]+/, '$1…').replace(/([?&]phoneNumber=)[^&]+/, '$1…')
@@ -397,7 +352,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // the same service for apps that are not users of this server (the firebase adapter): no sign-in,
   // so it is kept small and slow; it still shortens only video links under our share-link domain
   app.post(
-    LINK_SERVICE_ROUTE,
+    ROUTES.links,
     {
       bodyLimit: LINK_SERVICE_BODY_LIMIT,
       config: {

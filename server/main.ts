@@ -15,11 +15,10 @@
 //   EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID, EXPO_PUBLIC_QUIPLO_SECOND_ADMIN_UID  the announcement accounts
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { DEFAULT_OFFICIAL_ADMIN_UID, DEFAULT_SECOND_ADMIN_UID } from '../src/backend/defaults'
 import { startBackendServer } from './backendServer'
 
 const DEFAULT_PORT = 8080
-const DEFAULT_OFFICIAL_ADMIN_UID = 'quiplo-official'
-const DEFAULT_SECOND_ADMIN_UID = 'quiplo-support'
 
 function env(name: string): string | undefined {
   const v = process.env[name]?.trim()

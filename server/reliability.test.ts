@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local/localBackend'
-import { ROUTES } from '../src/platform/backend/local/protocol'
+import { ROUTES } from '../src/backend/wire/protocol'
 import { startServerProcess, type ServerProcess } from '../src/platform/backend/local/serverProcess'
 import type { WebSocketFactory } from '../src/platform/backend/local/treeSync'
 

@@ -5,9 +5,9 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { BackendError } from '../src/backend/values'
-import { toWireError, ROUTES, type ServerMessage } from '../src/platform/backend/local/protocol'
+import { toWireError, ROUTES, type ServerMessage } from '../src/backend/wire/protocol'
 import type { Viewer } from './access'
-import { treeWrite, viewerFromToken, type ServerDeps } from './http'
+import { treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 
 const MAX_MESSAGE_BYTES = 20 * 1024 * 1024
 // a client this far behind is dropped; it reconnects and resumes from where it was

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { openEngine, type Engine } from '../../server/engine/engine'
-import { createInProcessBackend } from '../../src/platform/backend/inprocess/inProcessBackend'
+import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { DocTimestamp, increment } from '../../src/backend/values'
 import type { QuerySpec } from '../../src/backend/port'
 

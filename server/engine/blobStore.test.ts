@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, test } from 'vitest'
-import { DEFAULT_MAX_BLOB_BYTES as FIREBASE_MAX_BLOB_BYTES } from '../../src/platform/backend/firebase/blobs'
+import { DEFAULT_MAX_BLOB_BYTES } from '../../src/backend/wire/protocol'
 import { checkBlobWrite } from '../rules/rules'
-import { DEFAULT_MAX_BLOB_BYTES } from './blobStore'
 import { openEngine, type Engine } from './engine'
 
 const engines: Engine[] = []
@@ -23,11 +22,10 @@ function largestInStorageRules(): number {
 describe('the size limit of a blob', () => {
   const MiB64 = 64 * 1024 * 1024
 
-  test('storage.rules, the embedded access rules, the blob store and the firebase adapter agree', () => {
+  test('storage.rules, the embedded access rules, and the default of both blob stores agree', () => {
     const largest = largestInStorageRules()
     expect(largest).toBe(MiB64 - 1)
     expect(DEFAULT_MAX_BLOB_BYTES).toBe(largest)
-    expect(FIREBASE_MAX_BLOB_BYTES).toBe(largest)
     const viewer = { uid: 'u1' }
     expect(checkBlobWrite(viewer, 'video_uploads/u1/v.mp4', largest).allowed).toBe(true)
     expect(checkBlobWrite(viewer, 'video_uploads/u1/v.mp4', largest + 1).allowed).toBe(false)

@@ -8,10 +8,9 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import type Database from 'better-sqlite3'
 import { BackendError } from '../../src/backend/values'
-import { parseBlobPath } from '../../src/platform/backend/common/paths'
+import { parseBlobPath } from '../../src/backend/wire/paths'
 
 /** The largest blob, in bytes: storage.rules and the access rules take files under 64 MiB. */
-export const DEFAULT_MAX_BLOB_BYTES = 64 * 1024 * 1024 - 1
 
 export type BlobInfo = {
   readonly path: string

@@ -11,8 +11,8 @@ import {
   decodeStoredData,
   encodeDocData,
   fieldPathSegments,
-} from '../../src/platform/backend/common/docValues'
-import { parseCollectionPath, parseDocPath } from '../../src/platform/backend/common/paths'
+} from '../../src/backend/wire/docValues'
+import { parseCollectionPath, parseDocPath } from '../../src/backend/wire/paths'
 import { indexKey } from './indexKey'
 
 export type StoredDoc = {

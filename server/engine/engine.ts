@@ -9,7 +9,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { BlobStore, DEFAULT_MAX_BLOB_BYTES } from './blobStore'
+import { DEFAULT_MAX_BLOB_BYTES } from '../../src/backend/wire/protocol'
+import { BlobStore } from './blobStore'
 import { DocStore } from './docStore'
 import { TreeStore } from './treeStore'
 

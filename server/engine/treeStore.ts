@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3'
 import type { TreeValue } from '../../src/backend/port'
 import { BackendError } from '../../src/backend/values'
-import { parseTreePath } from '../../src/platform/backend/common/paths'
+import { parseTreePath } from '../../src/backend/wire/paths'
 import {
   resolveTreeOp,
   type TreeChange,
@@ -18,7 +18,7 @@ import {
   setAt,
   treeEqual,
   type TreeObject,
-} from '../../src/platform/backend/common/treeData'
+} from '../../src/backend/wire/treeData'
 
 const SEP = '\u0001'
 const MAX_WRITE_BYTES = 16 * 1024 * 1024

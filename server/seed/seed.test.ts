@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { ASSET_PATHS } from '../../src/app/settings'
+import { ASSET_PATHS } from '../../src/backend/defaults'
 import type { DocData, TreeValue } from '../../src/backend/port'
 import { createDevSmsGateway, createPhoneAuthService } from '../auth'
 import { openEngine } from '../engine/engine'

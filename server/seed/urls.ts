@@ -1,7 +1,7 @@
 // How the seed names the server's files in the records it writes. The server passes its own makers
 // when it seeds on first start; the command line builds the same ones from the environment.
-import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/app/settings'
-import { ROUTES } from '../../src/platform/backend/local/protocol'
+import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
+import { ROUTES } from '../../src/backend/wire/protocol'
 import type { BlobInfo } from '../engine/blobStore'
 
 export const DEFAULT_PORT = 8080

@@ -1,7 +1,7 @@
 // The demo world a fresh install starts with: a few users who follow one another, a dozen approved
 // videos, comments, stories of the day, a chat and the administrators' lists. Built as plain data
 // from a seeded random source, so the same inputs give the same world; `applySeed` writes it.
-import { countriesOfCallingCode } from '../../src/account/countries'
+import { countriesOfCallingCode } from '../../src/backend/countries'
 import type { DocData, TreeValue } from '../../src/backend/port'
 import { createPushKeyMaker } from '../../src/backend/pushKey'
 import {
@@ -15,7 +15,7 @@ import {
   treePaths,
 } from '../../src/backend/records'
 import { DocTimestamp } from '../../src/backend/values'
-import { toTreeValue } from '../../src/videos/treeValue'
+import { toTreeValue } from '../../src/backend/treeValue'
 
 /** A file of `server/seed/assets/` to store in the blob store. */
 export type SeedBlob = { readonly path: string; readonly asset: string; readonly contentType: string }

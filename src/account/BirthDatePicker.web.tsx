@@ -1,7 +1,7 @@
 // On web the browser's own date input, in a small dialog with confirm and cancel.
 import { createElement, useEffect, useState } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import type { BirthDatePickerProps } from './BirthDatePicker'
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -2,8 +2,8 @@
 // country list. Choosing a country reports its code and closes the sheet.
 import { useMemo, useState } from 'react'
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
-import { Palette } from '../app/palette'
-import { searchCountries, type Country } from './countries'
+import { Palette } from '../ui/palette'
+import { searchCountries, type Country } from '../backend/countries'
 import { SEARCH_PLACEHOLDER } from './signInModel'
 
 type Props = {

@@ -1,6 +1,6 @@
 // `Options` ("More Options" in the stack's header): sign out, or delete the account.
 import { Pressable, StyleSheet, Text, View } from 'react-native'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useScreenModel } from '../app/services'
 import { createOptionsModel, DELETE_ACCOUNT, SIGN_OUT, type OptionsModel } from './optionsModel'

@@ -14,8 +14,8 @@ import {
   TextInput,
   View,
 } from 'react-native'
-import { ImageBackdrop } from '../app/ImageBackdrop'
-import { Palette } from '../app/palette'
+import { ImageBackdrop } from '../ui/ImageBackdrop'
+import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useScreenModel, useServices } from '../app/services'
 import { useModel } from '../lib/useModel'

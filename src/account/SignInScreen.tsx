@@ -11,13 +11,13 @@ import {
   View,
   type ViewStyle,
 } from 'react-native'
-import { AppLogo } from '../app/AppLogo'
-import { ImageBackdrop } from '../app/ImageBackdrop'
-import { Palette } from '../app/palette'
+import { AppLogo } from '../ui/AppLogo'
+import { ImageBackdrop } from '../ui/ImageBackdrop'
+import { Palette } from '../ui/palette'
 import { useScreenModel, useServices } from '../app/services'
 import { useModel } from '../lib/useModel'
 import { CallingCodePicker } from './CallingCodePicker'
-import { regionOfLocale } from './countries'
+import { regionOfLocale } from '../backend/countries'
 import {
   CODE_PLACEHOLDER,
   createSignInModel,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { docPaths, treePaths } from '../backend/records'
-import { createInProcessBackend } from '../platform/backend/inprocess/inProcessBackend'
+import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises } from '../platform/fakes'
 import { createOptionsModel, NOPE, YES } from './optionsModel'
 

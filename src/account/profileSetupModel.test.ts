@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { SessionStore } from '../app/sessionStore'
 import { docPaths, treePaths } from '../backend/records'
 import { DocTimestamp } from '../backend/values'
-import { createInProcessBackend } from '../platform/backend/inprocess/inProcessBackend'
+import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, fakeMediaFile, flushPromises } from '../platform/fakes'
 import { createProfileSetupModel, type ProfileSetupParams } from './profileSetupModel'
 

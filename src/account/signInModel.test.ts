@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { treePaths } from '../backend/records'
-import { createInProcessBackend } from '../platform/backend/inprocess/inProcessBackend'
+import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises } from '../platform/fakes'
 import { CONFIRM_NO, CONFIRM_YES, createSignInModel } from './signInModel'
 

@@ -7,7 +7,7 @@ import { treeServerTime } from '../backend/values'
 import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
 import type { Settings } from '../app/settings'
-import { callingCodeOfRegion, COUNTRY_LIST, countriesOfCallingCode, type Country } from './countries'
+import { callingCodeOfRegion, COUNTRY_LIST, countriesOfCallingCode, type Country } from '../backend/countries'
 
 export const SIGN_IN_HEADING = 'Verify your phone number to Sign Up'
 export const PHONE_LABEL = 'Phone Number'

@@ -1,7 +1,7 @@
 // A route whose screen is not built yet says so, and shows which parameters it was opened with.
 import { useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
-import { Palette } from './palette'
+import { Palette } from '../ui/palette'
 
 type Props = { route?: { name: string; params?: object } }
 

@@ -3,9 +3,9 @@
 import { StatusBar } from 'expo-status-bar'
 import { useEffect, useRef } from 'react'
 import { Animated, Easing, Platform as RNPlatform, StyleSheet, Text } from 'react-native'
-import { AppLogo } from './AppLogo'
-import { ImageBackdrop } from './ImageBackdrop'
-import { Palette } from './palette'
+import { AppLogo } from '../ui/AppLogo'
+import { ImageBackdrop } from '../ui/ImageBackdrop'
+import { Palette } from '../ui/palette'
 
 export const SPLASH_LOGO_DELAY_MS = 1000
 export const SPLASH_SHOW_MS = 1000

@@ -3,6 +3,7 @@
 // that moment; a caller's own parameters are laid over these defaults.
 import type { PersonalNode, UserProfile } from '../backend/records'
 import type { RouteName, TabName } from '../platform/port'
+import type { TabIconKey } from '../ui/TabIcon'
 
 export type { RouteName, TabName }
 
@@ -124,8 +125,6 @@ export type HomeTabParamList = {
   Inbox: TabParams
   Profile: TabParams
 }
-
-export type TabIconKey = 'feeds' | 'search' | 'capture' | 'inbox' | 'profile'
 
 /** In bar order; the first is the initial tab. */
 export const TABS: ReadonlyArray<{

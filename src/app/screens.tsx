@@ -1,16 +1,13 @@
-// The one place that says which component draws each route and tab. To plug a screen in, import it and
-// put it in place of its `placeholderScreen(...)` line.
+// The one place that says which component draws each route (the home tabs are in ./tabScreens). To plug
+// a screen in, import it and put it in place of its `placeholderScreen(...)` line.
 import type { ComponentType } from 'react'
 import { OptionsScreen } from '../account/OptionsScreen'
 import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
 import { SignInScreen as PhoneSignInScreen } from '../account/SignInScreen'
 import { HomeScreen } from './home/HomeScreen'
 import { placeholderScreen } from './Placeholder'
-import type { RouteName, TabName } from './routes'
-import type { StackScreenComponent, TabScreenComponent } from './screenProps'
-import { CreatorsScreen } from '../social/CreatorsScreen'
-import { OwnProfileEntryScreen } from '../social/OwnProfileEntryScreen'
-import { FeedScreen } from '../videos/FeedScreen'
+import type { RouteName } from './routes'
+import type { StackScreenComponent } from './screenProps'
 import { SingleVideoScreen } from '../videos/SingleVideoScreen'
 
 export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
@@ -26,14 +23,5 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   Options: OptionsScreen,
   ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
 }
-
-export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
-  Feeds: FeedScreen,
-  Creators: CreatorsScreen,
-  Capture: placeholderScreen('Capture', 'Video capture'), // src/capture/
-  Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/
-  Profile: OwnProfileEntryScreen, // the full own profile comes with src/social/
-}
-
 /** Shown on its own, outside the stack, while nobody is signed in. */
 export const SignInScreen: ComponentType = PhoneSignInScreen

@@ -2,6 +2,14 @@
 // EXPO_PUBLIC_QUIPLO_* variable; the defaults point at the embedded server's own pictures and pages, so
 // a fresh install works with nothing but that server.
 
+import {
+  ASSET_PATHS,
+  DEFAULT_APPLICATION_ID,
+  DEFAULT_OFFICIAL_ADMIN_UID,
+  DEFAULT_OFFICIAL_LIVE_ROOM_ID,
+  DEFAULT_SECOND_ADMIN_UID,
+} from '../backend/defaults'
+
 export type BackendKind = 'local' | 'firebase'
 
 export type Settings = {
@@ -54,33 +62,6 @@ export type SettingsEnvName =
   | 'SECOND_ADMIN_UID'
   | 'OFFICIAL_LIVE_ROOM_ID'
   | 'LIVE_ROOM_TOKEN_ENDPOINT'
-
-/** Where the embedded server keeps the pictures its seed generates. */
-export const ASSET_PATHS = {
-  startupBackground: '/assets/startup-background.jpg',
-  defaultCover: '/assets/default-cover.jpg',
-  defaultProfile: '/assets/default-profile.jpg',
-  ownProfileBackground: '/assets/own-profile-background.jpg',
-  specialProfileBackground: '/assets/special-profile-background.jpg',
-  otherProfileBackground: '/assets/random-photo',
-  banners: [
-    '/assets/banner-1.jpg',
-    '/assets/banner-2.jpg',
-    '/assets/banner-3.jpg',
-    '/assets/banner-4.jpg',
-    '/assets/banner-5.jpg',
-  ],
-  officialLogo: '/assets/logo.png',
-  notificationsLogo: '/assets/notifications-logo.png',
-  liveRoomBackground: '/assets/live-room-background.jpg',
-  privacyPolicy: '/privacy.html',
-  liveRoomToken: '/live/api/token',
-} as const
-
-export const DEFAULT_APPLICATION_ID = 'com.quiplo.app'
-export const DEFAULT_OFFICIAL_ADMIN_UID = 'quiplo-official'
-export const DEFAULT_SECOND_ADMIN_UID = 'quiplo-support'
-export const DEFAULT_OFFICIAL_LIVE_ROOM_ID = '5f1c0a9e8d7b6a5c4e3f2a10'
 
 export function loadSettings(env: SettingsEnv, fallbackServerUrl: string): Settings {
   const pick = (name: SettingsEnvName): string | undefined => {

@@ -3,7 +3,7 @@ import { Image } from 'expo-image'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { useSharedValue } from 'react-native-reanimated'
 import { Carousel, Pagination } from 'react-native-reanimated-carousel'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 
 export const BANNER_INTERVAL_MS = 3000
 

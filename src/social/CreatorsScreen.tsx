@@ -14,9 +14,8 @@ import {
   View,
 } from 'react-native'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
-import Svg, { Circle, Line } from 'react-native-svg'
-import { MagnifierGlyph } from '../app/home/TabIcon'
-import { Palette } from '../app/palette'
+import { CrossIcon, MagnifierGlyph, PlusInCircleIcon } from '../ui/icons'
+import { Palette } from '../ui/palette'
 import type { TabScreenProps } from '../app/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../app/services'
 import { StoryViewer } from '../lib/Stories/StoryViewer'
@@ -121,10 +120,7 @@ function SearchBar({ model, query }: { model: CreatorsModel; query: string }) {
         <MagnifierGlyph tint={Palette.white} />
       </Pressable>
       <Pressable onPress={model.clearSearch} style={styles.searchButton} testID="creators-search-clear">
-        <Svg width={20} height={20} viewBox="0 0 20 20">
-          <Line x1={4} y1={4} x2={16} y2={16} stroke={Palette.white} strokeWidth={2} strokeLinecap="round" />
-          <Line x1={16} y1={4} x2={4} y2={16} stroke={Palette.white} strokeWidth={2} strokeLinecap="round" />
-        </Svg>
+        <CrossIcon />
       </Pressable>
     </View>
   )
@@ -161,7 +157,7 @@ function ResultsGrid({
             </Text>
             {/* the chip on a result only looks like a button */}
             <View style={styles.chip}>
-              <PlusInCircle />
+              <PlusInCircleIcon />
               <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
             </View>
           </View>
@@ -221,16 +217,6 @@ function SuggestionsGrid({
         </Pressable>
       ))}
     </View>
-  )
-}
-
-function PlusInCircle() {
-  return (
-    <Svg width={14} height={14} viewBox="0 0 14 14">
-      <Circle cx={7} cy={7} r={6} stroke={Palette.white} strokeWidth={1.4} fill="none" />
-      <Line x1={7} y1={4} x2={7} y2={10} stroke={Palette.white} strokeWidth={1.4} />
-      <Line x1={4} y1={7} x2={10} y2={7} stroke={Palette.white} strokeWidth={1.4} />
-    </Svg>
   )
 }
 

@@ -1,7 +1,7 @@
 // The own profile tab for now: who is signed in, and the "Settings" chip that leads to Options.
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import Svg, { Circle, Path } from 'react-native-svg'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import { useFocusHandlers, useScreenModel } from '../app/services'
 import { useModel } from '../lib/useModel'
 import { createOwnProfileEntryModel, SETTINGS, type OwnProfileEntryModel } from './ownProfileEntryModel'

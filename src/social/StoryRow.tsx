@@ -2,9 +2,9 @@
 // that picks the pictures to post.
 import { Image } from 'expo-image'
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native'
-import Svg, { Circle, Line, Path, Rect } from 'react-native-svg'
+import { CameraIcon, CheckIcon, PictureIcon } from '../ui/icons'
 import { readText } from '../backend/records'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import type { CreatorsModel, CreatorsState } from './creatorsModel'
 
 export const DONE_BUTTON = 'Done'
@@ -95,26 +95,15 @@ export function PostingSheet({ model, visible }: { model: CreatorsModel; visible
       <View style={styles.sheetBackdrop}>
         <View style={styles.sheet} testID="story-posting-sheet">
           <Pressable onPress={model.closePostingSheet} style={styles.done} testID="story-sheet-done">
-            <Svg width={18} height={18} viewBox="0 0 18 18">
-              <Path d="M3 9.5 7 13.5 15 4.5" stroke={Palette.veg} strokeWidth={2.2} fill="none" />
-            </Svg>
+            <CheckIcon />
             <Text style={styles.doneText}>{DONE_BUTTON}</Text>
           </Pressable>
           <Pressable onPress={() => void model.launchCamera()} style={styles.sheetButton} testID="story-launch-camera">
-            <Svg width={24} height={24} viewBox="0 0 24 24">
-              <Rect x={2} y={6} width={20} height={14} rx={3} stroke={Palette.white} strokeWidth={2} fill="none" />
-              <Circle cx={12} cy={13} r={4} stroke={Palette.white} strokeWidth={2} fill="none" />
-              <Line x1={8} y1={6} x2={10} y2={3} stroke={Palette.white} strokeWidth={2} />
-              <Line x1={16} y1={6} x2={14} y2={3} stroke={Palette.white} strokeWidth={2} />
-            </Svg>
+            <CameraIcon />
             <Text style={styles.sheetText}>{LAUNCH_CAMERA}</Text>
           </Pressable>
           <Pressable onPress={() => void model.openGallery()} style={styles.sheetButton} testID="story-open-gallery">
-            <Svg width={24} height={24} viewBox="0 0 24 24">
-              <Rect x={2} y={4} width={20} height={16} rx={3} stroke={Palette.white} strokeWidth={2} fill="none" />
-              <Path d="M4 18 10 11l4 4 3-3 3 6" stroke={Palette.white} strokeWidth={2} fill="none" />
-              <Circle cx={16} cy={8.5} r={1.8} fill={Palette.white} />
-            </Svg>
+            <PictureIcon />
             <Text style={styles.sheetText}>{OPEN_GALLERY}</Text>
           </Pressable>
         </View>

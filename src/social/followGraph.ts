@@ -5,7 +5,7 @@ import type { Backend, DocSnapshot, TreeWriteValue } from '../backend/port'
 import { docPaths, readNumber, treePaths } from '../backend/records'
 import { serverTimestamp, treeServerTime } from '../backend/values'
 import type { KeyValueStore, Logger } from '../platform/port'
-import { toTreeNode } from '../videos/treeValue'
+import { toTreeNode } from '../backend/treeValue'
 
 export const IS_FOLLOW_PRESSED_KEY = '@isFollowPressedData'
 export const IS_UNFOLLOW_PRESSED_KEY = '@IsUnfollowPressed'

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { docPaths } from '../backend/records'
-import { createInProcessBackend } from '../platform/backend/inprocess/inProcessBackend'
+import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform } from '../platform/fakes'
 import { createOwnProfileEntryModel } from './ownProfileEntryModel'
 

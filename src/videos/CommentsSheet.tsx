@@ -2,7 +2,7 @@
 // commenter's profile and the report flag. Everything it does is the comments model's.
 import { Image } from 'expo-image'
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
-import { Palette } from '../app/palette'
+import { Palette } from '../ui/palette'
 import { useServices } from '../app/services'
 import { useModel } from '../lib/useModel'
 import {
@@ -12,8 +12,8 @@ import {
   type CommentsModel,
   type ShownComment,
 } from './commentsModel'
-import { FlagIcon, PaperPlaneIcon } from './components/icons'
-import { PullUpSheet } from './components/PullUpSheet'
+import { FlagIcon, PaperPlaneIcon } from '../ui/icons'
+import { PullUpSheet } from '../ui/PullUpSheet'
 
 type Props = { model: CommentsModel; userId: string }
 

@@ -17,7 +17,7 @@ import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
 import type { FeedItem } from './feedItem'
 import { relativeAge } from './relativeTime'
-import { toTreeNode, toTreeValue } from './treeValue'
+import { toTreeNode, toTreeValue } from '../backend/treeValue'
 
 export const REPLY_PLACEHOLDER = 'Enter a reply message'
 export const EMPTY_COMMENTS_TEXT = 'Comment box...'

@@ -4,7 +4,7 @@ import type { DocData, TreeValue } from '../backend/port'
 import { docPaths, type UserProfile } from '../backend/records'
 import { DocTimestamp } from '../backend/values'
 import { SessionStore } from '../app/sessionStore'
-import { createInProcessBackend } from '../platform/backend/inprocess/inProcessBackend'
+import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises } from '../platform/fakes'
 
 export const TEST_SETTINGS = {

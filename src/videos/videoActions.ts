@@ -8,7 +8,7 @@ import { chain } from '../lib/chain'
 import type { Platform } from '../platform/port'
 import { blockUser, followUser, type FollowSelf } from '../social/followGraph'
 import type { FeedItem, LikedVideo } from './feedItem'
-import { toTreeNode } from './treeValue'
+import { toTreeNode } from '../backend/treeValue'
 
 // ---------------------------------------------------------------- texts
 

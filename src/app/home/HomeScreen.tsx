@@ -5,13 +5,13 @@ import { useRef } from 'react'
 import { StyleSheet, useWindowDimensions } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import type { TabName } from '../../platform/port'
-import { Palette } from '../palette'
+import { Palette } from '../../ui/palette'
 import { TABS, tabParams, type HomeParams, type HomeTabParamList } from '../routes'
 import type { StackScreenProps } from '../screenProps'
-import { tabScreens } from '../screens'
+import { tabScreens } from '../tabScreens'
 import { useFocusHandlers, useScreenModel, useServices } from '../services'
 import { createHomeModel, INITIAL_TAB, type HomeModel } from './homeModel'
-import { TabIcon } from './TabIcon'
+import { TabIcon } from '../../ui/TabIcon'
 
 const Tab = createBottomTabNavigator<HomeTabParamList>()
 

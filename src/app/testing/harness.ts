@@ -12,7 +12,7 @@
 import type { AuthUser, Backend, DocData, DocWriteData, TreeWriteValue } from '../../backend/port'
 import { DEFAULT_ABOUT, docPaths, treePaths, type UserProfile } from '../../backend/records'
 import { DocTimestamp } from '../../backend/values'
-import { createInProcessBackend, type InProcessHooks } from '../../platform/backend/inprocess/inProcessBackend'
+import { createInProcessBackend, type InProcessHooks } from '../../../server/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises, type FakePlatform } from '../../platform/fakes'
 import type { Platform } from '../../platform/port'
 import type { AppServices } from '../services'

@@ -1,4 +1,4 @@
-import { createInProcessBackend } from '../../platform/backend/inprocess/inProcessBackend'
+import { createInProcessBackend } from '../../../server/inprocess/inProcessBackend'
 import { backendContract } from './backendContract'
 
 const MAX_BLOB = 2 * 1024 * 1024

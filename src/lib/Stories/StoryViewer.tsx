@@ -13,7 +13,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated'
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel'
-import { Palette } from '../../app/palette'
+import { MoreIcon } from '../../ui/icons'
+import { Palette } from '../../ui/palette'
 import { useModel } from '../useModel'
 import { StoryVideo } from './StoryVideo'
 import { ViewerLayer } from './ViewerLayer'
@@ -184,7 +185,7 @@ function StoryPageView({ model, page, pageIndex, current, itemIndex, bar, loadin
             testID={current ? 'story-more' : undefined}
             accessibilityLabel="More"
           >
-            <Text style={styles.moreDots}>⋮</Text>
+            <MoreIcon size={24} />
           </Pressable>
         </View>
       </View>
@@ -231,7 +232,6 @@ const styles = StyleSheet.create({
   ownerPicture: { width: 30, height: 30, borderRadius: 15, backgroundColor: Palette.blackish },
   ownerName: { flex: 1, color: Palette.white, fontWeight: 'bold', marginLeft: 8 },
   more: { paddingHorizontal: 8 },
-  moreDots: { color: Palette.white, fontSize: 22, fontWeight: 'bold' },
   touchArea: { flex: 1, flexDirection: 'row' },
   half: { flex: 1 },
 })

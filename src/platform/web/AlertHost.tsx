@@ -2,15 +2,8 @@
 // and its buttons. Outside taps and Escape close only cancelable alerts.
 import { useEffect, useSyncExternalStore } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Palette } from '../../ui/palette'
 import type { WebAlerts } from './alerts'
-
-const COLOURS = {
-  panel: '#222',
-  text: '#fff',
-  dim: 'rgba(255, 255, 255, 0.64)',
-  button: '#FFFC00',
-  backdrop: 'rgba(0, 0, 0, 0.6)',
-}
 
 export function AlertHost({ alerts }: { alerts: WebAlerts }) {
   const alert = useSyncExternalStore(
@@ -75,20 +68,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 10000,
   },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: COLOURS.backdrop },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.alertBackdrop },
   panel: {
     width: '86%',
     maxWidth: 420,
-    backgroundColor: COLOURS.panel,
+    backgroundColor: Palette.alertPanel,
     borderRadius: 8,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { color: COLOURS.text, fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
-  message: { color: COLOURS.dim, fontSize: 15, lineHeight: 21, whiteSpace: 'pre-wrap' } as object,
+  title: { color: Palette.alertText, fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
+  message: { color: Palette.alertMessage, fontSize: 15, lineHeight: 21, whiteSpace: 'pre-wrap' } as object,
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 12 },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
-  buttonText: { color: COLOURS.button, fontSize: 14, fontWeight: 'bold' },
-  destructive: { color: '#ff4500' },
+  buttonText: { color: Palette.alertButton, fontSize: 14, fontWeight: 'bold' },
+  destructive: { color: Palette.alertDestructive },
 })

@@ -2,9 +2,9 @@
 // that any pill can be scrolled to the centre; the current one is kept there.
 import { useEffect, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native'
-import { Palette } from '../../app/palette'
+import { Palette } from '../../ui/palette'
 import type { FeedTab } from '../feedModel'
-import { TrendingUpIcon } from './icons'
+import { TrendingUpIcon } from '../../ui/icons'
 
 export const TAB_ROW_TOP = 48
 const RECENTRE_DELAY_MS = 100

@@ -1,7 +1,7 @@
 // The feed's more-options panel: slides up from the bottom over a dimmed background.
 import { useEffect, useRef, useState } from 'react'
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
-import { Palette } from '../../app/palette'
+import { Palette } from '../../ui/palette'
 import { MORE_OPTIONS, MORE_OPTIONS_TITLE, type MoreOption } from '../feedModel'
 
 type Props = {

@@ -4,14 +4,14 @@
 import { Image } from 'expo-image'
 import { useEffect, useRef } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
-import { AppLogo } from '../../app/AppLogo'
-import { Palette } from '../../app/palette'
+import { AppLogo } from '../../ui/AppLogo'
+import { Palette } from '../../ui/palette'
 import type { FeedItem } from '../feedItem'
 import type { PageTexts } from '../feedModel'
 import { FeedVideo } from './FeedVideo'
-import { CommentIcon, HeartIcon, MoreIcon, PlayIcon, ShareIcon, SpeakerIcon } from './icons'
+import { CommentIcon, HeartIcon, MoreIcon, PlayIcon, ShareIcon, SpeakerIcon } from '../../ui/icons'
 import { LikeAnimation } from './LikeAnimation'
-import type { PageRole } from './VerticalPager'
+import type { PageRole } from '../../ui/VerticalPager'
 
 export type VideoPageHandlers = {
   togglePaused(): void

@@ -4,7 +4,7 @@ import { useCallback } from 'react'
 import type { Platform } from '../../platform/port'
 import type { FeedItem } from '../feedItem'
 import { pageTexts } from '../feedModel'
-import type { PageRole } from './VerticalPager'
+import type { PageRole } from '../../ui/VerticalPager'
 import { VideoPage, type VideoPageHandlers } from './VideoPage'
 
 type PagesState = {

@@ -8,11 +8,11 @@ import {
 } from 'firebase/storage'
 import type { BlobStore, UploadResult, UploadTask } from '../../../backend/port'
 import { BackendError } from '../../../backend/values'
-import { parseBlobPath } from '../common/paths'
+import { parseBlobPath } from '../../../backend/wire/paths'
+import { DEFAULT_MAX_BLOB_BYTES } from '../../../backend/wire/protocol'
 import { mapErrors, toBackendError } from './errors'
 
 /** storage.rules takes files under 64 MiB; we refuse bigger ones before sending a byte. */
-export const DEFAULT_MAX_BLOB_BYTES = 64 * 1024 * 1024 - 1
 
 export function createStorageBlobs(storage: FirebaseStorage, maxBlobBytes = DEFAULT_MAX_BLOB_BYTES): BlobStore {
   const ref = (path: string) => storageRef(storage, parseBlobPath(path))

@@ -5,7 +5,7 @@ import { inject } from 'vitest'
 import { createShareLinkService } from '../../../../server/links'
 import { backendContract } from '../../../backend/contract/backendContract'
 import type { FirebaseBackend } from './index'
-import { LINK_SERVICE_ROUTE } from './links'
+import { ROUTES } from '../../../backend/wire/protocol'
 import { emulatorBackend, sentCodes, signInByPhone } from './testBed'
 
 const e = inject('firebaseEmulators')
@@ -21,7 +21,7 @@ async function startLinkService(): Promise<{ url: string; server: Server; db: Da
     shortLinkBase: 'https://quiplo.example',
   })
   const server = createServer((req, res) => {
-    if (req.method !== 'POST' || req.url !== LINK_SERVICE_ROUTE) {
+    if (req.method !== 'POST' || req.url !== ROUTES.links) {
       res.writeHead(404).end()
       return
     }

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import type { Backend, DocValue, QuerySpec, TreeValue } from '../../../backend/port'
 import { DocTimestamp, increment } from '../../../backend/values'
-import { createInProcessBackend } from '../inprocess/inProcessBackend'
+import { createInProcessBackend } from '../../../../server/inprocess/inProcessBackend'
 import type { FirebaseBackend } from './index'
 import { emulatorBackend, signInByPhone } from './testBed'
 

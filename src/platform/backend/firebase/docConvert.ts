@@ -11,7 +11,7 @@ import {
 } from 'firebase/firestore'
 import type { DocData, DocValue, DocWriteData, DocWriteValue } from '../../../backend/port'
 import { DocTimestamp, isIncrement, isServerTimestamp } from '../../../backend/values'
-import { checkDocWriteData } from '../common/docValues'
+import { checkDocWriteData } from '../../../backend/wire/docValues'
 
 function toFirestoreValue(v: DocWriteValue): unknown {
   if (v === null || typeof v !== 'object') return v

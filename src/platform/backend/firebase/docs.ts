@@ -30,8 +30,8 @@ import type {
   QuerySpec,
 } from '../../../backend/port'
 import { BackendError } from '../../../backend/values'
-import { valueAtFieldPath } from '../common/docValues'
-import { parseCollectionPath, parseDocPath } from '../common/paths'
+import { valueAtFieldPath } from '../../../backend/wire/docValues'
+import { parseCollectionPath, parseDocPath } from '../../../backend/wire/paths'
 import { fromFirestoreData, toFirestoreData } from './docConvert'
 import { mapErrors, toBackendError } from './errors'
 

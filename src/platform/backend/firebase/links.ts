@@ -3,6 +3,7 @@
 // Incoming links are the platform's business (the page address on the web), handed in here.
 import type { IncomingLink, ShareLinks, ShortLinkRequest, Unsubscribe } from '../../../backend/port'
 import { BackendError } from '../../../backend/values'
+import { ROUTES } from '../../../backend/wire/protocol'
 
 export type FirebaseLinksDeps = {
   /** Origin (and optional base path) of the link service, e.g. "https://links.example.com". */
@@ -13,7 +14,6 @@ export type FirebaseLinksDeps = {
 }
 
 /** The link service's route: POST {link, ...} → {shortLink}. */
-export const LINK_SERVICE_ROUTE = '/api/links'
 
 function isHttpUrl(text: string): boolean {
   try {
@@ -52,7 +52,7 @@ export function createFirebaseLinks(deps: FirebaseLinksDeps = {}): ShareLinks {
       if (!service) return request.link
       let res: Response
       try {
-        res = await doFetch(service + LINK_SERVICE_ROUTE, {
+        res = await doFetch(service + ROUTES.links, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify(request),

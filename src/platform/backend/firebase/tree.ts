@@ -21,7 +21,7 @@ import {
 } from 'firebase/database'
 import type { RealtimeTree, TreeChild, TreeSnapshot, TreeValue } from '../../../backend/port'
 import { BackendError, isTreeServerTime } from '../../../backend/values'
-import { parseTreePath, validateTreeKey } from '../common/paths'
+import { parseTreePath, validateTreeKey } from '../../../backend/wire/paths'
 import { mapErrors, toBackendError } from './errors'
 
 const MAX_DEPTH = 32

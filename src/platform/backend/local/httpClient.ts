@@ -1,7 +1,7 @@
 // JSON over HTTP to the embedded server, with the session token and errors turned back into
 // BackendError.
 import { BackendError } from '../../../backend/values'
-import { fromWireError } from './protocol'
+import { fromWireError } from '../../../backend/wire/protocol'
 
 export type FetchLike = typeof fetch
 

@@ -2,7 +2,7 @@ import WebSocket from 'ws'
 import { backendContract } from '../../../backend/contract/backendContract'
 import type { Backend } from '../../../backend/port'
 import { createLocalBackend, type LocalBackend } from './localBackend'
-import { ROUTES } from './protocol'
+import { ROUTES } from '../../../backend/wire/protocol'
 import { startServerProcess } from './serverProcess'
 import type { WebSocketFactory } from './treeSync'
 

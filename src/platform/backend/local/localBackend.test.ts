@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { AuthUser, TreeChild, TreeSnapshot } from '../../../backend/port'
 import { BackendError, treeServerTime } from '../../../backend/values'
 import { createLocalBackend, type KeyValueStorage, type LocalBackend } from './localBackend'
-import { ROUTES } from './protocol'
+import { ROUTES } from '../../../backend/wire/protocol'
 import { startServerProcess, type ServerProcess } from './serverProcess'
 import type { WebSocketFactory } from './treeSync'
 

@@ -30,12 +30,12 @@ import {
   encodeDocData,
   encodeDocValue,
   valueAtFieldPath,
-} from '../common/docValues'
-import { parseBlobPath, parseCollectionPath, parseDocPath, parseTreePath } from '../common/paths'
-import { runOptimisticTransaction, type TxWrite } from '../common/transaction'
-import { makeSnapshot } from '../common/treeData'
+} from '../../../backend/wire/docValues'
+import { parseBlobPath, parseCollectionPath, parseDocPath, parseTreePath } from '../../../backend/wire/paths'
+import { runOptimisticTransaction, type TxWrite } from '../../../backend/wire/transaction'
+import { makeSnapshot } from '../../../backend/wire/treeData'
 import { createHttpClient, type FetchLike } from './httpClient'
-import { fromWireError, ROUTES, type WireDoc } from './protocol'
+import { fromWireError, ROUTES, type WireDoc } from '../../../backend/wire/protocol'
 import { TreeSync, type WebSocketFactory } from './treeSync'
 
 export type KeyValueStorage = {

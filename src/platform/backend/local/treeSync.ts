@@ -4,7 +4,7 @@
 // back-off; listeners re-attach and resume (child listeners from the last child the server sent).
 import type { TreeChild, TreeSnapshot, TreeValue } from '../../../backend/port'
 import { BackendError } from '../../../backend/values'
-import { parseTreePath } from '../common/paths'
+import { parseTreePath } from '../../../backend/wire/paths'
 import {
   applyChanges,
   compareKeys,
@@ -14,8 +14,8 @@ import {
   treeEqual,
   type TreeChange,
   type TreeWriteOp,
-} from '../common/treeData'
-import { fromWireError, ROUTES, type ClientMessage, type ServerMessage } from './protocol'
+} from '../../../backend/wire/treeData'
+import { fromWireError, ROUTES, type ClientMessage, type ServerMessage } from '../../../backend/wire/protocol'
 
 export type WebSocketLike = {
   readonly readyState: number

@@ -1,8 +1,8 @@
 // Optimistic transactions for adapters whose store checks versions at commit: read (remembering
 // each document's version), run the body, commit with "still at that version" preconditions, and
 // run again with a randomised back-off when another writer got there first.
-import type { DocSnapshot, DocTransaction, DocWriteData } from '../../../backend/port'
-import { BackendError } from '../../../backend/values'
+import type { DocSnapshot, DocTransaction, DocWriteData } from '../port'
+import { BackendError } from '../values'
 import { checkDocWriteData } from './docValues'
 import { parseDocPath } from './paths'
 

@@ -1,8 +1,8 @@
 // Realtime-tree values as pure data: checking writes, Firebase's key and child orderings, and
 // copy-on-write edits. The engine, the in-process adapter and the network adapter's local cache
 // all use these, so a value looks the same wherever it is read.
-import type { TreeChild, TreeSnapshot, TreeValue } from '../../../backend/port'
-import { BackendError } from '../../../backend/values'
+import type { TreeChild, TreeSnapshot, TreeValue } from '../port'
+import { BackendError } from '../values'
 import { parseTreePath, validateTreeKey } from './paths'
 
 export type TreeObject = { [key: string]: TreeValue }

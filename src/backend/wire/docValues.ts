@@ -2,7 +2,7 @@
 // JSON form: plain JSON, except objects whose single key starts with "$":
 //   {"$ts":[s,ns]} a timestamp · {"$num":"NaN"|"Infinity"|"-Infinity"} · {"$sv":"serverTimestamp"}
 //   {"$inc":n} an increment · a map key that starts with "$" is written with one more "$" in front.
-import type { DocData, DocValue, DocWriteData, DocWriteValue } from '../../../backend/port'
+import type { DocData, DocValue, DocWriteData, DocWriteValue } from '../port'
 import {
   BackendError,
   DocTimestamp,
@@ -11,7 +11,7 @@ import {
   isServerTimestamp,
   isSpecialValue,
   serverTimestamp,
-} from '../../../backend/values'
+} from '../values'
 
 const MAX_DEPTH = 20
 

@@ -32,17 +32,17 @@ import type {
   UploadResult,
   VerificationReport,
   VerifyOptions,
-} from '../../../backend/port'
-import { createPushKeyMaker } from '../../../backend/pushKey'
-import { BackendError } from '../../../backend/values'
-import { openEngine, type Engine } from '../../../../server/engine/engine'
-import type { StoredDoc } from '../../../../server/engine/docStore'
-import { createAccess, type Access } from '../../../../server/access'
-import type { RulesConfig } from '../../../../server/rules/rules'
-import { valueAtFieldPath } from '../common/docValues'
-import { parseTreePath } from '../common/paths'
-import { runOptimisticTransaction } from '../common/transaction'
-import { makeSnapshot, type TreeWriteOp } from '../common/treeData'
+} from '../../src/backend/port'
+import { createPushKeyMaker } from '../../src/backend/pushKey'
+import { BackendError } from '../../src/backend/values'
+import { openEngine, type Engine } from '../engine/engine'
+import type { StoredDoc } from '../engine/docStore'
+import { createAccess, type Access } from '../access'
+import type { RulesConfig } from '../rules/rules'
+import { valueAtFieldPath } from '../../src/backend/wire/docValues'
+import { parseTreePath } from '../../src/backend/wire/paths'
+import { runOptimisticTransaction } from '../../src/backend/wire/transaction'
+import { makeSnapshot, type TreeWriteOp } from '../../src/backend/wire/treeData'
 
 export type VerifyMode = 'codeSent' | 'autoVerified' | 'timeout' | 'error'
 

@@ -2,7 +2,7 @@
 // the feed can hold hundreds of items without hundreds of views. Pages change by a drag or swipe, and
 // in the browser also by the mouse wheel and the ArrowDown / ArrowUp / PageDown / PageUp keys.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
-import { Palette } from '../../app/palette'
+import { Palette } from './palette'
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 
 export type PageRole = 'current' | 'next' | 'previous'

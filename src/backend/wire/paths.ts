@@ -1,6 +1,6 @@
 // Path rules shared by every adapter and the engine, so a bad path fails the same way everywhere
 // and before anything is written.
-import { BackendError } from '../../../backend/values'
+import { BackendError } from '../values'
 
 function fail(message: string): never {
   throw new BackendError('invalid-argument', message)

@@ -1,7 +1,7 @@
 // The test hooks other model tests lean on, and the optional access rules.
 import { describe, expect, test } from 'vitest'
-import type { VerificationReport } from '../../../backend/port'
-import type { BackendError } from '../../../backend/values'
+import type { VerificationReport } from '../../src/backend/port'
+import type { BackendError } from '../../src/backend/values'
 import { createInProcessBackend, type VerifyMode } from './inProcessBackend'
 
 const reportsOf = (mode: VerifyMode) => {

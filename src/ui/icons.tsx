@@ -1,8 +1,10 @@
-// The feed's glyphs, drawn with SVG so they look the same on every platform and font set.
-import Svg, { Circle, Line, Path, Polyline } from 'react-native-svg'
-import { Palette } from '../../app/palette'
+// Every glyph of the app (the feed's, the tab bar's), drawn with SVG so they look the same on every platform and font set.
+import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg'
+import { Palette } from './palette'
 
 type IconProps = { size?: number; color?: string }
+
+const BUBBLE_PATH = 'M4 4h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H10l-5 4v-4H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z'
 
 const HEART_PATH =
   'M12 20.5s-7.5-4.6-9.3-9.6C1.5 7.4 3.6 4 7 4c2.1 0 3.7 1.2 5 3 1.3-1.8 2.9-3 5-3 3.4 0 5.5 3.4 4.3 6.9-1.8 5-9.3 9.6-9.3 9.6z'
@@ -24,12 +26,7 @@ export function HeartIcon({ size = 34, filled }: { size?: number; filled: boolea
 export function CommentIcon({ size = 32, color = Palette.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path
-        d="M4 4h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H10l-5 4v-4H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z"
-        stroke={color}
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
+      <Path d={BUBBLE_PATH} stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
       <Line x1={7} y1={9} x2={17} y2={9} stroke={color} strokeWidth={1.6} strokeLinecap="round" />
       <Line x1={7} y1={12.5} x2={13} y2={12.5} stroke={color} strokeWidth={1.6} strokeLinecap="round" />
     </Svg>
@@ -134,6 +131,94 @@ export function BackArrowIcon({ size = 28, color = Palette.white }: IconProps) {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
+    </Svg>
+  )
+}
+
+// the tab bar's glyphs take the bar's tint
+
+export function HomeGlyph({ tint }: { tint: string }) {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24" fill="none">
+      <Path d="M3 10.5 12 3l9 7.5V21H3z" stroke={tint} strokeWidth={2} strokeLinejoin="round" />
+      <Path d="M9.5 21v-6h5v6" stroke={tint} strokeWidth={2} strokeLinejoin="round" />
+    </Svg>
+  )
+}
+
+/** Also the Creators search bar's glyph. */
+export function MagnifierGlyph({ tint, size = 24 }: { tint: string; size?: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Circle cx={10.5} cy={10.5} r={6.5} stroke={tint} strokeWidth={2} />
+      <Line x1={15.5} y1={15.5} x2={21} y2={21} stroke={tint} strokeWidth={2.4} strokeLinecap="round" />
+    </Svg>
+  )
+}
+
+export function PlusGlyph({ tint }: { tint: string }) {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24">
+      <Line x1={12} y1={3} x2={12} y2={21} stroke={tint} strokeWidth={3} strokeLinecap="round" />
+      <Line x1={3} y1={12} x2={21} y2={12} stroke={tint} strokeWidth={3} strokeLinecap="round" />
+    </Svg>
+  )
+}
+
+export function InboxGlyph({ tint }: { tint: string }) {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24" fill="none">
+      <Path d={BUBBLE_PATH} stroke={tint} strokeWidth={2} strokeLinejoin="round" />
+    </Svg>
+  )
+}
+
+// the Creators tab's and the story sheet's glyphs
+
+export function CrossIcon({ size = 20, color = Palette.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 20 20">
+      <Line x1={4} y1={4} x2={16} y2={16} stroke={color} strokeWidth={2} strokeLinecap="round" />
+      <Line x1={16} y1={4} x2={4} y2={16} stroke={color} strokeWidth={2} strokeLinecap="round" />
+    </Svg>
+  )
+}
+
+export function PlusInCircleIcon({ size = 14, color = Palette.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 14 14">
+      <Circle cx={7} cy={7} r={6} stroke={color} strokeWidth={1.4} fill="none" />
+      <Line x1={7} y1={4} x2={7} y2={10} stroke={color} strokeWidth={1.4} />
+      <Line x1={4} y1={7} x2={10} y2={7} stroke={color} strokeWidth={1.4} />
+    </Svg>
+  )
+}
+
+export function CheckIcon({ size = 18, color = Palette.veg }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 18 18">
+      <Path d="M3 9.5 7 13.5 15 4.5" stroke={color} strokeWidth={2.2} fill="none" />
+    </Svg>
+  )
+}
+
+export function CameraIcon({ size = 24, color = Palette.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Rect x={2} y={6} width={20} height={14} rx={3} stroke={color} strokeWidth={2} />
+      <Circle cx={12} cy={13} r={4} stroke={color} strokeWidth={2} />
+      <Line x1={8} y1={6} x2={10} y2={3} stroke={color} strokeWidth={2} />
+      <Line x1={16} y1={6} x2={14} y2={3} stroke={color} strokeWidth={2} />
+    </Svg>
+  )
+}
+
+export function PictureIcon({ size = 24, color = Palette.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Rect x={2} y={4} width={20} height={16} rx={3} stroke={color} strokeWidth={2} />
+      <Path d="M4 18 10 11l4 4 3-3 3 6" stroke={color} strokeWidth={2} />
+      <Circle cx={16} cy={8.5} r={1.8} fill={color} />
     </Svg>
   )
 }

@@ -1,8 +1,8 @@
 // Records that the feed holds contain document timestamps and lists; the realtime tree stores neither
 // as such. This turns them into what the tree keeps (a list becomes an index-keyed node, as the tree
 // itself stores lists; a timestamp becomes {seconds, nanoseconds}); absent values are left out.
-import type { TreeValue } from '../backend/port'
-import { isDocTimestamp } from '../backend/values'
+import type { TreeValue } from './port'
+import { isDocTimestamp } from './values'
 
 export function toTreeValue(value: unknown): TreeValue | undefined {
   if (value === undefined) return undefined

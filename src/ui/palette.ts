@@ -36,6 +36,14 @@ export const Palette = {
   primary: '#0060ff',
   primaryLight: '#4d90ff',
   primaryDark: '#0040aa',
+
+  // the web alert host
+  alertPanel: '#222',
+  alertText: '#fff',
+  alertMessage: 'rgba(255, 255, 255, 0.64)',
+  alertButton: '#FFFC00',
+  alertDestructive: '#ff4500',
+  alertBackdrop: 'rgba(0, 0, 0, 0.6)',
 } as const
 
 export type PaletteKey = keyof typeof Palette

@@ -1,9 +1,10 @@
 // The tab bar's icons. Capture is a raised button that ignores the tint; Profile is the user's picture.
 import { Image } from 'expo-image'
 import { StyleSheet, View } from 'react-native'
-import Svg, { Circle, Line, Path } from 'react-native-svg'
-import { Palette } from '../palette'
-import type { TabIconKey } from '../routes'
+import { HomeGlyph, InboxGlyph, MagnifierGlyph, PlusGlyph } from './icons'
+import { Palette } from './palette'
+
+export type TabIconKey = 'feeds' | 'search' | 'capture' | 'inbox' | 'profile'
 
 type Props = {
   iconKey: TabIconKey
@@ -17,10 +18,7 @@ export function TabIcon({ iconKey, tint, profilePictureUrl }: Props) {
     case 'feeds':
       return (
         <Centre testID="tab-icon-feeds">
-          <Svg width={24} height={24} viewBox="0 0 24 24" fill="none">
-            <Path d="M3 10.5 12 3l9 7.5V21H3z" stroke={tint} strokeWidth={2} strokeLinejoin="round" />
-            <Path d="M9.5 21v-6h5v6" stroke={tint} strokeWidth={2} strokeLinejoin="round" />
-          </Svg>
+          <HomeGlyph tint={tint} />
         </Centre>
       )
     case 'search':
@@ -33,24 +31,14 @@ export function TabIcon({ iconKey, tint, profilePictureUrl }: Props) {
       return (
         <Centre testID="tab-icon-capture">
           <View style={styles.captureButton}>
-            <Svg width={24} height={24} viewBox="0 0 24 24">
-              <Line x1={12} y1={3} x2={12} y2={21} stroke={Palette.primary4} strokeWidth={3} strokeLinecap="round" />
-              <Line x1={3} y1={12} x2={21} y2={12} stroke={Palette.primary4} strokeWidth={3} strokeLinecap="round" />
-            </Svg>
+            <PlusGlyph tint={Palette.primary4} />
           </View>
         </Centre>
       )
     case 'inbox':
       return (
         <Centre testID="tab-icon-inbox">
-          <Svg width={24} height={24} viewBox="0 0 24 24" fill="none">
-            <Path
-              d="M4 4h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H10l-5 4v-4H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z"
-              stroke={tint}
-              strokeWidth={2}
-              strokeLinejoin="round"
-            />
-          </Svg>
+          <InboxGlyph tint={tint} />
         </Centre>
       )
     case 'profile': {
@@ -67,16 +55,6 @@ export function TabIcon({ iconKey, tint, profilePictureUrl }: Props) {
       )
     }
   }
-}
-
-/** Also the Creators search bar's glyph. */
-export function MagnifierGlyph({ tint, size = 24 }: { tint: string; size?: number }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Circle cx={10.5} cy={10.5} r={6.5} stroke={tint} strokeWidth={2} />
-      <Line x1={15.5} y1={15.5} x2={21} y2={21} stroke={tint} strokeWidth={2.4} strokeLinecap="round" />
-    </Svg>
-  )
 }
 
 function Centre({ children, testID }: { children: React.ReactNode; testID: string }) {

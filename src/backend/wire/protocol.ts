@@ -1,8 +1,8 @@
 // The wire between the local adapter and the embedded server: HTTP routes, WebSocket messages and
-// how errors travel. Values inside are in the JSON form of ../common/docValues (documents) or plain
+// how errors travel. Values inside are in the JSON form of ./docValues (documents) or plain
 // JSON (tree).
-import { BackendError, isBackendErrorCode, type BackendErrorCode } from '../../../backend/values'
-import type { JsonValue } from '../common/docValues'
+import { BackendError, isBackendErrorCode, type BackendErrorCode } from '../values'
+import type { JsonValue } from './docValues'
 
 export const ROUTES = {
   verify: '/v1/auth/verify',
@@ -25,7 +25,12 @@ export const ROUTES = {
   shortLinkRedirect: '/l',
   ws: '/v1/ws',
   health: '/v1/health',
+  /** the share-link service, also used by the firebase build */
+  links: '/api/links',
 } as const
+
+/** The largest upload both stores take by default (the rules want files under 64 MiB). */
+export const DEFAULT_MAX_BLOB_BYTES = 64 * 1024 * 1024 - 1
 
 export type WireError = { readonly code: BackendErrorCode; readonly message: string }
 

@@ -3,7 +3,7 @@
 // header closes it.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native'
-import { Palette } from '../../app/palette'
+import { Palette } from './palette'
 
 export const SHEET_TOP_GAP = 156
 export const SHEET_MIDDLE_STOP = 240

@@ -1,0 +1,78 @@
+// The seams of the house, checked by `npm run lint`: imports point down, the server and the app meet
+// only in src/backend/, features share widgets through src/ui/, and no import goes round in a circle.
+const FEATURES = '(account|videos|social|capture|messaging|live)'
+// test files and the test helpers may reach the server (the in-process backend lives there)
+const TEST_SUPPORT = ['\\.test\\.tsx?$', '^src/.*/testing/', '^src/videos/testWorld\\.ts$']
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'An import cycle: split the shared part into a module both sides import.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'server-only-backend',
+      severity: 'error',
+      comment: 'server/ imports only src/backend/ of the app: the wire, ports, values and records.',
+      from: { path: '^server/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/backend/' },
+    },
+    {
+      name: 'server-tests-through-the-local-adapter',
+      severity: 'error',
+      comment: 'A server test may drive the server through the local adapter, and nothing else of the app.',
+      from: { path: '^server/.+\\.test\\.ts$' },
+      to: { path: '^src/', pathNot: ['^src/backend/', '^src/platform/backend/local/'] },
+    },
+    {
+      name: 'app-not-server',
+      severity: 'error',
+      comment: 'App code never imports server/; only tests and test helpers do.',
+      from: { path: '^src/', pathNot: TEST_SUPPORT },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'backend-stays-down',
+      severity: 'error',
+      comment: 'src/backend/ is the bottom layer: it imports no adapter, shell, feature or widget.',
+      from: { path: '^src/backend/', pathNot: TEST_SUPPORT },
+      to: { path: '^src/', pathNot: '^src/(backend|lib)/' },
+    },
+    {
+      name: 'ui-stays-shared',
+      severity: 'error',
+      comment: 'src/ui/ serves every feature, so it imports none of them, nor the shell or an adapter.',
+      from: { path: '^src/ui/' },
+      to: { path: `^src/(app|platform|${FEATURES.slice(1, -1)})/` },
+    },
+    {
+      name: 'features-share-through-ui',
+      severity: 'error',
+      comment: "A feature never imports another feature's components: shared widgets live in src/ui/.",
+      from: { path: `^src/${FEATURES}/` },
+      to: { path: `^src/${FEATURES}/.+\\.tsx$`, pathNot: '^src/$1/' },
+    },
+    {
+      name: 'features-not-adapters',
+      severity: 'error',
+      comment: 'Features talk to ports (src/backend/port.ts, src/platform/port.ts), never to an adapter.',
+      from: { path: `^src/${FEATURES}/`, pathNot: TEST_SUPPORT },
+      to: { path: '^src/platform/(backend|web|native|fakes)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|dist-firebase|\\.expo|data)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.web.tsx', '.web.ts', '.js', '.mjs', '.cjs', '.json'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+}
