@@ -155,11 +155,11 @@ function ResultsGrid({
             <Text style={styles.bandName} numberOfLines={1}>
               @{item.user_name}
             </Text>
-            {/* the chip on a result only looks like a button */}
-            <View style={styles.chip}>
+            {/* the chip on a result only looks like a button: a touch on it opens nothing */}
+            <Pressable onPress={() => undefined} style={styles.chip} testID={`search-result-follow-${item.user_id}`}>
               <PlusInCircleIcon />
               <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
-            </View>
+            </Pressable>
           </View>
         </Pressable>
       )}
