@@ -127,6 +127,8 @@ describe('stories', () => {
     await maya.waitForFunction(() => document.querySelector('[data-testid="story-media-0-0"]') !== null)
     expect(await viewerState(maya, viewer)).toMatchObject({ owner: 'arjun', media: ['story-media-0-0'] })
     await screenshot(maya, 'creators-story-viewer')
+    // it covers the whole screen, the tab bar too
+    expect(await maya.getByTestId('tab-Creators').isVisible()).toBe(false)
 
     const touch = maya.getByTestId('story-touch')
     const box = (await touch.boundingBox())!
@@ -216,7 +218,14 @@ describe('search, banners and suggestions', () => {
     await maya.getByTestId('creators-results').waitFor()
     const cards = maya.getByTestId('creators-results').getByTestId(/^search-result-/)
     expect((await cards.allTextContents()).map((n) => n.replace('Follow', ''))).toEqual(['@lena'])
-    await cards.first().click()
+    // the chip on a result does nothing; the rest of the card opens the profile
+    await maya
+      .getByTestId(/^result-follow-/)
+      .first()
+      .click()
+    await maya.waitForTimeout(300)
+    expect(await maya.getByTestId('creators-results').isVisible()).toBe(true)
+    await cards.first().click({ position: { x: 20, y: 20 } })
     await maya
       .getByTestId('placeholder-ProfileOthers')
       .or(maya.getByTestId(/^profile-others/))

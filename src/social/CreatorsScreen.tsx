@@ -16,6 +16,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
 import { CrossIcon, MagnifierGlyph, PlusInCircleIcon } from '../ui/icons'
 import { Palette } from '../ui/palette'
+import { tabBarStyles } from '../ui/tabBar'
 import type { TabScreenProps } from '../app/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../app/services'
 import { StoryViewer } from '../lib/Stories/StoryViewer'
@@ -25,7 +26,7 @@ import { countryLabel, createCreatorsModel, FOLLOW_CHIP, SEARCH_PLACEHOLDER, typ
 import type { SearchResult, SuggestedCreator } from './creatorsRecords'
 import { PostingSheet, StoryRow } from './StoryRow'
 
-export function CreatorsScreen({ route }: TabScreenProps<'Creators'>) {
+export function CreatorsScreen({ route, navigation }: TabScreenProps<'Creators'>) {
   const { platform } = useServices()
   const model = useScreenModel((s) =>
     createCreatorsModel(
@@ -49,6 +50,13 @@ export function CreatorsScreen({ route }: TabScreenProps<'Creators'>) {
   const { postingSheetVisible } = useModel(model.store)
   const ownOpen = useModel(model.ownViewer.store).open
   const othersOpen = useModel(model.othersViewer.store).open
+  // the viewer covers the whole screen, the tab bar too
+  const viewerOpen = ownOpen || othersOpen
+  useEffect(() => {
+    navigation.setOptions({
+      tabBarStyle: viewerOpen ? [tabBarStyles.tabBar, tabBarStyles.hidden] : tabBarStyles.tabBar,
+    })
+  }, [navigation, viewerOpen])
   // the system back action closes whatever lies on top
   useEffect(() => {
     if (!postingSheetVisible && !ownOpen && !othersOpen) return
@@ -156,7 +164,7 @@ function ResultsGrid({
               @{item.user_name}
             </Text>
             {/* the chip on a result only looks like a button: a touch on it opens nothing */}
-            <Pressable onPress={() => undefined} style={styles.chip} testID={`search-result-follow-${item.user_id}`}>
+            <Pressable onPress={() => undefined} style={styles.chip} testID={`result-follow-${item.user_id}`}>
               <PlusInCircleIcon />
               <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
             </Pressable>

@@ -1,6 +1,6 @@
 // In the browser the viewer is a layer fixed over the page, under the app's own alert host (a modal
-// of react-native-web would lie over the alerts the report flow shows). Back and Escape reach it
-// through the app's back handlers.
+// of react-native-web would lie over the alerts the report flow shows). The screen that hosts it hides
+// what its navigator draws over it (a tab bar); back and Escape reach it through the app's back handlers.
 import type { ReactNode } from 'react'
 import { View } from 'react-native'
 
