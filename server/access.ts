@@ -1,7 +1,7 @@
 // Access checks the transport asks before every read and write. `app` applies the app's rules
 // (server/rules); `open` lets any signed-in user do anything and exists only for the backend
 // contract tests, which write under paths of their own (refused outside test mode).
-import type { DocData, QuerySpec, TreeValue } from '../src/backend/port'
+import type { DocData, DocValue, QuerySpec, TreeValue } from '../src/backend/port'
 import { BackendError } from '../src/backend/values'
 import {
   checkBlobRead,
@@ -12,6 +12,7 @@ import {
   checkTreeRead,
   checkTreeWrite,
   type RulesConfig,
+  type DocLookup,
   type TreeWrite,
   type Verdict,
   type Viewer,
@@ -22,7 +23,8 @@ export type { Viewer }
 export type Access = {
   docRead(viewer: Viewer, path: string, stored: DocData | undefined): void
   docQuery(viewer: Viewer, collection: string, querySpec: QuerySpec): void
-  docWrite(viewer: Viewer, path: string, before: DocData | undefined, after: DocData | undefined): void
+  /** `now`: the server time the write's server-time values became. */
+  docWrite(viewer: Viewer, path: string, before: DocData | undefined, after: DocData | undefined, now: DocValue): void
   treeRead(viewer: Viewer, path: string): void
   treeWrite(viewer: Viewer, writes: readonly TreeWrite[], read: (path: string) => TreeValue): void
   blobRead(viewer: Viewer, path: string): void
@@ -33,7 +35,8 @@ function enforce(v: Verdict): void {
   if (!v.allowed) throw new BackendError('permission-denied', `not allowed: ${v.reason}`)
 }
 
-export function createAccess(mode: 'app' | 'open', config: RulesConfig): Access {
+/** `readDoc`: the stored documents, for rules that look at the writer's profile or the statistics. */
+export function createAccess(mode: 'app' | 'open', config: RulesConfig, readDoc: DocLookup): Access {
   if (mode === 'open') {
     const signedIn = (viewer: Viewer) => {
       if (!viewer) throw new BackendError('permission-denied', 'not allowed: sign in first')
@@ -48,13 +51,21 @@ export function createAccess(mode: 'app' | 'open', config: RulesConfig): Access 
       blobWrite: signedIn,
     }
   }
+  // asked at every write, so a suspension or a new name holds at once, on open sockets too
+  const standing = (viewer: Viewer): Viewer => {
+    if (!viewer) return null
+    const profile = readDoc(`userlist/${viewer.uid}`)
+    const name = typeof profile?.user_name === 'string' ? profile.user_name : undefined
+    return { uid: viewer.uid, suspended: profile?.active === false, ...(name === undefined ? {} : { name }) }
+  }
   return {
     docRead: (viewer, path, stored) => enforce(checkDocRead(viewer, path, stored)),
     docQuery: (viewer, collection, querySpec) => enforce(checkDocQuery(viewer, collection, querySpec)),
-    docWrite: (viewer, path, before, after) => enforce(checkDocWrite(viewer, path, before ?? null, after ?? null)),
+    docWrite: (viewer, path, before, after, now) =>
+      enforce(checkDocWrite(standing(viewer), path, before ?? null, after ?? null, { now, read: readDoc })),
     treeRead: (viewer, path) => enforce(checkTreeRead(viewer, path)),
-    treeWrite: (viewer, writes, read) => enforce(checkTreeWrite(viewer, writes, read, config)),
+    treeWrite: (viewer, writes, read) => enforce(checkTreeWrite(standing(viewer), writes, read, config)),
     blobRead: (viewer, path) => enforce(checkBlobRead(viewer, path)),
-    blobWrite: (viewer, path, size) => enforce(checkBlobWrite(viewer, path, size)),
+    blobWrite: (viewer, path, size) => enforce(checkBlobWrite(standing(viewer), path, size)),
   }
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { BackendError } from '../src/backend/values'
 import { parseDocPath, parseTreePath } from '../src/backend/wire/paths'
 import { CHANGED_PATHS_ROUTE, readNotice, SIGNATURE_HEADER } from './admin/notify'
-import { isLoopbackHost } from './auth'
+import { isDirectLoopbackPeer } from './auth'
 import type { Engine } from './engine/engine'
 
 const NOTICE_BODY_LIMIT = 1024 * 1024
@@ -18,10 +18,7 @@ export type AdminNoticeDeps = {
 }
 
 function fromThisMachine(req: FastifyRequest): boolean {
-  const peer = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '')
-  // a proxy on this machine makes every visitor look local; what it forwards is not ours
-  const proxied = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined
-  return isLoopbackHost(peer) && !proxied
+  return isDirectLoopbackPeer(req.socket.remoteAddress, req.headers)
 }
 
 export async function registerAdminNotices(app: FastifyInstance, deps: AdminNoticeDeps): Promise<void> {

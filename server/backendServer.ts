@@ -5,13 +5,24 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { createAccess } from './access'
-import { createDevSmsGateway, createPhoneAuthService, isLoopbackHost, loadOrCreateServerSecret } from './auth'
+import {
+  createDevSmsGateway,
+  createPhoneAuthService,
+  isLoopbackHost,
+  loadOrCreateServerSecret,
+  type SignInBudgets,
+} from './auth'
 import { openEngine, type Engine } from './engine/engine'
 import { buildServer } from './http'
 import { createShareLinkService, type ShareLinkService } from './links'
 import { BackendError } from '../src/backend/values'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
 import { ROUTES } from '../src/backend/wire/protocol'
+
+const TEST_MODE_BUDGETS: Partial<SignInBudgets> = {
+  sendsPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
+  wrongCodesPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
+}
 
 export type ServerConfig = {
   readonly host: string
@@ -70,6 +81,8 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       now: clock,
       log,
       testMode: { enabled: config.testMode, bindHost: config.host },
+      // a test run signs in its whole cast from this one machine; the number's own budgets still hold
+      budgets: config.testMode ? TEST_MODE_BUDGETS : undefined,
     })
     // short links need the public address, known only once the port is
     const linkHolder: { service?: ShareLinkService } = {}
@@ -82,7 +95,11 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       engine,
       auth,
       links: { makeShortLink: (r) => linkService().makeShortLink(r), resolve: (id) => linkService().resolve(id) },
-      access: createAccess(config.openRules ? 'open' : 'app', { adminUids: config.adminUids }),
+      access: createAccess(
+        config.openRules ? 'open' : 'app',
+        { adminUids: config.adminUids },
+        (path) => engine.docs.get(path).data,
+      ),
       secret,
       publicUrl: () => publicUrl,
       webDir: config.webDir,

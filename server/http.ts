@@ -14,6 +14,7 @@ import { decodeDocData, decodeDocValue, encodeDocData, type JsonValue } from '..
 import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/backend/wire/protocol'
 import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
+import { budgetAddress, isDirectLoopbackPeer } from './auth'
 import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 import { registerWebSocket } from './ws'
@@ -129,6 +130,12 @@ export function redactUrl(url: string): string {
   return url.replace(/^(\/v1\/dl\/)[^/?]+/, '$1…').replace(/([?&]phoneNumber=)[^&]+/, '$1…')
 }
 
+async function localOnly(req: FastifyRequest): Promise<void> {
+  if (!isDirectLoopbackPeer(req.socket.remoteAddress, req.headers)) {
+    throw new BackendError('permission-denied', 'test hooks answer direct requests from this machine only')
+  }
+}
+
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { engine, auth, access } = deps
   const app = Fastify({
@@ -191,12 +198,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     const b = bodyOf(req)
     if (b.forceResend !== undefined && typeof b.forceResend !== 'boolean')
       invalid('"forceResend" must be true or false')
-    const r = await auth.startVerification(text(b, 'phoneNumber'), { forceResend: b.forceResend === true })
+    const r = await auth.startVerification(text(b, 'phoneNumber'), {
+      forceResend: b.forceResend === true,
+      address: budgetAddress(req.socket.remoteAddress),
+    })
     return { verificationId: r.verificationId }
   })
   app.post(ROUTES.signIn, async (req) => {
     const b = bodyOf(req)
-    const r = auth.signIn(text(b, 'verificationId'), text(b, 'code'))
+    const r = auth.signIn(text(b, 'verificationId'), text(b, 'code'), {
+      address: budgetAddress(req.socket.remoteAddress),
+    })
     return { user: r.user, token: r.token, expiresAt: r.expiresAt }
   })
   app.get(ROUTES.session, async (req) => ({ user: auth.verifySession(requireToken(req)).user }))
@@ -209,14 +221,16 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return {}
   })
   if (deps.testMode) {
-    app.get(ROUTES.testCode, async (req) => {
+    // test mode's hooks answer this machine's own test runs, never a visitor through a proxy
+    const testHook = { onRequest: localOnly }
+    app.get(ROUTES.testCode, testHook, async (req) => {
       const phone = (req.query as Record<string, unknown>).phoneNumber
       if (typeof phone !== 'string') invalid('"phoneNumber" must be a text')
       const code = auth.lastCodeForTesting(phone)
       if (code === null) throw new BackendError('not-found', 'no code sent to that number')
       return { code }
     })
-    app.post(ROUTES.testClock, async (req) => {
+    app.post(ROUTES.testClock, testHook, async (req) => {
       const ms = bodyOf(req).advanceMs
       if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) invalid('"advanceMs" must be a positive number')
       deps.advanceClock?.(ms)
@@ -237,7 +251,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     const writes = decodeWrites(b.writes)
     const pre = b.preconditions ?? []
     if (!Array.isArray(pre)) invalid('"preconditions" must be a list')
-    const r = engine.docs.commit(writes, pre as never, (c) => access.docWrite(viewer, c.path, c.before, c.after))
+    // a precondition tells what a document is: the caller must be allowed to read it, and is refused
+    // exactly as a read would be
+    for (const c of pre as unknown[]) {
+      const path = typeof c === 'object' && c !== null ? (c as Body).path : undefined
+      if (typeof path !== 'string') invalid('a precondition needs a path')
+      const d = engine.docs.get(path)
+      access.docRead(viewer, d.path, d.data)
+    }
+    const r = engine.docs.commit(writes, pre as never, (c, now) =>
+      access.docWrite(viewer, c.path, c.before, c.after, now),
+    )
     return { version: r.version, time: [r.time.seconds, r.time.nanoseconds] }
   })
   app.post(ROUTES.docQuery, async (req) => {

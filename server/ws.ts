@@ -28,6 +28,8 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
   let token: string | null = null
   let viewer: Viewer = null
   const subs = new Map<number, () => void>()
+  // a sign-out or deletion elsewhere ends this socket's listeners at once, not at its next message
+  let stopWatchingSession = () => {}
 
   const send = (m: ServerMessage) => {
     if (socket.readyState !== socket.OPEN) return
@@ -62,9 +64,11 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
       if (m.t === 'auth') {
         if (m.token !== null && typeof m.token !== 'string') throw new BackendError('invalid-argument', 'bad token')
         dropSubs()
+        stopWatchingSession()
         try {
           viewer = viewerFromToken(deps.auth, m.token)
           token = m.token
+          if (m.token !== null) watchSession(m.token)
         } catch (e) {
           authed = false
           send({ t: 'error', error: toWireError(e) })
@@ -133,6 +137,21 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
     }
   }
 
-  socket.on('close', dropSubs)
+  function watchSession(t: string) {
+    const { sessionId, user } = deps.auth.verifySession(t)
+    stopWatchingSession = deps.auth.onSessionsEnded((ended) => {
+      if ('sessionId' in ended ? ended.sessionId !== sessionId : ended.uid !== user.uid) return
+      stopWatchingSession()
+      dropSubs()
+      authed = false
+      send({ t: 'error', error: toWireError(new BackendError('unauthenticated', 'the session has ended')) })
+      socket.close(4001, 'unauthenticated')
+    })
+  }
+
+  socket.on('close', () => {
+    stopWatchingSession()
+    dropSubs()
+  })
   socket.on('error', (err) => log.debug({ err }, 'socket error'))
 }

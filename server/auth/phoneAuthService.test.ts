@@ -216,6 +216,95 @@ describe('signing in', () => {
   })
 })
 
+describe('sign-in budgets', () => {
+  const STRANGER = { address: '203.0.113.7' }
+  const OWNER = { address: '198.51.100.20' }
+  const numbers = (n: number) => Array.from({ length: n }, (_, i) => `+1415555${String(i).padStart(4, '0')}`)
+
+  test('one address gets codes for 10 numbers an hour; another address still gets its own', async () => {
+    const { service, advance } = setup()
+    for (const phone of numbers(10)) await service.startVerification(phone, STRANGER)
+    const eleventh = service.startVerification(OTHER_PHONE, STRANGER)
+    expect(await asyncErrorCode(eleventh)).toBe('auth/too-many-requests')
+    expect((await service.startVerification(OTHER_PHONE, OWNER)).sent).toBe(true)
+    advance(60 * 60 * 1000 + 1)
+    expect((await service.startVerification(PHONE, { ...STRANGER, forceResend: true })).sent).toBe(true)
+  })
+
+  test("a stranger's codes for a number leave its owner signing in from elsewhere", async () => {
+    const { service, lastCode } = setup()
+    for (let i = 0; i < 5; i++) await service.startVerification(PHONE, { ...STRANGER, forceResend: true })
+    const again = service.startVerification(PHONE, { ...STRANGER, forceResend: true })
+    expect(await asyncErrorCode(again)).toBe('auth/too-many-requests')
+    const { verificationId } = await service.startVerification(PHONE, { ...OWNER, forceResend: true })
+    expect(service.signIn(verificationId, lastCode(), OWNER).user.phoneNumber).toBe(PHONE)
+  })
+
+  test('strangers from many addresses lock a number out for 15 minutes at most', async () => {
+    const { service, advance } = setup()
+    for (let i = 0; i < 10; i++) {
+      await service.startVerification(PHONE, { address: `203.0.113.${i}`, forceResend: true })
+    }
+    const owner = () => service.startVerification(PHONE, { ...OWNER, forceResend: true })
+    expect(await asyncErrorCode(owner())).toBe('auth/too-many-requests')
+    advance(15 * 60 * 1000 + 1)
+    expect((await owner()).sent).toBe(true)
+  })
+
+  test('30 wrong codes an hour from one address, then even a right code is refused there', async () => {
+    const { service, lastCode, advance } = setup()
+    const guess = async (phone: string, times: number) => {
+      const { verificationId } = await service.startVerification(phone, STRANGER)
+      for (let i = 0; i < times; i++) errorCode(() => service.signIn(verificationId, wrongCode(lastCode()), STRANGER))
+    }
+    for (const phone of numbers(6)) await guess(phone, 5)
+    const { verificationId } = await service.startVerification(OTHER_PHONE, STRANGER)
+    expect(errorCode(() => service.signIn(verificationId, lastCode(), STRANGER))).toBe('auth/too-many-requests')
+    // the code itself is still good from the owner's address
+    expect(service.signIn(verificationId, lastCode(), OWNER).user.phoneNumber).toBe(OTHER_PHONE)
+    advance(60 * 60 * 1000 + 1)
+    const later = await service.startVerification(PHONE, { ...STRANGER, forceResend: true })
+    expect(service.signIn(later.verificationId, lastCode(), STRANGER).user.phoneNumber).toBe(PHONE)
+  })
+
+  test('overall budgets hold across addresses', async () => {
+    const budgets = {
+      sendsOverall: { max: 3, windowMs: 60 * 60 * 1000 },
+      wrongCodesOverall: { max: 2, windowMs: 60 * 60 * 1000 },
+    }
+    const { service, lastCode } = setup({ budgets })
+    const phones = numbers(3)
+    const ids: string[] = []
+    for (const [i, phone] of phones.entries()) {
+      ids.push((await service.startVerification(phone, { address: `203.0.113.${i}` })).verificationId)
+    }
+    const fourth = service.startVerification(OTHER_PHONE, { address: '203.0.113.9' })
+    expect(await asyncErrorCode(fourth)).toBe('auth/too-many-requests')
+    const [a = '', b = '', c = ''] = ids
+    errorCode(() => service.signIn(a, '999999', { address: '203.0.113.0' }))
+    errorCode(() => service.signIn(b, '999999', { address: '203.0.113.1' }))
+    expect(errorCode(() => service.signIn(c, lastCode(), { address: '203.0.113.2' }))).toBe('auth/too-many-requests')
+  })
+})
+
+describe('ended sessions are told', () => {
+  test('sign-out tells its session, deletion tells the user; a stopped listener hears nothing', async () => {
+    const { service, signInAs } = setup()
+    const heard: unknown[] = []
+    const stop = service.onSessionsEnded((e) => heard.push(e))
+    const a = await signInAs(PHONE)
+    const { sessionId } = service.verifySession(a.token)
+    service.signOut(a.token)
+    const b = await signInAs(PHONE)
+    service.deleteCurrentUser(b.token)
+    expect(heard).toEqual([{ sessionId }, { uid: a.user.uid }])
+    stop()
+    const c = await signInAs(OTHER_PHONE)
+    service.signOut(c.token)
+    expect(heard).toHaveLength(2)
+  })
+})
+
 describe('sessions', () => {
   test('a token names its user until it is signed out', async () => {
     const { service, signInAs } = setup()

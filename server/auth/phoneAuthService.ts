@@ -14,6 +14,7 @@ import { readSessionToken, signSessionToken } from './sessionToken'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const MAX_WRONG_TRIES = 5
+/** Codes one address may have sent to one number in an hour. */
 export const MAX_SENDS_PER_HOUR = 5
 export const RECENT_LOGIN_MS = 5 * 60 * 1000
 /** A second request for the same number within this time gets the code already sent, unless forced. */
@@ -21,6 +22,32 @@ export const RESEND_INTERVAL_MS = 60 * 1000
 export const DEFAULT_SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000
 
 const HOUR_MS = 60 * 60 * 1000
+
+export type Budget = { readonly max: number; readonly windowMs: number }
+
+/**
+ * How much sign-in traffic is taken. A number's own budget is short, so that strangers asking codes
+ * for it lock its owner out for minutes at most; the guesses one address or everybody together may
+ * make are what keeps codes from being guessed.
+ */
+export type SignInBudgets = {
+  /** Codes sent to one number, from every address together. */
+  readonly sendsPerNumber: Budget
+  /** Codes one address may have sent, to all numbers together. */
+  readonly sendsPerAddress: Budget
+  /** Wrong codes one address may try. */
+  readonly wrongCodesPerAddress: Budget
+  readonly sendsOverall: Budget
+  readonly wrongCodesOverall: Budget
+}
+
+export const DEFAULT_SIGN_IN_BUDGETS: SignInBudgets = {
+  sendsPerNumber: { max: 10, windowMs: 15 * 60 * 1000 },
+  sendsPerAddress: { max: 10, windowMs: HOUR_MS },
+  wrongCodesPerAddress: { max: 30, windowMs: HOUR_MS },
+  sendsOverall: { max: 1000, windowMs: HOUR_MS },
+  wrongCodesOverall: { max: 3000, windowMs: HOUR_MS },
+}
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const UID_LENGTH = 28
 
@@ -53,7 +80,12 @@ export type PhoneAuthOptions = {
    * listens on loopback only.
    */
   readonly testMode?: { readonly enabled: boolean; readonly bindHost: string }
+  /** Windows of at most an hour each. */
+  readonly budgets?: Partial<SignInBudgets>
 }
+
+/** Where a sign-in request came from (see `budgetAddress`); "" when not known. */
+export type RequestOrigin = { readonly address?: string }
 
 export type SignedInUser = { readonly uid: string; readonly phoneNumber: string }
 
@@ -73,6 +105,8 @@ export type Session = {
   readonly expiresAt: number
 }
 
+export type EndedSessions = { readonly sessionId: string } | { readonly uid: string }
+
 export type VerificationStart = {
   readonly verificationId: string
   /** false when a code sent moments ago is still good and no resend was forced */
@@ -80,13 +114,21 @@ export type VerificationStart = {
 }
 
 export type PhoneAuthService = {
-  startVerification(phoneNumber: string, options?: { readonly forceResend?: boolean }): Promise<VerificationStart>
-  signIn(verificationId: string, code: string): SignInResult
+  startVerification(
+    phoneNumber: string,
+    options?: { readonly forceResend?: boolean } & RequestOrigin,
+  ): Promise<VerificationStart>
+  signIn(verificationId: string, code: string, origin?: RequestOrigin): SignInResult
   /** The session a token stands for; rejects with `unauthenticated` when it is bad, expired or revoked. */
   verifySession(token: string): Session
   /** Revokes the token's session. Signing out with a dead token is not an error. */
   signOut(token: string): void
   deleteCurrentUser(token: string): void
+  /**
+   * Called when sessions end before their time: one session at sign-out, all of a user's at
+   * deletion. Gives the function that stops listening.
+   */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void
   /** Only in test mode: the last code sent to a number, or null. */
   lastCodeForTesting(phoneNumber: string): string | null
   readonly testMode: boolean
@@ -151,6 +193,21 @@ export function createAuthTables(db: Database.Database): void {
       revoked INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
+    CREATE TABLE IF NOT EXISTS auth_wrong_codes (
+      address TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_wrong_codes_address ON auth_wrong_codes (address, at);
+    CREATE INDEX IF NOT EXISTS auth_wrong_codes_at ON auth_wrong_codes (at);
+  `)
+  // databases made before sends were counted per address
+  const sendColumns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_sends)').all()
+  if (!sendColumns.some((c) => c.name === 'address')) {
+    db.exec(`ALTER TABLE auth_sends ADD COLUMN address TEXT NOT NULL DEFAULT ''`)
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS auth_sends_address ON auth_sends (address, sent_at);
+    CREATE INDEX IF NOT EXISTS auth_sends_at ON auth_sends (sent_at);
   `)
 }
 
@@ -198,14 +255,28 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
   }
   if (secret.length < 32) throw new Error('the server secret must be at least 32 bytes')
   const lastCodes = new Map<string, string>()
+  const budgets: SignInBudgets = { ...DEFAULT_SIGN_IN_BUDGETS, ...options.budgets }
 
   createAuthTables(db)
   const q = {
     sendsSince: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM auth_sends WHERE phone = ? AND sent_at > ?',
     ),
-    addSend: db.prepare<[string, number]>('INSERT INTO auth_sends (phone, sent_at) VALUES (?, ?)'),
+    pairSendsSince: db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM auth_sends WHERE phone = ? AND address = ? AND sent_at > ?',
+    ),
+    addressSendsSince: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM auth_sends WHERE address = ? AND sent_at > ?',
+    ),
+    allSendsSince: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM auth_sends WHERE sent_at > ?'),
+    addSend: db.prepare<[string, string, number]>('INSERT INTO auth_sends (phone, address, sent_at) VALUES (?, ?, ?)'),
     pruneSends: db.prepare<[number]>('DELETE FROM auth_sends WHERE sent_at <= ?'),
+    addressWrongSince: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM auth_wrong_codes WHERE address = ? AND at > ?',
+    ),
+    allWrongSince: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM auth_wrong_codes WHERE at > ?'),
+    addWrong: db.prepare<[string, number]>('INSERT INTO auth_wrong_codes (address, at) VALUES (?, ?)'),
+    pruneWrong: db.prepare<[number]>('DELETE FROM auth_wrong_codes WHERE at <= ?'),
     pruneVerifications: db.prepare<[number]>('DELETE FROM auth_verifications WHERE expires_at <= ?'),
     latestOpen: db.prepare<[string, number], VerificationRow>(
       `SELECT * FROM auth_verifications WHERE phone = ? AND closed = 0 AND expires_at > ?
@@ -262,11 +333,15 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
     return `${phone.slice(0, 3)}…${phone.slice(-2)}`
   }
 
+  const tooMany = (what: string) => new BackendError('auth/too-many-requests', `${what}; try again later`)
+  const spent = (n: { n: number } | undefined, budget: Budget) => (n?.n ?? 0) >= budget.max
+
   async function startVerification(
     phoneNumber: string,
-    opts: { readonly forceResend?: boolean } = {},
+    opts: { readonly forceResend?: boolean } & RequestOrigin = {},
   ): Promise<VerificationStart> {
     const phone = normalizePhoneNumber(phoneNumber)
+    const address = opts.address ?? ''
     const t = now()
     const verificationId = newId(20)
     const code = newCode()
@@ -277,13 +352,24 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
       if (!opts.forceResend && open && t - open.created_at < RESEND_INTERVAL_MS) {
         return { verificationId: open.id, sent: false }
       }
-      if ((q.sendsSince.get(phone, t - HOUR_MS)?.n ?? 0) >= MAX_SENDS_PER_HOUR) {
-        throw new BackendError('auth/too-many-requests', 'too many codes sent to this number; try again later')
+      if ((q.pairSendsSince.get(phone, address, t - HOUR_MS)?.n ?? 0) >= MAX_SENDS_PER_HOUR) {
+        throw tooMany('too many codes sent to this number')
+      }
+      if (spent(q.sendsSince.get(phone, t - budgets.sendsPerNumber.windowMs), budgets.sendsPerNumber)) {
+        log?.warn({ phone: masked(phone) }, 'sign-in budget of a number spent')
+        throw tooMany('too many codes sent to this number')
+      }
+      if (spent(q.addressSendsSince.get(address, t - budgets.sendsPerAddress.windowMs), budgets.sendsPerAddress)) {
+        throw tooMany('too many codes asked from this address')
+      }
+      if (spent(q.allSendsSince.get(t - budgets.sendsOverall.windowMs), budgets.sendsOverall)) {
+        log?.warn({}, 'overall sign-in budget spent')
+        throw tooMany('too many codes asked')
       }
       // only the newest code of a number is good
       q.closeOpenFor.run(phone)
       q.addVerification.run(verificationId, phone, codeHash(verificationId, code), t, t + CODE_TTL_MS)
-      q.addSend.run(phone, t)
+      q.addSend.run(phone, address, t)
       return null
     })()
     if (outcome) return outcome
@@ -299,10 +385,21 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
     return { verificationId, sent: true }
   }
 
-  function signIn(verificationId: string, code: string): SignInResult {
+  function signIn(verificationId: string, code: string, origin: RequestOrigin = {}): SignInResult {
     checkCredentialShape(verificationId, code)
+    const address = origin.address ?? ''
     const t = now()
     const result = db.transaction((): SignInResult | 'wrong-code' => {
+      // a spent budget refuses before the code is looked at, so guessing on learns nothing
+      q.pruneWrong.run(t - HOUR_MS)
+      const wrong = budgets.wrongCodesPerAddress
+      if (spent(q.addressWrongSince.get(address, t - wrong.windowMs), wrong)) {
+        throw tooMany('too many wrong codes from this address')
+      }
+      if (spent(q.allWrongSince.get(t - budgets.wrongCodesOverall.windowMs), budgets.wrongCodesOverall)) {
+        log?.warn({}, 'overall wrong-code budget spent')
+        throw tooMany('too many wrong codes')
+      }
       const row = q.verification.get(verificationId)
       if (!row || row.closed) {
         throw new BackendError('auth/invalid-verification-id', 'this verification is unknown or already used')
@@ -313,6 +410,7 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
       if (t >= row.expires_at) throw new BackendError('auth/code-expired', 'the code has expired; ask for a new one')
       if (!timingSafeEqual(codeHash(verificationId, code), row.code_hash)) {
         q.wrongTry.run(verificationId)
+        q.addWrong.run(address, t)
         return 'wrong-code'
       }
       q.close.run(verificationId)
@@ -361,9 +459,22 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
     }
   }
 
+  const endListeners = new Set<(ended: EndedSessions) => void>()
+  function tellEnded(ended: EndedSessions): void {
+    for (const l of [...endListeners]) {
+      try {
+        l(ended)
+      } catch (e) {
+        log?.warn({ err: String(e) }, 'a session-end listener failed')
+      }
+    }
+  }
+
   function signOut(token: string): void {
     const claims = readSessionToken(secret, token)
-    if (claims) q.revoke.run(claims.sid)
+    if (!claims) return
+    q.revoke.run(claims.sid)
+    tellEnded({ sessionId: claims.sid })
   }
 
   function deleteCurrentUser(token: string): void {
@@ -377,6 +488,12 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
     })()
     lastCodes.delete(session.user.phoneNumber)
     log?.info({ uid: session.user.uid }, 'account deleted')
+    tellEnded({ uid: session.user.uid })
+  }
+
+  function onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    endListeners.add(listener)
+    return () => endListeners.delete(listener)
   }
 
   function lastCodeForTesting(phoneNumber: string): string | null {
@@ -384,5 +501,14 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
     return lastCodes.get(normalizePhoneNumber(phoneNumber)) ?? null
   }
 
-  return { startVerification, signIn, verifySession, signOut, deleteCurrentUser, lastCodeForTesting, testMode }
+  return {
+    startVerification,
+    signIn,
+    verifySession,
+    signOut,
+    deleteCurrentUser,
+    onSessionsEnded,
+    lastCodeForTesting,
+    testMode,
+  }
 }

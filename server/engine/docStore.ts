@@ -275,7 +275,7 @@ export class DocStore {
     writes: readonly DocWrite[],
     preconditions: readonly Precondition[] = [],
     /** Sees each change inside the transaction; throwing refuses the whole commit (access rules). */
-    authorize?: (change: Omit<DocChange, 'version'>) => void,
+    authorize?: (change: Omit<DocChange, 'version'>, now: DocTimestamp) => void,
   ): CommitResult {
     if (!Array.isArray(writes)) invalid('writes must be a list')
     if (writes.length > MAX_WRITES) invalid(`at most ${MAX_WRITES} writes per commit`)
@@ -316,7 +316,7 @@ export class DocStore {
         else next = resolve(w.data, undefined, nowTs) as DocData
         pending.set(w.path, next)
       }
-      if (authorize) for (const [path, after] of pending) authorize({ path, before: before.get(path), after })
+      if (authorize) for (const [path, after] of pending) authorize({ path, before: before.get(path), after }, nowTs)
       for (const [path, after] of pending) {
         const { collection, id } = parseDocPath(path)
         this.store(collection, id, before.get(path), after, version)

@@ -93,9 +93,10 @@ describe('test hooks', () => {
 describe('with the access rules on', () => {
   test.each([
     [
+      // a follow before the own profile is set up leaves the own counter alone
       'writing the own profile',
       true,
-      (uid: string, other: string) => [`userlist/${uid}`, { user_name: 'me' }, other] as const,
+      (uid: string, other: string) => [`userlist/${uid}`, { following: 1 }, other] as const,
     ],
     [
       'writing another profile',

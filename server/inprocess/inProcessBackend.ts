@@ -22,6 +22,7 @@ import type {
   BlobBody,
   DocData,
   DocSnapshot,
+  DocValue,
   IncomingLink,
   PhoneCredential,
   PushPermission,
@@ -125,8 +126,9 @@ async function bodyChunks(body: BlobBody): Promise<AsyncIterable<Uint8Array> | U
 
 export function createInProcessBackend(options: InProcessOptions = {}): InProcessBackend {
   const clock = options.clock ?? (() => Date.now())
+  const engine = options.engine ?? openEngine({ dataDir: ':memory:', clock, maxBlobBytes: options.maxBlobBytes })
   const world: World = {
-    engine: options.engine ?? openEngine({ dataDir: ':memory:', clock, maxBlobBytes: options.maxBlobBytes }),
+    engine,
     clock,
     random: options.random ?? Math.random,
     recentLoginMs: options.recentLoginMs ?? 5 * 60 * 1000,
@@ -135,7 +137,7 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
     lastCodes: new Map(),
     shortLinks: new Map(),
     verifyMode: 'codeSent',
-    access: options.rules ? createAccess('app', options.rules) : null,
+    access: options.rules ? createAccess('app', options.rules, (path) => engine.docs.get(path).data) : null,
   }
   return createClient(world, options.engine === undefined)
 }
@@ -238,8 +240,8 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
   const access = world.access
   const viewer = () => (user ? { uid: user.uid } : null)
   const authorizeDoc = access
-    ? (c: { path: string; before: DocData | undefined; after: DocData | undefined }) =>
-        access.docWrite(viewer(), c.path, c.before, c.after)
+    ? (c: { path: string; before: DocData | undefined; after: DocData | undefined }, now: DocValue) =>
+        access.docWrite(viewer(), c.path, c.before, c.after, now)
     : undefined
   const readDoc = (path: string) => {
     const d = engine.docs.get(path)

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 import type { TreeValue } from '../../src/backend/port'
-import { treeReadCases, treeWriteCases, UIDS, type Who } from './ruleCases'
+import { treeReadCases, treeWriteCases, UIDS, WRITER_NAME, type Who } from './ruleCases'
 
 type Result = { allowed: boolean; info: string }
 type TargaryenDatabase = {
@@ -22,8 +22,9 @@ const rules = JSON.parse(
   readFileSync(fileURLToPath(new URL('../../database.rules.json', import.meta.url)), 'utf8'),
 ) as object
 
-/** On Firebase the announcement accounts carry the custom claim `admin`. */
-const auth = (who: Who) => (who ? { uid: UIDS[who], token: { admin: who === 'admin' } } : null)
+/** On Firebase the announcement accounts carry the custom claim `admin`, suspended ones `suspended`. */
+const auth = (who: Who, suspended?: true, name = WRITER_NAME) =>
+  who ? { uid: UIDS[who], token: { admin: who === 'admin', name, ...(suspended ? { suspended } : {}) } } : null
 
 function tree(stored: Record<string, TreeValue>): Record<string, unknown> {
   const root: Record<string, unknown> = {}
@@ -37,14 +38,16 @@ function tree(stored: Record<string, TreeValue>): Record<string, unknown> {
 }
 
 describe('database.rules.json', () => {
-  test.each(treeWriteCases)('$name: allowed $allowed', ({ as, stored, writes, allowed }) => {
-    const db = targaryen.database(rules, tree(stored)).as(auth(as))
+  test.each(treeWriteCases)('$name: allowed $allowed', ({ as, suspended, writerName, stored, writes, allowed }) => {
+    const db = targaryen.database(rules, tree(stored)).as(auth(as, suspended, writerName))
     const [first] = writes
     let result: Result
     if (writes.length === 1 && first) result = db.write(`/${first.path}`, first.value)
     else {
-      // the locations of one multi-location update share their parent
-      const base = (first?.path ?? '').split('/').slice(0, -1)
+      // one multi-location update at the deepest node the locations share
+      const paths = writes.map((w) => w.path.split('/'))
+      const base = (paths[0] ?? []).slice(0, -1)
+      while (!paths.every((p) => base.every((seg, i) => p[i] === seg))) base.pop()
       const patch = Object.fromEntries(writes.map((w) => [w.path.split('/').slice(base.length).join('/'), w.value]))
       result = db.update(`/${base.join('/')}`, patch)
     }

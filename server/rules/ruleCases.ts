@@ -2,9 +2,13 @@
 // Firebase rules files (against the emulators) are held to the very same cases.
 //
 // Users: alice, bob, carol (ordinary) and admin (an announcements account: listed in `adminUids` here,
-// and carrying the custom claim `admin: true` on Firebase).
-import type { DocData, QuerySpec, TreeValue } from '../../src/backend/port'
-import { DocTimestamp } from '../../src/backend/values'
+// and carrying the custom claim `admin: true` on Firebase). A case marked `suspended` acts as a
+// suspended account: its profile holds `active` false (on Firebase also the custom claim `suspended`).
+// `NOW` in a document written stands for the server's time, as the app writes it.
+//
+// A new row is an object in one of the lists below; the three engines pick it up by themselves.
+import type { DocData, DocValue, QuerySpec, TreeValue } from '../../src/backend/port'
+import { DocTimestamp, serverTimestamp } from '../../src/backend/values'
 import type { TreeWrite } from './rules'
 
 export const UIDS = {
@@ -18,16 +22,27 @@ export type Who = keyof typeof UIDS | null
 const A = UIDS.alice
 const B = UIDS.bob
 const T = DocTimestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5))
+const YEAR_2100 = DocTimestamp.fromMillis(Date.UTC(2100, 0, 1))
+/** The server time of the write (a server-time value, resolved by each engine). */
+export const NOW = serverTimestamp() as unknown as DocValue
+const STATS_PATH = 'userlist/--stats--'
+/** Six users so far: the next number given out is 7. */
+const STATS = { [STATS_PATH]: { user_count: 6 } }
 
 export const RULES_CONFIG = { adminUids: [UIDS.admin] }
+/** The user_name on every writer's profile unless a case names another; the fixtures carry it. */
+export const WRITER_NAME = 'someone'
 
 export type DocWriteCase = {
   name: string
   as: Who
+  suspended?: true
   path: string
   before: DocData | null
   /** null: delete */
   after: DocData | null
+  /** Other documents stored, by path (the statistics, for instance). */
+  others?: Record<string, DocData>
   allowed: boolean
 }
 export type DocReadCase = { name: string; as: Who; path: string; stored: DocData | undefined; allowed: boolean }
@@ -35,6 +50,9 @@ export type QueryCase = { name: string; as: Who; collection: string; querySpec: 
 export type TreeWriteCase = {
   name: string
   as: Who
+  suspended?: true
+  /** The writer's profile user_name (WRITER_NAME unless given). */
+  writerName?: string
   /** What is stored before, by path. */
   stored: Record<string, TreeValue>
   /** One set/remove, or the locations of one multi-location update. */
@@ -42,7 +60,14 @@ export type TreeWriteCase = {
   allowed: boolean
 }
 export type TreeReadCase = { name: string; as: Who; path: string; allowed: boolean }
-export type BlobCase = { name: string; as: Who; path: string; size: number | null; allowed: boolean }
+export type BlobCase = {
+  name: string
+  as: Who
+  suspended?: true
+  path: string
+  size: number | null
+  allowed: boolean
+}
 
 // ----------------------------------------------------------------- fixtures
 
@@ -126,6 +151,25 @@ function video(owner: string, extra: DocData = {}): DocData {
   }
 }
 
+/** A profile as its owner's setup writes it. */
+const newProfile = (uid: string, extra: DocData = {}): DocData =>
+  profile(uid, {
+    likes: 0,
+    views: 0,
+    followers: 0,
+    following: 0,
+    stars: 5,
+    joined_at: NOW,
+    last_login_at: NOW,
+    ...extra,
+  })
+
+/** The uploader's profile, whose number and name a video copies. */
+const UPLOADER = { [`userlist/${A}`]: profile(A) }
+
+/** A video record as the upload writes it. */
+const upload = (owner: string, extra: DocData = {}): DocData => video(owner, { created_at: NOW, ...extra })
+
 const published = (owner: string, extra: DocData = {}) =>
   video(owner, { active: true, isApproved: true, unpublished_by: 'none', views: 4, likes: 2, ...extra })
 
@@ -146,7 +190,8 @@ export const docWriteCases: DocWriteCase[] = [
     as: 'alice',
     path: `userlist/${A}`,
     before: null,
-    after: profile(A),
+    after: newProfile(A),
+    others: STATS,
     allowed: true,
   },
   {
@@ -154,7 +199,8 @@ export const docWriteCases: DocWriteCase[] = [
     as: 'alice',
     path: `userlist/${A}`,
     before: null,
-    after: profile(B),
+    after: newProfile(B),
+    others: STATS,
     allowed: false,
   },
   {
@@ -162,7 +208,8 @@ export const docWriteCases: DocWriteCase[] = [
     as: 'alice',
     path: `userlist/${A}`,
     before: { followers: 1 },
-    after: profile(A, { followers: 0 }),
+    after: newProfile(A),
+    others: STATS,
     allowed: true,
   },
   {
@@ -170,7 +217,7 @@ export const docWriteCases: DocWriteCase[] = [
     as: 'alice',
     path: `userlist/${A}`,
     before: profile(A),
-    after: profile(A, { online: false, last_logout_at: T }),
+    after: profile(A, { online: false, last_logout_at: NOW }),
     allowed: true,
   },
   {
@@ -184,14 +231,16 @@ export const docWriteCases: DocWriteCase[] = [
   {
     name: 'suspended alice updates her presence',
     as: 'alice',
+    suspended: true,
     path: `userlist/${A}`,
-    before: profile(A, { active: false }),
-    after: profile(A, { active: false, online: true }),
+    before: profile(A, { active: false, online: false }),
+    after: profile(A, { active: false, online: true, last_login_at: NOW }),
     allowed: true,
   },
   {
     name: 'suspended alice restores herself',
     as: 'alice',
+    suspended: true,
     path: `userlist/${A}`,
     before: profile(A, { active: false }),
     after: profile(A, { active: true }),
@@ -200,6 +249,7 @@ export const docWriteCases: DocWriteCase[] = [
   {
     name: 'suspended alice drops the active flag',
     as: 'alice',
+    suspended: true,
     path: `userlist/${A}`,
     before: profile(A, { active: false }),
     after: without(profile(A), 'active'),
@@ -360,13 +410,28 @@ export const docWriteCases: DocWriteCase[] = [
   },
 
   // new videos
-  { name: 'alice uploads a video', as: 'alice', path: 'videolist/v1', before: null, after: video(A), allowed: true },
+  {
+    name: 'alice uploads a video',
+    as: 'alice',
+    path: 'videolist/v1',
+    before: null,
+    after: upload(A),
+    others: UPLOADER,
+    allowed: true,
+  },
   {
     name: 'alice uploads a duet',
     as: 'alice',
     path: 'videolist/DU800_v2',
     before: null,
-    after: video(A, { du8: 1, du8_org_created_by_uid: B, du8_org_video_id: 'v0', du8_org_auto_app_id: null }),
+    after: upload(A, {
+      doc_id: 'DU800_v2',
+      du8: 1,
+      du8_org_created_by_uid: B,
+      du8_org_video_id: 'v0',
+      du8_org_auto_app_id: null,
+    }),
+    others: UPLOADER,
     allowed: true,
   },
   ...(
@@ -383,7 +448,8 @@ export const docWriteCases: DocWriteCase[] = [
     as: 'alice',
     path: 'videolist/v1',
     before: null,
-    after: video(A, change),
+    after: upload(A, change),
+    others: UPLOADER,
     allowed: false,
   })),
   {
@@ -391,7 +457,8 @@ export const docWriteCases: DocWriteCase[] = [
     as: 'alice',
     path: 'videolist/v1',
     before: null,
-    after: without(video(A), 'active'),
+    after: without(upload(A), 'active'),
+    others: UPLOADER,
     allowed: false,
   },
 
@@ -405,7 +472,7 @@ export const docWriteCases: DocWriteCase[] = [
       ['sets video_url_extra on her own video', { video_url_extra: 'https://example.test/dl.mp4' }, false],
       ['hands her video to bob', { created_by: B }, false],
       ['likes her own video', { likes: 1 }, true],
-      ['retitles her own video', { video_title: 'a better day' }, true],
+      ['retitles her own draft', { video_title: 'a better day' }, false],
     ] as const
   ).map(([what, change, allowed]): DocWriteCase => ({
     name: `alice ${what}`,
@@ -569,6 +636,165 @@ export const docWriteCases: DocWriteCase[] = [
     allowed: false,
   },
 
+  // a suspended account writes only start-up's presence
+  ...(
+    [
+      ["likes bob's video", 'videolist/v1', published(B), published(B, { likes: 3 })],
+      ['records her like', `videolist/v1/liked_by_users/${A}`, null, { isLiked: true, updated_at: NOW }],
+      ['uploads a video', 'videolist/v1', null, upload(A)],
+      ['reports bob', `userlist/${B}/reported_by_users/${A}`, null, report(A)],
+      ['posts her story set', `storylist/${A}`, null, { user_id: A, updated_at: '12/23/2026', stories: [] }],
+      ['follows bob', `userlist/${B}`, profile(B), profile(B, { followers: 3 })],
+      [
+        'renames herself',
+        `userlist/${A}`,
+        profile(A, { active: false }),
+        profile(A, { active: false, user_name: 'x' }),
+      ],
+      ['counts herself in user_count', STATS_PATH, { user_count: 41 }, { user_count: 42 }],
+    ] as [string, string, DocData | null, DocData][]
+  ).map(([what, path, before, after]): DocWriteCase => ({
+    name: `suspended alice ${what}`,
+    as: 'alice',
+    suspended: true,
+    path,
+    before,
+    after,
+    allowed: false,
+  })),
+
+  // an approved video shows what the review saw; its owner moves only the counters
+  ...(
+    [
+      ['points her approved video at another file', { video_url: 'https://example.test/other.mp4' }, false],
+      ['swaps the thumbnail of her approved video', { thumbnail_url: 'https://example.test/other.jpg' }, false],
+      ['retitles her approved video', { video_title: 'something else' }, false],
+      ['sets the likes of her approved video to 1e9', { likes: 1e9 }, false],
+      ['dates her approved video in 2100', { created_at: YEAR_2100 }, false],
+      ['likes her approved video', { likes: 3 }, true],
+      ['views her approved video', { views: 5 }, true],
+    ] as const
+  ).map(([what, change, allowed]): DocWriteCase => ({
+    name: `alice ${what}`,
+    as: 'alice',
+    path: 'videolist/v1',
+    before: published(A),
+    after: published(A, change),
+    allowed,
+  })),
+
+  // counters: one step per write, never below 0; dates and numbers set once, by the server and the rules
+  {
+    name: "alice unlikes bob's video at 0 likes",
+    as: 'alice',
+    path: 'videolist/v1',
+    before: published(B, { likes: 0 }),
+    after: published(B, { likes: -1 }),
+    allowed: false,
+  },
+  {
+    name: "alice unlikes a video of bob's at 0 likes on his profile",
+    as: 'alice',
+    path: `userlist/${B}`,
+    before: profile(B, { likes: 0 }),
+    after: profile(B, { likes: -1 }),
+    allowed: false,
+  },
+  ...(
+    [
+      ['sets her own likes to 1e9', { likes: 1e9 }, false],
+      ['raises her own views by 10', { views: 20 }, false],
+      ['counts a follow of her own', { following: 2 }, true],
+      ['counts an unfollow of her own', { following: 0 }, true],
+      ['dates her joining in 2100', { joined_at: YEAR_2100 }, false],
+      ['sets last_login_at from the phone clock', { last_login_at: YEAR_2100 }, false],
+      ['sets last_login_at to the server time', { last_login_at: NOW }, true],
+      ['picks another auto_app_id', { auto_app_id: 786 }, false],
+      ['fills her wallet', { wallet_balance: 1e6 }, false],
+      ['raises her badge', { badge: 9 }, false],
+    ] as const
+  ).map(([what, change, allowed]): DocWriteCase => ({
+    name: `alice ${what}`,
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: profile(A),
+    after: profile(A, change),
+    allowed,
+  })),
+  {
+    name: "alice's unfollow takes her own following below 0",
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: profile(A, { following: 0 }),
+    after: profile(A, { following: -1 }),
+    allowed: false,
+  },
+  ...(
+    [
+      ['likes 1e9', { likes: 1e9 }, false],
+      ['followers 500', { followers: 500 }, false],
+      ['stars 1000', { stars: 1000 }, false],
+      ['joined_at in 2100', { joined_at: YEAR_2100 }, false],
+      ['auto_app_id 786', { auto_app_id: 786 }, false],
+      ['auto_app_id 0', { auto_app_id: 0 }, false],
+      ['the number another user took a moment ago', { auto_app_id: 6 }, true],
+      ['active false', { active: false }, false],
+    ] as const
+  ).map(([what, change, allowed]): DocWriteCase => ({
+    name: `alice sets up her profile with ${what}`,
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: null,
+    after: newProfile(A, change),
+    others: STATS,
+    allowed,
+  })),
+  {
+    name: 'alice follows somebody before her own profile exists',
+    as: 'alice',
+    path: `userlist/${A}`,
+    before: null,
+    after: { following: 1 },
+    allowed: true,
+  },
+  {
+    name: "alice starts bob's missing profile with following",
+    as: 'alice',
+    path: `userlist/${B}`,
+    before: null,
+    after: { following: 1 },
+    allowed: false,
+  },
+  ...(
+    [
+      ['created_at in 2100', { created_at: YEAR_2100 }],
+      ['created_at from the phone clock', { created_at: T }],
+      ['likes 1e9', { likes: 1e9 }],
+      ['views 1e9', { views: 1e9 }],
+      ['comments 1000', { comments: 1000 }],
+      ['another doc_id', { doc_id: 'v2' }],
+      ['another auto_app_id', { auto_app_id: 786 }],
+      ["bob's name", { user_name: 'bob' }],
+    ] as const
+  ).map(([what, change]): DocWriteCase => ({
+    name: `alice uploads a video with ${what}`,
+    as: 'alice',
+    path: 'videolist/v1',
+    before: null,
+    after: upload(A, change),
+    others: UPLOADER,
+    allowed: false,
+  })),
+
+  {
+    name: 'alice uploads a video before setting up her profile',
+    as: 'alice',
+    path: 'videolist/v1',
+    before: null,
+    after: upload(A),
+    allowed: false,
+  },
+
   // administrators' collections
   {
     name: 'alice adds a hashtag',
@@ -686,8 +912,22 @@ export const queryCases: QueryCase[] = [
     allowed: false,
   },
   { name: 'alice lists every video', as: 'alice', collection: 'videolist', querySpec: {}, allowed: false },
+  // profiles carry phone numbers: a page at a time, never the whole collection
   {
-    name: 'alice searches users by name',
+    name: 'alice searches users by name, a page at a time',
+    as: 'alice',
+    collection: 'userlist',
+    querySpec: {
+      where: [
+        { field: 'user_name', op: '==', value: 'bob' },
+        { field: 'active', op: '==', value: true },
+      ],
+      limit: 50,
+    },
+    allowed: true,
+  },
+  {
+    name: 'alice searches users by name without a limit',
     as: 'alice',
     collection: 'userlist',
     querySpec: {
@@ -696,22 +936,10 @@ export const queryCases: QueryCase[] = [
         { field: 'active', op: '==', value: true },
       ],
     },
-    allowed: true,
+    allowed: false,
   },
   {
-    name: 'alice searches users by number',
-    as: 'alice',
-    collection: 'userlist',
-    querySpec: {
-      where: [
-        { field: 'auto_app_id', op: '==', value: 42 },
-        { field: 'active', op: '==', value: true },
-      ],
-    },
-    allowed: true,
-  },
-  {
-    name: 'alice lists the newest users',
+    name: 'alice lists the newest creators',
     as: 'alice',
     collection: 'userlist',
     querySpec: {
@@ -721,6 +949,31 @@ export const queryCases: QueryCase[] = [
     },
     allowed: true,
   },
+  {
+    name: 'alice searches users by number, a page at a time',
+    as: 'alice',
+    collection: 'userlist',
+    querySpec: {
+      where: [
+        { field: 'auto_app_id', op: '==', value: 42 },
+        { field: 'active', op: '==', value: true },
+      ],
+      limit: 50,
+    },
+    allowed: true,
+  },
+  {
+    name: 'alice lists 51 creators',
+    as: 'alice',
+    collection: 'userlist',
+    querySpec: {
+      where: [{ field: 'active', op: '==', value: true }],
+      orderBy: { field: 'joined_at', direction: 'desc' },
+      limit: 51,
+    },
+    allowed: false,
+  },
+  { name: 'alice lists every profile', as: 'alice', collection: 'userlist', querySpec: {}, allowed: false },
   {
     name: 'alice reads the first story sets',
     as: 'alice',
@@ -905,6 +1158,24 @@ export const treeWriteCases: TreeWriteCase[] = [
       treeReport(A) as Record<string, TreeValue>,
     ),
     allowed: true,
+  },
+  {
+    name: 'alice reports a comment that is not there',
+    as: 'alice',
+    stored: { 'feed_comments/all_videos_rt/v1/c1': comment(B) },
+    writes: set(`feed_comments/all_videos_rt/v1/ghost/reported_by_users/${A}`, treeReport(A)),
+    allowed: false,
+  },
+  {
+    name: 'alice reports three comments that are not there in one update',
+    as: 'alice',
+    stored: { 'feed_comments/all_videos_rt/v1/c1': comment(B) },
+    writes: update('feed_comments/all_videos_rt/v1', {
+      [`g1/reported_by_users/${A}`]: treeReport(A),
+      [`g2/reported_by_users/${A}`]: treeReport(A),
+      [`g3/reported_by_users/${A}`]: treeReport(A),
+    }),
+    allowed: false,
   },
   {
     name: "alice reports bob's comment as carol",
@@ -1122,6 +1393,112 @@ export const treeWriteCases: TreeWriteCase[] = [
     allowed: false,
   },
   { name: 'alice writes the root', as: 'alice', stored: {}, writes: set('', { x: 1 }), allowed: false },
+
+  // names others read are the writer's own profile name
+  {
+    name: "alice comments under bob's name",
+    as: 'alice',
+    stored: {},
+    writes: set('feed_comments/all_videos_rt/v1/c2', { ...(comment(A) as object), user_name: 'bob' }),
+    allowed: false,
+  },
+  {
+    name: "alice comments with a profile copy bearing bob's name",
+    as: 'alice',
+    stored: {},
+    writes: set('feed_comments/all_videos_rt/v1/c2', {
+      ...(comment(A) as object),
+      user_personal_data: { user_id: A, user_name: 'bob' },
+    }),
+    allowed: false,
+  },
+  {
+    name: 'alice, renamed, comments under her new name',
+    as: 'alice',
+    writerName: 'Alice In Chains',
+    stored: {},
+    writes: set('feed_comments/all_videos_rt/v1/c2', {
+      ...(comment(A) as object),
+      user_name: 'Alice In Chains',
+      user_personal_data: { user_id: A, user_name: 'Alice In Chains' },
+    }),
+    allowed: true,
+  },
+  {
+    name: "alice adds herself to bob's followers under carol's name",
+    as: 'alice',
+    stored: {},
+    writes: update(`user_personal_history/${B}/my_followers`, {
+      [A]: { ...(followEntry(A) as object), user_name: 'carol' },
+    }),
+    allowed: false,
+  },
+  {
+    name: "alice adds the room to bob's list under carol's name",
+    as: 'alice',
+    stored: {},
+    writes: update(`chatroomrefs/${B}`, { [A]: { ...(roomEntry(A, `${A}-${B}`) as object), user_name: 'carol' } }),
+    allowed: false,
+  },
+  {
+    name: "alice renames her entry in bob's list to carol",
+    as: 'alice',
+    stored: { [`chatroomrefs/${B}/${A}`]: roomEntry(A, `${B}-${A}`) },
+    writes: update(`chatroomrefs/${B}/${A}`, { user_name: 'carol' }),
+    allowed: false,
+  },
+  {
+    name: "alice, renamed since, marks the room unread in bob's list",
+    as: 'alice',
+    writerName: 'Alice In Chains',
+    stored: { [`chatroomrefs/${B}/${A}`]: roomEntry(A, `${B}-${A}`) },
+    writes: update(`chatroomrefs/${B}/${A}`, { last_msg: 'abc', badge_count: 1, updated_at: 1767312999000 }),
+    allowed: true,
+  },
+
+  // a suspended account signs in, registers its device and may ask for deletion; nothing else
+  ...(
+    [
+      [
+        'merges her my_data',
+        update(`user_personal_history/${A}/my_data`, { user_country_code_ISD: '91', updated_date: 1767312000000 }),
+        true,
+      ],
+      ['registers her push token', set(`user_device_tokens/all_tokens/${A}`, { token: 't1' }), true],
+      [
+        'asks for her account to be deleted',
+        update(`delete_requests/${A}`, { user_id: A, requested_at: 1767312000000 }),
+        true,
+      ],
+      ['comments', set('feed_comments/all_videos_rt/v1/c2', comment(A)), false],
+      ['writes in her room with bob', set(`chatrooms/${A}-${B}/messages/k1`, message(A)), false],
+      [
+        'follows bob in her own node',
+        update(`user_personal_history/${A}/my_following`, { [B]: followEntry(B) }),
+        false,
+      ],
+      ['records a like', update(`user_personal_history/${A}/my_liked_videos`, { v1: { isLiked: true } }), false],
+      [
+        "adds herself to bob's followers",
+        update(`user_personal_history/${B}/my_followers`, { [A]: followEntry(A) }),
+        false,
+      ],
+      ['files a video report', update('reported_contents/videos/x1', { [A]: treeReport(A) }), false],
+      ['opens a room in her own list', update(`chatroomrefs/${A}`, { [B]: roomEntry(B, `${A}-${B}`) }), false],
+      [
+        "reports bob's comment",
+        update(`feed_comments/all_videos_rt/v1/c1/reported_by_users/${A}`, treeReport(A) as Record<string, TreeValue>),
+        false,
+      ],
+    ] as const
+  ).map(([what, writes, allowed]): TreeWriteCase => ({
+    name: `suspended alice ${what}`,
+    as: 'alice',
+    suspended: true,
+    stored: { 'feed_comments/all_videos_rt/v1/c1': comment(B) },
+    writes: [...writes],
+    allowed,
+  })),
 ]
 
 export const treeReadCases: TreeReadCase[] = [
@@ -1214,4 +1591,20 @@ export const blobCases: BlobCase[] = [
     allowed: false,
   },
   { name: 'alice deletes her video file', as: 'alice', path: `video_uploads/${A}/v1.mp4`, size: null, allowed: true },
+  {
+    name: 'suspended alice uploads her video',
+    as: 'alice',
+    suspended: true,
+    path: `video_uploads/${A}/v1.mp4`,
+    size: 5_000_000,
+    allowed: false,
+  },
+  {
+    name: 'suspended alice replaces her profile picture',
+    as: 'alice',
+    suspended: true,
+    path: `profile/${A}/${A}-profile-pic.jpg`,
+    size: 20_000,
+    allowed: false,
+  },
 ]

@@ -10,6 +10,7 @@ import {
   treeReadCases,
   treeWriteCases,
   UIDS,
+  WRITER_NAME,
   type Who,
 } from './ruleCases'
 import {
@@ -24,7 +25,10 @@ import {
   type Verdict,
 } from './rules'
 
-const viewer = (who: Who) => (who ? { uid: UIDS[who] } : null)
+const viewer = (who: Who, suspended?: true, name = WRITER_NAME) =>
+  who ? { uid: UIDS[who], name, ...(suspended ? { suspended } : {}) } : null
+/** The server time of the writes below. */
+const NOW_TS = DocTimestamp.fromMillis(Date.UTC(2026, 11, 24, 4, 0, 0))
 const outcome = (v: Verdict) => (v.allowed ? 'allowed' : `refused (${v.reason})`)
 const expected = (allowed: boolean) => (allowed ? 'allowed' : expect.stringMatching(/^refused \(.+\)$/))
 
@@ -49,8 +53,12 @@ function treeReader(stored: Record<string, TreeValue>) {
 }
 
 describe('document writes', () => {
-  test.each(docWriteCases)('$name: allowed $allowed', ({ as, path, before, after, allowed }) => {
-    expect(outcome(checkDocWrite(viewer(as), path, before, after))).toEqual(expected(allowed))
+  test.each(docWriteCases)('$name: allowed $allowed', ({ as, suspended, path, before, after, others, allowed }) => {
+    const resolved = after && resolveDocWrite(before, after, 'set', NOW_TS)
+    const read = (p: string) => others?.[p]
+    expect(outcome(checkDocWrite(viewer(as, suspended), path, before, resolved, { now: NOW_TS, read }))).toEqual(
+      expected(allowed),
+    )
   })
 })
 
@@ -65,8 +73,10 @@ describe('document reads', () => {
 })
 
 describe('realtime tree', () => {
-  test.each(treeWriteCases)('$name: allowed $allowed', ({ as, stored, writes, allowed }) => {
-    expect(outcome(checkTreeWrite(viewer(as), writes, treeReader(stored), RULES_CONFIG))).toEqual(expected(allowed))
+  test.each(treeWriteCases)('$name: allowed $allowed', ({ as, suspended, writerName, stored, writes, allowed }) => {
+    expect(
+      outcome(checkTreeWrite(viewer(as, suspended, writerName), writes, treeReader(stored), RULES_CONFIG)),
+    ).toEqual(expected(allowed))
   })
 
   test.each(treeReadCases)('$name: allowed $allowed', ({ as, path, allowed }) => {
@@ -88,8 +98,8 @@ describe('realtime tree', () => {
 })
 
 describe('blob store', () => {
-  test.each(blobCases)('$name: allowed $allowed', ({ as, path, size, allowed }) => {
-    expect(outcome(checkBlobWrite(viewer(as), path, size))).toEqual(expected(allowed))
+  test.each(blobCases)('$name: allowed $allowed', ({ as, suspended, path, size, allowed }) => {
+    expect(outcome(checkBlobWrite(viewer(as, suspended), path, size))).toEqual(expected(allowed))
   })
 
   test.each([
@@ -117,6 +127,6 @@ describe('resolving a document write', () => {
   test("a like by alice resolves to a write the rules allow on bob's video", () => {
     const before = { created_by: UIDS.bob, active: true, likes: 2 }
     const after = resolveDocWrite(before, { likes: increment(1) }, 'update', now)
-    expect(checkDocWrite({ uid: UIDS.alice }, 'videolist/v1', before, after).allowed).toBe(true)
+    expect(checkDocWrite({ uid: UIDS.alice }, 'videolist/v1', before, after, { now }).allowed).toBe(true)
   })
 })

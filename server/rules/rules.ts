@@ -5,8 +5,29 @@ import type { DocData, DocValue, QuerySpec, TreeValue } from '../../src/backend/
 import { STATS_DOC_ID } from '../../src/backend/records'
 import { isIncrement, isServerTimestamp } from '../../src/backend/values'
 
-/** The signed-in user, or null. */
-export type Viewer = { readonly uid: string } | null
+/**
+ * The signed-in user, or null. `suspended`: the account's profile says `active` false; the server
+ * reads it from the profile, Firebase from the custom claim `suspended` (the realtime tree and the
+ * blob store cannot read documents).
+ */
+export type Viewer = {
+  readonly uid: string
+  readonly suspended?: boolean
+  /**
+   * The user name of the account's profile, which every name it writes for others to read must be:
+   * the server reads it from the profile, the Realtime Database from the ID token's `name`.
+   */
+  readonly name?: string
+} | null
+
+/** Stored documents by path, for rules that look at another document (the writer's profile, the statistics). */
+export type DocLookup = (path: string) => DocData | undefined
+
+export type DocWriteContext = {
+  /** The server time the write's server-time values became; a time field must equal it. */
+  readonly now?: DocValue
+  readonly read?: DocLookup
+}
 
 export type RulesConfig = {
   /** Accounts that post in the announcements room (the official and the second admin account). */
@@ -19,17 +40,65 @@ const ALLOW: Verdict = { allowed: true }
 const deny = (reason: string): Verdict => ({ allowed: false, reason })
 const NOT_SIGNED_IN = deny('sign in first')
 
-/** Fields only administrators write on a video. */
-export const VIDEO_ADMIN_FIELDS = ['active', 'isApproved', 'unpublished_by', 'deleted_by', 'video_url_extra'] as const
+const SUSPENDED = deny('this account is suspended')
 
-/** The counters another user may move on a profile, and by how much. */
+/** The counters another user may move on a profile, and by how much (a missing counter counts as 0). */
 const OTHERS_PROFILE_DELTAS: Record<string, readonly number[]> = {
   followers: [1, -1],
   stars: [1],
   likes: [1, -1],
   views: [1],
 }
-const OTHERS_VIDEO_DELTAS: Record<string, readonly number[]> = { likes: [1, -1], views: [1] }
+/** The owner's own counters: the same, plus the own follow count. */
+const OWN_PROFILE_DELTAS: Record<string, readonly number[]> = { ...OTHERS_PROFILE_DELTAS, following: [1, -1] }
+/** Everybody's steps on a video, its owner's included. */
+const VIDEO_DELTAS: Record<string, readonly number[]> = { likes: [1, -1], views: [1] }
+/**
+ * A follow or unfollow of somebody without a profile yet leaves a document of counters only; adding a
+ * counter to it may also write 0 (an unfollow found nothing to take away).
+ */
+const COUNTER_DOC_DELTAS: Record<string, readonly number[]> = {
+  followers: [1, -1, 0],
+  following: [1, -1, 0],
+  stars: [1, 0],
+}
+const COUNTER_DOC_FIELDS = Object.keys(COUNTER_DOC_DELTAS)
+
+/** What a profile holds when its owner sets it up. */
+export const NEW_PROFILE_VALUES: Readonly<Record<string, DocValue>> = {
+  likes: 0,
+  views: 0,
+  followers: 0,
+  following: 0,
+  stars: 5,
+  badge: 1,
+  active: true,
+  wallet_balance: 100,
+  wallet_highest: 100,
+}
+/** Set once at setup; only administrators change them afterwards. */
+const PROFILE_FIXED_FIELDS = [
+  'user_id',
+  'active',
+  'auto_app_id',
+  'joined_at',
+  'badge',
+  'wallet_balance',
+  'wallet_highest',
+]
+/** Server times the owner may move on: presence. */
+const PROFILE_TIME_FIELDS = ['last_login_at', 'last_logout_at']
+/** What a suspended account still writes at start-up, so that it reaches the suspension notice. */
+const SUSPENDED_PROFILE_FIELDS = ['online', ...PROFILE_TIME_FIELDS]
+/** A new video's record as the upload writes it; its owner changes nothing afterwards but counters. */
+const NEW_VIDEO_VALUES: Readonly<Record<string, DocValue>> = {
+  active: false,
+  isApproved: false,
+  unpublished_by: 'admin',
+  likes: 0,
+  comments: 0,
+  replays: 0,
+}
 
 function segments(path: string): string[] {
   // "chatrooms//messages" and "chatrooms/messages" are one path, as in Firebase
@@ -68,6 +137,9 @@ export function checkDocRead(viewer: Viewer, path: string, stored: DocData | und
   return deny(`no reads of ${path}`)
 }
 
+/** The most profiles one query may return. */
+export const MAX_USER_LIST = 50
+
 /**
  * A query is allowed only when every document it could return is readable, as Firestore decides:
  * a `videolist` query must ask for published videos or for the viewer's own.
@@ -77,7 +149,12 @@ export function checkDocQuery(viewer: Viewer, collectionPath: string, querySpec:
   const s = segments(collectionPath)
   if (s.length !== 1) return deny(`no listing of ${collectionPath}`)
   switch (s[0]) {
-    case 'userlist':
+    case 'userlist': {
+      // profiles carry phone numbers: looked up a page at a time, never listed whole
+      const limit = querySpec.limit
+      if (typeof limit === 'number' && limit >= 1 && limit <= MAX_USER_LIST) return ALLOW
+      return deny(`list profiles with a limit of at most ${MAX_USER_LIST}`)
+    }
     case 'storylist':
     case 'hashtaglist':
     case 'interestlist':
@@ -117,7 +194,7 @@ function num(v: DocValue | undefined): number {
   return typeof v === 'number' ? v : 0
 }
 
-/** Each changed field must be one of `deltas` and move by one of its steps. */
+/** Each changed field must be one of `deltas`, move by one of its steps and stay at 0 or above. */
 function onlyCounterSteps(
   before: DocData,
   after: DocData,
@@ -132,9 +209,17 @@ function onlyCounterSteps(
     if (!steps.includes(value - num(before[field]))) {
       return deny(`${what}: ${field} may only move by ${steps.map((d) => (d > 0 ? `+${d}` : `${d}`)).join(' or ')}`)
     }
-    if (field === 'followers' && value < 0) return deny(`${what}: followers never go below 0`)
+    if (value < 0) return deny(`${what}: ${field} never goes below 0`)
   }
   return ALLOW
+}
+
+function isNow(value: DocValue | undefined, ctx: DocWriteContext): boolean {
+  return ctx.now !== undefined && value !== undefined && sameValue(value, ctx.now)
+}
+
+function onlyFields(doc: DocData | null, fields: readonly string[]): boolean {
+  return Object.keys(doc ?? {}).every((f) => fields.includes(f))
 }
 
 function checkReportDoc(viewer: { uid: string }, reporterKey: string | undefined, after: DocData | null): Verdict {
@@ -144,15 +229,63 @@ function checkReportDoc(viewer: { uid: string }, reporterKey: string | undefined
   return ALLOW
 }
 
+function checkNewProfile(uid: string, after: DocData, ctx: DocWriteContext): Verdict {
+  if (after.user_id !== uid) return deny('user_id must be your own id')
+  for (const [f, v] of Object.entries(NEW_PROFILE_VALUES)) {
+    if (!sameValue(after[f], v)) return deny(`a new profile starts with ${f} ${JSON.stringify(v)}`)
+  }
+  if (!isNow(after.joined_at, ctx)) return deny('joined_at is the server time of the setup')
+  for (const f of PROFILE_TIME_FIELDS) if (f in after && !isNow(after[f], ctx)) return deny(`${f} is the server time`)
+  // the next number, or one already given out: two users setting up at once may share it
+  const count = num(ctx.read?.(`userlist/${STATS_DOC_ID}`)?.user_count)
+  const n = after.auto_app_id
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > count + 1) {
+    return deny('auto_app_id is the statistics user_count + 1')
+  }
+  return ALLOW
+}
+
+function checkOwnProfileUpdate(before: DocData, after: DocData, ctx: DocWriteContext): Verdict {
+  for (const f of changedFields(before, after)) {
+    if (PROFILE_FIXED_FIELDS.includes(f)) return deny(`${f} is set once, at setup`)
+    if (PROFILE_TIME_FIELDS.includes(f) && !isNow(after[f], ctx)) return deny(`${f} is the server time`)
+  }
+  const counters = Object.fromEntries(Object.keys(OWN_PROFILE_DELTAS).map((f) => [f, after[f]]))
+  const countersBefore = Object.fromEntries(Object.keys(OWN_PROFILE_DELTAS).map((f) => [f, before[f]]))
+  return onlyCounterSteps(clean(countersBefore), clean(counters), OWN_PROFILE_DELTAS, 'your profile')
+}
+
+function clean(d: Record<string, DocValue | undefined>): DocData {
+  return Object.fromEntries(Object.entries(d).filter(([, v]) => v !== undefined)) as DocData
+}
+
 /**
  * `before`: the stored document or null; `after`: the document as the write would leave it, with server
  * times and increments applied (see `resolveDocWrite`), or null for a delete.
  */
-export function checkDocWrite(viewer: Viewer, path: string, before: DocData | null, after: DocData | null): Verdict {
+export function checkDocWrite(
+  viewer: Viewer,
+  path: string,
+  before: DocData | null,
+  after: DocData | null,
+  ctx: DocWriteContext = {},
+): Verdict {
   if (!viewer) return NOT_SIGNED_IN
   const uid = viewer.uid
   const s = segments(path)
   const [collection, id, sub, subId] = s
+  if (viewer.suspended) {
+    // start-up's presence, so that the account reaches the suspension notice
+    const presence =
+      s.length === 2 &&
+      collection === 'userlist' &&
+      id === uid &&
+      before !== null &&
+      after !== null &&
+      changedFields(before, after).every((f) => SUSPENDED_PROFILE_FIELDS.includes(f))
+    if (!presence) return SUSPENDED
+    return checkOwnProfileUpdate(before, after, ctx)
+  }
   if (
     s.length === 4 &&
     sub === 'reported_by_users' &&
@@ -182,23 +315,15 @@ export function checkDocWrite(viewer: Viewer, path: string, before: DocData | nu
         }
         return deny('the statistics change only by user_count +1')
       }
+      const counterDoc = onlyFields(before, COUNTER_DOC_FIELDS)
+      if (counterDoc && onlyFields(after, COUNTER_DOC_FIELDS)) {
+        if (id !== uid && 'following' in after) return deny("another user's following is theirs to count")
+        return onlyCounterSteps(before ?? {}, after, COUNTER_DOC_DELTAS, 'a counter-only profile')
+      }
       if (id === uid) {
-        if ('user_id' in after && after.user_id !== uid) return deny('user_id must be your own id')
-        // a suspension holds: once the account has an `active` flag, only administrators change it
-        if (before && 'active' in before && !sameValue(before.active, after.active)) {
-          return deny('active is changed by administrators only')
-        }
-        return ALLOW
+        return counterDoc ? checkNewProfile(uid, after, ctx) : checkOwnProfileUpdate(before ?? {}, after, ctx)
       }
-      if (!before) {
-        // a follow of somebody without a profile yet leaves a document holding that one counter
-        const fields = Object.keys(after)
-        const ok =
-          fields.length === 1 &&
-          ((fields[0] === 'followers' && (after.followers === 0 || after.followers === 1)) ||
-            (fields[0] === 'stars' && after.stars === 1))
-        return ok ? ALLOW : deny("another user's missing profile may only be started with followers or stars")
-      }
+      if (!before) return deny("another user's missing profile may only be started with followers or stars")
       return onlyCounterSteps(before, after, OTHERS_PROFILE_DELTAS, "another user's profile")
     }
 
@@ -207,22 +332,29 @@ export function checkDocWrite(viewer: Viewer, path: string, before: DocData | nu
       if (!after) return deny('videos are not deleted by users')
       if (!before) {
         if (after.created_by !== uid) return deny('created_by must be your own id')
-        if (after.active !== false || after.isApproved !== false || after.unpublished_by !== 'admin') {
-          return deny('a new video starts with active false, isApproved false and unpublished_by "admin"')
+        if (after.doc_id !== id) return deny('doc_id must be the document id')
+        for (const [f, v] of Object.entries(NEW_VIDEO_VALUES)) {
+          if (!sameValue(after[f], v)) return deny(`a new video starts with ${f} ${JSON.stringify(v)}`)
         }
-        if ('deleted_by' in after || 'video_url_extra' in after) {
-          return deny('deleted_by and video_url_extra are set by administrators')
+        if ('views' in after || 'deleted_by' in after || 'video_url_extra' in after) {
+          return deny('views, deleted_by and video_url_extra are not part of an upload')
         }
+        if (!isNow(after.created_at, ctx)) return deny('created_at is the server time of the upload')
+        // the uploader's number and name as the profile has them, for the overlays others read
+        const uploader = ctx.read?.(`userlist/${uid}`)
+        if (!uploader || !sameValue(after.auto_app_id, uploader.auto_app_id)) {
+          return deny("auto_app_id is your profile's")
+        }
+        if (after.user_name !== uploader.user_name) return deny("user_name is your profile's")
         return ALLOW
       }
-      if (before.created_by === uid) {
-        const touched = changedFields(before, after)
-        const forbidden = touched.find(
-          (f) => f === 'created_by' || (VIDEO_ADMIN_FIELDS as readonly string[]).includes(f),
-        )
-        return forbidden ? deny(`${forbidden} is changed by administrators only`) : ALLOW
-      }
-      return onlyCounterSteps(before, after, OTHERS_VIDEO_DELTAS, "another user's video")
+      // what the review approved stays: its owner, like everybody, moves only the counters
+      return onlyCounterSteps(
+        before,
+        after,
+        VIDEO_DELTAS,
+        before.created_by === uid ? 'your video' : "another user's video",
+      )
     }
 
     case 'storylist':
@@ -333,13 +465,22 @@ export function checkTreeWrite(
     return v
   }
   for (const { s } of parsed) {
-    const verdict = checkOneTreeWrite(viewer.uid, s, before, after, config)
+    if (viewer.suspended && !suspendedMayWrite(viewer.uid, s)) return SUSPENDED
+    const verdict = checkOneTreeWrite(viewer, s, before, after, config)
     if (!verdict.allowed) return verdict
   }
   return ALLOW
 }
 
 type TreeLookup = (s: readonly string[]) => TreeValue
+
+/** A suspended account still signs in (`my_data`), registers its push token and may ask for deletion. */
+function suspendedMayWrite(uid: string, s: readonly string[]): boolean {
+  const [root, a, b] = s
+  if (root === 'user_personal_history') return a === uid && b === 'my_data'
+  if (root === 'user_device_tokens') return a === 'all_tokens' && b === uid
+  return root === 'delete_requests' && a === uid
+}
 
 function field(v: TreeValue, name: string): TreeValue {
   return v !== null && typeof v === 'object' ? (v[name] ?? null) : null
@@ -352,13 +493,20 @@ function checkReportEntry(uid: string, s: readonly string[], depth: number, afte
   return ALLOW
 }
 
+/** A name written where others read it is the writer's own profile name; one left as it was stays. */
+function ownName(viewer: { readonly name?: string }, written: TreeValue, what: string, was: TreeValue = null): Verdict {
+  if (written === null || written === viewer.name || (was !== null && written === was)) return ALLOW
+  return deny(`${what} must be your own profile's user_name`)
+}
+
 function checkOneTreeWrite(
-  uid: string,
+  viewer: { readonly uid: string; readonly name?: string },
   s: readonly string[],
   before: TreeLookup,
   after: TreeLookup,
   config: RulesConfig,
 ): Verdict {
+  const uid = viewer.uid
   const [root, a, b, c] = s
   const where = `/${s.join('/')}`
   switch (root) {
@@ -368,19 +516,28 @@ function checkOneTreeWrite(
       // following somebody writes (or an unfollow removes) one's own entry in their followers
       if (b === 'my_followers' && c === uid) {
         const entry = after(s.slice(0, 4))
-        if (entry === null || field(entry, 'user_id') === uid) return ALLOW
-        return deny("a follower entry's user_id must be your own id")
+        if (entry === null) return ALLOW
+        if (field(entry, 'user_id') !== uid) return deny("a follower entry's user_id must be your own id")
+        const was = field(before(s.slice(0, 4)), 'user_name')
+        return ownName(viewer, field(entry, 'user_name'), "a follower entry's user_name", was)
       }
       return deny("another user's personal node takes only your entry in their my_followers")
     }
 
     case 'feed_comments': {
       if (a !== 'all_videos_rt' || s.length < 4) break
-      if (s.length >= 6 && s[4] === 'reported_by_users') return checkReportEntry(uid, s, 6, after)
       const comment = s.slice(0, 4)
+      if (s.length >= 6 && s[4] === 'reported_by_users') {
+        // a report of a comment that is not there would become a comment of its own
+        if (field(before(comment), 'uid') === null) return deny('only an existing comment is reported')
+        return checkReportEntry(uid, s, 6, after)
+      }
       if (before(comment) !== null) return deny('comments are not changed once written')
-      if (field(after(comment), 'uid') !== uid) return deny("a comment's uid must be your own id")
-      return ALLOW
+      const written = after(comment)
+      if (field(written, 'uid') !== uid) return deny("a comment's uid must be your own id")
+      const name = ownName(viewer, field(written, 'user_name'), "a comment's user_name")
+      if (!name.allowed) return name
+      return ownName(viewer, field(field(written, 'user_personal_data'), 'user_name'), "a comment's profile copy")
     }
 
     case 'reported_contents':
@@ -413,7 +570,12 @@ function checkOneTreeWrite(
       if (field(entry, 'user_id') !== uid) return deny("the entry's user_id must be your own id")
       const ref = field(entry, 'chatRoomRef')
       if (ref !== `${uid}-${a}` && ref !== `${a}-${uid}`) return deny("the entry's chatRoomRef must be your room")
-      return ALLOW
+      return ownName(
+        viewer,
+        field(entry, 'user_name'),
+        "the entry's user_name",
+        field(before(s.slice(0, 3)), 'user_name'),
+      )
     }
 
     case 'user_device_tokens':
@@ -444,6 +606,7 @@ export function checkBlobRead(viewer: Viewer, path: string): Verdict {
 /** `size`: the bytes to store, or null for a delete. */
 export function checkBlobWrite(viewer: Viewer, path: string, size: number | null): Verdict {
   if (!viewer) return NOT_SIGNED_IN
+  if (viewer.suspended) return SUSPENDED
   const s = segments(path)
   if (s.length !== 3 || !(BLOB_FOLDERS as readonly string[]).includes(s[0] ?? '')) return deny(`no file ${path}`)
   if (s[1] !== viewer.uid) return deny('files go only into your own folders')

@@ -3,6 +3,9 @@ import type { DocData } from '../backend/port'
 import { docPaths, treePaths } from '../backend/records'
 import { DocTimestamp } from '../backend/values'
 import { createHarness, type Harness } from '../app/testing/harness'
+import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
+import { fakeMediaFile } from '../platform/fakes'
+import { storyDayText } from './storyRecords'
 import { createCreatorsModel, LIVE_ROOM_BANNER, SELF_SEARCH_MESSAGE, SELF_SEARCH_TITLE } from './creatorsModel'
 
 let h: Harness
@@ -201,4 +204,59 @@ test.each([0, 1, 2, 3, 4])('banner %i leads to the official live room only when 
         ]
       : [],
   )
+})
+
+test('the search, the suggestions, the hashtags and the stories all pass the access rules', async () => {
+  h = createHarness()
+  const { backend, hooks } = createInProcessBackend({ clock: () => h.platform.clock.now(), rules: { adminUids: [] } })
+  const self = await hooks.signIn('+15550001111')
+  const joined = DocTimestamp.fromMillis(h.platform.clock.now() - 86_400_000)
+  hooks.engine.docs.commit([
+    {
+      op: 'set',
+      path: docPaths.user('lena'),
+      data: { user_id: 'lena', user_name: 'lena', auto_app_id: 3, active: true, joined_at: joined },
+    },
+    { op: 'set', path: 'hashtaglist/h1', data: { tag: 'dance', count: 1, rank: 1 } },
+    {
+      op: 'set',
+      path: docPaths.story('lena'),
+      data: { user_id: 'lena', user_name: 'lena', updated_at: storyDayText(h.platform.clock.now()), stories: [] },
+    },
+  ])
+  const model = createCreatorsModel(
+    { backend, platform: h.platform, settings: h.settings, userId: self.uid },
+    { user_personal_data: { ...me, user_id: self.uid } },
+  )
+  await model.start()
+  model.focusChanged()
+  for (const q of ['lena', '3']) {
+    model.setQuery(q)
+    await model.search()
+    await h.settle()
+    expect(model.store.get().results.map((r) => r.user_id)).toEqual(['lena'])
+  }
+  expect(model.store.get().suggestions.map((s) => s.user_id)).toEqual(['lena'])
+  expect(model.store.get().hashtags.map((t) => t.tag)).toEqual(['dance'])
+  expect(model.store.get().othersStories.map((e) => e.user_id)).toEqual(['lena'])
+
+  // posting one's own story and reporting lena's
+  h.platform.media.nextPhoto = fakeMediaFile()
+  const posting = model.launchCamera()
+  await h.settle()
+  h.platform.alerts.press('YES')
+  await posting
+  expect(h.platform.alerts.last?.title).toBe('Done!')
+  h.platform.alerts.press('OK')
+  model.openOthersStory(0)
+  const report = model.othersViewer.more()
+  await h.settle()
+  h.platform.alerts.press('Report this story content')
+  await h.settle()
+  h.platform.alerts.press('YES, REPORT')
+  await h.settle()
+  expect(h.platform.alerts.open?.title).toBe('Submitted!')
+  h.platform.alerts.press('OK')
+  await report
+  hooks.close()
 })

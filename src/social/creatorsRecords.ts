@@ -24,6 +24,8 @@ export type SuggestedCreator = SearchResult & { countryCode: string; country_sho
 export type Hashtag = { tag_index: number; tag_id: string; tag: string; tag_count: number; tag_rank: number }
 
 export const SUGGESTION_LIMIT = 50
+/** Profiles carry phone numbers, so the rules give them out a page at a time, searches included. */
+export const SEARCH_LIMIT = 50
 
 function toResult(doc: DocSnapshot, index: number, pictures: PictureDefaults): SearchResult {
   const d = doc.data
@@ -59,6 +61,7 @@ export function creatorsRecords(backend: Pick<Backend, 'docs' | 'tree'>, picture
           { field: 'user_name', op: '==', value: name },
           { field: 'active', op: '==', value: true },
         ],
+        limit: SEARCH_LIMIT,
       })
       return found(docs)
     },
@@ -70,6 +73,7 @@ export function creatorsRecords(backend: Pick<Backend, 'docs' | 'tree'>, picture
           { field: 'auto_app_id', op: '==', value: autoAppId },
           { field: 'active', op: '==', value: true },
         ],
+        limit: SEARCH_LIMIT,
       })
       return found(docs)
     },

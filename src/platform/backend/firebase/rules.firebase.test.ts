@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { initializeApp } from 'firebase/app'
 import { signInWithCustomToken } from 'firebase/auth'
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore'
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest'
 import {
   blobCases,
   docReadCases,
@@ -76,8 +76,20 @@ async function outcome(run: () => Promise<unknown>): Promise<string> {
 }
 const verdict = (allowed: boolean) => (allowed ? 'allowed' : 'refused')
 
+/** The writer's own profile says whether the account is suspended; a case about it sets it up itself. */
+async function standing(who: Who, suspended: boolean | undefined, path: string): Promise<void> {
+  if (!who) return
+  const own = `userlist/${UIDS[who]}`
+  if (path === own) return
+  if (suspended) await owner.set(own, { user_id: UIDS[who], active: false })
+  else await owner.delete(own)
+}
+
 describe('firestore.rules in the Firestore emulator', () => {
-  test.each(docWriteCases)('$name: allowed $allowed', async ({ as: who, path, before, after, allowed }) => {
+  test.each(docWriteCases)('$name: allowed $allowed', async (c) => {
+    const { as: who, path, before, after, allowed } = c
+    await standing(who, c.suspended, path)
+    for (const [p, d] of Object.entries(c.others ?? {})) await owner.set(p, d)
     await owner.delete(path)
     if (before) await owner.set(path, before)
     const got = await outcome(() => (after ? as(who).set(path, after) : as(who).delete(path)))
@@ -99,6 +111,8 @@ describe("the app's own write forms in the rules engine", () => {
   const bobVideo = { created_by: UIDS.bob, active: true, likes: 2, views: 4 }
   const bobProfile = { user_id: UIDS.bob, followers: 0, stars: 5 }
 
+  beforeEach(() => standing('alice', false, ''))
+
   test.each([
     ['a like is an increment by one', { likes: increment(1) }, 'allowed'],
     ['an unlike is an increment by minus one', { likes: increment(-1) }, 'allowed'],
@@ -109,8 +123,9 @@ describe("the app's own write forms in the rules engine", () => {
     await owner.set('videolist/v1', bobVideo)
     expect(await outcome(() => users.alice.docs.update('videolist/v1', change))).toBe(expected)
     // and the embedded rules judge the same write the same way
-    const after = resolveDocWrite(bobVideo, change, 'update', DocTimestamp.fromMillis(Date.now()))
-    expect(verdict(checkDocWrite({ uid: UIDS.alice }, 'videolist/v1', bobVideo, after).allowed)).toBe(expected)
+    const now = DocTimestamp.fromMillis(Date.now())
+    const after = resolveDocWrite(bobVideo, change, 'update', now)
+    expect(verdict(checkDocWrite({ uid: UIDS.alice }, 'videolist/v1', bobVideo, after, { now }).allowed)).toBe(expected)
   })
 
   test("a follow raises the followed user's count in a transaction", async () => {

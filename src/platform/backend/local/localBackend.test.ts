@@ -155,10 +155,10 @@ describe('latency compensation', () => {
   })
 })
 
+// no user_name: these users have no profile, and a name written for others must be the profile's
 const roomEntry = (chatRoomRef: string, userId: string, lastMsg: string) => ({
   chatRoomRef,
   user_id: userId,
-  user_name: 'name',
   user_profile_url: 'http://127.0.0.1/p.jpg',
   last_msg: lastMsg,
   badge_count: 1,
