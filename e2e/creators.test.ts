@@ -265,11 +265,9 @@ describe('search, banners and suggestions', () => {
       { timeout: 20_000 },
     )
     await maya.getByTestId('banner-2').click()
-    await maya
-      .getByTestId('placeholder-LiveRoomParent')
-      .or(maya.getByTestId(/^live-room-parent/))
-      .first()
-      .waitFor()
+    await maya.getByTestId('live-lobby').waitFor()
+    // the lobby tells once its permissions are granted
+    await pressAlert(maya, 'OK')
     await maya.keyboard.press('Escape')
     await maya.getByTestId('creators-screen').waitFor()
   })

@@ -3,9 +3,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { Camera } from 'expo-camera'
 import * as ImagePicker from 'expo-image-picker'
-import { Alert, AppState, BackHandler, Linking, Share, type AppStateStatus } from 'react-native'
-import type { MediaFile, MediaLibrary, Navigator, Platform, RunState } from '../port'
+import {
+  Alert,
+  AppState,
+  BackHandler,
+  Linking,
+  PermissionsAndroid,
+  Platform as RNPlatform,
+  Share,
+  type AppStateStatus,
+  type Permission,
+} from 'react-native'
+import type { GroupPermissionKind, MediaFile, MediaLibrary, Navigator, Platform, RunState } from '../port'
 import { DEFAULT_ALERT_BUTTON } from '../port'
+
+const ANDROID_PERMISSIONS: Record<GroupPermissionKind, Permission> = {
+  readExternalStorage: PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE,
+  writeExternalStorage: PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+}
 
 function runStateOf(s: AppStateStatus): RunState {
   return s === 'active' || s === 'background' || s === 'inactive' ? s : 'unknown'
@@ -109,6 +124,17 @@ export function createNativePlatform(deps: { readonly navigator: Navigator }): P
               ? await Camera.requestMicrophonePermissionsAsync()
               : await ImagePicker.requestMediaLibraryPermissionsAsync()
         return answer.granted ? 'granted' : 'denied'
+      },
+      // Android asks for a group without a rationale of its own; other phones have no such permissions
+      async requestMultiple(kinds) {
+        if (RNPlatform.OS !== 'android') return Object.fromEntries(kinds.map((k) => [k, 'granted'])) as never
+        const answers = await PermissionsAndroid.requestMultiple(kinds.map((k) => ANDROID_PERMISSIONS[k]))
+        return Object.fromEntries(
+          kinds.map((k) => {
+            const a = (answers as Record<string, string>)[ANDROID_PERMISSIONS[k]]
+            return [k, a === 'granted' ? 'granted' : a === 'never_ask_again' ? 'blocked' : 'denied']
+          }),
+        ) as never
       },
     },
     share: {

@@ -61,6 +61,8 @@ export type LocalBackend = Backend & {
   /** Tells link listeners about a link that arrived while the app runs. */
   openLink(url: string): void
   readonly connection: { dropForTesting(): void; readonly connections: number }
+  /** The signed-in session's bearer token (the live room service asks for it), or null. */
+  sessionToken(): string | null
   close(): void
 }
 
@@ -382,6 +384,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         return tree.connections
       },
     },
+    sessionToken: () => token,
     close: () => tree.close(),
   }
 }
