@@ -1,7 +1,7 @@
 // What the Creators tab reads of users and hashtags. Models ask in these words; queries and field
 // defaults stay in here.
 import type { Backend, DocSnapshot } from '../backend/port'
-import { childMap, collections, readNumber, readText, readTextList, STATS_DOC_ID, treePaths } from '../backend/records'
+import { childMap, collections, readNumber, readText, readTextList, treePaths } from '../backend/records'
 
 export type PictureDefaults = { readonly defaultCoverUrl: string; readonly defaultProfileUrl: string }
 
@@ -118,5 +118,3 @@ export function creatorsRecords(backend: Pick<Backend, 'docs' | 'tree'>, picture
 }
 
 export type CreatorsRecords = ReturnType<typeof creatorsRecords>
-
-export { STATS_DOC_ID }
