@@ -2,8 +2,7 @@
 // (the story viewer) hides it by laying `display: 'none'` over the same style.
 import { StyleSheet } from 'react-native'
 import { Palette } from './palette'
-
-export const TAB_BAR_HEIGHT = 46
+import { TAB_BAR_HEIGHT } from './TabIcon'
 
 export const tabBarStyles = StyleSheet.create({
   tabBar: {

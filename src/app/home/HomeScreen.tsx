@@ -12,7 +12,7 @@ import type { StackScreenProps } from '../screenProps'
 import { tabScreens } from '../tabScreens'
 import { useFocusHandlers, useScreenModel, useServices } from '../services'
 import { createHomeModel, INITIAL_TAB, type HomeModel } from './homeModel'
-import { TabIcon } from '../../ui/TabIcon'
+import { captureIconSlot, TAB_ITEM_HEIGHT, TabIcon } from '../../ui/TabIcon'
 
 const Tab = createBottomTabNavigator<HomeTabParamList>()
 
@@ -70,6 +70,7 @@ export function HomeMain({ params }: { params: HomeParams }) {
           options={{
             title: tab.title,
             tabBarButtonTestID: `tab-${tab.route}`,
+            tabBarIconStyle: tab.icon === 'capture' ? captureIconSlot : undefined,
             tabBarIcon: ({ color }) => (
               <TabIcon
                 iconKey={tab.icon}
@@ -86,5 +87,5 @@ export function HomeMain({ params }: { params: HomeParams }) {
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: Palette.tr },
-  tabItem: { height: 46, paddingTop: 0, paddingBottom: 0, overflow: 'visible' },
+  tabItem: { height: TAB_ITEM_HEIGHT, paddingTop: 0, paddingBottom: 0, overflow: 'visible' },
 })
