@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
-import { CrossIcon, MagnifierGlyph, PlusInCircleIcon } from '../ui/icons'
+import { CloseIcon, MagnifierGlyph, PlusInCircleIcon } from '../ui/icons'
 import { Palette } from '../ui/palette'
 import { tabBarStyles } from '../ui/tabBar'
 import type { TabScreenProps } from '../app/screenProps'
@@ -128,7 +128,7 @@ function SearchBar({ model, query }: { model: CreatorsModel; query: string }) {
         <MagnifierGlyph tint={Palette.white} />
       </Pressable>
       <Pressable onPress={model.clearSearch} style={styles.searchButton} testID="creators-search-clear">
-        <CrossIcon />
+        <CloseIcon size={20} />
       </Pressable>
     </View>
   )

@@ -2,7 +2,7 @@
 // that picks the pictures to post.
 import { Image } from 'expo-image'
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native'
-import { CameraIcon, CheckIcon, PictureIcon } from '../ui/icons'
+import { CameraIcon, CheckIcon, GalleryIcon } from '../ui/icons'
 import { readText } from '../backend/records'
 import { Palette } from '../ui/palette'
 import type { CreatorsModel, CreatorsState } from './creatorsModel'
@@ -103,7 +103,7 @@ export function PostingSheet({ model, visible }: { model: CreatorsModel; visible
             <Text style={styles.sheetText}>{LAUNCH_CAMERA}</Text>
           </Pressable>
           <Pressable onPress={() => void model.openGallery()} style={styles.sheetButton} testID="story-open-gallery">
-            <PictureIcon />
+            <GalleryIcon size={24} />
             <Text style={styles.sheetText}>{OPEN_GALLERY}</Text>
           </Pressable>
         </View>

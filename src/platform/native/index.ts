@@ -2,7 +2,9 @@
 // runs; this adapter covers what the modules already in the app give.
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { Camera } from 'expo-camera'
+import { File, Paths } from 'expo-file-system'
 import * as ImagePicker from 'expo-image-picker'
+import * as VideoThumbnails from 'expo-video-thumbnails'
 import {
   Alert,
   AppState,
@@ -14,7 +16,7 @@ import {
   type AppStateStatus,
   type Permission,
 } from 'react-native'
-import type { GroupPermissionKind, MediaFile, MediaLibrary, Navigator, Platform, RunState } from '../port'
+import type { Files, GroupPermissionKind, MediaFile, MediaLibrary, Navigator, Platform, RunState } from '../port'
 import { DEFAULT_ALERT_BUTTON } from '../port'
 
 const ANDROID_PERMISSIONS: Record<GroupPermissionKind, Permission> = {
@@ -55,10 +57,42 @@ function createNativeMedia(): MediaLibrary {
       })
       return r.canceled ? [] : r.assets.slice(0, max).map(assetToMedia)
     },
+    // the picker reports the size and duration from the library's own index, without reading the file
     pickVideo: async () => first(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'] })),
     takePhoto: async () => first(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'] })),
     resizeImage: async () => notYet('resizing pictures'),
-    videoThumbnail: async () => notYet('video thumbnails'),
+    async videoThumbnail(file, atSeconds, options) {
+      const t = await VideoThumbnails.getThumbnailAsync(file.uri, {
+        time: Math.round(atSeconds * 1000),
+        quality: options?.quality ?? 0.9,
+      })
+      return localFile(t.uri, 'image/jpeg', { width: t.width, height: t.height })
+    },
+  }
+}
+
+function localFile(uri: string, mimeType: string, extra: Partial<MediaFile> = {}): MediaFile {
+  const f = new File(uri)
+  return {
+    uri,
+    name: f.name,
+    mimeType,
+    size: f.size ?? 0,
+    blob: async () => (await fetch(uri)).blob(),
+    ...extra,
+  }
+}
+
+function createNativeFiles(): Files {
+  return {
+    download: async () => notYet('downloads'),
+    // a cloud-held gallery video is copied whole through base64; the 30 MB pick limit keeps it bounded
+    async copyToTemporary(file, name) {
+      const data = await new File(file.uri).base64()
+      const copy = new File(Paths.cache, name)
+      copy.write(data, { encoding: 'base64' })
+      return { ...file, ...localFile(copy.uri, file.mimeType), duration: file.duration }
+    },
   }
 }
 
@@ -144,7 +178,7 @@ export function createNativePlatform(deps: { readonly navigator: Navigator }): P
     },
     browser: { openURL: (url) => Linking.openURL(url) },
     media: createNativeMedia(),
-    files: { download: async () => notYet('downloads') },
+    files: createNativeFiles(),
     logger: {
       log: (label, value) =>
         value === undefined ? console.log(`${label} --------`) : console.log(`${label} --------`, value),
