@@ -2,6 +2,7 @@
 // the stack's registry draws the home screen. To plug a tab in, put it in place of its placeholder.
 import { lazyScreen } from './lazyScreen'
 import { loadCaptureScreens } from '../capture/loadScreens'
+import { loadSocialScreens } from '../social/loadScreens'
 import { placeholderScreen } from './Placeholder'
 import type { TabName } from './routes'
 import type { TabScreenComponent } from './screenProps'
@@ -11,7 +12,7 @@ import { FeedScreen } from '../videos/FeedScreen'
 export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
   Feeds: FeedScreen,
   // the tab's carousel and gesture libraries come in a chunk of their own, when it is first chosen
-  Creators: lazyScreen(() => import('../social/CreatorsScreen').then((m) => m.CreatorsScreen)),
+  Creators: lazyScreen(() => loadSocialScreens().then((m) => m.CreatorsScreen)),
   // the camera's code is fetched when the tab is first chosen
   Capture: lazyScreen(() => loadCaptureScreens().then((m) => m.CaptureScreen)),
   Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/

@@ -30,6 +30,8 @@ export function BannerSlider({ urls, width, onPress }: Props) {
           <View style={[styles.page, { width, height }]}>
             <Pressable
               testID={`banner-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Banner ${index + 1}`}
               onPress={() => onPress(index)}
               style={[styles.picture, { width: width * 0.96, height }]}
             >

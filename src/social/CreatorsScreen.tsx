@@ -124,10 +124,22 @@ function SearchBar({ model, query }: { model: CreatorsModel; query: string }) {
         onSubmitEditing={() => void model.search()}
         testID="creators-search-input"
       />
-      <Pressable onPress={() => void model.search()} style={styles.searchButton} testID="creators-search">
+      <Pressable
+        onPress={() => void model.search()}
+        style={styles.searchButton}
+        testID="creators-search"
+        accessibilityRole="button"
+        accessibilityLabel="Search"
+      >
         <MagnifierGlyph tint={Palette.white} />
       </Pressable>
-      <Pressable onPress={model.clearSearch} style={styles.searchButton} testID="creators-search-clear">
+      <Pressable
+        onPress={model.clearSearch}
+        style={styles.searchButton}
+        testID="creators-search-clear"
+        accessibilityRole="button"
+        accessibilityLabel="Clear search"
+      >
         <CloseIcon size={20} />
       </Pressable>
     </View>
@@ -157,6 +169,8 @@ function ResultsGrid({
           onPress={() => onOpen(item)}
           style={[styles.card, { width: cardWidth, height: cardWidth + 48, margin: 12 }]}
           testID={`search-result-${item.user_id}`}
+          accessibilityRole="button"
+          accessibilityLabel={item.user_name}
         >
           <Image source={{ uri: item.user_profile_url }} style={StyleSheet.absoluteFill} contentFit="cover" />
           <View style={styles.band}>
@@ -164,7 +178,13 @@ function ResultsGrid({
               @{item.user_name}
             </Text>
             {/* the chip on a result only looks like a button: a touch on it opens nothing */}
-            <Pressable onPress={() => undefined} style={styles.chip} testID={`result-follow-${item.user_id}`}>
+            <Pressable
+              onPress={() => undefined}
+              style={styles.chip}
+              testID={`result-follow-${item.user_id}`}
+              accessibilityRole="button"
+              accessibilityLabel={FOLLOW_CHIP}
+            >
               <PlusInCircleIcon />
               <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
             </Pressable>
@@ -212,13 +232,21 @@ function SuggestionsGrid({
           onPress={() => onOpen(u)}
           style={[styles.card, { width: cardWidth, height: cardWidth + 48, margin: 16 }]}
           testID={`suggestion-${u.user_id}`}
+          accessibilityRole="button"
+          accessibilityLabel={u.user_name}
         >
           <Image source={{ uri: u.user_profile_url }} style={StyleSheet.absoluteFill} contentFit="cover" />
           <View style={styles.band}>
             <Text style={styles.bandName} numberOfLines={1}>
               {u.user_name} ({countryLabel(u)})
             </Text>
-            <Pressable onPress={() => onFollow(u)} style={styles.ringChip} testID={`suggestion-follow-${u.user_id}`}>
+            <Pressable
+              onPress={() => onFollow(u)}
+              style={styles.ringChip}
+              testID={`suggestion-follow-${u.user_id}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${FOLLOW_CHIP} ${u.user_name}`}
+            >
               <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
             </Pressable>
           </View>

@@ -32,7 +32,13 @@ export function StoryRow({
   return (
     <View style={styles.row} testID="story-row">
       {own.length === 0 ? (
-        <Pressable onPress={model.openPostingSheet} style={styles.entry} testID="story-add">
+        <Pressable
+          onPress={model.openPostingSheet}
+          style={styles.entry}
+          testID="story-add"
+          accessibilityRole="button"
+          accessibilityLabel="Add a story"
+        >
           <View style={styles.ownRing}>
             <Image source={{ uri: userPicture }} style={styles.ownPicture} contentFit="cover" />
             <View style={styles.plusBadge}>
@@ -46,7 +52,13 @@ export function StoryRow({
       ) : (
         <>
           <Strip entries={own} onOpen={model.openOwnStory} testID="own-story-strip" />
-          <Pressable onPress={model.openPostingSheet} style={styles.smallPlus} testID="story-add-more">
+          <Pressable
+            onPress={model.openPostingSheet}
+            style={styles.smallPlus}
+            testID="story-add-more"
+            accessibilityRole="button"
+            accessibilityLabel="Add more to your story"
+          >
             <Text style={styles.plusText}>+</Text>
           </Pressable>
         </>
@@ -76,7 +88,13 @@ function Strip({
       style={styles.strip}
       testID={testID}
       renderItem={({ item, index }) => (
-        <Pressable onPress={() => onOpen(index)} style={styles.entry} testID={`story-circle-${item.user_id}`}>
+        <Pressable
+          onPress={() => onOpen(index)}
+          style={styles.entry}
+          testID={`story-circle-${item.user_id}`}
+          accessibilityRole="button"
+          accessibilityLabel={item.user_name}
+        >
           <View style={styles.ring}>
             <Image source={{ uri: item.user_image }} style={styles.picture} contentFit="cover" />
           </View>
@@ -94,15 +112,33 @@ export function PostingSheet({ model, visible }: { model: CreatorsModel; visible
     <Modal visible={visible} transparent animationType="slide" onRequestClose={model.closePostingSheet}>
       <View style={styles.sheetBackdrop}>
         <View style={styles.sheet} testID="story-posting-sheet">
-          <Pressable onPress={model.closePostingSheet} style={styles.done} testID="story-sheet-done">
+          <Pressable
+            onPress={model.closePostingSheet}
+            style={styles.done}
+            testID="story-sheet-done"
+            accessibilityRole="button"
+            accessibilityLabel={DONE_BUTTON}
+          >
             <CheckIcon />
             <Text style={styles.doneText}>{DONE_BUTTON}</Text>
           </Pressable>
-          <Pressable onPress={() => void model.launchCamera()} style={styles.sheetButton} testID="story-launch-camera">
+          <Pressable
+            onPress={() => void model.launchCamera()}
+            style={styles.sheetButton}
+            testID="story-launch-camera"
+            accessibilityRole="button"
+            accessibilityLabel={LAUNCH_CAMERA}
+          >
             <CameraIcon />
             <Text style={styles.sheetText}>{LAUNCH_CAMERA}</Text>
           </Pressable>
-          <Pressable onPress={() => void model.openGallery()} style={styles.sheetButton} testID="story-open-gallery">
+          <Pressable
+            onPress={() => void model.openGallery()}
+            style={styles.sheetButton}
+            testID="story-open-gallery"
+            accessibilityRole="button"
+            accessibilityLabel={OPEN_GALLERY}
+          >
             <GalleryIcon size={24} />
             <Text style={styles.sheetText}>{OPEN_GALLERY}</Text>
           </Pressable>

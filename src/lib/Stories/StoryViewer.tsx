@@ -183,6 +183,7 @@ function StoryPageView({ model, page, pageIndex, current, itemIndex, bar, loadin
             hitSlop={12}
             style={styles.more}
             testID={current ? 'story-more' : undefined}
+            accessibilityRole="button"
             accessibilityLabel="More"
           >
             <MoreIcon size={24} />
