@@ -202,7 +202,7 @@ describe('profiles', () => {
     expect(await text(asha, 'others-follow')).toBe('Unfollow')
     await asha.getByTestId('others-counters').waitFor()
     await asha.getByTestId('others-chat').click()
-    await asha.getByTestId('placeholder-ChatRoom').waitFor()
+    await asha.getByTestId('chat-room').waitFor()
     const room = `${a.uid}-${b.uid}`
     const refs = withEngine((e) => [
       e.tree.get(`chatroomrefs/${a.uid}/${b.uid}`),

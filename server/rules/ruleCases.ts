@@ -578,6 +578,46 @@ export const docWriteCases: DocWriteCase[] = [
     after: report(A),
     allowed: true,
   },
+  {
+    name: 'alice replaces her story set of yesterday',
+    as: 'alice',
+    path: `storylist/${A}`,
+    before: { user_id: A, updated_at: '12/22/2026', stories: [] },
+    after: { user_id: A, updated_at: '12/23/2026', stories: [] },
+    allowed: true,
+  },
+  {
+    name: "alice changes bob's story set",
+    as: 'alice',
+    path: `storylist/${B}`,
+    before: { user_id: B, updated_at: '12/23/2026', stories: [] },
+    after: { user_id: B, updated_at: '12/23/2026', stories: [], user_name: 'x' },
+    allowed: false,
+  },
+  {
+    name: 'alice deletes her story set',
+    as: 'alice',
+    path: `storylist/${A}`,
+    before: { user_id: A, updated_at: '12/23/2026', stories: [] },
+    after: null,
+    allowed: false,
+  },
+  {
+    name: 'nobody signed in posts a story set',
+    as: null,
+    path: `storylist/${A}`,
+    before: null,
+    after: { user_id: A, updated_at: '12/23/2026', stories: [] },
+    allowed: false,
+  },
+  {
+    name: "alice reports bob's story with reported_by carol",
+    as: 'alice',
+    path: `storylist/${B}/reported_by_users/${A}`,
+    before: null,
+    after: report(UIDS.carol),
+    allowed: false,
+  },
 
   // a suspended account writes only start-up's presence
   ...(
@@ -802,6 +842,13 @@ export const docReadCases: DocReadCase[] = [
     allowed: true,
   },
   { name: "alice reads bob's story set", as: 'alice', path: `storylist/${B}`, stored: { user_id: B }, allowed: true },
+  {
+    name: 'nobody signed in reads a story set',
+    as: null,
+    path: `storylist/${B}`,
+    stored: { user_id: B },
+    allowed: false,
+  },
 ]
 
 export const queryCases: QueryCase[] = [
@@ -886,6 +933,19 @@ export const queryCases: QueryCase[] = [
     allowed: true,
   },
   {
+    name: 'alice searches users by number, a page at a time',
+    as: 'alice',
+    collection: 'userlist',
+    querySpec: {
+      where: [
+        { field: 'auto_app_id', op: '==', value: 42 },
+        { field: 'active', op: '==', value: true },
+      ],
+      limit: 50,
+    },
+    allowed: true,
+  },
+  {
     name: 'alice lists 51 creators',
     as: 'alice',
     collection: 'userlist',
@@ -897,6 +957,21 @@ export const queryCases: QueryCase[] = [
     allowed: false,
   },
   { name: 'alice lists every profile', as: 'alice', collection: 'userlist', querySpec: {}, allowed: false },
+  {
+    name: 'alice reads the first story sets',
+    as: 'alice',
+    collection: 'storylist',
+    querySpec: { limit: 20 },
+    allowed: true,
+  },
+  {
+    name: 'nobody signed in reads the story sets',
+    as: null,
+    collection: 'storylist',
+    querySpec: { limit: 20 },
+    allowed: false,
+  },
+  { name: 'alice lists the hashtags', as: 'alice', collection: 'hashtaglist', querySpec: {}, allowed: true },
   { name: 'alice lists the interests', as: 'alice', collection: 'interestlist', querySpec: {}, allowed: true },
   { name: 'nobody signed in lists the interests', as: null, collection: 'interestlist', querySpec: {}, allowed: false },
 ]
@@ -1137,6 +1212,15 @@ export const treeWriteCases: TreeWriteCase[] = [
     stored: {},
     writes: update(`reported_stories/stories/${B}`, { [A]: { ...(treeReport(A) as object), reported_story: B } }),
     allowed: true,
+  },
+  {
+    name: "alice reports bob's story under carol's id",
+    as: 'alice',
+    stored: {},
+    writes: update(`reported_stories/stories/${B}`, {
+      [UIDS.carol]: { ...(treeReport(A) as object), reported_story: B },
+    }),
+    allowed: false,
   },
   {
     name: "alice wipes the queue of bob's video reports",
@@ -1491,6 +1575,13 @@ export const blobCases: BlobCase[] = [
     path: `storylist/${A}/story-0.jpg`,
     size: 200_000,
     allowed: true,
+  },
+  {
+    name: "alice uploads into bob's story pictures",
+    as: 'alice',
+    path: `storylist/${B}/story-0.jpg`,
+    size: 200_000,
+    allowed: false,
   },
   {
     name: "alice uploads into bob's videos",

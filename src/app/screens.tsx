@@ -1,6 +1,6 @@
-// The one place that says which component draws each route (the home tabs are in ./tabScreens). To plug
-// a screen in, import it and put it in place of its `placeholderScreen(...)` line; a screen not needed
-// before Home comes through `lazyScreen`, so its code loads when it is first opened.
+// The one place that says which component draws each route (the home tabs are in ./tabScreens). A screen
+// not needed before Home comes through `lazyScreen` and its group's loader, so its code loads when it is
+// first opened.
 import type { ComponentType } from 'react'
 import { OptionsScreen } from '../account/OptionsScreen'
 import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
@@ -10,18 +10,17 @@ import { lazyScreen } from './lazyScreen'
 import { loadCaptureScreens } from '../capture/loadScreens'
 import { loadLiveScreens } from '../live/loadScreens'
 import { loadMessagingScreens } from '../messaging/loadScreens'
+import { loadSocialScreens } from '../social/loadScreens'
 import type { RouteName } from './routes'
 import type { StackScreenComponent } from './screenProps'
-import { FollowersScreen, FollowingsScreen } from '../social/FollowListScreen'
-import { ProfileOthersScreen } from '../social/ProfileOthersScreen'
 import { SingleVideoScreen } from '../videos/SingleVideoScreen'
 
 export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
   CustomizeProfile: ProfileSetupScreen,
   Home: HomeScreen,
-  ProfileOthers: ProfileOthersScreen,
-  Followers: FollowersScreen,
-  Followings: FollowingsScreen,
+  ProfileOthers: lazyScreen(() => loadSocialScreens().then((m) => m.ProfileOthersScreen)),
+  Followers: lazyScreen(() => loadSocialScreens().then((m) => m.FollowersScreen)),
+  Followings: lazyScreen(() => loadSocialScreens().then((m) => m.FollowingsScreen)),
   LiveRoomParent: lazyScreen(() => loadLiveScreens().then((m) => m.LiveRoomParentScreen)),
   LiveRoom: lazyScreen(() => loadLiveScreens().then((m) => m.LiveRoomScreen)),
   SingleVideo: SingleVideoScreen,

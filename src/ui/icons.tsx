@@ -259,11 +259,31 @@ export function BellIcon({ size = 26, color = Palette.white }: IconProps) {
   )
 }
 
+// ---------------------------------------------------------------- the Creators tab and the story sheet
+
+export function PlusInCircleIcon({ size = 14, color = Palette.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 14 14">
+      <Circle cx={7} cy={7} r={6} stroke={color} strokeWidth={1.4} fill="none" />
+      <Line x1={7} y1={4} x2={7} y2={10} stroke={color} strokeWidth={1.4} />
+      <Line x1={4} y1={7} x2={10} y2={7} stroke={color} strokeWidth={1.4} />
+    </Svg>
+  )
+}
+
 export function VideoCallIcon({ size = 24, color = Palette.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Rect x={2.5} y={6.5} width={13} height={11} rx={2} stroke={color} strokeWidth={1.8} />
       <Path d="M15.5 10.5l6-3.5v10l-6-3.5z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
+    </Svg>
+  )
+}
+
+export function CheckIcon({ size = 18, color = Palette.veg }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 18 18">
+      <Path d="M3 9.5 7 13.5 15 4.5" stroke={color} strokeWidth={2.2} fill="none" />
     </Svg>
   )
 }
@@ -286,6 +306,17 @@ export function ClockIcon({ size = 11, color = Palette.white }: IconProps) {
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Circle cx={12} cy={12} r={9} stroke={color} strokeWidth={2.2} />
       <Path d="M12 7v5l3 2" stroke={color} strokeWidth={2.2} strokeLinecap="round" />
+    </Svg>
+  )
+}
+
+export function CameraIcon({ size = 24, color = Palette.white }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Rect x={2} y={6} width={20} height={14} rx={3} stroke={color} strokeWidth={2} />
+      <Circle cx={12} cy={13} r={4} stroke={color} strokeWidth={2} />
+      <Line x1={8} y1={6} x2={10} y2={3} stroke={color} strokeWidth={2} />
+      <Line x1={16} y1={6} x2={14} y2={3} stroke={color} strokeWidth={2} />
     </Svg>
   )
 }

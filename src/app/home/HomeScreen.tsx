@@ -6,12 +6,13 @@ import { StyleSheet, useWindowDimensions } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import type { TabName } from '../../platform/port'
 import { Palette } from '../../ui/palette'
+import { tabBarStyles } from '../../ui/tabBar'
 import { TABS, tabParams, type HomeParams, type HomeTabParamList } from '../routes'
 import type { StackScreenProps } from '../screenProps'
 import { tabScreens } from '../tabScreens'
 import { useFocusHandlers, useScreenModel, useServices } from '../services'
 import { createHomeModel, INITIAL_TAB, type HomeModel } from './homeModel'
-import { captureIconSlot, TAB_BAR_HEIGHT, TAB_ITEM_HEIGHT, TabIcon } from '../../ui/TabIcon'
+import { captureIconSlot, TAB_ITEM_HEIGHT, TabIcon } from '../../ui/TabIcon'
 
 const Tab = createBottomTabNavigator<HomeTabParamList>()
 
@@ -55,7 +56,7 @@ export function HomeMain({ params }: { params: HomeParams }) {
         tabBarShowLabel: false,
         tabBarActiveTintColor: Palette.accent4,
         tabBarInactiveTintColor: Palette.semiGreyWhite,
-        tabBarStyle: styles.tabBar,
+        tabBarStyle: tabBarStyles.tabBar,
         tabBarItemStyle: styles.tabItem,
         sceneStyle: { height: height - 48, backgroundColor: Palette.black },
       }}
@@ -86,15 +87,5 @@ export function HomeMain({ params }: { params: HomeParams }) {
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: Palette.tr },
-  tabBar: {
-    position: 'absolute',
-    height: TAB_BAR_HEIGHT,
-    backgroundColor: Palette.black,
-    borderTopWidth: 1,
-    borderTopColor: Palette.blackish,
-    paddingTop: 0,
-    paddingBottom: 0,
-    overflow: 'visible',
-  },
   tabItem: { height: TAB_ITEM_HEIGHT, paddingTop: 0, paddingBottom: 0, overflow: 'visible' },
 })

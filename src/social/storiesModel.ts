@@ -1,0 +1,192 @@
+// The story row of the Creators tab: today's sets, posting one's own from the camera or the gallery,
+// and the report of somebody's set from the viewer.
+import type { Backend, DocData } from '../backend/port'
+import { readNumber, readText } from '../backend/records'
+import type { ModelStore } from '../lib/model'
+import type { StoryPage } from '../lib/Stories/storyViewerModel'
+import type { MediaFile, Platform } from '../platform/port'
+import { storyDayText, storyRecords, todaysStories, type StoryRowEntry } from './storyRecords'
+
+const spaces = (n: number): string => ' '.repeat(n)
+
+export const STORY_PICK_LIMIT = 10
+export const NEW_STORY_DELAY_MS = 1000
+
+export const CAMERA_RATIONALE = {
+  title: 'App Camera Permission',
+  message: 'App needs access to your camera',
+  buttonPositive: 'OK',
+} as const
+export const STORAGE_RATIONALE = {
+  title: 'App Storage Permission',
+  message: 'App needs access to your device storage',
+  buttonPositive: 'OK',
+} as const
+
+export const CONFIRM_TITLE = 'Confirm!'
+export const CONFIRM_MESSAGE = 'Are you sure you want to upload your story?'
+export const CONFIRM_CANCEL = 'CANCEL'
+export const CONFIRM_YES = 'YES'
+export const POSTED_TITLE = 'Done!'
+export const POSTED_MESSAGE = 'Your story uploaded for review. Will be published once approved'
+
+export const STORY_MORE_TITLE = 'More...'
+export const STORY_MORE_MESSAGE = 'Choose from below options.'
+export const STORY_MORE_GO_BACK = 'Go Back'
+export const STORY_MORE_REPORT = 'Report this story content'
+export const REPORT_STORY_TITLE = 'Wait!'
+export const REPORT_STORY_CANCEL = 'CANCEL'
+export const REPORT_STORY_YES = 'YES, REPORT'
+export const REPORT_STORY_QUESTION =
+  `Are you sure you want to report this story as Objectionable?${spaces(28)}\n\n` +
+  `You can report if you think that this story is any of the following:${spaces(29)}\n` +
+  '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
+  `- Sexually explicit${spaces(29)}\n\n` +
+  'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
+export const REPORT_STORY_SUBMITTED_TITLE = 'Submitted!'
+export const REPORT_STORY_SUBMITTED =
+  `Your concern has been reported to the Admin.${spaces(60)}\n\n` +
+  'We shall review within 24 hours or as soon as reasonably possible.'
+
+export type StoriesState = {
+  /** Empty, or the one own record of today. */
+  ownStories: DocData[]
+  othersStories: StoryRowEntry[]
+  postingSheetVisible: boolean
+  posting: boolean
+}
+
+export type StoriesDeps = {
+  readonly backend: Pick<Backend, 'docs' | 'tree' | 'blobs'>
+  readonly platform: Pick<Platform, 'alerts' | 'permissions' | 'media' | 'clock' | 'logger'>
+  readonly defaultProfileUrl: string
+  /** The signed-in user's profile record. */
+  readonly me: Readonly<Record<string, unknown>>
+  readonly userId: string
+}
+
+/** The own record or a row entry as the viewer's page. */
+export function storyPage(entry: Readonly<Record<string, unknown>>, defaultProfileUrl: string): StoryPage {
+  const stories = Array.isArray(entry.stories) ? (entry.stories as StoryPage['stories']) : []
+  return {
+    user_id: readText(entry, 'user_id'),
+    user_name: readText(entry, 'user_name'),
+    user_image: readText(entry, 'user_image') || defaultProfileUrl,
+    stories,
+  }
+}
+
+export function createStoriesPart(deps: StoriesDeps, store: ModelStore<StoriesState>) {
+  const { backend, platform, me, userId } = deps
+  const records = storyRecords(backend)
+  let disposed = false
+
+  /** Once, when the tab is first shown; a failed read leaves the row without others' stories. */
+  async function loadStories(blocked: ReadonlySet<string>): Promise<void> {
+    let docs
+    try {
+      docs = await records.readFirst()
+    } catch {
+      return
+    }
+    const today = storyDayText(platform.clock.now())
+    const { own, others } = todaysStories(docs, today, userId, blocked, deps.defaultProfileUrl)
+    store.set({ ownStories: own ? [own] : [], othersStories: others })
+  }
+
+  function openPostingSheet(): void {
+    store.set({ postingSheetVisible: true })
+  }
+
+  function closePostingSheet(): void {
+    store.set({ postingSheetVisible: false })
+  }
+
+  async function launchCamera(): Promise<void> {
+    closePostingSheet()
+    if ((await platform.permissions.request('camera', CAMERA_RATIONALE)) !== 'granted') return
+    let photo: MediaFile | null
+    try {
+      photo = await platform.media.takePhoto()
+    } catch {
+      return
+    }
+    if (photo) await confirmAndPost([photo])
+  }
+
+  async function openGallery(): Promise<void> {
+    closePostingSheet()
+    if ((await platform.permissions.request('mediaLibrary', STORAGE_RATIONALE)) !== 'granted') return
+    let pictures: MediaFile[]
+    try {
+      pictures = await platform.media.pickImages(STORY_PICK_LIMIT)
+    } catch {
+      return
+    }
+    if (pictures.length > 0) await confirmAndPost(pictures.slice(0, STORY_PICK_LIMIT))
+  }
+
+  async function confirmAndPost(pictures: readonly MediaFile[]): Promise<void> {
+    const answer = await platform.alerts.show(
+      CONFIRM_TITLE,
+      CONFIRM_MESSAGE,
+      [{ text: CONFIRM_CANCEL, style: 'cancel' }, { text: CONFIRM_YES }],
+      { cancelable: false },
+    )
+    if (answer === CONFIRM_YES) await post(pictures)
+  }
+
+  async function post(pictures: readonly MediaFile[]): Promise<void> {
+    store.set({ posting: true })
+    const poster = {
+      user_id: userId,
+      auto_app_id: readNumber(me, 'auto_app_id'),
+      user_name: readText(me, 'user_name'),
+      user_profile_url: readText(me, 'user_profile_url'),
+    }
+    let record
+    try {
+      record = await records.post(poster, pictures, storyDayText(platform.clock.now()))
+    } catch (error) {
+      platform.logger.error(error)
+      store.set({ posting: false })
+      return
+    }
+    void platform.alerts.show(POSTED_TITLE, POSTED_MESSAGE)
+    // the own strip is built afresh around the new record
+    store.set({ ownStories: [], posting: false })
+    platform.clock.setTimeout(() => {
+      if (!disposed) store.set({ ownStories: [record as unknown as DocData] })
+    }, NEW_STORY_DELAY_MS)
+  }
+
+  /** The viewer's three-dot menu on a page: report the owner's whole set. */
+  async function storyMore(page: StoryPage): Promise<void> {
+    const choice = await platform.alerts.show(
+      STORY_MORE_TITLE,
+      STORY_MORE_MESSAGE,
+      [{ text: STORY_MORE_GO_BACK, style: 'cancel' }, { text: STORY_MORE_REPORT }],
+      { cancelable: false },
+    )
+    if (choice !== STORY_MORE_REPORT) return
+    const answer = await platform.alerts.show(
+      REPORT_STORY_TITLE,
+      REPORT_STORY_QUESTION,
+      [{ text: REPORT_STORY_CANCEL, style: 'cancel' }, { text: REPORT_STORY_YES }],
+      { cancelable: false },
+    )
+    if (answer !== REPORT_STORY_YES) return
+    try {
+      await records.report(page.user_id, userId)
+    } catch {
+      return
+    }
+    await platform.alerts.show(REPORT_STORY_SUBMITTED_TITLE, REPORT_STORY_SUBMITTED)
+  }
+
+  function dispose(): void {
+    disposed = true
+  }
+
+  return { loadStories, openPostingSheet, closePostingSheet, launchCamera, openGallery, storyMore, dispose }
+}
