@@ -15,6 +15,7 @@ import {
 import { lockDataDir } from './engine/dataDirLock'
 import { openEngine, type Engine } from './engine/engine'
 import { buildServer } from './http'
+import { DEFAULT_LIMITS, TEST_MODE_LIMITS, type ServerLimits } from './limits'
 import { createShareLinkService, type ShareLinkService } from './links'
 import { liveRoomService, type LiveRooms } from './live/liveRooms'
 import { BackendError } from '../src/backend/values'
@@ -46,6 +47,8 @@ export type ServerConfig = {
   readonly logLevel?: string
   /** Extra page origins allowed to call the API across origins. */
   readonly corsOrigins?: readonly string[]
+  /** Caps on what one address or user holds open; test mode raises the per-address ones. */
+  readonly limits?: Partial<ServerLimits>
   /** Flushes a file to the disk (tests hold it). */
   readonly syncFile?: (path: string) => Promise<void>
 }
@@ -126,6 +129,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       advanceClock: (ms) => (clockOffset += ms),
       logLevel: config.logLevel,
       corsOrigins: config.corsOrigins,
+      limits: { ...DEFAULT_LIMITS, ...(config.testMode ? TEST_MODE_LIMITS : {}), ...config.limits },
       plugins: [serveSettingsPictures, live.plugin],
     })
     await app.listen({ host: config.host, port: config.port })

@@ -18,6 +18,7 @@ import { budgetAddress, isDirectLoopbackPeer } from './auth'
 import { checkedContent, WrongContentError } from './blobContent'
 import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
 import { treeJsonInSlices } from './engine/treeStore'
+import { applyConnectionLimits, DEFAULT_LIMITS } from './limits'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 import { registerWebSocket } from './ws'
 
@@ -444,6 +445,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await registerAdminNotices(app, { engine, secret: deps.secret })
 
   await registerWebSocket(app, deps)
+  applyConnectionLimits(app, deps.limits ?? DEFAULT_LIMITS)
   for (const plugin of deps.plugins ?? []) await plugin(app)
 
   // ---------------------------------------------------------------- the web build
