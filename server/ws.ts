@@ -8,6 +8,7 @@ import { BackendError } from '../src/backend/values'
 import { toWireError, ROUTES, type ServerMessage } from '../src/backend/wire/protocol'
 import type { Viewer } from './access'
 import { Counter, DEFAULT_LIMITS, type ServerLimits } from './limits'
+import { isStorageFull, storageFullError } from './storageFull'
 import { treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 
 const MAX_MESSAGE_BYTES = 20 * 1024 * 1024
@@ -136,17 +137,16 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
             () => send({ t: 'ack', rid, time }),
             (err: unknown) => {
               log.warn({ err }, 'flushing to the disk failed')
-              send({
-                t: 'nack',
-                rid,
-                error: toWireError(new BackendError('unavailable', 'the server could not store the change')),
-              })
+              const error = isStorageFull(err)
+                ? storageFullError()
+                : new BackendError('unavailable', 'the server could not store the change')
+              send({ t: 'nack', rid, error: toWireError(error) })
             },
           )
           return
         } catch (e) {
           if (!(e instanceof BackendError)) log.warn({ err: e }, 'tree write failed')
-          return send({ t: 'nack', rid, error: toWireError(e) })
+          return send({ t: 'nack', rid, error: toWireError(isStorageFull(e) ? storageFullError() : e) })
         }
       }
       throw new BackendError('invalid-argument', `unknown message type ${String(m.t)}`)
