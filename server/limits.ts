@@ -101,7 +101,8 @@ function watchBodyProgress(req: FastifyRequest, reply: FastifyReply, idleMs: num
   if (!hasBody || raw.complete || !(socket instanceof Socket)) return
   const stopWatching = () => {
     raw.off('timeout', onIdle)
-    if (!socket.destroyed) socket.setTimeout(req.server.server.timeout)
+    // once answered, the connection's keep-alive timer is Node's again
+    if (!socket.destroyed && !reply.raw.writableEnded) socket.setTimeout(req.server.server.timeout)
   }
   const onIdle = () => {
     stopWatching()
