@@ -15,6 +15,7 @@ import {
 import { lockDataDir } from './engine/dataDirLock'
 import { openEngine, type Engine } from './engine/engine'
 import { buildServer } from './http'
+import { DEFAULT_LIMITS, TEST_MODE_LIMITS, type ServerLimits } from './limits'
 import { createShareLinkService, type ShareLinkService } from './links'
 import { liveRoomService, type LiveRooms } from './live/liveRooms'
 import { BackendError } from '../src/backend/values'
@@ -49,6 +50,8 @@ export type ServerConfig = {
   readonly corsOrigins?: readonly string[]
   /** The operators' console answers other machines too (QUIPLO_CONSOLE_PUBLIC=1). */
   readonly consolePublic?: boolean
+  /** Caps on what one address or user holds open; test mode raises the per-address ones. */
+  readonly limits?: Partial<ServerLimits>
   /** Flushes a file to the disk (tests hold it). */
   readonly syncFile?: (path: string) => Promise<void>
 }
@@ -140,6 +143,8 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
           publicUrl: () => publicUrl,
         }),
       ],
+      limits: { ...DEFAULT_LIMITS, ...(config.testMode ? TEST_MODE_LIMITS : {}), ...config.limits },
+      plugins: [serveSettingsPictures, live.plugin],
     })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()

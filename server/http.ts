@@ -18,6 +18,8 @@ import { budgetAddress, isDirectLoopbackPeer } from './auth'
 import { checkedContent, WrongContentError } from './blobContent'
 import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
 import { treeJsonInSlices } from './engine/treeStore'
+import { applyConnectionLimits, DEFAULT_LIMITS } from './limits'
+import { isStorageFull, STORAGE_FULL_STATUS, storageFullError } from './storageFull'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 import { registerWebSocket } from './ws'
 
@@ -177,6 +179,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       if (status >= 500) req.log.error({ err }, 'request failed')
       return reply.status(status).send({ error: toWireError(err) })
     }
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'the disk is full')
+      return reply.status(STORAGE_FULL_STATUS).send({ error: toWireError(storageFullError()) })
+    }
     const status = err.statusCode ?? 500
     if (status === 413 && Number(req.headers['content-length']) <= DRAINED_BODY_LIMIT) {
       // a client still sending its body would meet a broken pipe instead of this answer: Node
@@ -213,6 +219,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return payload
     } catch (err) {
       req.log.error({ err }, 'flushing to the disk failed')
+      if (isStorageFull(err)) {
+        reply.status(STORAGE_FULL_STATUS)
+        return JSON.stringify({ error: toWireError(storageFullError()) })
+      }
       reply.status(503)
       return JSON.stringify({ error: { code: 'unavailable', message: 'the server could not store the change' } })
     }
@@ -444,6 +454,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await registerAdminNotices(app, { engine, secret: deps.secret })
 
   await registerWebSocket(app, deps)
+  applyConnectionLimits(app, deps.limits ?? DEFAULT_LIMITS)
   for (const plugin of deps.plugins ?? []) await plugin(app)
 
   // ---------------------------------------------------------------- the web build

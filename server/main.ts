@@ -10,6 +10,8 @@
 //   QUIPLO_SEED=0      skip seeding the demo world into a new data directory
 //   QUIPLO_TEST_MODE=1 expose the last sign-in code over loopback, for automated tests only
 //   QUIPLO_OPEN_RULES=1 with test mode: any signed-in user may write anywhere (backend contract tests)
+//   QUIPLO_MAX_CONNECTIONS_PER_ADDRESS, QUIPLO_MAX_SOCKETS_PER_ADDRESS  open connections and WebSockets one
+//                      address may hold (default 256 and 64; raise them behind a proxy that hides addresses)
 //   QUIPLO_CORS_ORIGINS  comma-separated page origins besides loopback ones that may call the API
 //   QUIPLO_CONSOLE_PUBLIC=1  the operators' console (/console) answers other machines, not only this one
 //   QUIPLO_LOG_LEVEL   pino level (default info); logs go to standard error as JSON lines
@@ -35,6 +37,14 @@ function portFrom(text: string | undefined): number {
   return n
 }
 
+function countFrom(name: string): number | undefined {
+  const text = env(name)
+  if (text === undefined) return undefined
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`)
+  return n
+}
+
 async function main() {
   // set but empty: serve no web build
   const webDir =
@@ -45,6 +55,8 @@ async function main() {
         : undefined
   const official = env('EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID') ?? DEFAULT_OFFICIAL_ADMIN_UID
   const maxBlob = env('QUIPLO_MAX_BLOB_BYTES')
+  const connectionsPerAddress = countFrom('QUIPLO_MAX_CONNECTIONS_PER_ADDRESS')
+  const socketsPerAddress = countFrom('QUIPLO_MAX_SOCKETS_PER_ADDRESS')
   const server = await startBackendServer({
     host: env('QUIPLO_HOST') ?? '127.0.0.1',
     port: portFrom(env('PORT')),
@@ -64,6 +76,10 @@ async function main() {
       ?.split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    limits: {
+      ...(connectionsPerAddress === undefined ? {} : { connectionsPerAddress }),
+      ...(socketsPerAddress === undefined ? {} : { socketsPerAddress }),
+    },
   })
   let stopping = false
   const stop = (signal: string) => {

@@ -5,6 +5,7 @@ import { BackendError } from '../src/backend/values'
 import type { Access, Viewer } from './access'
 import type { PhoneAuthService } from './auth'
 import type { Engine } from './engine/engine'
+import type { ServerLimits } from './limits'
 import type { TreeWriteOp } from './engine/treeStore'
 import type { ShareLinkService } from './links'
 
@@ -24,6 +25,8 @@ export type ServerDeps = {
   readonly logLevel?: string
   /** Pages on other origins allowed to call the API (the dev server of the web app); loopback always. */
   readonly corsOrigins?: readonly string[]
+  /** What one address or user may hold open; the defaults when not given. */
+  readonly limits?: ServerLimits
   /** More routes from other parts of the server (seed assets, live rooms, …). */
   readonly plugins?: readonly ((app: FastifyInstance) => Promise<void> | void)[]
 }

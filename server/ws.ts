@@ -7,6 +7,8 @@ import type { WebSocket } from 'ws'
 import { BackendError } from '../src/backend/values'
 import { toWireError, ROUTES, type ServerMessage } from '../src/backend/wire/protocol'
 import type { Viewer } from './access'
+import { Counter, DEFAULT_LIMITS, type ServerLimits } from './limits'
+import { isStorageFull, storageFullError } from './storageFull'
 import { treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 
 const MAX_MESSAGE_BYTES = 20 * 1024 * 1024
@@ -16,17 +18,27 @@ const MAX_LISTENERS_PER_SOCKET = 10_000
 
 export async function registerWebSocket(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
+  const held: UserHoldings = {
+    limits: deps.limits ?? DEFAULT_LIMITS,
+    sockets: new Counter<string>(),
+    listeners: new Counter<string>(),
+  }
   await app.register(async (scope) => {
-    scope.get(ROUTES.ws, { websocket: true }, (socket, req) => handleSocket(socket, deps, req.log))
+    scope.get(ROUTES.ws, { websocket: true }, (socket, req) => handleSocket(socket, deps, held, req.log))
   })
 }
 
+// what each signed-in user holds over all of their sockets
+type UserHoldings = { limits: ServerLimits; sockets: Counter<string>; listeners: Counter<string> }
+
 type Log = { warn(obj: object, msg: string): void; debug(obj: object, msg: string): void }
 
-function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
+function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, log: Log): void {
   let authed = false
   let token: string | null = null
   let viewer: Viewer = null
+  // the user this socket is counted for
+  let countedUid: string | null = null
   const subs = new Map<number, () => void>()
   // a sign-out or deletion elsewhere ends this socket's listeners at once, not at its next message
   let stopWatchingSession = () => {}
@@ -44,6 +56,18 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
   const dropSubs = () => {
     for (const stop of subs.values()) stop()
     subs.clear()
+  }
+  const uncount = () => {
+    if (countedUid !== null) held.sockets.add(countedUid, -1)
+    countedUid = null
+  }
+  const addSub = (id: number, stop: () => void) => {
+    const uid = viewer?.uid
+    if (uid !== undefined) held.listeners.add(uid)
+    subs.set(id, () => {
+      stop()
+      if (uid !== undefined) held.listeners.add(uid, -1)
+    })
   }
   const fail = (e: unknown) => send({ t: 'error', error: toWireError(e) })
 
@@ -66,6 +90,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
         if (m.token !== null && typeof m.token !== 'string') throw new BackendError('invalid-argument', 'bad token')
         dropSubs()
         stopWatchingSession()
+        uncount()
         try {
           viewer = viewerFromToken(deps.auth, m.token)
           token = m.token
@@ -75,6 +100,19 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
           send({ t: 'error', error: toWireError(e) })
           socket.close(4001, 'unauthenticated')
           return
+        }
+        if (viewer !== null) {
+          const { socketsPerUser } = held.limits
+          if (held.sockets.get(viewer.uid) >= socketsPerUser) {
+            authed = false
+            stopWatchingSession()
+            const error = new BackendError('resource-exhausted', `at most ${socketsPerUser} connections per user`)
+            send({ t: 'error', error: toWireError(error) })
+            socket.close(4029, 'too many connections')
+            return
+          }
+          countedUid = viewer.uid
+          held.sockets.add(countedUid)
         }
         authed = true
         return send({ t: 'ready', serverTime: deps.engine.tree.now(), uid: viewer?.uid ?? null })
@@ -99,17 +137,16 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
             () => send({ t: 'ack', rid, time }),
             (err: unknown) => {
               log.warn({ err }, 'flushing to the disk failed')
-              send({
-                t: 'nack',
-                rid,
-                error: toWireError(new BackendError('unavailable', 'the server could not store the change')),
-              })
+              const error = isStorageFull(err)
+                ? storageFullError()
+                : new BackendError('unavailable', 'the server could not store the change')
+              send({ t: 'nack', rid, error: toWireError(error) })
             },
           )
           return
         } catch (e) {
           if (!(e instanceof BackendError)) log.warn({ err: e }, 'tree write failed')
-          return send({ t: 'nack', rid, error: toWireError(e) })
+          return send({ t: 'nack', rid, error: toWireError(isStorageFull(e) ? storageFullError() : e) })
         }
       }
       throw new BackendError('invalid-argument', `unknown message type ${String(m.t)}`)
@@ -128,11 +165,15 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
       if (subs.size >= MAX_LISTENERS_PER_SOCKET) {
         throw new BackendError('resource-exhausted', `at most ${MAX_LISTENERS_PER_SOCKET} listeners per connection`)
       }
+      const { listenersPerUser } = held.limits
+      if (viewer !== null && held.listeners.get(viewer.uid) >= listenersPerUser) {
+        throw new BackendError('resource-exhausted', `at most ${listenersPerUser} listeners per user`)
+      }
       const path = m.path
       if (typeof path !== 'string') throw new BackendError('invalid-argument', '"path" must be a text')
       deps.access.treeRead(viewer, path)
       if (m.kind === 'value') {
-        subs.set(
+        addSub(
           id,
           deps.engine.tree.watchValue(path, ({ value }) =>
             sendText(`{"t":"value","id":${id},"value":${encodedValue(value)}}`),
@@ -141,7 +182,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
       } else if (m.kind === 'child') {
         const limit = m.limit as number
         const afterSeq = m.afterSeq === undefined ? undefined : (m.afterSeq as number)
-        subs.set(
+        addSub(
           id,
           deps.engine.tree.watchChildren(path, { limit, afterSeq }, ({ key, value, seq }) =>
             sendText(
@@ -170,6 +211,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
   socket.on('close', () => {
     stopWatchingSession()
     dropSubs()
+    uncount()
   })
   socket.on('error', (err) => log.debug({ err }, 'socket error'))
 }

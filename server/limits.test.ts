@@ -1,0 +1,240 @@
+// What one client may hold open: sockets and listeners per user, sockets and connections per
+// address, and request bodies that stall.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { afterEach, describe, expect, test } from 'vitest'
+import { LIVE_ROUTES } from '../src/backend/wire/liveRoom'
+import { ROUTES } from '../src/backend/wire/protocol'
+import { startBackendServer, type RunningServer } from './backendServer'
+import type { ServerLimits } from './limits'
+
+let server: RunningServer | undefined
+let dataDir = ''
+const opened: { close(): void }[] = []
+
+async function start(limits: Partial<ServerLimits>): Promise<RunningServer> {
+  dataDir = mkdtempSync(join(tmpdir(), 'quiplo-limits-'))
+  server = await startBackendServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    testMode: true,
+    openRules: true,
+    adminUids: [],
+    officialAdminUid: 'quiplo-official',
+    seed: false,
+    logLevel: 'silent',
+    limits,
+  })
+  return server
+}
+
+afterEach(async () => {
+  for (const o of opened.splice(0)) o.close()
+  await server?.close()
+  server = undefined
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function post(route: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server?.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Record<string, unknown>
+}
+
+async function signIn(phone: string): Promise<string> {
+  const { verificationId } = await post(ROUTES.verify, { phoneNumber: phone })
+  const c = await fetch(`${server?.url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent(phone)}`)
+  const { code } = (await c.json()) as { code: string }
+  return (await post(ROUTES.signIn, { verificationId, code })).token as string
+}
+
+type Client = { ws: WebSocket; messages: Record<string, unknown>[]; closed: Promise<number> }
+
+async function socketTo(route: string): Promise<Client> {
+  const ws = new WebSocket(`${server?.url.replace(/^http/, 'ws')}${route}`)
+  opened.push(ws)
+  const messages: Record<string, unknown>[] = []
+  const closed = new Promise<number>((resolve) => ws.on('close', resolve))
+  ws.on('message', (raw) => messages.push(JSON.parse(String(raw)) as Record<string, unknown>))
+  await new Promise((resolve, reject) => {
+    ws.on('open', resolve)
+    ws.on('error', reject)
+  })
+  return { ws, messages, closed }
+}
+
+async function treeSocket(token: string): Promise<Client> {
+  const client = await socketTo(ROUTES.ws)
+  client.ws.send(JSON.stringify({ t: 'auth', token }))
+  await until(() => client.messages.length > 0)
+  return client
+}
+
+/** The HTTP answer to an upgrade the server refused. */
+function refusedUpgrade(route: string): Promise<{ status: number; body: string }> {
+  const ws = new WebSocket(`${server?.url.replace(/^http/, 'ws')}${route}`)
+  return new Promise((resolve, reject) => {
+    ws.on('open', () => reject(new Error('the socket was let in')))
+    ws.on('unexpected-response', (_req, res) => {
+      let body = ''
+      res.on('data', (d: Buffer) => (body += String(d)))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+  })
+}
+
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('one signed-in user', () => {
+  test('may hold so many sockets; the next is closed with a clear error, and a freed place is taken again', async () => {
+    await start({ socketsPerUser: 2 })
+    const token = await signIn('+15550500001')
+    const first = await treeSocket(token)
+    const second = await treeSocket(token)
+    expect(second.messages[0]).toMatchObject({ t: 'ready' })
+
+    const third = await treeSocket(token)
+    expect(third.messages[0]).toEqual({
+      t: 'error',
+      error: { code: 'resource-exhausted', message: 'at most 2 connections per user' },
+    })
+    expect(await third.closed).toBe(4029)
+    // another user is not held by the first one's sockets
+    expect((await treeSocket(await signIn('+15550500002'))).messages[0]).toMatchObject({ t: 'ready' })
+
+    first.ws.close()
+    await first.closed
+    const again = await treeSocket(token)
+    expect(again.messages[0]).toMatchObject({ t: 'ready' })
+  })
+
+  test('may hold so many listeners over all sockets; the next gets resource-exhausted and an unsub frees one', async () => {
+    await start({ listenersPerUser: 3 })
+    const token = await signIn('+15550500003')
+    const a = await treeSocket(token)
+    const b = await treeSocket(token)
+    const sub = (c: Client, id: number) => c.ws.send(JSON.stringify({ t: 'sub', id, kind: 'value', path: `n/${id}` }))
+    sub(a, 1)
+    sub(a, 2)
+    sub(b, 3)
+    await until(() => a.messages.filter((m) => m.t === 'value').length === 2 && b.messages.length === 2)
+    sub(b, 4)
+    await until(() => b.messages.length === 3)
+    expect(b.messages[2]).toEqual({
+      t: 'subError',
+      id: 4,
+      error: { code: 'resource-exhausted', message: 'at most 3 listeners per user' },
+    })
+
+    a.ws.send(JSON.stringify({ t: 'unsub', id: 1 }))
+    a.ws.close()
+    await a.closed
+    sub(b, 5)
+    sub(b, 6)
+    await until(() => b.messages.length === 5)
+    expect(b.messages.slice(3).map((m) => m.t)).toEqual(['value', 'value'])
+  })
+})
+
+describe('one address', () => {
+  test('may hold so many WebSockets, tree and live rooms together; the next upgrade is refused with 429', async () => {
+    await start({ socketsPerAddress: 3 })
+    const tree = await socketTo(ROUTES.ws)
+    await socketTo(ROUTES.ws)
+    await socketTo(LIVE_ROUTES.socket)
+    for (const route of [ROUTES.ws, LIVE_ROUTES.socket]) {
+      const refused = await refusedUpgrade(route)
+      expect(refused.status).toBe(429)
+      expect(JSON.parse(refused.body)).toEqual({
+        error: { code: 'resource-exhausted', message: 'at most 3 sockets per address' },
+      })
+    }
+    tree.ws.close()
+    await tree.closed
+    await sleep(50)
+    await socketTo(ROUTES.ws)
+  })
+
+  test('may hold so many connections; the next one is answered 429 and closed, a freed place is taken again', async () => {
+    const { port } = await start({ connectionsPerAddress: 3 })
+    const open = async (): Promise<{ socket: Socket; text: () => string; ended: Promise<void> }> => {
+      const socket = connect(port, '127.0.0.1')
+      opened.push({ close: () => socket.destroy() })
+      let text = ''
+      socket.on('data', (d) => (text += String(d)))
+      const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+      await new Promise((resolve) => socket.on('connect', resolve))
+      return { socket, text: () => text, ended }
+    }
+    const held = [await open(), await open(), await open()]
+    const fourth = await open()
+    await fourth.ended
+    expect(fourth.text()).toMatch(/^HTTP\/1\.1 429 /)
+    expect(fourth.text()).toContain('"message":"at most 3 connections per address"')
+
+    held[0]?.socket.destroy()
+    await held[0]?.ended
+    await sleep(50)
+    const again = await open()
+    again.socket.write('GET /v1/health HTTP/1.1\r\nhost: x\r\n\r\n')
+    await until(() => again.text().includes('{"ok":true}'))
+  })
+})
+
+describe('a request body', () => {
+  // headers of a write that declares more body than it sends at first
+  const head = (length: number) =>
+    `POST ${ROUTES.treeWrite} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${length}\r\n\r\n`
+
+  test('that stops coming is answered 408 and its connection closed, signed in or not', async () => {
+    const { port } = await start({ bodyIdleMs: 300 })
+    const socket = connect(port, '127.0.0.1')
+    opened.push({ close: () => socket.destroy() })
+    let text = ''
+    socket.on('data', (d) => (text += String(d)))
+    const ended = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())))
+    await new Promise((resolve) => socket.on('connect', resolve))
+    const sent = Date.now()
+    socket.write(head(1000) + '{"ops":')
+    const closedAt = await ended
+    expect(closedAt - sent).toBeLessThan(3000)
+    expect(text).toMatch(/^HTTP\/1\.1 408 /)
+    expect(text).toContain('"code":"unavailable","message":"the request body sent nothing for 0.3 s"')
+  })
+
+  test('that keeps coming slowly, for longer than the idle time in all, is read and answered', async () => {
+    const { port } = await start({ bodyIdleMs: 300 })
+    const body = JSON.stringify({ ops: [{ op: 'set', path: 'slow/one', value: 'x'.repeat(40) }] })
+    const socket = connect(port, '127.0.0.1')
+    opened.push({ close: () => socket.destroy() })
+    let text = ''
+    socket.on('data', (d) => (text += String(d)))
+    await new Promise((resolve) => socket.on('connect', resolve))
+    socket.write(head(Buffer.byteLength(body)))
+    // ten pieces 100 ms apart: a second in all, never 300 ms silent
+    const step = Math.ceil(body.length / 10)
+    for (let i = 0; i < body.length; i += step) {
+      await sleep(100)
+      socket.write(body.slice(i, i + step))
+    }
+    await until(() => text.includes('\r\n\r\n{'))
+    // read to its end and judged: open rules still want a signed-in writer
+    expect(text.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden')
+    expect(socket.destroyed).toBe(false)
+  })
+})
