@@ -2,6 +2,7 @@
 const { createHash } = require('crypto')
 const path = require('path')
 const { getDefaultConfig } = require('expo/metro-config')
+const { guardPlatforms } = require('./metro.platforms')
 
 const config = getDefaultConfig(__dirname)
 const escapeRegExp = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -20,4 +21,4 @@ const publicEnv = Object.keys(process.env)
   .join('\n')
 config.cacheVersion = `${config.cacheVersion}:${createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`
 
-module.exports = config
+module.exports = guardPlatforms(config, __dirname)

@@ -3,7 +3,7 @@
 import type { Backend } from '../backend/port'
 import { createLocalBackend } from '../platform/backend/local/localBackend'
 import type { Platform } from '../platform/port'
-import { adaptLocalBackend } from './platformAdapter'
+import { adaptFirebaseBackend, adaptLocalBackend } from './platformAdapter'
 import type { Settings } from './settings'
 import { incomingShareLinks } from './shareLinks'
 
@@ -17,7 +17,7 @@ export function createAppBackend(
     return import('../platform/backend/firebase').then(({ createFirebaseBackend, readBackendConfig }) => {
       const config = readBackendConfig()
       if (config.kind !== 'firebase') throw new Error('the firebase backend was chosen without its settings')
-      return createFirebaseBackend(config.firebase, links)
+      return adaptFirebaseBackend(createFirebaseBackend(config.firebase, links))
     })
   }
   const local = createLocalBackend({ serverUrl: settings.serverUrl, storage: platform.storage })

@@ -25,3 +25,8 @@ export function defaultServerUrl(): string {
 export function adaptLocalBackend(backend: Backend): Backend {
   return { ...backend, push: { ...backend.push, requestPermission: () => askNotificationPermission() } }
 }
+
+/** Cloud Messaging on the web is the firebase SDK's own. */
+export function adaptFirebaseBackend(backend: Backend): Backend {
+  return backend
+}

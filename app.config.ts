@@ -1,0 +1,58 @@
+// app.json holds the fixed settings; this adds what comes from the build's environment (the
+// config loader takes one file, so the helpers live here).
+import type { ConfigContext, ExpoConfig } from 'expo/config'
+
+// The share-link domain becomes an Android App Link and an iOS associated domain, so a tapped video
+// link opens the app. Phones verify those links only over https; a plain-http domain (the embedded
+// server on a LAN) still opens the app through the chooser on Android, and not at all on iOS.
+
+type PhoneConfig = Partial<ExpoConfig>
+type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number]
+
+export const DEEP_LINK_PATH_PREFIX = '/videos'
+const FALLBACK_DOMAIN = 'http://127.0.0.1:8080'
+
+export type PhoneEnv = Readonly<Record<string, string | undefined>>
+
+/** The same choice the app makes: the share-link domain, else the server's address. */
+export function shareLinkDomainOf(env: PhoneEnv): URL {
+  const raw =
+    env.EXPO_PUBLIC_QUIPLO_SHARE_LINK_DOMAIN?.trim() || env.EXPO_PUBLIC_QUIPLO_SERVER_URL?.trim() || FALLBACK_DOMAIN
+  const url = new URL(raw)
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`EXPO_PUBLIC_QUIPLO_SHARE_LINK_DOMAIN must be an http(s) address, not "${raw}"`)
+  }
+  return url
+}
+
+export function withShareLinks(config: PhoneConfig, env: PhoneEnv): PhoneConfig {
+  const domain = shareLinkDomainOf(env)
+  const verified = domain.protocol === 'https:'
+  const filter: IntentFilter = {
+    action: 'VIEW',
+    ...(verified ? { autoVerify: true } : {}),
+    data: [
+      {
+        scheme: domain.protocol.replace(':', ''),
+        host: domain.hostname,
+        ...(domain.port ? { port: domain.port } : {}),
+        pathPrefix: DEEP_LINK_PATH_PREFIX,
+      },
+    ],
+    category: ['BROWSABLE', 'DEFAULT'],
+  }
+  const android = { ...config.android, intentFilters: [...(config.android?.intentFilters ?? []), filter] }
+  const ios = verified
+    ? {
+        ...config.ios,
+        associatedDomains: [...(config.ios?.associatedDomains ?? []), `applinks:${domain.host}`],
+      }
+    : config.ios
+  return { ...config, android, ios }
+}
+
+export function withPhoneSettings(config: PhoneConfig, env: PhoneEnv): PhoneConfig {
+  return withShareLinks(config, env)
+}
+
+export default ({ config }: ConfigContext) => withPhoneSettings(config, process.env)
