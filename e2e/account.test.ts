@@ -149,6 +149,9 @@ describe.sequential('account', () => {
 
   test('"Sign Out" in Options asks first, then shows the sign-in screen, also after a reload', async () => {
     await openOptions()
+    // both entries are buttons to assistive technology, named by their texts
+    expect(await page.getByRole('button', { name: 'Sign Out' }).count()).toBe(1)
+    expect(await page.getByRole('button', { name: 'Delete Quiplo Account' }).count()).toBe(1)
     await page.getByTestId('options-sign-out').click()
     await pressAlert('NOPE', 'Are you sure you want to Sign Out?')
     expect(await page.getByTestId('options-screen').isVisible()).toBe(true)

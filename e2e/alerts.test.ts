@@ -40,3 +40,27 @@ test('alert messages keep their line breaks and runs of spaces', async () => {
   await page.getByTestId('alert-button-No. Let me change').click()
   expect(await page.getByTestId('alert').count()).toBe(0)
 })
+
+test('a number the service refuses is told in a sentence the user can act on', async () => {
+  await page.getByTestId('signin-number').fill('12345')
+  await page.getByTestId('signin-verify-otp').click()
+  await page.getByTestId('alert-button-YES. Verify with OTP').click()
+  await page.getByTestId('alert-message').filter({ hasText: 'phone number' }).waitFor()
+  expect(await page.getByTestId('alert-message').textContent()).toBe(
+    'This phone number is not valid. Check the calling code and that the number has all 10 digits.',
+  )
+  await page.getByTestId('alert-button-OK').click()
+  expect(await page.getByTestId('alert').count()).toBe(0)
+})
+
+test('the number row keeps its check mark inside its underline, and the field shows no focus box', async () => {
+  await page.getByTestId('signin-number').fill('9876543210')
+  await page.getByTestId('signin-check').waitFor()
+  const [row, check] = await Promise.all([
+    page.getByTestId('signin-number').locator('xpath=..').boundingBox(),
+    page.getByTestId('signin-check').boundingBox(),
+  ])
+  expect(check!.x + check!.width).toBeLessThanOrEqual(row!.x + row!.width)
+  await page.getByTestId('signin-number').focus()
+  expect(await page.getByTestId('signin-number').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none')
+})

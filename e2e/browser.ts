@@ -6,7 +6,8 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 export const CHROMIUM = process.env.QUIPLO_CHROMIUM ?? '/usr/bin/chromium'
 export const ARTIFACTS = resolve(__dirname, '..', '.artifacts')
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium flags, such as a sound file for the fake microphone. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
     args: [
@@ -19,6 +20,7 @@ export function launchBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...extraArgs,
     ],
   })
 }

@@ -113,6 +113,12 @@ describe('Home', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'home-back-to-feeds')
     expect(await selectedTab()).toEqual(['tab-Feeds'])
+    // the tab pressed before Escape keeps no keyboard ring
+    expect(
+      await page.evaluate(() =>
+        document.activeElement ? getComputedStyle(document.activeElement).outlineStyle : 'none',
+      ),
+    ).toBe('none')
     expect(await marked('inbox')).toEqual({ kept: true, shown: false })
     expect(errors).toEqual([])
   })
@@ -127,6 +133,29 @@ describe('Home', () => {
     expect(page.url()).toBe(address)
 
     // and again, from another tab: the guard entry was put back
+    await page.getByTestId('tab-Profile').click()
+    await page.waitForTimeout(300)
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await selectedTab()).toEqual(['tab-Feeds'])
+  })
+
+  test('the Capture button is raised 16 px above the bar’s top edge', async () => {
+    const rise = await page.evaluate(() => {
+      const button = document.querySelector('[data-testid="tab-icon-capture"]')?.firstElementChild
+      let bar = document.querySelector('[data-testid="tab-Capture"]')?.parentElement ?? null
+      while (bar && getComputedStyle(bar).borderTopWidth !== '1px') bar = bar.parentElement
+      if (!button || !bar) return null
+      return bar.getBoundingClientRect().top - button.getBoundingClientRect().top
+    })
+    expect(rise).toBe(16)
+  })
+
+  test('after a reload the first browser back is the back action already', async () => {
+    await page.getByTestId('tab-Capture').click()
+    await page.waitForTimeout(300)
+    await page.reload()
+    await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
     await page.getByTestId('tab-Profile').click()
     await page.waitForTimeout(300)
     await page.goBack()

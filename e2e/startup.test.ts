@@ -53,3 +53,13 @@ test('a share link address opens the app too', async () => {
   await page.getByTestId('splash').waitFor({ timeout: 15_000 })
   await page.getByTestId('sign-in-screen').waitFor({ timeout: 15_000 })
 })
+
+test('the app icon is served as the favicon the page names', async () => {
+  const page = await phonePage(browser)
+  await page.goto(inject('serverUrl'))
+  const href = await page.locator('link[rel="icon"]').getAttribute('href')
+  const answer = await fetch(new URL(href ?? '/favicon.ico', inject('serverUrl')))
+  expect(answer.status).toBe(200)
+  expect((await answer.arrayBuffer()).byteLength).toBeGreaterThan(100)
+  await page.close()
+})

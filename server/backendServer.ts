@@ -15,6 +15,7 @@ import {
 import { openEngine, type Engine } from './engine/engine'
 import { buildServer } from './http'
 import { createShareLinkService, type ShareLinkService } from './links'
+import { liveRoomService, type LiveRooms } from './live/liveRooms'
 import { BackendError } from '../src/backend/values'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
 import { ROUTES } from '../src/backend/wire/protocol'
@@ -51,6 +52,8 @@ export type RunningServer = {
   readonly port: number
   readonly engine: Engine
   readonly app: FastifyInstance
+  /** Who is in the live rooms now. */
+  readonly liveRooms: LiveRooms
   close(): Promise<void>
 }
 
@@ -91,6 +94,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       return linkHolder.service
     }
 
+    const live = liveRoomService({ auth, engine, secret, now: clock })
     app = await buildServer({
       engine,
       auth,
@@ -107,7 +111,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       advanceClock: (ms) => (clockOffset += ms),
       logLevel: config.logLevel,
       corsOrigins: config.corsOrigins,
-      plugins: [serveSettingsPictures],
+      plugins: [serveSettingsPictures, live.plugin],
     })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()
@@ -136,6 +140,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       port,
       engine,
       app: running,
+      liveRooms: live.rooms,
       async close() {
         await running.close()
         engine.close()

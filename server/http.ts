@@ -20,6 +20,8 @@ import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDe
 import { registerWebSocket } from './ws'
 
 const JSON_BODY_LIMIT = 20 * 1024 * 1024
+// a declared body up to this size is read and dropped after a 413, larger ones end the connection
+const DRAINED_BODY_LIMIT = 64 * 1024 * 1024
 /** Requests to the open link service one address may make per window. */
 export const LINK_SERVICE_LIMIT = { max: 30, windowMs: 60_000 }
 const LINK_SERVICE_BODY_LIMIT = 16 * 1024
@@ -161,6 +163,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return reply.status(status).send({ error: toWireError(err) })
     }
     const status = err.statusCode ?? 500
+    if (status === 413 && Number(req.headers['content-length']) <= DRAINED_BODY_LIMIT) {
+      // a client still sending its body would meet a broken pipe instead of this answer: Node
+      // reads and drops what it declared and the connection stays open
+      reply.removeHeader('connection')
+    }
     if (status >= 400 && status < 500) {
       const message = status === 413 ? 'the request body is too large' : err.message
       return reply.status(status).send({ error: { code: 'invalid-argument', message } })
@@ -259,10 +266,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       const d = engine.docs.get(path)
       access.docRead(viewer, d.path, d.data)
     }
-    const r = engine.docs.commit(writes, pre as never, (c, now) =>
-      access.docWrite(viewer, c.path, c.before, c.after, now),
-    )
-    return { version: r.version, time: [r.time.seconds, r.time.nanoseconds] }
+    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, () => {
+      const r = engine.docs.commit(writes, pre as never, (c, now) =>
+        access.docWrite(viewer, c.path, c.before, c.after, now),
+      )
+      return { version: r.version, time: [r.time.seconds, r.time.nanoseconds] }
+    })
   })
   app.post(ROUTES.docQuery, async (req) => {
     const viewer = viewerOf(req)
@@ -282,7 +291,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     access.treeRead(viewer, path)
     return { value: engine.tree.get(path) as JsonValue }
   })
-  app.post(ROUTES.treeWrite, async (req) => ({ time: treeWrite(deps, viewerOf(req), bodyOf(req).ops) }))
+  app.post(ROUTES.treeWrite, async (req) => {
+    const viewer = viewerOf(req)
+    const b = bodyOf(req)
+    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, () => ({ time: treeWrite(deps, viewer, b.ops) }))
+  })
 
   // ---------------------------------------------------------------- blobs
   await app.register(async (scope) => {

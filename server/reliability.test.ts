@@ -228,6 +228,24 @@ describe('bad requests', () => {
     expect((await backend.tree.get('guarded')).value).toEqual({ n1: { n: 1 } })
   })
 
+  test('oversized bodies sent side by side each get their 413, never a broken pipe', async () => {
+    const body = JSON.stringify({ ops: [{ op: 'set', path: 'guarded/n1', value: 'x'.repeat(21 * 1024 * 1024) }] })
+    const outcomes: string[] = []
+    // lanes of one request after another, as a client's connection pool sends them
+    const lane = async () => {
+      for (let i = 0; i < 10; i++) {
+        outcomes.push(
+          await post(server.url, ROUTES.treeWrite, body, auth()).then(
+            async (res) => `${res.status} ${((await res.json()) as { error: { message: string } }).error.message}`,
+            (e: Error) => `failed: ${String(e.cause ?? e)}`,
+          ),
+        )
+      }
+    }
+    await Promise.all([lane(), lane(), lane(), lane(), lane(), lane()])
+    expect(new Set(outcomes)).toEqual(new Set(['413 the request body is too large']))
+  })
+
   test('a bad session token is refused with 401', async () => {
     const res = await post(server.url, ROUTES.docGet, { path: 'guarded/d1' }, { authorization: 'Bearer forged.token' })
     expect(res.status).toBe(401)

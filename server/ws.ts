@@ -92,7 +92,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
         try {
           // a session signed out or deleted elsewhere stops writing at once
           if (token !== null) viewerFromToken(deps.auth, token)
-          const time = treeWrite(deps, viewer, m.ops)
+          const time = deps.engine.writeOnce.run(viewer?.uid ?? '', m.wid, () => treeWrite(deps, viewer, m.ops))
           return send({ t: 'ack', rid, time })
         } catch (e) {
           if (!(e instanceof BackendError)) log.warn({ err: e }, 'tree write failed')

@@ -12,8 +12,6 @@ const PICTURE = join(resolve(__dirname, '../..'), 'server/seed/assets/images/pro
 
 /** Console lines every web build prints, whatever its backend. */
 const EVERY_BUILD = [
-  // the web build has no live audio client (src/platform/liveAudioStub.ts)
-  /the live audio client is not available in this build/,
   // a failed load; the response itself is judged below (Playwright shows no favicon request)
   /^Failed to load resource: the server responded with a status of/,
 ]

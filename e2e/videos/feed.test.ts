@@ -194,6 +194,49 @@ describe.sequential('feed', () => {
     expect(back).not.toBe(here)
   })
 
+  test('scrolling a half-hidden page into view (as focus moves and find-in-page do) never shifts the feed', async () => {
+    const scrolledContainers = () =>
+      first.evaluate(() => {
+        const pager = document.querySelector('[data-testid="feed-pager"]') as HTMLElement
+        const all = [...pager.querySelectorAll<HTMLElement>('*')]
+        for (let el: HTMLElement | null = pager; el; el = el.parentElement) all.push(el)
+        return all
+          .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
+          .map((el) => `${el.tagName} ${el.dataset.testid ?? ''} scrolled by ${el.scrollTop}`)
+      })
+    await first.evaluate(() => {
+      const pager = document.querySelector('[data-testid="feed-pager"]') as HTMLElement
+      // the last element of the host belongs to the page below the screen
+      const hidden = [...pager.querySelectorAll<HTMLElement>('*')].pop() as HTMLElement
+      hidden.scrollIntoView({ block: 'start' })
+      for (const el of pager.querySelectorAll<HTMLElement>('*')) el.scrollTop = 200
+    })
+    expect(await scrolledContainers()).toEqual([])
+    await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
+    await first.waitForTimeout(400)
+    const offset = await first.evaluate(() => {
+      const pager = document.querySelector('[data-testid="feed-pager"]') as HTMLElement
+      const page = document.querySelector('[data-testid="video-page"]') as HTMLElement
+      return page.getBoundingClientRect().top - pager.getBoundingClientRect().top
+    })
+    expect(offset).toBe(0)
+    expect(await scrolledContainers()).toEqual([])
+  })
+
+  test('a clip asked for while the server could not be reached plays once it can be again', async () => {
+    await playingPastOneSecond(first)
+    // the next page's clip is asked for as soon as this page shows
+    await first.route('**/v1/dl/**', (r) => r.abort('connectionrefused'))
+    await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
+    await first.waitForTimeout(2000)
+    await first.unroute('**/v1/dl/**')
+    await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
+    await playingPastOneSecond(first)
+    expect(
+      await first.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]')?.error),
+    ).toBeNull()
+  })
+
   test('tapping the page pauses it and tapping again resumes it', async () => {
     await playingPastOneSecond(first)
     await first.getByTestId('video-press').click({ position: { x: 150, y: 300 } })
@@ -404,6 +447,11 @@ describe.sequential('feed', () => {
     await first.getByTestId('video-page').waitFor({ timeout: 20_000 })
     await first.getByTestId('feed-tab-following').click()
     await until(
+      () => pillOffCentre(first, 'following'),
+      (off) => Math.abs(off) <= 1,
+      'the chosen pill centred',
+    )
+    await until(
       () => first.getByTestId('video-creator-name').innerText(),
       (name) => name === creatorName,
       'a followed creator on the Following tab',
@@ -423,9 +471,22 @@ describe.sequential('feed', () => {
       if ((await currentVideoId(first)) === before) break
     }
     await first.getByTestId('feed-tab-trending').click()
+    await until(
+      () => pillOffCentre(first, 'trending'),
+      (off) => Math.abs(off) <= 1,
+      'For You centred again',
+    )
     await first.getByTestId('video-page').waitFor()
   })
 })
+
+/** How far the centre of a feed tab's pill is from the centre of the screen, in px. */
+function pillOffCentre(page: Page, category: string): Promise<number> {
+  return page.getByTestId(`feed-tab-${category}`).evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return box.left + box.width / 2 - window.innerWidth / 2
+  })
+}
 
 describe.sequential('a second user', () => {
   let second: Page

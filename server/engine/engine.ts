@@ -13,6 +13,7 @@ import { DEFAULT_MAX_BLOB_BYTES } from '../../src/backend/wire/protocol'
 import { BlobStore } from './blobStore'
 import { DocStore } from './docStore'
 import { TreeStore } from './treeStore'
+import { WriteOnce } from './writeOnce'
 
 export type EngineOptions = {
   /** A folder for the database file and blobs, or ":memory:". */
@@ -26,6 +27,8 @@ export type Engine = {
   readonly docs: DocStore
   readonly tree: TreeStore
   readonly blobs: BlobStore
+  /** Client writes that carry an id are applied once however often they arrive. */
+  readonly writeOnce: WriteOnce
   readonly db: Database.Database
   close(): void
 }
@@ -48,6 +51,7 @@ export function openEngine(options: EngineOptions): Engine {
     docs: new DocStore(db, clock),
     tree: new TreeStore(db, clock),
     blobs: new BlobStore(db, memory ? null : options.dataDir, maxBlobBytes, clock),
+    writeOnce: new WriteOnce(db, clock),
     close: () => db.close(),
   }
 }

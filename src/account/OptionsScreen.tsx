@@ -15,10 +15,22 @@ export function OptionsScreen({ route }: StackScreenProps<'Options'>) {
 export function OptionsView({ model }: { model: OptionsModel }) {
   return (
     <View style={styles.screen} testID="options-screen">
-      <Pressable testID="options-sign-out" style={styles.button} onPress={() => void model.signOut()}>
+      <Pressable
+        testID="options-sign-out"
+        accessibilityRole="button"
+        accessibilityLabel={SIGN_OUT}
+        style={styles.button}
+        onPress={() => void model.signOut()}
+      >
         <Text style={styles.text}>{SIGN_OUT}</Text>
       </Pressable>
-      <Pressable testID="options-delete" style={styles.button} onPress={() => void model.deleteAccount()}>
+      <Pressable
+        testID="options-delete"
+        accessibilityRole="button"
+        accessibilityLabel={DELETE_ACCOUNT}
+        style={styles.button}
+        onPress={() => void model.deleteAccount()}
+      >
         <Text style={[styles.text, styles.warning]}>{DELETE_ACCOUNT}</Text>
       </Pressable>
     </View>

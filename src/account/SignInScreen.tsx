@@ -194,7 +194,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Palette.semiWhite,
   },
-  numberField: { flex: 1, color: Palette.white, fontSize: 18, height: 44, paddingHorizontal: 8, outlineWidth: 0 },
+  numberField: {
+    flex: 1,
+    minWidth: 0,
+    color: Palette.white,
+    fontSize: 18,
+    height: 44,
+    paddingHorizontal: 8,
+    outlineWidth: 0,
+  },
   check: { color: Palette.veg, fontSize: 20, paddingHorizontal: 6 },
   error: { color: Palette.accent, fontSize: 13, marginTop: 6 },
   codeField: {

@@ -177,7 +177,7 @@ describe('the code and signing in', () => {
     model.typeCode(right === '000000' ? '111111' : '000000')
     model.verifyAndLogIn()
     await flushPromises()
-    expect(alerts.last?.message).toBe('The code is not the one we sent.')
+    expect(alerts.last?.message).toBe('The code you entered is not correct. Check the text message and try again.')
     expect(model.store.get().stage).toBe('sent')
     expect(world.backend.auth.currentUser()).toBeNull()
 
@@ -187,11 +187,14 @@ describe('the code and signing in', () => {
     expect(world.backend.auth.currentUser()?.phoneNumber).toBe('+919876543210')
   })
 
-  test('a verification error is shown with the service message and the stage stays', async () => {
+  test('a verification error is told in a plain sentence for its code, and the stage stays', async () => {
     const { model, alerts, world } = setUp()
     world.hooks.setVerifyMode('error')
     await sendCodeTo(model, alerts, '9876543210')
-    expect(alerts.last).toMatchObject({ title: '', message: 'Too many requests, try later.' })
+    expect(alerts.last).toMatchObject({
+      title: '',
+      message: 'Too many attempts with this number. Please wait a while before you try again.',
+    })
     expect(model.store.get().stage).toBe('none')
   })
 

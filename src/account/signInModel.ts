@@ -4,6 +4,7 @@
 import type { Backend, VerificationReport } from '../backend/port'
 import { treePaths } from '../backend/records'
 import { treeServerTime } from '../backend/values'
+import { userMessageOf } from '../backend/errorMessages'
 import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
 import type { Settings } from '../app/settings'
@@ -167,7 +168,7 @@ export function createSignInModel(deps: SignInDeps) {
         return
       case 'error':
         logger.error(report.error)
-        if (report.error) plainAlert(report.error.message)
+        if (report.error) plainAlert(userMessageOf(report.error))
         return
     }
   }
@@ -193,7 +194,7 @@ export function createSignInModel(deps: SignInDeps) {
       // a wrong or expired code must not look like nothing happened; the stage stays, so the
       // user can retype it or resend
       logger.error(error)
-      if (!disposed) plainAlert(errorMessage(error))
+      if (!disposed) plainAlert(userMessageOf(error))
       return
     }
     const s = store.get()
@@ -241,8 +242,4 @@ export type SignInModel = ReturnType<typeof createSignInModel>
 function errorCode(error: unknown): string {
   if (error && typeof error === 'object' && 'code' in error && typeof error.code === 'string') return error.code
   return String(error)
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }

@@ -2,9 +2,8 @@
 import { LogBox, StyleSheet, View } from 'react-native'
 import { useEffect, useState } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
-import type { Backend } from '../backend/port'
-import { createStubLiveAudio } from '../platform/liveAudioStub'
-import { createAppBackend } from './backend'
+import { createAppBackend, type AppBackend } from './backend'
+import { createAppLiveAudio } from './liveAudio'
 import { createRefNavigator } from './navigation'
 import { navigationRef } from './navigationRef'
 import { Palette } from '../ui/palette'
@@ -35,8 +34,8 @@ function buildApp(): { pending: Promise<Built> } | { ready: Built } {
     navigationRef.goBack()
     return true
   })
-  const liveAudio = createStubLiveAudio()
-  const finish = (backend: Backend): Built => {
+  const finish = ({ backend, sessionToken }: AppBackend): Built => {
+    const liveAudio = createAppLiveAudio(settings, sessionToken)
     root = createRootModel({ backend, platform, session, liveAudio })
     return { services: { backend, platform, session, settings, liveAudio }, root, overlay }
   }

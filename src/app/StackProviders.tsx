@@ -1,5 +1,5 @@
-// What the screen stack of a signed-in user is wrapped in: the live room's sheets need their
-// provider here, outside the navigation container (the live room puts it in place).
+// What the screen stack of a signed-in user is wrapped in, outside the navigation container. Nothing
+// yet: the live room hosts its own sheets.
 import type { ReactNode } from 'react'
 
 export function StackProviders({ children }: { children: ReactNode }) {

@@ -7,19 +7,28 @@ import { adaptFirebaseBackend, adaptLocalBackend } from './platformAdapter'
 import type { Settings } from './settings'
 import { incomingShareLinks } from './shareLinks'
 
+export type AppBackend = {
+  readonly backend: Backend
+  /** The session the embedded server's other services (live rooms) ask for; none on Firebase. */
+  readonly sessionToken: () => string | null
+}
+
 /** The local backend at once; Firebase's SDK is loaded only by builds that choose it. */
 export function createAppBackend(
   settings: Settings,
   platform: Pick<Platform, 'links' | 'storage'>,
-): Backend | Promise<Backend> {
+): AppBackend | Promise<AppBackend> {
   const links = incomingShareLinks(platform.links)
   if (settings.backend === 'firebase') {
     return import('../platform/backend/firebase').then(({ createFirebaseBackend, readBackendConfig }) => {
       const config = readBackendConfig()
       if (config.kind !== 'firebase') throw new Error('the firebase backend was chosen without its settings')
-      return adaptFirebaseBackend(createFirebaseBackend(config.firebase, links))
+      return { backend: adaptFirebaseBackend(createFirebaseBackend(config.firebase, links)), sessionToken: () => null }
     })
   }
   const local = createLocalBackend({ serverUrl: settings.serverUrl, storage: platform.storage })
-  return adaptLocalBackend({ ...local, links: { ...local.links, ...links } })
+  return {
+    backend: adaptLocalBackend({ ...local, links: { ...local.links, ...links } }),
+    sessionToken: () => local.sessionToken(),
+  }
 }

@@ -4,6 +4,8 @@ import type { ComponentType } from 'react'
 import { OptionsScreen } from '../account/OptionsScreen'
 import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
 import { SignInScreen as PhoneSignInScreen } from '../account/SignInScreen'
+import { LiveRoomParentScreen } from '../live/LiveRoomParentScreen'
+import { LiveRoomScreen } from '../live/LiveRoomScreen'
 import { HomeScreen } from './home/HomeScreen'
 import { placeholderScreen } from './Placeholder'
 import type { RouteName } from './routes'
@@ -16,8 +18,8 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   ProfileOthers: placeholderScreen('ProfileOthers', 'Another user’s profile'), // src/social/
   Followers: placeholderScreen('Followers', 'Followers list'), // src/social/
   Followings: placeholderScreen('Followings', 'Followings list'), // src/social/
-  LiveRoomParent: placeholderScreen('LiveRoomParent', 'Live room lobby'), // src/live/
-  LiveRoom: placeholderScreen('LiveRoom', 'Live audio room'), // src/live/
+  LiveRoomParent: LiveRoomParentScreen,
+  LiveRoom: LiveRoomScreen,
   SingleVideo: SingleVideoScreen,
   Duet: placeholderScreen('Duet', 'Duet recorder'), // src/capture/
   Options: OptionsScreen,

@@ -8,7 +8,8 @@ test('by default every picture and page is the embedded server’s own, and the 
   expect(s.startupBackgroundUrl).toBe('http://127.0.0.1:8080/assets/startup-background.jpg')
   expect(s.bannerUrls).toHaveLength(5)
   expect(s.shareLinkDomain).toBe('http://127.0.0.1:8080')
-  expect(s.liveRoomTokenEndpoint).toMatch(/\/api\/token$/)
+  expect(s.liveRoomTokenEndpoint).toBe('http://127.0.0.1:8080/api/token')
+  expect(s.liveAudio).toBe('local')
   expect(s.officialLiveRoomId).toMatch(/^[0-9a-f]{24}$/)
 })
 
@@ -25,6 +26,7 @@ test('a build-time value wins over the default; blank values count as unset', ()
 test.each([
   [{ BACKEND: 'mongo' }, /EXPO_PUBLIC_QUIPLO_BACKEND/],
   [{ BANNER_URLS: 'https://a/1.jpg,https://a/2.jpg' }, /five/],
+  [{ LIVE_AUDIO: 'agora' }, /EXPO_PUBLIC_QUIPLO_LIVE_AUDIO/],
 ])('a wrong setting %j stops the start with a clear message', (env, message) => {
   expect(() => loadSettings(env, 'http://127.0.0.1:8080')).toThrow(message)
 })

@@ -11,6 +11,8 @@ import {
 } from '../backend/defaults'
 
 export type BackendKind = 'local' | 'firebase'
+/** Who serves the live audio rooms: the embedded server's room service, or 100ms. */
+export type LiveAudioKind = 'local' | '100ms'
 
 export type Settings = {
   readonly backend: BackendKind
@@ -37,6 +39,7 @@ export type Settings = {
   /** 24 hexadecimal digits. */
   readonly officialLiveRoomId: string
   readonly liveRoomTokenEndpoint: string
+  readonly liveAudio: LiveAudioKind
 }
 
 /** The build-time variables, by the name after EXPO_PUBLIC_QUIPLO_. */
@@ -62,6 +65,7 @@ export type SettingsEnvName =
   | 'SECOND_ADMIN_UID'
   | 'OFFICIAL_LIVE_ROOM_ID'
   | 'LIVE_ROOM_TOKEN_ENDPOINT'
+  | 'LIVE_AUDIO'
 
 export function loadSettings(env: SettingsEnv, fallbackServerUrl: string): Settings {
   const pick = (name: SettingsEnvName): string | undefined => {
@@ -73,6 +77,10 @@ export function loadSettings(env: SettingsEnv, fallbackServerUrl: string): Setti
   const backend = pick('BACKEND') ?? 'local'
   if (backend !== 'local' && backend !== 'firebase') {
     throw new Error(`EXPO_PUBLIC_QUIPLO_BACKEND must be "local" or "firebase", not "${backend}"`)
+  }
+  const liveAudio = pick('LIVE_AUDIO') ?? 'local'
+  if (liveAudio !== 'local' && liveAudio !== '100ms') {
+    throw new Error(`EXPO_PUBLIC_QUIPLO_LIVE_AUDIO must be "local" or "100ms", not "${liveAudio}"`)
   }
   const banners = pick('BANNER_URLS')
     ?.split(',')
@@ -101,6 +109,7 @@ export function loadSettings(env: SettingsEnv, fallbackServerUrl: string): Setti
     secondAdminUid: pick('SECOND_ADMIN_UID') ?? DEFAULT_SECOND_ADMIN_UID,
     officialLiveRoomId: pick('OFFICIAL_LIVE_ROOM_ID') ?? DEFAULT_OFFICIAL_LIVE_ROOM_ID,
     liveRoomTokenEndpoint: pick('LIVE_ROOM_TOKEN_ENDPOINT') ?? at(ASSET_PATHS.liveRoomToken),
+    liveAudio,
   }
 }
 

@@ -20,7 +20,7 @@ export const ASSET_PATHS = {
   notificationsLogo: '/assets/notifications-logo.png',
   liveRoomBackground: '/assets/live-room-background.jpg',
   privacyPolicy: '/privacy.html',
-  liveRoomToken: '/live/api/token',
+  liveRoomToken: '/api/token',
 } as const
 
 export const DEFAULT_APPLICATION_ID = 'com.quiplo.app'

@@ -102,8 +102,17 @@ export type PermissionKind = 'camera' | 'microphone' | 'mediaLibrary'
 export type PermissionAnswer = 'granted' | 'denied'
 export type PermissionRationale = { readonly title: string; readonly message: string; readonly buttonPositive?: string }
 
+/** Permissions asked together, one answer each; phones without them (and the web) grant them. */
+export type GroupPermissionKind = 'readExternalStorage' | 'writeExternalStorage'
+/** `blocked`: refused for good; asking again answers at once, without a dialog. */
+export type GroupPermissionAnswer = PermissionAnswer | 'blocked'
+
 export interface Permissions {
   request(kind: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer>
+  requestMultiple<K extends GroupPermissionKind>(
+    kinds: readonly K[],
+    rationale?: PermissionRationale,
+  ): Promise<Record<K, GroupPermissionAnswer>>
 }
 
 export type ShareContent = {

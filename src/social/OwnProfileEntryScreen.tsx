@@ -31,7 +31,13 @@ export function OwnProfileEntryView({ model }: { model: OwnProfileEntryModel }) 
   return (
     <View style={styles.screen} testID="placeholder-Profile">
       <Text style={styles.name}>{userName}</Text>
-      <Pressable testID="profile-settings" style={styles.chip} onPress={model.openSettings}>
+      <Pressable
+        testID="profile-settings"
+        accessibilityRole="button"
+        accessibilityLabel={SETTINGS}
+        style={styles.chip}
+        onPress={model.openSettings}
+      >
         <GearIcon />
         <Text style={styles.chipText}>{SETTINGS}</Text>
       </Pressable>

@@ -1,6 +1,6 @@
 // The tab bar's icons. Capture is a raised button that ignores the tint; Profile is the user's picture.
 import { Image } from 'expo-image'
-import { StyleSheet, View } from 'react-native'
+import { StyleSheet, View, type ViewStyle } from 'react-native'
 import { HomeGlyph, InboxGlyph, MagnifierGlyph, PlusGlyph } from './icons'
 import { Palette } from './palette'
 
@@ -29,7 +29,7 @@ export function TabIcon({ iconKey, tint, profilePictureUrl }: Props) {
       )
     case 'capture':
       return (
-        <Centre testID="tab-icon-capture">
+        <Centre testID="tab-icon-capture" style={styles.captureSlot}>
           <View style={styles.captureButton}>
             <PlusGlyph tint={Palette.primary4} />
           </View>
@@ -57,19 +57,38 @@ export function TabIcon({ iconKey, tint, profilePictureUrl }: Props) {
   }
 }
 
-function Centre({ children, testID }: { children: React.ReactNode; testID: string }) {
+function Centre({ children, testID, style }: { children: React.ReactNode; testID: string; style?: ViewStyle }) {
   return (
-    <View style={styles.centre} testID={testID}>
+    <View style={[styles.centre, style]} testID={testID}>
       {children}
     </View>
   )
 }
 
+/** The tab bar's height, its top border included, and that border's width. */
+export const TAB_BAR_HEIGHT = 46
+export const TAB_BAR_BORDER = 1
+/** A tab item fills the bar under its border: taller, it would push the page past the window. */
+export const TAB_ITEM_HEIGHT = TAB_BAR_HEIGHT - TAB_BAR_BORDER
+
 const CAPTURE_SIZE = 52
-const BAR_HEIGHT = 46
+const CAPTURE_RISE = 16
+
+/**
+ * The tab bar's slot for the Capture icon: pinned to the top of its tab item (just under the bar's
+ * top border), so the button's rise is counted from the bar's edge and not from where the tab bar
+ * happens to centre its icons.
+ */
+export const captureIconSlot = {
+  position: 'absolute',
+  top: 0,
+  width: CAPTURE_SIZE,
+  height: TAB_ITEM_HEIGHT,
+} as const
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
+  captureSlot: { height: TAB_ITEM_HEIGHT, justifyContent: 'flex-start' },
   captureButton: {
     width: CAPTURE_SIZE,
     height: CAPTURE_SIZE,
@@ -77,8 +96,8 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.accent4,
     alignItems: 'center',
     justifyContent: 'center',
-    // centred in the bar, its top would sit (BAR_HEIGHT - CAPTURE_SIZE) / 2 from the bar's top; lift it to 16 above
-    transform: [{ translateY: -16 - (BAR_HEIGHT - CAPTURE_SIZE) / 2 }],
+    // its slot starts under the bar's top border
+    transform: [{ translateY: -CAPTURE_RISE - TAB_BAR_BORDER }],
   },
   profilePicture: { width: 28, height: 28, borderRadius: 14, backgroundColor: Palette.blackish },
 })

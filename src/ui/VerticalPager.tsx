@@ -3,6 +3,7 @@
 // in the browser also by the mouse wheel and the ArrowDown / ArrowUp / PageDown / PageUp keys.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Palette } from './palette'
+import { clipped } from './clip'
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 
 export type PageRole = 'current' | 'next' | 'previous'
@@ -166,7 +167,7 @@ function isTyping(target: EventTarget | null): boolean {
 }
 
 const styles = StyleSheet.create({
-  host: { flex: 1, overflow: 'hidden', backgroundColor: Palette.black },
+  host: { flex: 1, ...clipped, backgroundColor: Palette.black },
   track: { ...StyleSheet.absoluteFill },
-  page: { position: 'absolute', left: 0, right: 0, backgroundColor: Palette.black, overflow: 'hidden' },
+  page: { position: 'absolute', left: 0, right: 0, backgroundColor: Palette.black, ...clipped },
 })

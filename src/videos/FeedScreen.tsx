@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState } from 'react'
 import { Platform as RNPlatform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native'
 import { Palette } from '../ui/palette'
+import { clipped } from '../ui/clip'
 import type { TabScreenProps } from '../app/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../app/services'
 import { useModel } from '../lib/useModel'
@@ -110,5 +111,5 @@ export function FeedView({ model }: { model: FeedModel }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black },
-  area: { overflow: 'hidden' },
+  area: { ...clipped },
 })

@@ -11,7 +11,7 @@ import type { StackScreenProps } from '../screenProps'
 import { tabScreens } from '../tabScreens'
 import { useFocusHandlers, useScreenModel, useServices } from '../services'
 import { createHomeModel, INITIAL_TAB, type HomeModel } from './homeModel'
-import { TabIcon } from '../../ui/TabIcon'
+import { captureIconSlot, TAB_BAR_HEIGHT, TAB_ITEM_HEIGHT, TabIcon } from '../../ui/TabIcon'
 
 const Tab = createBottomTabNavigator<HomeTabParamList>()
 
@@ -69,6 +69,7 @@ export function HomeMain({ params }: { params: HomeParams }) {
           options={{
             title: tab.title,
             tabBarButtonTestID: `tab-${tab.route}`,
+            tabBarIconStyle: tab.icon === 'capture' ? captureIconSlot : undefined,
             tabBarIcon: ({ color }) => (
               <TabIcon
                 iconKey={tab.icon}
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: Palette.tr },
   tabBar: {
     position: 'absolute',
-    height: 46,
+    height: TAB_BAR_HEIGHT,
     backgroundColor: Palette.black,
     borderTopWidth: 1,
     borderTopColor: Palette.blackish,
@@ -95,5 +96,5 @@ const styles = StyleSheet.create({
     paddingBottom: 0,
     overflow: 'visible',
   },
-  tabItem: { height: 46, paddingTop: 0, paddingBottom: 0, overflow: 'visible' },
+  tabItem: { height: TAB_ITEM_HEIGHT, paddingTop: 0, paddingBottom: 0, overflow: 'visible' },
 })

@@ -42,8 +42,8 @@ export class FakeLiveAudio implements LiveAudio {
   buildError: Error | null = null
   builds = 0
   readonly tokenRequests: Array<{ endpoint: string; request: LiveRoomTokenRequest }> = []
-  /** The token the endpoint answers with; an Error makes the request fail. */
-  tokenAnswer: string | Error = 'room-token-1'
+  /** The token the endpoint answers with; an Error makes the request fail; a promise answers late. */
+  tokenAnswer: string | Error | Promise<string> = 'room-token-1'
 
   async buildClient(): Promise<LiveRoomClient> {
     this.builds++
@@ -53,6 +53,6 @@ export class FakeLiveAudio implements LiveAudio {
   async fetchToken(endpoint: string, request: LiveRoomTokenRequest): Promise<string> {
     this.tokenRequests.push({ endpoint, request })
     if (this.tokenAnswer instanceof Error) throw this.tokenAnswer
-    return this.tokenAnswer
+    return await this.tokenAnswer
   }
 }

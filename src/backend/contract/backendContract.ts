@@ -25,6 +25,11 @@ export type ContractFixture = {
   readonly shareLinkDomain?: string
   /** Moves the service's clock forward, when the adapter allows it (recent-login tests). */
   advanceClock?(ms: number): void | Promise<void>
+  /**
+   * A signed-in client whose network the test can cut and restore, when the test bed allows it: as
+   * for a phone that went out of reach of the server and came back.
+   */
+  reachableClient?(user: 'a' | 'b'): Promise<ContractClient & { setReachable(reachable: boolean): Promise<void> }>
   /** Features this backend's test bed cannot show, with the reason; their tests are skipped. */
   readonly gaps?: { readonly 'push-token'?: string }
   cleanup(): Promise<void>
@@ -604,6 +609,40 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
           await rejectsWith(() => op(ctx.a.backend, p), 'invalid-argument')
           expect((await ctx.a.backend.tree.get(p)).value).toEqual({ keep: 1 })
         })
+      })
+    })
+
+    // ---------------------------------------------------------------- out of reach
+    describe('writes made while the server cannot be reached', () => {
+      test('are kept in order and stored once each when it can be again', async (t) => {
+        if (!ctx.fx.reachableClient) return t.skip()
+        const c = await ctx.fx.reachableClient('a')
+        const docPath = `${uniq('away')}/d1`
+        const treePath = `contract/${uniq('away')}`
+        await c.setReachable(false)
+        const written = [
+          c.backend.docs.set(docPath, { n: 1, by: 'first' }),
+          // applied after the set: the count ends at 2, not at 1
+          c.backend.docs.update(docPath, { n: increment(1) }),
+          c.backend.tree.set(treePath, { v: 1 }),
+          c.backend.tree.set(`${treePath}/w`, 2),
+        ]
+        let settled = 0
+        for (const w of written)
+          void w.then(
+            () => settled++,
+            () => settled++,
+          )
+        await settle(300)
+        expect(settled).toBe(0)
+        expect((await ctx.a2.backend.docs.get(docPath)).exists).toBe(false)
+        expect((await ctx.a2.backend.tree.get(treePath)).exists).toBe(false)
+
+        await c.setReachable(true)
+        await Promise.all(written)
+        expect((await ctx.a2.backend.docs.get(docPath)).data).toEqual({ n: 2, by: 'first' })
+        expect((await c.backend.tree.get(treePath)).value).toEqual({ v: 1, w: 2 })
+        expect((await ctx.a2.backend.tree.get(treePath)).value).toEqual({ v: 1, w: 2 })
       })
     })
 

@@ -53,7 +53,8 @@ export type ClientMessage =
       readonly afterKey?: string
     }
   | { readonly t: 'unsub'; readonly id: number }
-  | { readonly t: 'write'; readonly rid: number; readonly ops: readonly unknown[] }
+  /** `wid`: the client's id for the write, the same each time it is sent, so it is applied once. */
+  | { readonly t: 'write'; readonly rid: number; readonly wid?: string; readonly ops: readonly unknown[] }
   | { readonly t: 'ping' }
 
 export type ServerMessage =

@@ -16,6 +16,8 @@ import type {
   MediaFile,
   MediaLibrary,
   Navigator,
+  GroupPermissionAnswer,
+  GroupPermissionKind,
   PermissionAnswer,
   PermissionKind,
   PermissionRationale,
@@ -275,6 +277,18 @@ export class FakePermissions implements Permissions {
   async request(kind: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer> {
     this.requests.push({ kind, rationale })
     return this.answers[kind] ?? 'granted'
+  }
+  readonly groupRequests: Array<{ kinds: GroupPermissionKind[]; rationale: PermissionRationale | undefined }> = []
+  /** The answers of the next group requests, in turn; the last one stays; granted when empty. */
+  readonly groupAnswers: Array<Partial<Record<GroupPermissionKind, GroupPermissionAnswer>> | Error> = []
+  async requestMultiple<K extends GroupPermissionKind>(
+    kinds: readonly K[],
+    rationale?: PermissionRationale,
+  ): Promise<Record<K, GroupPermissionAnswer>> {
+    this.groupRequests.push({ kinds: [...kinds], rationale })
+    const next = this.groupAnswers.length > 1 ? this.groupAnswers.shift() : this.groupAnswers[0]
+    if (next instanceof Error) throw next
+    return Object.fromEntries(kinds.map((k) => [k, next?.[k] ?? 'granted'])) as Record<K, GroupPermissionAnswer>
   }
 }
 

@@ -3,10 +3,24 @@
 import { Camera } from 'expo-camera'
 import * as MediaLibrary from 'expo-media-library'
 import type { Permission, PermissionsAndroidStatic, Rationale } from 'react-native'
-import type { PermissionAnswer, PermissionKind, Permissions } from '../port'
+import type { GroupPermissionAnswer, GroupPermissionKind, PermissionAnswer, PermissionKind, Permissions } from '../port'
 import type { PhoneOS } from './alerts'
 
 type AndroidPermissions = Pick<PermissionsAndroidStatic, 'request' | 'requestMultiple' | 'RESULTS' | 'PERMISSIONS'>
+
+/**
+ * The storage permissions by Android version: reading is needed up to 12 (13 split it into media
+ * kinds), writing up to 9. Past those the OS refuses them at once although the app needs them no
+ * more, so there they count as granted.
+ */
+export function androidStorageNeeded(kind: GroupPermissionKind, apiLevel: number): boolean {
+  return kind === 'readExternalStorage' ? apiLevel < 33 : apiLevel < 29
+}
+
+function groupAnswer(result: string | undefined, android: AndroidPermissions): GroupPermissionAnswer {
+  if (result === android.RESULTS.GRANTED) return 'granted'
+  return result === android.RESULTS.NEVER_ASK_AGAIN ? 'blocked' : 'denied'
+}
 
 /** Gallery access by Android version: 33 split storage into media kinds, 29 made writes free. */
 export function androidMediaPermissions(android: AndroidPermissions, apiLevel: number): Permission[] {
@@ -49,13 +63,37 @@ export function createNativePermissions(deps: NativePermissionDeps): Permissions
     return answer.granted ? 'granted' : 'denied'
   }
 
+  function androidRationale(rationale?: { title: string; message: string; buttonPositive?: string }) {
+    return rationale
+      ? { title: rationale.title, message: rationale.message, buttonPositive: rationale.buttonPositive ?? 'OK' }
+      : undefined
+  }
+
   return {
+    async requestMultiple<K extends GroupPermissionKind>(
+      kinds: readonly K[],
+      rationale?: Parameters<typeof androidRationale>[0],
+    ) {
+      const answers = Object.fromEntries(kinds.map((k) => [k, 'granted'])) as Record<K, GroupPermissionAnswer>
+      if (deps.os === 'ios') return answers
+      const asked = kinds.filter((k) => androidStorageNeeded(k, deps.androidApiLevel))
+      const byKind = (k: GroupPermissionKind) =>
+        k === 'readExternalStorage'
+          ? android.PERMISSIONS.READ_EXTERNAL_STORAGE
+          : android.PERMISSIONS.WRITE_EXTERNAL_STORAGE
+      if (asked.length === 1 && asked[0]) {
+        // one permission can carry the screen's rationale; the group dialog has none of its own
+        answers[asked[0]] = groupAnswer(await android.request(byKind(asked[0]), androidRationale(rationale)), android)
+      } else if (asked.length > 1) {
+        const results = await android.requestMultiple(asked.map(byKind))
+        for (const k of asked) answers[k] = groupAnswer(results[byKind(k)], android)
+      }
+      return answers
+    },
+
     async request(kind, rationale) {
       if (deps.os === 'ios') return onIos(kind)
-      const r: Rationale | undefined = rationale
-        ? { title: rationale.title, message: rationale.message, buttonPositive: rationale.buttonPositive ?? 'OK' }
-        : undefined
-      return onAndroid(kind, r)
+      return onAndroid(kind, androidRationale(rationale))
     },
   }
 }

@@ -16,6 +16,8 @@ export type WebBackOptions = {
 
 const GUARD = { quiploBackGuard: true }
 
+const isGuard = (state: unknown): boolean => (state as typeof GUARD | null)?.quiploBackGuard === true
+
 export class WebBack implements BackAction {
   private handlers: Array<() => boolean> = []
   private guarded = false
@@ -23,6 +25,8 @@ export class WebBack implements BackAction {
 
   constructor(private readonly options: WebBackOptions) {
     this.win = options.win ?? window
+    // a reload keeps the history entry it happened on: when that is our guard, it guards this page too
+    this.guarded = isGuard(this.win.history.state)
     const arm = () => this.pushGuard()
     this.win.addEventListener('pointerdown', arm, { once: true, capture: true })
     this.win.addEventListener('keydown', arm, { once: true, capture: true })
@@ -35,7 +39,9 @@ export class WebBack implements BackAction {
         target.blur()
         return
       }
-      this.press()
+      // the control that had focus belongs to what back just closed or left: a keyboard ring must not stay on it
+      const focused = this.win.document.activeElement as HTMLElement | null
+      if (this.press() && this.win.document.activeElement === focused) focused?.blur?.()
     })
   }
 
@@ -74,7 +80,7 @@ export class WebBack implements BackAction {
   }
 
   private onPopState(e: PopStateEvent): void {
-    if (!this.guarded || (e.state as typeof GUARD | null)?.quiploBackGuard) return
+    if (!this.guarded || isGuard(e.state)) return
     // we are on the entry under the guard: the user pressed the browser's back
     this.guarded = false
     if (this.options.alertOpen()) {

@@ -105,6 +105,10 @@ export function createWebPermissions(nav: Navigator = navigator): Permissions {
         return 'denied'
       }
     },
+    // a page reads and writes its downloads without asking
+    async requestMultiple(kinds) {
+      return Object.fromEntries(kinds.map((k) => [k, 'granted'])) as never
+    },
   }
 }
 

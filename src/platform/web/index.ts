@@ -15,6 +15,7 @@ import {
   createWebPermissions,
   createWebShare,
 } from './device'
+import { installFocusStyle } from './focusStyle'
 import { createWebMedia } from './media'
 
 export { AlertHost } from './AlertHost'
@@ -25,6 +26,7 @@ export type WebPlatform = Platform & { readonly alerts: WebAlerts }
 
 export function createWebPlatform(deps: { readonly navigator: Navigator }): WebPlatform {
   const alerts = new WebAlerts()
+  installFocusStyle()
   return {
     alerts,
     navigator: deps.navigator,

@@ -18,15 +18,20 @@ type Props = {
 export function FeedTabRow({ tabs, current, onChoose }: Props) {
   const scroller = useRef<ScrollView>(null)
   const [rowWidth, setRowWidth] = useState(0)
-  const pills = useRef(new Map<string, { x: number; width: number }>())
-  const latest = useRef({ current, rowWidth })
-  latest.current = { current, rowWidth }
+  // only widths are kept: a layout event comes when a pill changes size, not when the row's padding
+  // moves it, so a measured x goes stale; positions follow from the widths and the padding
+  const pillWidths = useRef(new Map<string, number>())
+  const latest = useRef({ current, rowWidth, tabs })
+  latest.current = { current, rowWidth, tabs }
 
   const centre = (label: string, animated: boolean) => {
-    const pill = pills.current.get(label)
-    const width = latest.current.rowWidth
-    if (!pill || width === 0) return
-    scroller.current?.scrollTo({ x: Math.max(0, pill.x + pill.width / 2 - width / 2), animated })
+    const { rowWidth: width, tabs: shown } = latest.current
+    const index = shown.findIndex((t) => t.label === label)
+    const widths = shown.map((t) => pillWidths.current.get(t.label))
+    if (index < 0 || width === 0 || widths.some((w) => w === undefined)) return
+    const before = widths.slice(0, index).reduce<number>((sum, w) => sum + (w ?? 0), 0)
+    const pillCentre = width / 2 + before + (widths[index] ?? 0) / 2
+    scroller.current?.scrollTo({ x: Math.max(0, pillCentre - width / 2), animated })
   }
 
   const recentreTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
@@ -59,10 +64,7 @@ export function FeedTabRow({ tabs, current, onChoose }: Props) {
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: tab.label === current.label }}
             onPress={() => press(tab)}
-            onLayout={(e: LayoutChangeEvent) => {
-              const { x, width } = e.nativeEvent.layout
-              pills.current.set(tab.label, { x, width })
-            }}
+            onLayout={(e: LayoutChangeEvent) => pillWidths.current.set(tab.label, e.nativeEvent.layout.width)}
           >
             <FeedTabLabel tab={tab} selected={tab.label === current.label} />
           </Pressable>

@@ -13,11 +13,59 @@ const fill = {
   backgroundColor: '#000',
 } as const
 
+// a clip or poster asked for while the server was unreachable is asked for again, sooner at first
+const RETRY_FIRST_MS = 500
+const RETRY_MAX_MS = 4000
+
 export function FeedVideo({ uri, poster, role, paused, muted, onLoaded, onAutoplayBlocked, testID }: FeedVideoProps) {
   const ref = useRef<HTMLVideoElement>(null)
   const handlers = useRef({ onLoaded, onAutoplayBlocked })
   handlers.current = { onLoaded, onAutoplayBlocked }
   const current = role === 'current'
+  const playing = useRef(false)
+  playing.current = current && !paused
+
+  // a failed source is final for a <video> (readyState 0, no poster): load it again with back-off, and
+  // at once when the browser says it is online again
+  useEffect(() => {
+    const video = ref.current
+    if (!video) return
+    let delay = RETRY_FIRST_MS
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const retry = () => {
+      timer = undefined
+      if (poster) {
+        video.removeAttribute('poster')
+        video.poster = poster
+      }
+      video.load()
+    }
+    const failed = () => {
+      if (timer !== undefined) return
+      timer = setTimeout(retry, delay)
+      delay = Math.min(delay * 2, RETRY_MAX_MS)
+    }
+    const recovered = () => {
+      delay = RETRY_FIRST_MS
+      // load() leaves the element paused
+      if (playing.current && video.paused) video.play().catch(() => undefined)
+    }
+    const online = () => {
+      if (!video.error) return
+      clearTimeout(timer)
+      retry()
+    }
+    if (video.error) failed()
+    video.addEventListener('error', failed)
+    video.addEventListener('loadeddata', recovered)
+    window.addEventListener('online', online)
+    return () => {
+      clearTimeout(timer)
+      video.removeEventListener('error', failed)
+      video.removeEventListener('loadeddata', recovered)
+      window.removeEventListener('online', online)
+    }
+  }, [uri, poster])
 
   // a preloaded element turns into the page's player when its page comes up: it has not been played
   // yet, so it starts at the beginning; one that goes back to preloading is rewound for next time

@@ -58,6 +58,14 @@ backendContract('firebase (emulators)', async () => {
     async anonymous() {
       return make()
     },
+    async reachableClient(user) {
+      const backend = make()
+      return {
+        backend,
+        user: await signInByPhone(backend, e, PHONES[user]),
+        setReachable: (reachable) => backend.setNetworkEnabled(reachable),
+      }
+    },
     async lastCode(phone) {
       const code = (await sentCodes(e)).filter((c) => c.phoneNumber === phone).at(-1)?.code
       if (!code) throw new Error(`no code sent to ${phone}`)

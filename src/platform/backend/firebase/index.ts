@@ -2,8 +2,8 @@
 // (config.ts); the app's code is the same on every backend.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app'
 import { connectAuthEmulator, getAuth, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth'
-import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database'
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore'
+import { connectDatabaseEmulator, getDatabase, goOffline, goOnline } from 'firebase/database'
+import { connectFirestoreEmulator, disableNetwork, enableNetwork, getFirestore, terminate } from 'firebase/firestore'
 import { connectStorageEmulator, getStorage } from 'firebase/storage'
 import type { Backend } from '../../../backend/port'
 import { createFirebaseAuth, type FirebaseAuthDeps } from './auth'
@@ -27,6 +27,8 @@ export type FirebaseBackendDeps = FirebaseAuthDeps &
 export type FirebaseBackend = Backend & {
   readonly app: FirebaseApp
   readonly firebaseAuth: Auth
+  /** Cuts or restores the connections of the stores, as leaving and regaining the network does (tests). */
+  setNetworkEnabled(enabled: boolean): Promise<void>
   /** Closes connections and frees the app (tests and tools; the app itself never closes). */
   close(): Promise<void>
 }
@@ -60,6 +62,15 @@ export function createFirebaseBackend(settings: FirebaseSettings, deps: Firebase
       ...(deps.getInitialLink ? { getInitialLink: deps.getInitialLink } : {}),
       ...(deps.onLink ? { onLink: deps.onLink } : {}),
     }),
+    async setNetworkEnabled(enabled) {
+      if (enabled) {
+        goOnline(database)
+        await enableNetwork(firestore)
+      } else {
+        goOffline(database)
+        await disableNetwork(firestore)
+      }
+    },
     close: async () => {
       goOffline(database)
       await terminate(firestore)

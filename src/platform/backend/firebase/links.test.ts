@@ -11,11 +11,8 @@ const request: ShortLinkRequest = {
   iosBundleId: 'com.quiplo.app',
 }
 
-// one signature covering every overload of fetch (the test types may add overloads of their own)
 const answer = (status: number, body: unknown) =>
-  vi.fn<(input: RequestInfo | URL, init?: RequestInit) => Promise<Response>>(
-    async () => new Response(JSON.stringify(body), { status }),
-  )
+  vi.fn<typeof fetch>(async () => new Response(JSON.stringify(body), { status }))
 
 describe('share links without Dynamic Links', () => {
   test('without a link service the deep link itself is the link', async () => {
@@ -41,7 +38,7 @@ describe('share links without Dynamic Links', () => {
     ['a short link that is no web address', answer(200, { shortLink: 'javascript:alert(1)' }), 'internal'],
     [
       'no connection',
-      vi.fn<(input: RequestInfo | URL, init?: RequestInit) => Promise<Response>>(async () => {
+      vi.fn<typeof fetch>(async () => {
         throw new TypeError('fetch failed')
       }),
       'unavailable',

@@ -38,6 +38,33 @@ backendContract('local server over the network', async () => {
       const backend = make()
       return { backend, user: await signIn(backend, phones[user]) }
     },
+    async reachableClient(user) {
+      // the network as the client meets it: requests fail and sockets drop while out of reach
+      let reachable = true
+      const sockets = new Set<WebSocket>()
+      class GatedWebSocket extends WebSocket {
+        constructor(url: string) {
+          super(reachable ? url : 'ws://127.0.0.1:9/')
+          sockets.add(this)
+          this.on('close', () => sockets.delete(this))
+        }
+      }
+      const backend = createLocalBackend({
+        serverUrl: server.url,
+        WebSocket: GatedWebSocket as unknown as WebSocketFactory,
+        fetch: (input, init) => (reachable ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'))),
+        backoff: { minMs: 20, maxMs: 100 },
+      })
+      clients.push(backend)
+      return {
+        backend,
+        user: await signIn(backend, phones[user]),
+        async setReachable(r) {
+          reachable = r
+          if (!r) for (const s of sockets) s.terminate()
+        },
+      }
+    },
     anonymous: async () => make(),
     lastCode,
     async fetchURL(url, range) {

@@ -4,7 +4,7 @@
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { AuthUser, TreeChild, TreeSnapshot } from '../../../backend/port'
-import { BackendError, treeServerTime } from '../../../backend/values'
+import { BackendError, increment, treeServerTime } from '../../../backend/values'
 import { createLocalBackend, type KeyValueStorage, type LocalBackend } from './localBackend'
 import { ROUTES } from '../../../backend/wire/protocol'
 import { startServerProcess, type ServerProcess } from './serverProcess'
@@ -297,5 +297,71 @@ describe('access rules over the network', () => {
       a.tree.onValue(`chatroomrefs/${ub.uid}`, {}, () => {}, resolve),
     )
     expect(error.code).toBe('permission-denied')
+  })
+})
+
+describe('writes made out of reach of the server', () => {
+  let open: ServerProcess
+  beforeAll(async () => {
+    open = await startServerProcess({ env: { QUIPLO_TEST_MODE: '1', QUIPLO_OPEN_RULES: '1', QUIPLO_SEED: '0' } })
+  })
+  afterAll(async () => {
+    await open?.dispose()
+  })
+
+  /** A page of the app on a network the test can cut; `storage` stands for the page's localStorage. */
+  function page(storage: KeyValueStorage, reachable: () => boolean) {
+    class GatedWebSocket extends WebSocket {
+      constructor(url: string) {
+        super(reachable() ? url : 'ws://127.0.0.1:9/')
+      }
+    }
+    const backend = createLocalBackend({
+      serverUrl: open.url,
+      WebSocket: GatedWebSocket as unknown as WebSocketFactory,
+      fetch: (input, init) => (reachable() ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'))),
+      storage,
+      backoff: { minMs: 20, maxMs: 100 },
+    })
+    clients.push(backend)
+    return backend
+  }
+
+  test('survive a reload of the page while out of reach, and are stored once each when it is back', async () => {
+    const kept = new Map<string, string>()
+    const storage: KeyValueStorage = {
+      getItem: (k) => kept.get(k) ?? null,
+      setItem: (k, v) => void kept.set(k, v),
+      removeItem: (k) => void kept.delete(k),
+    }
+    let reachable = true
+    const before = page(storage, () => reachable)
+    const id = await new Promise<string>((resolve, reject) =>
+      before.auth.verifyPhoneNumber('+15550100009', { timeoutSeconds: 600, forceResend: true }, (r) => {
+        if (r.kind === 'codeSent') resolve(r.verificationId)
+        if (r.kind === 'error') reject(r.error)
+      }),
+    )
+    const res = await fetch(`${open.url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent('+15550100009')}`)
+    await before.auth.signInWithCredential(before.auth.credential(id, ((await res.json()) as { code: string }).code))
+
+    reachable = false
+    const unsent = [
+      before.docs.set('away/d1', { likes: 1 }),
+      before.docs.update('away/d1', { likes: increment(1) }),
+      before.tree.set('away/n1', { liked: true }),
+    ]
+    for (const w of unsent) w.catch(() => undefined)
+    await new Promise((r) => setTimeout(r, 100))
+    // the page goes away before it could send anything, and comes back still out of reach
+    before.close()
+    const after = page(storage, () => reachable)
+    await after.restored
+    expect([...kept.keys()].filter((k) => k.startsWith('quiplo.unsent')).length).toBe(2)
+
+    reachable = true
+    await eventually(() => ![...kept.keys()].some((k) => k.startsWith('quiplo.unsent')), 10_000)
+    expect((await after.docs.get('away/d1')).data).toEqual({ likes: 2 })
+    expect((await after.tree.get('away/n1')).value).toEqual({ liked: true })
   })
 })

@@ -36,13 +36,11 @@ import { runOptimisticTransaction, type TxWrite } from '../../../backend/wire/tr
 import { makeSnapshot } from '../../../backend/wire/treeData'
 import { createHttpClient, type FetchLike } from './httpClient'
 import { fromWireError, ROUTES, type WireDoc } from '../../../backend/wire/protocol'
+import type { KeyValueStorage } from './keyValue'
 import { TreeSync, type WebSocketFactory } from './treeSync'
+import { WriteQueue } from './writeQueue'
 
-export type KeyValueStorage = {
-  getItem(key: string): Promise<string | null> | string | null
-  setItem(key: string, value: string): Promise<void> | void
-  removeItem(key: string): Promise<void> | void
-}
+export type { KeyValueStorage } from './keyValue'
 
 export type LocalBackendOptions = {
   readonly serverUrl: string
@@ -61,11 +59,15 @@ export type LocalBackend = Backend & {
   /** Tells link listeners about a link that arrived while the app runs. */
   openLink(url: string): void
   readonly connection: { dropForTesting(): void; readonly connections: number }
+  /** The signed-in session's bearer token (the live room service asks for it), or null. */
+  sessionToken(): string | null
   close(): void
 }
 
 const SESSION_KEY = 'quiplo.session'
 const PUSH_TOKEN_KEY = 'quiplo.pushToken'
+const DOC_WRITES_KEY = 'quiplo.unsentDocWrites'
+const TREE_WRITES_KEY = 'quiplo.unsentTreeWrites'
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>()
@@ -104,6 +106,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   }
   const setSession = async (t: string | null, u: AuthUser | null) => {
     const changed = t !== token
+    if (changed && user && u?.uid !== user.uid) {
+      const ended = new BackendError('unauthenticated', 'the session that made this write has ended')
+      docWrites.clear(ended)
+      tree.dropPending(ended)
+    }
     token = t
     user = u
     if (t && u) await storage.setItem(SESSION_KEY, JSON.stringify({ token: t, user: u }))
@@ -127,6 +134,17 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     onUnauthenticated: () => {
       if (token) void setSession(null, null)
     },
+    newId: () => randomText(random, 24),
+    keep: { storage, key: TREE_WRITES_KEY, uid: () => user?.uid ?? null },
+    onReady: () => docWrites.wake(),
+  })
+  const docWrites = new WriteQueue({
+    storage,
+    key: DOC_WRITES_KEY,
+    send: (entry) => http.call(ROUTES.docCommit, { writes: entry.writes, writeId: entry.id }).then(() => undefined),
+    currentUid: () => user?.uid ?? null,
+    backoff: options.backoff ?? { minMs: 200, maxMs: 10_000 },
+    random,
   })
 
   const restored = (async () => {
@@ -144,6 +162,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     }
     known = true
     announce()
+    // what a previous run of this user's could not send goes out now, in its order
+    await Promise.all([docWrites.restore(), tree.restorePending()])
     if (token) {
       // a session ended elsewhere (signed out, deleted, expired) ends here too; offline keeps it
       http.call(ROUTES.session, undefined, { method: 'GET' }).catch(() => {})
@@ -212,20 +232,22 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     ...('merge' in w && w.merge ? { merge: true } : {}),
   })
 
+  // plain writes wait for the server when it cannot be reached; transactions need it there and then
+  const queuedWrite = (write: unknown) => docWrites.add(randomText(random, 24), [write])
   const docs: Backend['docs'] = {
     get: async (path) => (await readDoc(path)).snapshot,
     async set(path, data, opts) {
       const p = parseDocPath(path).path
-      await commit([
+      await queuedWrite(
         wireWrite({ op: 'set', path: p, data: checkDocWriteData(data, `set of ${p}`), merge: opts?.merge }),
-      ])
+      )
     },
     async update(path, data) {
       const p = parseDocPath(path).path
-      await commit([wireWrite({ op: 'update', path: p, data: checkDocWriteData(data, `update of ${p}`) })])
+      await queuedWrite(wireWrite({ op: 'update', path: p, data: checkDocWriteData(data, `update of ${p}`) }))
     },
     async delete(path) {
-      await commit([{ op: 'delete', path: parseDocPath(path).path }])
+      await queuedWrite({ op: 'delete', path: parseDocPath(path).path })
     },
     async query(collectionPath, querySpec: QuerySpec = {}) {
       const collection = parseCollectionPath(collectionPath)
@@ -382,7 +404,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         return tree.connections
       },
     },
-    close: () => tree.close(),
+    sessionToken: () => token,
+    close: () => {
+      docWrites.close()
+      tree.close()
+    },
   }
 }
 

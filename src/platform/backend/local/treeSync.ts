@@ -16,6 +16,7 @@ import {
   type TreeWriteOp,
 } from '../../../backend/wire/treeData'
 import { fromWireError, ROUTES, type ClientMessage, type ServerMessage } from '../../../backend/wire/protocol'
+import type { KeyValueStorage } from './keyValue'
 
 export type WebSocketLike = {
   readonly readyState: number
@@ -57,6 +58,10 @@ type Sub = ValueSub | ChildSub
 
 type PendingWrite = {
   rid: number
+  /** The same at every sending, so the server applies the write once. */
+  wid: string
+  /** Whose session made it. */
+  uid: string | null
   ops: readonly TreeWriteOp[]
   changes: TreeChange[]
   resolve: () => void
@@ -73,7 +78,19 @@ export type TreeSyncOptions = {
   random?: () => number
   /** The server no longer takes the session (signed out or deleted elsewhere, expired). */
   onUnauthenticated?: () => void
+  /** An id for a new write. */
+  newId?: () => string
+  /** Where unconfirmed writes are kept, so that a reload sends them all the same. */
+  keep?: {
+    readonly storage: KeyValueStorage
+    readonly key: string
+    readonly uid: () => string | null
+  }
+  /** The socket is (again) ready: the server can be reached. */
+  onReady?: () => void
 }
+
+type KeptWrite = { readonly wid: string; readonly uid: string | null; readonly ops: readonly TreeWriteOp[] }
 
 const OPEN = 1
 const PING_MS = 20_000
@@ -192,6 +209,7 @@ export class TreeSync {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
     this.socket?.close(1000, 'closed')
     this.socket = null
+    // what is unconfirmed stays kept for the next run
     for (const p of this.pending.splice(0)) p.reject(new BackendError('cancelled', 'the backend was closed'))
   }
 
@@ -204,7 +222,8 @@ export class TreeSync {
         this.serverOffset = m.serverTime - Date.now()
         this.startPing()
         for (const sub of this.subs.values()) this.sendSub(sub)
-        for (const p of this.pending) this.sendRaw({ t: 'write', rid: p.rid, ops: p.ops })
+        for (const p of this.pending) this.sendRaw({ t: 'write', rid: p.rid, wid: p.wid, ops: p.ops })
+        this.options.onReady?.()
         return
       }
       case 'value': {
@@ -234,6 +253,7 @@ export class TreeSync {
         const i = this.pending.findIndex((p) => p.rid === m.rid)
         if (i < 0) return
         const [p] = this.pending.splice(i, 1) as [PendingWrite]
+        this.keepPending()
         // on a refusal the cache falls back to the server's value: the guess is rolled back
         this.refreshAffected(p.changes)
         if (m.t === 'ack') {
@@ -382,12 +402,70 @@ export class TreeSync {
       return Promise.reject(e)
     }
     return new Promise<void>((resolve, reject) => {
-      const p: PendingWrite = { rid: this.nextRid++, ops, changes, resolve, reject }
-      this.pending.push(p)
-      this.ensureConnected()
-      this.send({ t: 'write', rid: p.rid, ops })
-      this.refreshAffected(changes)
+      const wid = this.options.newId?.() ?? `${Date.now()}-${this.nextRid}`
+      const uid = this.options.keep?.uid() ?? null
+      this.queueWrite({ rid: this.nextRid++, wid, uid, ops, changes, resolve, reject })
     })
+  }
+
+  private queueWrite(p: PendingWrite): void {
+    this.pending.push(p)
+    this.keepPending()
+    this.ensureConnected()
+    this.send({ t: 'write', rid: p.rid, wid: p.wid, ops: p.ops })
+    this.refreshAffected(p.changes)
+  }
+
+  private keepPending(): void {
+    const keep = this.options.keep
+    if (!keep) return
+    const kept: KeptWrite[] = this.pending.map((p) => ({ wid: p.wid, uid: p.uid, ops: p.ops }))
+    void Promise.resolve(
+      kept.length ? keep.storage.setItem(keep.key, JSON.stringify(kept)) : keep.storage.removeItem(keep.key),
+    ).catch(() => undefined)
+  }
+
+  /** Sends again what a previous run left unconfirmed, for the user now signed in. */
+  async restorePending(): Promise<void> {
+    const keep = this.options.keep
+    if (!keep) return
+    const saved = await keep.storage.getItem(keep.key)
+    let kept: KeptWrite[]
+    try {
+      kept = JSON.parse(saved ?? '[]') as KeptWrite[]
+    } catch {
+      kept = []
+    }
+    const uid = keep.uid()
+    for (const k of kept) {
+      if (k.uid !== uid || !Array.isArray(k.ops) || this.pending.some((p) => p.wid === k.wid)) continue
+      let changes: TreeChange[]
+      try {
+        changes = k.ops.flatMap((op) => resolveTreeOp(op, Math.floor(this.serverNow())))
+      } catch {
+        continue
+      }
+      const settle = () => undefined
+      this.queueWrite({
+        rid: this.nextRid++,
+        wid: k.wid,
+        uid: k.uid,
+        ops: k.ops,
+        changes,
+        resolve: settle,
+        reject: settle,
+      })
+    }
+    this.keepPending()
+  }
+
+  /** A sign-out: unconfirmed writes of the session that ended are not sent in another one. */
+  dropPending(reason: BackendError): void {
+    for (const p of this.pending.splice(0)) {
+      p.reject(reason)
+      this.refreshAffected(p.changes)
+    }
+    this.keepPending()
   }
 
   /**

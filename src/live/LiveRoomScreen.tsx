@@ -1,0 +1,251 @@
+// The live audio room: header, seats, the welcome line, the animation and the bottom bar over the
+// room background, and the two sheets. Everything it does is in liveRoomModel.
+import { Image } from 'expo-image'
+import { useEffect, useRef } from 'react'
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import { AppLogo } from '../ui/AppLogo'
+import { ImageBackdrop } from '../ui/ImageBackdrop'
+import { Palette } from '../ui/palette'
+import type { StackScreenProps } from '../app/screenProps'
+import { useLiveRoomClient, useScreenModel, useServices } from '../app/services'
+import { useModel } from '../lib/useModel'
+import {
+  ChatIcon,
+  DiceIcon,
+  ExitIcon,
+  GiftIcon,
+  LetterIcon,
+  MicIcon,
+  MicPeopleIcon,
+  PeopleIcon,
+  PictureFrame,
+  SeatIcon,
+  TrophyIcon,
+} from '../ui/roomIcons'
+import { createLiveRoomModel, RANK_CHIP, SEAT_COUNT, WELCOME, type LiveRoomModel } from './liveRoomModel'
+import { LiveMembersSheets } from './LiveSheets'
+import { MemberCircle } from './MemberCircle'
+
+export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
+  const model = useScreenModel((s) =>
+    createLiveRoomModel(
+      { liveAudio: s.liveAudio, platform: s.platform, tokenEndpoint: s.settings.liveRoomTokenEndpoint },
+      route.params.params,
+    ),
+  )
+  const client = useLiveRoomClient()
+  useEffect(() => model.open(client), [model, client])
+  return <LiveRoomView model={model} />
+}
+
+export function LiveRoomView({ model }: { model: LiveRoomModel }) {
+  const { members, seats } = useModel(model.store)
+  const { settings } = useServices()
+  const { width, height } = useWindowDimensions()
+  const seatSize = width / 5 - 16
+  const { header } = model
+  return (
+    <View style={styles.screen} testID="live-room">
+      <ImageBackdrop source={{ uri: settings.liveRoomBackgroundUrl }} style={[styles.fill, { width, height }]}>
+        <View style={[styles.fill, styles.overlay]}>
+          <View style={styles.top}>
+            <View style={styles.roomInfo}>
+              <View style={styles.framed}>
+                <PictureFrame size={68} />
+                <View style={styles.roomPicture}>
+                  {header.isAdmin || !header.pictureUrl ? (
+                    <AppLogo size={56} />
+                  ) : (
+                    <Image source={{ uri: header.pictureUrl }} style={styles.roomPictureImage} contentFit="cover" />
+                  )}
+                </View>
+              </View>
+              <View style={styles.roomText}>
+                <Text style={styles.roomName} numberOfLines={1} testID="live-room-name">
+                  {header.roomName}
+                </Text>
+                <Text style={styles.roomId}>{header.idLine}</Text>
+                <View style={styles.chip}>
+                  <TrophyIcon />
+                  <Text style={styles.chipText}>{RANK_CHIP}</Text>
+                </View>
+              </View>
+            </View>
+            <View style={styles.topRight}>
+              <Pressable onPress={model.leave} testID="live-room-leave" accessibilityRole="button" hitSlop={8}>
+                <ExitIcon />
+              </Pressable>
+              <Pressable
+                onPress={model.openMembers}
+                style={styles.membersButton}
+                testID="live-room-members"
+                accessibilityRole="button"
+              >
+                <PeopleIcon />
+                <Text style={styles.memberCount} testID="live-room-member-count">
+                  {members.length}
+                </Text>
+              </Pressable>
+            </View>
+          </View>
+
+          <View style={styles.seatGrid} testID="live-room-seats">
+            {Array.from({ length: SEAT_COUNT }, (_, k) => {
+              const member = seats[k] ?? null
+              return (
+                <Pressable
+                  key={k}
+                  style={[styles.seat, { width: width / 5 }]}
+                  onPress={() => model.chooseSeat(k)}
+                  testID={`live-seat-${k + 1}`}
+                  accessibilityRole="button"
+                >
+                  {member ? (
+                    <MemberCircle member={member} size={seatSize} />
+                  ) : (
+                    <View style={[styles.emptySeat, { width: seatSize, height: seatSize, borderRadius: seatSize / 2 }]}>
+                      <SeatIcon />
+                    </View>
+                  )}
+                  <Text style={styles.seatNumber}>{k + 1}</Text>
+                </Pressable>
+              )
+            })}
+          </View>
+
+          <View style={styles.divider} />
+          <Text style={styles.welcome}>{WELCOME}</Text>
+          <View style={styles.grow} />
+          <View style={styles.animationRow}>
+            <Beacon />
+          </View>
+          <View style={styles.bottomBar}>
+            <BarButton icon={<ChatIcon />} />
+            <BarButton icon={<GiftIcon />} />
+            <BarButton icon={<LetterIcon />} />
+            <BarButton icon={<MicIcon />} />
+            <BarButton icon={<MicPeopleIcon />} onPress={model.muteAll} testID="live-room-mute-all" />
+            <BarButton icon={<DiceIcon />} />
+          </View>
+        </View>
+      </ImageBackdrop>
+      <LiveMembersSheets model={model} hostHeight={height} />
+    </View>
+  )
+}
+
+function BarButton({ icon, onPress, testID }: { icon: React.ReactNode; onPress?: () => void; testID?: string }) {
+  return (
+    <Pressable
+      style={styles.barButton}
+      onPress={onPress}
+      disabled={!onPress}
+      testID={testID}
+      accessibilityRole="button"
+    >
+      {icon}
+    </Pressable>
+  )
+}
+
+const useNativeDriver = Platform.OS !== 'web'
+
+/** The looping animation at the lower right: a pulsing ring. */
+function Beacon() {
+  const pulse = useRef(new Animated.Value(0)).current
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(pulse, { toValue: 1, duration: 1400, easing: Easing.out(Easing.quad), useNativeDriver }),
+    )
+    loop.start()
+    return () => loop.stop()
+  }, [pulse])
+  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1] })
+  const opacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 0.2] })
+  return (
+    <View style={styles.beacon}>
+      <Animated.View style={[styles.beaconRing, { opacity, transform: [{ scale }] }]} />
+      <MicIcon size={24} color={Palette.accent4} />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.black },
+  fill: { flex: 1 },
+  overlay: { backgroundColor: Palette.semiTransparent, paddingTop: 16 },
+  top: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12 },
+  roomInfo: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  framed: { width: 68, height: 68, alignItems: 'center', justifyContent: 'center' },
+  roomPicture: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roomPictureImage: { width: 56, height: 56 },
+  roomText: { marginLeft: 10, flexShrink: 1 },
+  roomName: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
+  roomId: { color: Palette.white80, fontSize: 12, marginTop: 2 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    marginTop: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: Palette.black64,
+  },
+  chipText: { color: Palette.gold, fontSize: 11, fontWeight: 'bold' },
+  topRight: { alignItems: 'flex-end', gap: 10 },
+  membersButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 14,
+    backgroundColor: Palette.black64,
+  },
+  memberCount: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
+  seatGrid: { height: 220, flexDirection: 'row', flexWrap: 'wrap', marginTop: 24, alignContent: 'space-around' },
+  seat: { alignItems: 'center' },
+  emptySeat: { backgroundColor: Palette.white16, alignItems: 'center', justifyContent: 'center' },
+  seatNumber: { color: Palette.white, fontSize: 12, marginTop: 4 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: Palette.semiGreyWhite,
+    marginHorizontal: 16,
+    marginTop: 12,
+  },
+  welcome: { color: Palette.white, fontSize: 14, marginTop: 10, marginHorizontal: 16 },
+  grow: { flex: 1 },
+  animationRow: { alignItems: 'flex-end', paddingHorizontal: 16, marginBottom: 8 },
+  beacon: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  beaconRing: {
+    position: 'absolute',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    borderWidth: 3,
+    borderColor: Palette.accent4,
+  },
+  bottomBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    paddingVertical: 10,
+    backgroundColor: Palette.black64,
+  },
+  barButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: Palette.white16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+})

@@ -1,0 +1,167 @@
+// A live audio room: fetch a room token, join through the shared live-room client, list who is there
+// and let the user seat members on ten seats. The audio is the client's business; this screen joins,
+// leaves once, lists members and can mute everyone else.
+import type { LiveRoomArgs } from '../app/routes'
+import { createModelStore } from '../lib/model'
+import type { LiveAudio, LiveRoomClient, LiveRoomPeer, LiveRoomUpdate } from '../platform/liveAudio'
+import type { Platform } from '../platform/port'
+
+export const SEAT_COUNT = 10
+export const LOADING = 'Loading...'
+export const WELCOME = 'Welcome to My Room'
+export const OFFICIAL_ROOM_NAME = 'Quiplo Official Room'
+export const ROOM_NAME_SUFFIX = "'s Room"
+export const ID_PREFIX = 'ID: '
+export const RANK_CHIP = 'No. 40'
+export const ERROR_LABEL = 'ON_ERROR_HANDLER'
+export const TOKEN_ROLE = 'moderator'
+
+export type SheetId = 'ActionSheetLiveMembers' | 'ActionSheetSeatMember'
+
+export type Member = {
+  readonly id: string
+  readonly name: string
+  /** The picture circle's letter: the name's first character in capitals. */
+  readonly initial: string
+  /** The signed-in user's own picture covers the circle. */
+  readonly pictureUrl: string | null
+  readonly isMute: boolean
+}
+
+export type LiveRoomState = {
+  readonly members: readonly Member[]
+  readonly seats: readonly (Member | null)[]
+  /** 0-based; -1 while no seat is being chosen. */
+  readonly chosenSeat: number
+  readonly openSheet: SheetId | null
+}
+
+export type LiveRoomDeps = {
+  readonly liveAudio: Pick<LiveAudio, 'fetchToken'>
+  readonly platform: Pick<Platform, 'navigator' | 'logger'>
+  readonly tokenEndpoint: string
+}
+
+export function initialOf(name: string): string {
+  return [...name][0]?.toUpperCase() ?? ''
+}
+
+function memberOf(peer: LiveRoomPeer, pictureUrl: string | null): Member {
+  return {
+    id: peer.peerID,
+    name: peer.name,
+    initial: initialOf(peer.name),
+    pictureUrl,
+    isMute: peer.audioTrack?.isMute() ?? false,
+  }
+}
+
+export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
+  const { platform } = deps
+  const me = params.user_personal_data
+  const userName = me?.user_name ?? ''
+  const store = createModelStore<LiveRoomState>({
+    members: [],
+    seats: Array.from({ length: SEAT_COUNT }, () => null),
+    chosenSeat: -1,
+    openSheet: null,
+  })
+  const isAdmin = params.live_room_type === 'admin'
+  const header = {
+    isAdmin,
+    roomName: isAdmin ? OFFICIAL_ROOM_NAME : `${userName}${ROOM_NAME_SUFFIX}`,
+    idLine: `${ID_PREFIX}${me?.auto_app_id ?? ''}`,
+    pictureUrl: isAdmin ? null : (me?.user_profile_url ?? null),
+  }
+
+  let client: LiveRoomClient | null = null
+  /** Bumped at each opening and when the screen goes: older answers and events are ignored. */
+  let generation = 0
+  let inRoom = false
+  let gone = false
+
+  function rebuild(gen: number, update: LiveRoomUpdate) {
+    if (gen !== generation) return
+    const members = [
+      memberOf(update.localPeer, me?.user_profile_url || null),
+      ...update.remotePeers.map((p) => memberOf(p, null)),
+    ]
+    store.set({ members })
+  }
+
+  /** Opening, again whenever the shared client arrives or changes; the room is left first. */
+  function open(next: LiveRoomClient | null): void {
+    if (gone || next === client) return
+    leaveRoom()
+    client = next
+    const gen = ++generation
+    if (!client) return
+    const c = client
+    c.setHandler('ON_ERROR', (error) => {
+      if (gen === generation) platform.logger.log(ERROR_LABEL, error)
+    })
+    c.setHandler('ON_JOIN', (u) => rebuild(gen, u))
+    c.setHandler('ON_PEER_UPDATE', (u) => rebuild(gen, u))
+    c.setHandler('ON_TRACK_UPDATE', (u) => rebuild(gen, u))
+    inRoom = true
+    deps.liveAudio
+      .fetchToken(deps.tokenEndpoint, { room_id: params.room_id, user_id: userName, role: TOKEN_ROLE })
+      .then(
+        (token) => {
+          // a token that comes after the screen went (or after a new opening) joins nothing
+          if (gen !== generation) return
+          return c.join(token, userName)
+        },
+        (error: unknown) => platform.logger.error(error),
+      )
+      // the client reports a failed join to its error handler
+      .catch(() => {})
+  }
+
+  function leaveRoom(): void {
+    if (!inRoom || !client) return
+    inRoom = false
+    void client.leave().catch((e: unknown) => platform.logger.error(e))
+  }
+
+  function chooseSeat(seat: number): void {
+    if (seat < 0 || seat >= SEAT_COUNT) return
+    store.set({ chosenSeat: seat, openSheet: 'ActionSheetSeatMember' })
+  }
+
+  function pickMember(member: Member): void {
+    const { seats, chosenSeat } = store.get()
+    if (chosenSeat < 0) return store.set({ openSheet: null })
+    if (seats[chosenSeat]?.id === member.id) return store.set({ openSheet: null })
+    // a seat keeps the copy made now: later changes and leaving do not touch it
+    const next = seats.map((s) => (s?.id === member.id ? null : s))
+    next[chosenSeat] = { ...member }
+    store.set({ seats: next, openSheet: null })
+  }
+
+  return {
+    store,
+    header,
+    open,
+    openMembers: () => store.set({ openSheet: 'ActionSheetLiveMembers' }),
+    closeSheets: () => store.set({ openSheet: null }),
+    chooseSeat,
+    pickMember,
+    muteAll(): void {
+      if (client && inRoom) void client.muteAll().catch((e: unknown) => platform.logger.error(e))
+    },
+    /** The leave button: out of the room, back to the lobby. */
+    leave(): void {
+      leaveRoom()
+      platform.navigator.goBack()
+    },
+    /** The screen goes away (leave button or back): the room is left, once. */
+    dispose(): void {
+      leaveRoom()
+      gone = true
+      generation++
+    },
+  }
+}
+
+export type LiveRoomModel = ReturnType<typeof createLiveRoomModel>

@@ -1,0 +1,54 @@
+// The live audio service of the embedded server: tokens from its token route (with the app's session),
+// rooms through its room socket, voices over the browser's WebRTC.
+import type { LiveAudio } from '../liveAudio'
+import { LocalRoomClient, liveSocketUrl, type LocalRoomEnv } from './localRoomClient'
+import { fetchLiveRoomToken } from './token'
+
+export type LocalLiveAudioOptions = {
+  readonly serverUrl: string
+  /** The app's session token, or null when nobody is signed in. */
+  readonly session: () => string | null
+  /** The browser's WebRTC, microphone and audio output; none where the platform lacks them. */
+  readonly env: () => LocalRoomEnv | null
+  readonly fetch?: typeof fetch
+}
+
+export function createLocalLiveAudio(options: LocalLiveAudioOptions): LiveAudio {
+  const fetchImpl = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
+  return {
+    async buildClient() {
+      const env = options.env()
+      if (!env) throw new Error('this platform has no WebRTC for live audio rooms')
+      return new LocalRoomClient(liveSocketUrl(options.serverUrl), env)
+    },
+    fetchToken: (endpoint, request) => fetchLiveRoomToken(fetchImpl, endpoint, request, options.session()),
+  }
+}
+
+/** The page's own WebRTC; each remote voice plays through a hidden audio element. */
+export function browserRoomEnv(): LocalRoomEnv | null {
+  if (typeof RTCPeerConnection === 'undefined' || typeof document === 'undefined') return null
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return null
+  return {
+    WebSocket,
+    RTCPeerConnection,
+    getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
+    play(peerID, stream) {
+      const audio = document.createElement('audio')
+      audio.autoplay = true
+      audio.dataset.livePeer = peerID
+      audio.srcObject = stream
+      document.body.appendChild(audio)
+      audio.play().catch(() => {
+        // the page was never touched: the voice starts with the next tap
+        const resume = () => void audio.play().catch(() => {})
+        document.addEventListener('pointerdown', resume, { once: true })
+      })
+      return () => {
+        audio.pause()
+        audio.srcObject = null
+        audio.remove()
+      }
+    },
+  }
+}
