@@ -112,6 +112,32 @@ describe('native permissions on Android', () => {
     const permissions = createNativePermissions({ os: 'android', androidApiLevel: 34, android })
     await expect(permissions.request('mediaLibrary')).resolves.toBe('denied')
   })
+  it.each([
+    [34, {}, [], { readExternalStorage: 'granted', writeExternalStorage: 'granted' }],
+    [
+      30,
+      { 'android.permission.READ_EXTERNAL_STORAGE': 'never_ask_again' },
+      [['android.permission.READ_EXTERNAL_STORAGE']],
+      { readExternalStorage: 'blocked', writeExternalStorage: 'granted' },
+    ],
+    [
+      28,
+      { 'android.permission.READ_EXTERNAL_STORAGE': 'granted' },
+      [['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']],
+      { readExternalStorage: 'granted', writeExternalStorage: 'denied' },
+    ],
+  ] as [number, Record<string, string>, string[][], Record<string, string>][])(
+    'on API level %i asks storage only where the OS still has it',
+    async (level, answers, asked, expected) => {
+      const fake = fakeAndroid(answers)
+      const permissions = createNativePermissions({ os: 'android', androidApiLevel: level, android: fake.android })
+      const rationale = { title: 'Storage', message: 'Needed to keep the room picture' }
+      await expect(
+        permissions.requestMultiple(['readExternalStorage', 'writeExternalStorage'], rationale),
+      ).resolves.toEqual(expected)
+      expect(fake.asked.map((a) => a.permissions)).toEqual(asked)
+    },
+  )
 })
 
 describe('native push', () => {
