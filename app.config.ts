@@ -51,8 +51,31 @@ export function withShareLinks(config: PhoneConfig, env: PhoneEnv): PhoneConfig 
   return { ...config, android, ios }
 }
 
+// Phone sign-in on Firebase runs on the native Firebase SDK, which reads the app's registration
+// from the files the Firebase console gives for it. Their paths come from the build's environment
+// (they name a project, so they stay out of the repository); without both, the native SDK is left
+// out and only the embedded server's sign-in works on phones.
+export const FIREBASE_NATIVE_PLUGINS = ['@react-native-firebase/app', '@react-native-firebase/auth']
+
+export function withFirebaseNative(config: PhoneConfig, env: PhoneEnv): PhoneConfig {
+  const android = env.QUIPLO_FIREBASE_ANDROID_CONFIG?.trim()
+  const ios = env.QUIPLO_FIREBASE_IOS_CONFIG?.trim()
+  if (env.EXPO_PUBLIC_QUIPLO_BACKEND?.trim() !== 'firebase' || !android || !ios) return config
+  return {
+    ...config,
+    android: { ...config.android, googleServicesFile: android },
+    ios: { ...config.ios, googleServicesFile: ios },
+    plugins: [
+      ...(config.plugins ?? []),
+      ...FIREBASE_NATIVE_PLUGINS,
+      // the Firebase pods are static frameworks
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    ],
+  }
+}
+
 export function withPhoneSettings(config: PhoneConfig, env: PhoneEnv): PhoneConfig {
-  return withShareLinks(config, env)
+  return withFirebaseNative(withShareLinks(config, env), env)
 }
 
 export default ({ config }: ConfigContext) => withPhoneSettings(config, process.env)

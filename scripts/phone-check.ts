@@ -5,7 +5,13 @@ import { execFileSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { checkAndroid, checkIos, readPrebuildOutput, type PhoneExpectations } from './phoneCheck/checks'
+import {
+  checkAndroid,
+  checkFirebaseNative,
+  checkIos,
+  readPrebuildOutput,
+  type PhoneExpectations,
+} from './phoneCheck/checks'
 
 const root = join(__dirname, '..')
 const SHARE_DOMAIN = 'https://share.quiplo.test'
@@ -32,26 +38,45 @@ async function main(): Promise<void> {
       if (bytecode.length === 0) failures.push(`${platform}: the export holds no Hermes bytecode bundle`)
     }
 
-    // prebuild writes android/ and ios/ beside app.json, so it runs on a copy of the config files
-    const project = join(scratch, 'project')
-    for (const f of ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'index.ts']) {
-      cpSync(join(root, f), join(project, f))
+    // prebuild writes android/ and ios/ beside app.json, so it runs on copies of the config files
+    const copyProject = (name: string) => {
+      const project = join(scratch, name)
+      for (const f of ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'assets']) {
+        cpSync(join(root, f), join(project, f), { recursive: true })
+      }
+      symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir')
+      return project
     }
-    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir')
+    const prebuild = (project: string, extraEnv: Record<string, string>) => {
+      for (const platform of ['android', 'ios'] as const) {
+        run(['prebuild', '--no-install', '--platform', platform], project, {
+          EXPO_PUBLIC_QUIPLO_SHARE_LINK_DOMAIN: SHARE_DOMAIN,
+          ...extraEnv,
+        })
+      }
+    }
     const expected: PhoneExpectations = {
       applicationId: 'com.quiplo.app',
       name: 'quiplo',
       shareLinkHost: new URL(SHARE_DOMAIN).host,
       deepLinkPath: '/videos',
     }
-    for (const platform of ['android', 'ios'] as const) {
-      run(['prebuild', '--no-install', '--platform', platform], project, {
-        EXPO_PUBLIC_QUIPLO_SHARE_LINK_DOMAIN: SHARE_DOMAIN,
-      })
-    }
-    const output = readPrebuildOutput(project, expected.name)
+
+    const local = copyProject('local')
+    prebuild(local, {})
+    const output = readPrebuildOutput(local, expected.name)
     failures.push(...(await checkAndroid(output, expected)))
     failures.push(...checkIos(output, expected))
+
+    // a Firebase phone build, on registration files made for this check only
+    const firebase = copyProject('firebase')
+    const fixtures = join(__dirname, 'phoneCheck', 'fixtures')
+    prebuild(firebase, {
+      EXPO_PUBLIC_QUIPLO_BACKEND: 'firebase',
+      QUIPLO_FIREBASE_ANDROID_CONFIG: join(fixtures, 'google-services.json'),
+      QUIPLO_FIREBASE_IOS_CONFIG: join(fixtures, 'GoogleService-Info.plist'),
+    })
+    failures.push(...checkFirebaseNative(firebase, expected.name, 'com.googleusercontent.apps.1-check'))
   } finally {
     rmSync(scratch, { recursive: true, force: true })
   }

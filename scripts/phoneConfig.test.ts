@@ -79,3 +79,35 @@ describe('the bundle guard between phone and web files', () => {
     },
   )
 })
+
+describe('the native Firebase SDK in phone builds', () => {
+  const base = { name: 'quiplo', slug: 'quiplo', plugins: ['expo-video'] }
+  const files = {
+    QUIPLO_FIREBASE_ANDROID_CONFIG: './secrets/google-services.json',
+    QUIPLO_FIREBASE_IOS_CONFIG: './secrets/GoogleService-Info.plist',
+  }
+
+  it('is configured from both registration files on a Firebase build', () => {
+    const config = withPhoneSettings(base, { EXPO_PUBLIC_QUIPLO_BACKEND: 'firebase', ...files })
+    expect(config.android?.googleServicesFile).toBe('./secrets/google-services.json')
+    expect(config.ios?.googleServicesFile).toBe('./secrets/GoogleService-Info.plist')
+    expect(config.plugins).toEqual([
+      'expo-video',
+      '@react-native-firebase/app',
+      '@react-native-firebase/auth',
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    ])
+  })
+
+  it.each([
+    ['the embedded server', { EXPO_PUBLIC_QUIPLO_BACKEND: 'local', ...files }],
+    [
+      'a Firebase build without the iOS file',
+      { EXPO_PUBLIC_QUIPLO_BACKEND: 'firebase', QUIPLO_FIREBASE_ANDROID_CONFIG: 'g.json' },
+    ],
+  ])('is left out for %s', (_label, env) => {
+    const config = withPhoneSettings(base, env)
+    expect(config.plugins).toEqual(['expo-video'])
+    expect(config.android?.googleServicesFile).toBeUndefined()
+  })
+})

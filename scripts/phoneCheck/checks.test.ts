@@ -27,6 +27,8 @@ function manifest(opts: { autoVerify?: boolean; host?: string; permissions?: str
 const plist = (entries: string) =>
   `<?xml version="1.0" encoding="UTF-8"?><plist version="1.0"><dict>${entries}</dict></plist>`
 const usage = (key: string) => `<key>${key}</key><string>Quiplo needs this.</string>`
+const NAME_AND_MODES =
+  '<key>CFBundleDisplayName</key><string>quiplo</string><key>UIBackgroundModes</key><array><string>remote-notification</string></array>'
 const IOS_TEXTS = [
   'NSCameraUsageDescription',
   'NSMicrophoneUsageDescription',
@@ -42,7 +44,7 @@ function output(over: Partial<PrebuildOutput> = {}): PrebuildOutput {
     libraryManifests: [
       `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permission('POST_NOTIFICATIONS')}</manifest>`,
     ],
-    infoPlist: plist(`<key>CFBundleDisplayName</key><string>quiplo</string>${IOS_TEXTS.map(usage).join('')}`),
+    infoPlist: plist(`${NAME_AND_MODES}${IOS_TEXTS.map(usage).join('')}`),
     entitlements: plist(
       '<key>aps-environment</key><string>production</string><key>com.apple.developer.associated-domains</key><array><string>applinks:share.quiplo.test</string></array>',
     ),
@@ -97,7 +99,7 @@ describe('the prebuild checks', () => {
       'no photo-library text',
       {
         infoPlist: plist(
-          `<key>CFBundleDisplayName</key><string>quiplo</string>${IOS_TEXTS.slice(0, 2).map(usage).join('')}<key>NSPhotoLibraryAddUsageDescription</key><string>Saves.</string>`,
+          `${NAME_AND_MODES}${IOS_TEXTS.slice(0, 2).map(usage).join('')}<key>NSPhotoLibraryAddUsageDescription</key><string>Saves.</string>`,
         ),
       },
       ['ios: the permission text NSPhotoLibraryUsageDescription'],

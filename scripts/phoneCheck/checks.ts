@@ -1,7 +1,7 @@
 // What a prebuild must have written for the app to work on a phone. Each check answers the list of
 // what is missing, so one run names every gap at once.
 import plist from '@expo/plist'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseStringPromise } from 'xml2js'
 
@@ -116,5 +116,29 @@ export function checkIos(out: PrebuildOutput, want: PhoneExpectations): string[]
     missing.push(`ios: the associated domain applinks:${want.shareLinkHost}`)
   }
   if (typeof entitlements['aps-environment'] !== 'string') missing.push('ios: the push entitlement aps-environment')
+  // silent pushes carry the phone sign-in's proof on iOS
+  const modes = info.UIBackgroundModes
+  if (!Array.isArray(modes) || !modes.includes('remote-notification')) {
+    missing.push('ios: the remote-notification background mode')
+  }
+  return missing
+}
+
+/** What the native Firebase SDK's plugins must have written into a Firebase phone build. */
+export function checkFirebaseNative(project: string, name: string, reversedClientId: string): string[] {
+  const missing: string[] = []
+  const has = (...p: string[]) => existsSync(join(project, ...p))
+  if (!has('android/app/google-services.json')) missing.push('firebase: android/app/google-services.json')
+  if (!/apply plugin: 'com\.google\.gms\.google-services'/.test(read(project, 'android/app/build.gradle'))) {
+    missing.push('firebase: the google-services Gradle plugin')
+  }
+  if (!has('ios', name, 'GoogleService-Info.plist')) missing.push('firebase: the iOS GoogleService-Info.plist')
+  const info = plist.parse(read(project, 'ios', name, 'Info.plist')) as {
+    CFBundleURLTypes?: { CFBundleURLSchemes?: string[] }[]
+  }
+  const schemes = (info.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? [])
+  if (!schemes.includes(reversedClientId)) missing.push(`firebase: the reCAPTCHA return scheme ${reversedClientId}`)
+  const pods = JSON.parse(read(project, 'ios/Podfile.properties.json')) as Record<string, string>
+  if (pods['ios.useFrameworks'] !== 'static') missing.push('firebase: static frameworks for the Firebase pods')
   return missing
 }

@@ -2,6 +2,8 @@
 // Push on both backends is the phone's own (the firebase web SDK has no messaging on phones).
 import type { ReactNode } from 'react'
 import type { Backend } from '../backend/port'
+import type { FirebaseAuthDeps } from '../platform/backend/firebase/auth'
+import { createNativePhoneCodeSender } from '../platform/backend/firebase/nativePhone'
 import type { Navigator, Platform } from '../platform/port'
 import { createNativePlatform, createNativePush } from '../platform/native'
 
@@ -22,4 +24,9 @@ export function adaptLocalBackend(backend: Backend): Backend {
 
 export function adaptFirebaseBackend(backend: Backend): Backend {
   return { ...backend, push: createNativePush() }
+}
+
+/** The native Firebase SDK proves the app and texts the code; see nativePhone.ts. */
+export function firebaseAuthDeps(): FirebaseAuthDeps {
+  return { sendCode: createNativePhoneCodeSender() }
 }
