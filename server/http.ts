@@ -15,6 +15,7 @@ import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/backend/
 import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
 import { budgetAddress, isDirectLoopbackPeer } from './auth'
+import { checkedContent, WrongContentError } from './blobContent'
 import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 import { registerWebSocket } from './ws'
@@ -321,13 +322,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       }
       const type = req.headers['content-type']
       try {
-        const info = await engine.blobs.put(path, req.raw, {
+        const info = await engine.blobs.put(path, checkedContent(path, req.raw), {
           contentType: type?.split(';')[0]?.trim() || undefined,
           expectedSize: size ?? undefined,
         })
         return { path: info.path, totalBytes: info.size }
       } catch (e) {
         reply.header('connection', 'close')
+        if (e instanceof WrongContentError) return reply.status(415).send({ error: toWireError(e) })
         if (e instanceof BackendError && /limit/.test(e.message)) {
           return reply.status(413).send({ error: toWireError(e) })
         }

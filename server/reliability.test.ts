@@ -261,7 +261,9 @@ describe('bad requests', () => {
         headers: { 'content-type': 'video/mp4', 'content-length': String(total), ...auth() },
       })
       req.on('error', () => resolve())
-      req.write(Buffer.alloc(total / 2, 1), () => {
+      const half = Buffer.alloc(total / 2, 1)
+      half.write('ftyp', 4) // a real video's start, so that only the cut ends it
+      req.write(half, () => {
         setTimeout(() => {
           req.destroy()
           resolve()
@@ -277,6 +279,38 @@ describe('bad requests', () => {
     expect(files).toEqual([])
   })
 
+  const MP4 = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]
+  const WEBM = [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]
+  const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]
+  const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  const TEXT = [...Buffer.from('<html><script>1</script></html>')]
+  test.each([
+    ['an MP4 video', 'video_uploads/u/ok.mp4', MP4, 200],
+    ['a WebM video', 'video_uploads/u/ok2.mp4', WEBM, 200],
+    ['a JPEG thumbnail', 'video_thumbnail_uploads/u/ok.jpg', JPEG, 200],
+    ['a page as a video', 'video_uploads/u/page.mp4', TEXT, 415],
+    ['a JPEG as a video', 'video_uploads/u/pic.mp4', JPEG, 415],
+    ['a PNG as a thumbnail', 'video_thumbnail_uploads/u/pic.jpg', PNG, 415],
+    ['a video as a thumbnail', 'video_thumbnail_uploads/u/v.jpg', MP4, 415],
+    ['an empty video', 'video_uploads/u/empty.mp4', [], 415],
+    ['three bytes of a video', 'video_uploads/u/short.mp4', MP4.slice(0, 3), 415],
+  ])('%s is answered %i; a refused one leaves no blob', async (_what, path, bytes, status) => {
+    // whole heads are followed by a few kilobytes; shorter ones are the whole body
+    const body = Uint8Array.from(bytes.length >= 8 ? [...bytes, ...new Array<number>(4088).fill(7)] : bytes)
+    const res = await fetch(`${server.url}${ROUTES.blobPut}?path=${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: { 'content-type': path.endsWith('.jpg') ? 'image/jpeg' : 'video/mp4', ...auth() },
+      body,
+    })
+    expect(res.status).toBe(status)
+    const stored = await post(server.url, ROUTES.blobURL, { path }, auth())
+    expect(stored.status).toBe(status === 200 ? 200 : 404)
+    if (status !== 200) {
+      const { error } = (await res.json()) as { error: { code: string; message: string } }
+      expect(error).toEqual({ code: 'invalid-argument', message: expect.stringMatching(/ must be (an MP4|a JPEG)/) })
+    }
+  })
+
   test('an upload over the size limit is refused with 413 before it is read', async () => {
     const res = await fetch(`${server.url}${ROUTES.blobPut}?path=${encodeURIComponent('video_uploads/u/big.mp4')}`, {
       method: 'PUT',
@@ -286,20 +320,18 @@ describe('bad requests', () => {
     expect(res.status).toBe(413)
   })
 
+  // ten bytes that begin as an MP4 file does, as the video folder demands
+  const CLIP = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 8, 9]
   test.each([
-    ['bytes=0-3', 206, 'bytes 0-3/10', [0, 1, 2, 3]],
-    ['bytes=7-', 206, 'bytes 7-9/10', [7, 8, 9]],
-    ['bytes=-2', 206, 'bytes 8-9/10', [8, 9]],
-    ['bytes=5-100', 206, 'bytes 5-9/10', [5, 6, 7, 8, 9]],
+    ['bytes=0-3', 206, 'bytes 0-3/10', CLIP.slice(0, 4)],
+    ['bytes=7-', 206, 'bytes 7-9/10', CLIP.slice(7)],
+    ['bytes=-2', 206, 'bytes 8-9/10', CLIP.slice(8)],
+    ['bytes=5-100', 206, 'bytes 5-9/10', CLIP.slice(5)],
     ['bytes=20-30', 416, 'bytes */10', []],
-    [undefined, 200, null, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    [undefined, 200, null, CLIP],
   ])('a download with range %s answers %i', async (range, status, contentRange, bytes) => {
     const path = 'video_uploads/u/range.mp4'
-    await backend.blobs.upload(
-      path,
-      Uint8Array.from({ length: 10 }, (_, i) => i),
-      { contentType: 'video/mp4' },
-    ).done
+    await backend.blobs.upload(path, Uint8Array.from(CLIP), { contentType: 'video/mp4' }).done
     const url = await backend.blobs.downloadURL(path)
     const res = await fetch(url, range ? { headers: { range } } : {})
     expect(res.status).toBe(status)

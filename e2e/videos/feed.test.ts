@@ -424,7 +424,7 @@ describe.sequential('feed', () => {
 
     await first.getByTestId('video-more').click()
     await first.getByTestId('more-option-duet').click()
-    await first.getByTestId('placeholder-Duet').waitFor()
+    await first.getByTestId('duet-screen').waitFor()
     await first.goBack()
     await first.getByTestId('video-page').waitFor()
   })

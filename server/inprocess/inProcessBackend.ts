@@ -44,6 +44,7 @@ import { valueAtFieldPath } from '../../src/backend/wire/docValues'
 import { parseTreePath } from '../../src/backend/wire/paths'
 import { runOptimisticTransaction } from '../../src/backend/wire/transaction'
 import { makeSnapshot, type TreeWriteOp } from '../../src/backend/wire/treeData'
+import { checkedContent } from '../blobContent'
 
 export type VerifyMode = 'codeSent' | 'autoVerified' | 'timeout' | 'error'
 
@@ -381,7 +382,7 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
             yield chunk
           }
         }
-        const info = await engine.blobs.put(path, body instanceof Uint8Array ? body : guarded(), {
+        const info = await engine.blobs.put(path, checkedContent(path, body instanceof Uint8Array ? body : guarded()), {
           contentType: options.contentType,
           expectedSize: totalBytes,
           onProgress: (bytesSent: number) => {

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react'
 import { OptionsScreen } from '../account/OptionsScreen'
 import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
 import { SignInScreen as PhoneSignInScreen } from '../account/SignInScreen'
+import { DuetScreen } from '../capture/DuetScreen'
 import { LiveRoomParentScreen } from '../live/LiveRoomParentScreen'
 import { LiveRoomScreen } from '../live/LiveRoomScreen'
 import { HomeScreen } from './home/HomeScreen'
@@ -21,7 +22,7 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   LiveRoomParent: LiveRoomParentScreen,
   LiveRoom: LiveRoomScreen,
   SingleVideo: SingleVideoScreen,
-  Duet: placeholderScreen('Duet', 'Duet recorder'), // src/capture/
+  Duet: DuetScreen,
   Options: OptionsScreen,
   ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
 }

@@ -100,7 +100,12 @@ export interface IncomingLinks {
 
 export type PermissionKind = 'camera' | 'microphone' | 'mediaLibrary'
 export type PermissionAnswer = 'granted' | 'denied'
-export type PermissionRationale = { readonly title: string; readonly message: string; readonly buttonPositive?: string }
+export type PermissionRationale = {
+  readonly title: string
+  readonly message: string
+  readonly buttonPositive?: string
+  readonly buttonNegative?: string
+}
 
 /** Permissions asked together, one answer each; phones without them (and the web) grant them. */
 export type GroupPermissionKind = 'readExternalStorage' | 'writeExternalStorage'
@@ -151,7 +156,11 @@ export interface MediaLibrary {
   pickImage(): Promise<MediaFile | null>
   /** Up to `max` pictures, in the order picked. */
   pickImages(max: number): Promise<MediaFile[]>
-  pickVideo(): Promise<MediaFile | null>
+  /**
+   * One video from the gallery. A file larger than `describeUpToBytes` comes back with its size only:
+   * nothing of it is read, so a file that will be refused costs nothing.
+   */
+  pickVideo(options?: { readonly describeUpToBytes?: number }): Promise<MediaFile | null>
   /** A photo from the camera; null when the user cancels. */
   takePhoto(): Promise<MediaFile | null>
   /** Resized to fit inside the box, never enlarged; JPEG at the given quality (0-1). */
@@ -159,13 +168,40 @@ export interface MediaLibrary {
     file: MediaFile,
     box: { readonly width: number; readonly height: number; readonly quality: number },
   ): Promise<MediaFile>
-  /** A JPEG still of a video. */
-  videoThumbnail(file: MediaFile, atSeconds: number): Promise<MediaFile>
+  /** A JPEG still of a video, at the given quality (0-1; 0.9 when not given). */
+  videoThumbnail(file: MediaFile, atSeconds: number, options?: { readonly quality?: number }): Promise<MediaFile>
+}
+
+// ---------------------------------------------------------------- camera
+
+export type CameraFacing = 'front' | 'back'
+
+export type RecordOptions = {
+  /** No sound track when true. */
+  readonly mute: boolean
+  /** Seconds; the recording ends by itself then. 0: no limit. */
+  readonly maxDuration: number
+  readonly quality: '720p'
+}
+
+/**
+ * The camera view on screen, as the screen's model reaches it. A view hands it to its model when the
+ * camera is ready and takes it back when the camera goes.
+ */
+export interface CameraRecorder {
+  /** Resolves with the finished clip when `stopRecording` is called or `maxDuration` is reached. */
+  recordAsync(options: RecordOptions): Promise<MediaFile>
+  stopRecording(): void
 }
 
 export interface Files {
   /** Downloads a URL into the device's files (on web: a real file download). */
   download(url: string, fileName: string): Promise<void>
+  /**
+   * Copies a file held elsewhere (a cloud photo service) into the app's temporary directory under the
+   * given name; the copy is what gets uploaded.
+   */
+  copyToTemporary(file: MediaFile, name: string): Promise<MediaFile>
 }
 
 // ---------------------------------------------------------------- diagnostics

@@ -8,6 +8,7 @@ import type {
   AppRunState,
   BackAction,
   Browser,
+  CameraRecorder,
   Clock,
   Files,
   IncomingLinks,
@@ -24,6 +25,7 @@ import type {
   Permissions,
   Platform,
   Random,
+  RecordOptions,
   RouteName,
   RouteParams,
   RunState,
@@ -335,7 +337,9 @@ export class FakeMediaLibrary implements MediaLibrary {
   async pickImages(max: number): Promise<MediaFile[]> {
     return this.nextImages.slice(0, max)
   }
-  async pickVideo(): Promise<MediaFile | null> {
+  readonly videoPicks: Array<{ describeUpToBytes?: number } | undefined> = []
+  async pickVideo(options?: { describeUpToBytes?: number }): Promise<MediaFile | null> {
+    this.videoPicks.push(options)
     return this.nextVideo
   }
   async takePhoto(): Promise<MediaFile | null> {
@@ -353,16 +357,70 @@ export class FakeMediaLibrary implements MediaLibrary {
       height: Math.round(h * scale),
     })
   }
-  async videoThumbnail(file: MediaFile): Promise<MediaFile> {
+  readonly thumbnails: Array<{ file: MediaFile; atSeconds: number; quality: number | undefined }> = []
+  failThumbnails = false
+  async videoThumbnail(file: MediaFile, atSeconds: number, options?: { quality?: number }): Promise<MediaFile> {
+    this.thumbnails.push({ file, atSeconds, quality: options?.quality })
+    if (this.failThumbnails) throw new Error('no thumbnail')
     return fakeMediaFile({ uri: `${file.uri}.jpg`, name: 'thumbnail.jpg', width: file.width, height: file.height })
   }
 }
 
 export class FakeFiles implements Files {
   readonly downloads: Array<{ url: string; fileName: string }> = []
+  readonly copies: string[] = []
+  failCopies = false
   async download(url: string, fileName: string): Promise<void> {
     this.downloads.push({ url, fileName })
   }
+  async copyToTemporary(file: MediaFile, name: string): Promise<MediaFile> {
+    if (this.failCopies) throw new Error('copy failed')
+    this.copies.push(name)
+    return { ...file, uri: `file:///tmp/${name}`, name }
+  }
+}
+
+/** A camera view whose recordings end when the test stops them (or the model does). */
+export class FakeCamera implements CameraRecorder {
+  readonly recordings: RecordOptions[] = []
+  stops = 0
+  failNext = false
+  private finish: (() => void) | null = null
+  constructor(private readonly clip: () => MediaFile = () => fakeVideoFile()) {}
+  recordAsync(options: RecordOptions): Promise<MediaFile> {
+    this.recordings.push(options)
+    if (this.failNext) return Promise.reject(new Error('camera failed'))
+    return new Promise((resolve) => (this.finish = () => resolve(this.clip())))
+  }
+  stopRecording(): void {
+    this.stops++
+    const finish = this.finish
+    this.finish = null
+    finish?.()
+  }
+  get recording(): boolean {
+    return this.finish !== null
+  }
+  /** The camera ends the recording by itself, as at its maximum duration. */
+  reachLimit(): void {
+    const finish = this.finish
+    this.finish = null
+    finish?.()
+  }
+}
+
+/** A small video that starts like an MP4 file. */
+export function fakeVideoFile(over: Partial<Omit<MediaFile, 'blob'>> = {}): MediaFile {
+  const bytes = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 1, 2, 3, 4])
+  return fakeMediaFile({
+    uri: 'blob:clip',
+    name: 'clip.mp4',
+    mimeType: 'video/mp4',
+    width: 720,
+    height: 1280,
+    ...over,
+    bytes,
+  })
 }
 
 export class RecordingLogger implements Logger {

@@ -3,6 +3,7 @@
 import { File, Paths } from 'expo-file-system'
 import * as MediaLibrary from 'expo-media-library'
 import type { Files } from '../port'
+import { localFile } from './media'
 
 /** One path segment: a name from the outside never walks out of the cache folder. */
 export function safeFileName(name: string): string {
@@ -15,6 +16,18 @@ export function safeFileName(name: string): string {
 
 export function createNativeFiles(): Files {
   return {
+    // a cloud-held gallery video is copied whole through base64; the 30 MB pick limit keeps it bounded
+    async copyToTemporary(file, name) {
+      const data = await new File(file.uri).base64()
+      const copy = new File(Paths.cache, safeFileName(name))
+      copy.write(data, { encoding: 'base64' })
+      return {
+        ...file,
+        ...localFile(copy.uri, file.mimeType, { name: copy.name, size: copy.size ?? 0 }),
+        duration: file.duration,
+      }
+    },
+
     async download(url, fileName) {
       if (!/^https?:\/\//i.test(url)) throw new Error(`not a web address: ${url}`)
       const target = new File(Paths.cache, safeFileName(fileName))

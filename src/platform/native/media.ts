@@ -59,6 +59,7 @@ export function createNativeMedia(): MediaLibrary {
       })
       return r.canceled ? [] : r.assets.slice(0, max).map(assetToMedia)
     },
+    // the picker reports the size and duration from the library's own index, without reading the file
     pickVideo: async () => first(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'] })),
     takePhoto: async () => first(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'] })),
 
@@ -72,10 +73,10 @@ export function createNativeMedia(): MediaLibrary {
       return localFile(saved.uri, 'image/jpeg', { name: jpegName(file.name), width: saved.width, height: saved.height })
     },
 
-    async videoThumbnail(file, atSeconds) {
+    async videoThumbnail(file, atSeconds, options) {
       const still = await VideoThumbnails.getThumbnailAsync(file.uri, {
         time: Math.max(0, Math.round(atSeconds * 1000)),
-        quality: 0.9,
+        quality: options?.quality ?? 0.9,
       })
       return localFile(still.uri, 'image/jpeg', { name: jpegName(file.name), width: still.width, height: still.height })
     },

@@ -3,7 +3,14 @@
 import { Camera } from 'expo-camera'
 import * as MediaLibrary from 'expo-media-library'
 import type { Permission, PermissionsAndroidStatic, Rationale } from 'react-native'
-import type { GroupPermissionAnswer, GroupPermissionKind, PermissionAnswer, PermissionKind, Permissions } from '../port'
+import type {
+  GroupPermissionAnswer,
+  GroupPermissionKind,
+  PermissionAnswer,
+  PermissionKind,
+  PermissionRationale,
+  Permissions,
+} from '../port'
 import type { PhoneOS } from './alerts'
 
 type AndroidPermissions = Pick<PermissionsAndroidStatic, 'request' | 'requestMultiple' | 'RESULTS' | 'PERMISSIONS'>
@@ -63,10 +70,14 @@ export function createNativePermissions(deps: NativePermissionDeps): Permissions
     return answer.granted ? 'granted' : 'denied'
   }
 
-  function androidRationale(rationale?: { title: string; message: string; buttonPositive?: string }) {
-    return rationale
-      ? { title: rationale.title, message: rationale.message, buttonPositive: rationale.buttonPositive ?? 'OK' }
-      : undefined
+  function androidRationale(rationale?: PermissionRationale): Rationale | undefined {
+    if (!rationale) return undefined
+    return {
+      title: rationale.title,
+      message: rationale.message,
+      buttonPositive: rationale.buttonPositive ?? 'OK',
+      ...(rationale.buttonNegative ? { buttonNegative: rationale.buttonNegative } : {}),
+    }
   }
 
   return {

@@ -180,6 +180,8 @@ export function createWebFiles(doc: Document = document): Files {
         setTimeout(() => URL.revokeObjectURL(href), 60_000)
       }
     },
+    // a picked browser file is already local
+    copyToTemporary: async (file, name) => ({ ...file, name }),
   }
 }
 

@@ -134,9 +134,12 @@ export function createWebMedia(options: WebMediaOptions = {}): MediaLibrary {
       const files = await chooseFiles(doc, 'image/*', true)
       return Promise.all(files.slice(0, Math.max(0, max)).map(described))
     },
-    async pickVideo() {
+    async pickVideo(pick) {
       const [file] = await chooseFiles(doc, 'video/*', false)
-      return file ? described(file) : null
+      if (!file) return null
+      // the size comes from the file's entry; a file over the limit is never opened
+      const limit = pick?.describeUpToBytes
+      return limit !== undefined && file.size > limit ? fileToMedia(file) : described(file)
     },
     takePhoto: () => takeWebcamPhoto(doc, texts),
 
@@ -159,7 +162,7 @@ export function createWebMedia(options: WebMediaOptions = {}): MediaLibrary {
       }
     },
 
-    async videoThumbnail(file, atSeconds) {
+    async videoThumbnail(file, atSeconds, thumb) {
       const source = await file.blob()
       const url = URL.createObjectURL(source)
       try {
@@ -171,7 +174,7 @@ export function createWebMedia(options: WebMediaOptions = {}): MediaLibrary {
         const ctx = canvas.getContext('2d')
         if (!ctx) throw new Error('no canvas on this browser')
         ctx.drawImage(video, 0, 0)
-        const blob = await canvasBlob(canvas, 0.9)
+        const blob = await canvasBlob(canvas, thumb?.quality ?? 0.9)
         return fileToMedia(blob, { name: renameJpeg(file.name), width: canvas.width, height: canvas.height })
       } finally {
         URL.revokeObjectURL(url)

@@ -238,6 +238,7 @@ describe('session', () => {
 describe('uploads', () => {
   test('progress is reported as the bytes go out, up to the total', async () => {
     const body = new Uint8Array(3 * 1024 * 1024).map((_, i) => i % 256)
+    body.set([0x66, 0x74, 0x79, 0x70], 4) // "ftyp": the video folder takes MP4 files only
     const progress: number[] = []
     const path = `video_uploads/${ua.uid}/v-progress.mp4`
     const r = await a.blobs.upload(path, body, {
@@ -252,7 +253,7 @@ describe('uploads', () => {
     expect(head.status).toBe(206)
     expect(head.headers.get('content-range')).toBe(`bytes 0-9/${body.length}`)
     expect(head.headers.get('content-type')).toBe('video/mp4')
-    expect([...new Uint8Array(await head.arrayBuffer())]).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect([...new Uint8Array(await head.arrayBuffer())]).toEqual([...body.subarray(0, 10)])
   })
 
   test("an upload into another user's folder is refused", async () => {

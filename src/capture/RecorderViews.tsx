@@ -1,0 +1,159 @@
+// Pieces both capture screens draw: the time label over the record button, and the preview panel's
+// close and publish buttons with the title and tags form.
+import type { ReactNode } from 'react'
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+import { Palette } from '../ui/palette'
+import { useModel } from '../lib/useModel'
+import { CloseIcon, PaperPlaneIcon } from '../ui/icons'
+import {
+  INPUT_MAX_LENGTH,
+  TAGS_LABEL,
+  TAGS_PLACEHOLDER,
+  TITLE_LABEL,
+  TITLE_PLACEHOLDER,
+  type RecorderModel,
+} from './recorderModel'
+
+export function RecordButton({ model }: { model: RecorderModel }) {
+  const state = useModel(model.store)
+  return (
+    <View style={styles.recordColumn}>
+      <Text style={styles.timeLabel} testID="capture-time">
+        {model.timeLabel(state)}
+      </Text>
+      <Pressable
+        testID="capture-record"
+        accessibilityLabel={state.isRecording ? 'stop' : 'record'}
+        onPress={model.recordVideo}
+        style={styles.ring}
+      >
+        {state.isRecording ? <View style={styles.stopSquare} testID="capture-stop-square" /> : null}
+      </Pressable>
+    </View>
+  )
+}
+
+/** The control's look: highlighted while its setting is on. */
+export function ControlButton(props: { testID: string; on: boolean; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityState={{ selected: props.on }}
+      onPress={props.onPress}
+      style={[styles.control, props.on && styles.controlOn]}
+    >
+      {props.children}
+    </Pressable>
+  )
+}
+
+export function PreviewPanel({ model, children }: { model: RecorderModel; children: ReactNode }) {
+  const state = useModel(model.store)
+  if (!state.isModalRecordingVisible) return null
+  const busy = state.isUploadingVideo
+  // a modal over the whole app (tab bar included); the back action never closes it
+  return (
+    <Modal visible transparent={false} animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.panel} testID="capture-preview">
+        {children}
+        <View style={styles.panelTop}>
+          {busy ? (
+            <View />
+          ) : (
+            <Pressable testID="capture-close" onPress={model.closeModalRecording} style={styles.round}>
+              <CloseIcon />
+            </Pressable>
+          )}
+          {busy ? (
+            <ActivityIndicator testID="capture-uploading" color={Palette.accent4} size="large" />
+          ) : (
+            <Pressable
+              testID="capture-publish"
+              onPress={() => void model.saveRecordingToDatabase()}
+              style={styles.round}
+            >
+              <PaperPlaneIcon size={28} color={Palette.white} />
+            </Pressable>
+          )}
+        </View>
+        {busy ? null : (
+          <View style={styles.form}>
+            <Text style={styles.label}>{TITLE_LABEL}</Text>
+            <TextInput
+              testID="capture-title"
+              style={styles.input}
+              value={state.videoTitle}
+              onChangeText={model.setVideoTitle}
+              placeholder={TITLE_PLACEHOLDER}
+              placeholderTextColor={Palette.greyLight}
+              maxLength={INPUT_MAX_LENGTH}
+            />
+            <Text style={styles.label}>{TAGS_LABEL}</Text>
+            <TextInput
+              testID="capture-tags"
+              style={styles.input}
+              value={state.videoTags}
+              onChangeText={model.setVideoTags}
+              placeholder={TAGS_PLACEHOLDER}
+              placeholderTextColor={Palette.greyLight}
+              maxLength={INPUT_MAX_LENGTH}
+            />
+          </View>
+        )}
+      </View>
+    </Modal>
+  )
+}
+
+export const styles = StyleSheet.create({
+  recordColumn: { alignItems: 'center' },
+  timeLabel: { color: Palette.white, fontSize: 15, fontWeight: 'bold', marginBottom: 8 },
+  ring: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    borderWidth: 5,
+    borderColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stopSquare: { width: 28, height: 28, borderRadius: 4, backgroundColor: Palette.orangered },
+  control: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  controlOn: { backgroundColor: Palette.primary4 },
+  panel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.black, zIndex: 10 },
+  panelTop: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  round: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: Palette.black64,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  form: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 24,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: Palette.black64,
+  },
+  label: { color: Palette.white, fontSize: 14, fontWeight: 'bold', marginTop: 6, marginBottom: 4 },
+  input: {
+    color: Palette.white,
+    fontSize: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: Palette.white16,
+  },
+})
