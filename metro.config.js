@@ -21,4 +21,15 @@ const publicEnv = Object.keys(process.env)
   .join('\n')
 config.cacheVersion = `${config.cacheVersion}:${createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`
 
+// a build for the embedded server carries nothing of Firebase: the app's one import of the firebase
+// adapter resolves to a stand-in (the backend is chosen at build time, by the same setting)
+const firebaseBuild = process.env.EXPO_PUBLIC_QUIPLO_BACKEND === 'firebase'
+const appBackend = path.join(__dirname, 'src', 'app', 'backend.ts')
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!firebaseBuild && context.originModulePath === appBackend && moduleName === '../platform/backend/firebase') {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'app', 'firebaseLeftOut.ts') }
+  }
+  return context.resolveRequest(context, moduleName, platform)
+}
+
 module.exports = guardPlatforms(config, __dirname)

@@ -3,6 +3,7 @@
 // "Quiplo backend listening on http://127.0.0.1:<port>" once the app can be opened.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join, resolve } from 'node:path'
+import { compressWebBuild } from './compressWeb'
 
 const ROOT = resolve(__dirname, '..')
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name)
@@ -28,6 +29,7 @@ async function buildWeb(): Promise<void> {
     process.stderr.write(output)
     throw new Error(`the web build failed (exit ${code})`)
   }
+  compressWebBuild(join(ROOT, 'dist'))
   process.stderr.write(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
 }
 

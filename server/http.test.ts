@@ -1,8 +1,10 @@
 // Routes around the store: the web build and its app routes, settings pictures, short links (also
 // for apps that are not users here), downloads by HEAD, start-up guards and a clean stop.
+import { connect } from 'node:net'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { startServerProcess } from '../src/platform/backend/local/serverProcess'
@@ -47,6 +49,13 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quiplo</title>')
   mkdirSync(join(web, 'static'))
   writeFileSync(join(web, 'static', 'app.js'), 'console.log(1)')
+  // a hashed script of the build, with the compressed copies the build writes beside it
+  mkdirSync(join(web, '_expo', 'static', 'js', 'web'), { recursive: true })
+  const hashed = join(web, '_expo', 'static', 'js', 'web', `index-${'ab12'.repeat(8)}.js`)
+  const script = `console.log("${'quiplo '.repeat(400)}")`
+  writeFileSync(hashed, script)
+  writeFileSync(`${hashed}.br`, brotliCompressSync(script))
+  writeFileSync(`${hashed}.gz`, gzipSync(script))
   server = await startBackendServer(base({ webDir: web, seed: true, corsOrigins: [APP_ORIGIN] }))
   const phone = '+15550300001'
   const v = await fetch(`${server.url}${ROUTES.verify}`, {
@@ -82,6 +91,28 @@ describe('the web build', () => {
     expect(res.headers.get('content-type')).toMatch(type)
     expect(await res.text()).toContain(text)
   })
+
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('a hashed script asked for with %s comes precompressed as %s and is cached for good', async (accept, sent) => {
+    const res = await fetch(`${server.url}/_expo/static/js/web/index-${'ab12'.repeat(8)}.js`, {
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe(sent)
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(await res.text()).toContain('quiplo quiplo')
+  })
+
+  test.each(['/', '/index.html', '/videos?videoID=abc'])(
+    'the page at %s is checked again at every load',
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`)
+      expect(res.headers.get('cache-control')).toBe('no-cache')
+    },
+  )
 
   test.each(['/static/missing.js', '/v1/unknown', '/l/'])('GET %s is a JSON 404', async (path) => {
     const res = await fetch(`${server.url}${path}`)
@@ -226,6 +257,45 @@ describe('start-up and stop', () => {
     ['open rules without test mode', { openRules: true, testMode: false }],
   ])('%s is refused', async (_label, over) => {
     await expect(startBackendServer(base(over))).rejects.toThrow(/loopback|test mode/)
+  })
+
+  test('a second server on the same data directory refuses to start, and starts once the first stopped', async () => {
+    const dataDir = temp()
+    const first = await startBackendServer(base({ dataDir }))
+    await expect(startBackendServer(base({ dataDir }))).rejects.toThrow(
+      `another Quiplo server is already running on the data directory ${dataDir}`,
+    )
+    await first.close()
+    const second = await startBackendServer(base({ dataDir }))
+    await second.close()
+  })
+
+  test('a second server process on the same data directory exits with the reason', async () => {
+    const first = await startServerProcess({ env: { QUIPLO_SEED: '0' } })
+    try {
+      await expect(startServerProcess({ env: { QUIPLO_SEED: '0' }, dataDir: first.dataDir })).rejects.toThrow(
+        /another Quiplo server is already running on the data directory/,
+      )
+    } finally {
+      await first.dispose()
+    }
+  })
+
+  test('the process stops within 5 s on SIGTERM while a client sends its body too slowly', async () => {
+    const p = await startServerProcess({ env: { QUIPLO_SEED: '0' } })
+    const url = new URL(p.url)
+    const frozen = connect(Number(url.port), url.hostname)
+    frozen.on('error', () => {})
+    await new Promise((r) => frozen.once('connect', r))
+    frozen.write(
+      `POST ${ROUTES.docCommit} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{`,
+    )
+    await new Promise((r) => setTimeout(r, 200))
+    const stopped = p.stop('SIGTERM').then(() => 'stopped')
+    const late = new Promise((r) => setTimeout(() => r('still running after 5 s'), 5_000))
+    expect(await Promise.race([stopped, late])).toBe('stopped')
+    frozen.destroy()
+    await p.dispose()
   })
 
   test('the process prints one ready line and stops cleanly on SIGTERM', async () => {

@@ -3,20 +3,21 @@
 // downloads with byte ranges, the web build with a fallback to index.html, and clear 4xx answers
 // for anything malformed. Storage semantics stay in ./engine, access in ./access.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { QuerySpec, WhereFilter } from '../src/backend/port'
 import { BackendError, isIncrement, isServerTimestamp } from '../src/backend/values'
-import { decodeDocData, decodeDocValue, encodeDocData, type JsonValue } from '../src/backend/wire/docValues'
+import { decodeDocData, decodeDocValue, encodeDocData } from '../src/backend/wire/docValues'
 import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/backend/wire/protocol'
 import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
 import { budgetAddress, isDirectLoopbackPeer } from './auth'
 import { checkedContent, WrongContentError } from './blobContent'
 import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
+import { treeJsonInSlices } from './engine/treeStore'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 import { registerWebSocket } from './ws'
 
@@ -129,6 +130,19 @@ export function parseRange(
 // pictures, sound and video play inline; anything else downloads, so no upload can run as a page
 const INLINE_TYPES = /^(image\/(jpeg|png|gif|webp|avif)|video\/[\w.+-]+|audio\/[\w.+-]+)$/i
 
+// hashed file names change with their content: cached for good; the page that names them is always
+// checked again, so a new build reaches every browser at its next load
+const HASHED_CACHE = 'public, max-age=31536000, immutable'
+const PAGE_CACHE = 'no-cache'
+const OTHER_CACHE = 'public, max-age=3600'
+
+export function cacheControlOf(webDir: string, filePath: string): string {
+  const name = relative(webDir, filePath).split(sep).join('/')
+  if (/^_expo\/static\/.+-[0-9a-f]{16,}(\.[a-z0-9]+)+$/.test(name)) return HASHED_CACHE
+  if (/\.html(\.br|\.gz)?$/.test(name)) return PAGE_CACHE
+  return OTHER_CACHE
+}
+
 export function redactUrl(url: string): string {
   return url.replace(/^(\/v1\/dl\/)[^/?]+/, '$1…').replace(/([?&]phoneNumber=)[^&]+/, '$1…')
 }
@@ -191,6 +205,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     exposedHeaders: ['content-range', 'accept-ranges', 'content-length', 'etag'],
     maxAge: 600,
   })
+  // nothing is answered before the commits it may report are on the disk (one flush for all the
+  // answers waiting at that moment)
+  app.addHook('onSend', async (req, reply, payload) => {
+    try {
+      await engine.durable()
+      return payload
+    } catch (err) {
+      req.log.error({ err }, 'flushing to the disk failed')
+      reply.status(503)
+      return JSON.stringify({ error: { code: 'unavailable', message: 'the server could not store the change' } })
+    }
+  })
+
   // only routes that ask for it are limited
   await app.register(fastifyRateLimit, { global: false })
 
@@ -286,11 +313,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   // ---------------------------------------------------------------- tree
-  app.post(ROUTES.treeGet, async (req) => {
+  app.post(ROUTES.treeGet, async (req, reply) => {
     const viewer = viewerOf(req)
     const path = text(bodyOf(req), 'path')
     access.treeRead(viewer, path)
-    return { value: engine.tree.get(path) as JsonValue }
+    // read and written out in slices: a big node does not hold the other clients up
+    const json = await treeJsonInSlices(await engine.tree.getInSlices(path))
+    return reply.type('application/json; charset=utf-8').send(`{"value":${json}}`)
   })
   app.post(ROUTES.treeWrite, async (req) => {
     const viewer = viewerOf(req)
@@ -419,14 +448,24 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   // ---------------------------------------------------------------- the web build
   const webDir = deps.webDir && existsSync(join(deps.webDir, 'index.html')) ? deps.webDir : undefined
-  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] })
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: ['index.html'],
+      // the build writes .br and .gz beside each file; the one the browser takes is sent as it is
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => void reply.header('cache-control', cacheControlOf(webDir, filePath)),
+    })
+  }
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0] ?? ''
     const isApi = ['/v1/', '/api/', `${ROUTES.shortLinkRedirect}/`, CHANGED_PATHS_ROUTE].some((p) => url.startsWith(p))
     const lastSegment = url.split('/').pop() ?? ''
     // app routes (/videos?videoID=…) get the app; a missing script or picture stays a 404
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+      return reply.type('text/html; charset=utf-8').header('cache-control', PAGE_CACHE).sendFile('index.html')
     }
     return reply.status(404).send({ error: { code: 'not-found', message: `unknown route ${req.method} ${url}` } })
   })

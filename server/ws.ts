@@ -31,15 +31,16 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
   // a sign-out or deletion elsewhere ends this socket's listeners at once, not at its next message
   let stopWatchingSession = () => {}
 
-  const send = (m: ServerMessage) => {
+  const sendText = (text: string) => {
     if (socket.readyState !== socket.OPEN) return
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       log.warn({ buffered: socket.bufferedAmount }, 'dropping a client that does not keep up')
       socket.terminate()
       return
     }
-    socket.send(JSON.stringify(m))
+    socket.send(text)
   }
+  const send = (m: ServerMessage) => sendText(JSON.stringify(m))
   const dropSubs = () => {
     for (const stop of subs.values()) stop()
     subs.clear()
@@ -93,7 +94,19 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
           // a session signed out or deleted elsewhere stops writing at once
           if (token !== null) viewerFromToken(deps.auth, token)
           const time = deps.engine.writeOnce.run(viewer?.uid ?? '', m.wid, () => treeWrite(deps, viewer, m.ops))
-          return send({ t: 'ack', rid, time })
+          // acknowledged once on the disk; the listeners were told already, right after the commit
+          deps.engine.durable().then(
+            () => send({ t: 'ack', rid, time }),
+            (err: unknown) => {
+              log.warn({ err }, 'flushing to the disk failed')
+              send({
+                t: 'nack',
+                rid,
+                error: toWireError(new BackendError('unavailable', 'the server could not store the change')),
+              })
+            },
+          )
+          return
         } catch (e) {
           if (!(e instanceof BackendError)) log.warn({ err: e }, 'tree write failed')
           return send({ t: 'nack', rid, error: toWireError(e) })
@@ -107,7 +120,8 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
 
   function subscribe(m: Record<string, unknown>) {
     const id = m.id
-    if (typeof id !== 'number') throw new BackendError('invalid-argument', '"id" must be a number')
+    if (typeof id !== 'number' || !Number.isFinite(id))
+      throw new BackendError('invalid-argument', '"id" must be a number')
     subs.get(id)?.()
     subs.delete(id)
     try {
@@ -120,15 +134,19 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
       if (m.kind === 'value') {
         subs.set(
           id,
-          deps.engine.tree.watchValue(path, ({ value }) => send({ t: 'value', id, value })),
+          deps.engine.tree.watchValue(path, ({ value }) =>
+            sendText(`{"t":"value","id":${id},"value":${encodedValue(value)}}`),
+          ),
         )
       } else if (m.kind === 'child') {
         const limit = m.limit as number
-        const afterKey = m.afterKey === undefined ? undefined : (m.afterKey as string)
+        const afterSeq = m.afterSeq === undefined ? undefined : (m.afterSeq as number)
         subs.set(
           id,
-          deps.engine.tree.watchChildren(path, { limit, afterKey }, ({ key, value }) =>
-            send({ t: 'child', id, key, value }),
+          deps.engine.tree.watchChildren(path, { limit, afterSeq }, ({ key, value, seq }) =>
+            sendText(
+              `{"t":"child","id":${id},"key":${JSON.stringify(key)},"value":${encodedValue(value)},"seq":${Number(seq)}}`,
+            ),
           ),
         )
       } else throw new BackendError('invalid-argument', '"kind" must be value or child')
@@ -154,4 +172,17 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
     dropSubs()
   })
   socket.on('error', (err) => log.debug({ err }, 'socket error'))
+}
+
+// one change reaches every socket listening at its path with the same value: it is written out once
+// per change, not once per socket
+const encodedValues = new WeakMap<object, string>()
+function encodedValue(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null'
+  let text = encodedValues.get(value)
+  if (text === undefined) {
+    text = JSON.stringify(value)
+    encodedValues.set(value, text)
+  }
+  return text
 }

@@ -18,6 +18,7 @@ const ITEMS_PAGED = 200
 // runs in the page before the app: when Home shows, every first frame, every page-turning key press,
 // and the most <video> elements ever present at once
 const PROBE = `
+  window.__quiploMarks = true;
   window.__bench = { homeShownAt: null, firstPlayingAt: null, keyAt: [], maxVideos: 0 };
   document.addEventListener('playing', () => { window.__bench.firstPlayingAt ??= performance.now() }, true);
   new MutationObserver(() => {

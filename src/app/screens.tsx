@@ -1,13 +1,12 @@
 // The one place that says which component draws each route (the home tabs are in ./tabScreens). To plug
-// a screen in, import it and put it in place of its `placeholderScreen(...)` line.
+// a screen in, import it and put it in place of its `placeholderScreen(...)` line; a screen not needed
+// before Home comes through `lazyScreen`, so its code loads when it is first opened.
 import type { ComponentType } from 'react'
 import { OptionsScreen } from '../account/OptionsScreen'
 import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
 import { SignInScreen as PhoneSignInScreen } from '../account/SignInScreen'
-import { DuetScreen } from '../capture/DuetScreen'
-import { LiveRoomParentScreen } from '../live/LiveRoomParentScreen'
-import { LiveRoomScreen } from '../live/LiveRoomScreen'
 import { HomeScreen } from './home/HomeScreen'
+import { lazyScreen } from './lazyScreen'
 import { placeholderScreen } from './Placeholder'
 import type { RouteName } from './routes'
 import type { StackScreenComponent } from './screenProps'
@@ -19,10 +18,10 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   ProfileOthers: placeholderScreen('ProfileOthers', 'Another user’s profile'), // src/social/
   Followers: placeholderScreen('Followers', 'Followers list'), // src/social/
   Followings: placeholderScreen('Followings', 'Followings list'), // src/social/
-  LiveRoomParent: LiveRoomParentScreen,
-  LiveRoom: LiveRoomScreen,
+  LiveRoomParent: lazyScreen(() => import('../live/screens').then((m) => m.LiveRoomParentScreen)),
+  LiveRoom: lazyScreen(() => import('../live/screens').then((m) => m.LiveRoomScreen)),
   SingleVideo: SingleVideoScreen,
-  Duet: DuetScreen,
+  Duet: lazyScreen(() => import('../capture/screens').then((m) => m.DuetScreen)),
   Options: OptionsScreen,
   ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
 }

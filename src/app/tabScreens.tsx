@@ -1,6 +1,6 @@
 // Which component draws each home tab. Apart from ./screens because the home screen draws these, and
 // the stack's registry draws the home screen. To plug a tab in, put it in place of its placeholder.
-import { CaptureScreen } from '../capture/CaptureScreen'
+import { lazyScreen } from './lazyScreen'
 import { placeholderScreen } from './Placeholder'
 import type { TabName } from './routes'
 import type { TabScreenComponent } from './screenProps'
@@ -10,7 +10,8 @@ import { FeedScreen } from '../videos/FeedScreen'
 export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
   Feeds: FeedScreen,
   Creators: placeholderScreen('Creators', 'Creators search and hashtags'), // src/social/
-  Capture: CaptureScreen,
+  // the camera's code is fetched when the tab is first chosen
+  Capture: lazyScreen(() => import('../capture/screens').then((m) => m.CaptureScreen)),
   Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/
   Profile: OwnProfileEntryScreen, // the full own profile comes with src/social/
 }

@@ -1,7 +1,7 @@
-// The calling-code picker's country list, built from the maintained `countries-list` data rather
-// than typed by hand. A country with several calling codes (Dominican Republic, Kosovo) gets one
+// The calling-code picker's country list, built from the maintained `countries-list` data (the
+// part of it the picker needs, in countryCodes.ts) rather than typed by hand. A country with several calling codes (Dominican Republic, Kosovo) gets one
 // entry per code, so each entry has exactly one code and a search by any of them finds it.
-import { countries } from 'countries-list'
+import { COUNTRY_CODES } from './countryCodes'
 
 export type Country = {
   /** Two-letter code (ISO 3166-1 alpha-2). */
@@ -13,8 +13,8 @@ export type Country = {
 
 function buildCountryList(): readonly Country[] {
   const list: Country[] = []
-  for (const [cca2, country] of Object.entries(countries)) {
-    for (const phone of country.phone) list.push({ cca2, name: country.name, callingCode: String(phone) })
+  for (const [cca2, name, phones] of COUNTRY_CODES) {
+    for (const phone of phones) list.push({ cca2, name, callingCode: String(phone) })
   }
   // shown to people, so alphabetical by name; ties (one country, several codes) by code
   list.sort((a, b) => a.name.localeCompare(b.name, 'en') || Number(a.callingCode) - Number(b.callingCode))
@@ -42,9 +42,9 @@ export function searchCountries(text: string, list: readonly Country[] = COUNTRY
 /** The calling code of the phone's region ("US", "in"), or "" when the region is unknown. */
 export function callingCodeOfRegion(region: string | null | undefined): string {
   if (!region) return ''
-  const entry = Object.entries(countries).find(([cca2]) => cca2 === region.toUpperCase())
+  const entry = COUNTRY_CODES.find(([cca2]) => cca2 === region.toUpperCase())
   // the first code of a many-code country is its main one in the data
-  const first = entry?.[1].phone[0]
+  const first = entry?.[2][0]
   return first === undefined ? '' : String(first)
 }
 

@@ -129,8 +129,10 @@ export function FeedVideo({ uri, poster, role, paused, muted, onLoaded, onAutopl
   )
 }
 
-// the first frame's moment, for the feed benchmark: the frame callback fires once it is composited
+// the first frame's moment, for the feed benchmark only (it asks by setting `__quiploMarks`), so a
+// user's long session keeps no mark per page: the frame callback fires once it is composited
 function markFirstFrame(video: HTMLVideoElement, uri: string): void {
+  if (!(globalThis as { __quiploMarks?: boolean }).__quiploMarks) return
   const mark = () => performance.mark('quiplo:first-frame', { detail: { uri } })
   if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(mark)
   else mark()

@@ -1,31 +1,46 @@
 // The like animation in the browser: lottie-web's SVG player over our own heart burst (the phone build
 // uses lottie-react-native, whose web player fetches a WebAssembly renderer from the network).
-import lottie, { type AnimationItem } from 'lottie-web/build/player/lottie_light'
+import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light'
 import { useEffect, useRef } from 'react'
 import { View } from 'react-native'
 import { LIKE_ANIMATION_LAST_FRAME, likeAnimationData } from './likeAnimationData'
 import { likeAnimationStyle, type LikeAnimationProps } from './likeAnimationProps'
+
+// the player is not needed before the first page shows: it comes in its own chunk, once per app run
+let lottiePlayer: Promise<LottiePlayer> | null = null
+const loadLottie = () => (lottiePlayer ??= import('lottie-web/build/player/lottie_light').then((m) => m.default))
 
 export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) {
   const host = useRef<View>(null)
   const animation = useRef<AnimationItem | null>(null)
   const seenSeq = useRef(playSeq)
 
+  // a like made before the player arrived plays once it has
+  const playWhenLoaded = useRef(false)
+
   useEffect(() => {
     const container = host.current as unknown as HTMLElement | null
     if (!container) return
-    const item = lottie.loadAnimation({
-      container,
-      renderer: 'svg',
-      loop: false,
-      autoplay: false,
-      // lottie-web writes into the data it is given
-      animationData: structuredClone(likeAnimationData),
+    let item: AnimationItem | null = null
+    let gone = false
+    void loadLottie().then((lottie) => {
+      if (gone) return
+      item = lottie.loadAnimation({
+        container,
+        renderer: 'svg',
+        loop: false,
+        autoplay: false,
+        // lottie-web writes into the data it is given
+        animationData: structuredClone(likeAnimationData),
+      })
+      item.goToAndStop(0, true)
+      animation.current = item
+      if (playWhenLoaded.current) item.playSegments([0, LIKE_ANIMATION_LAST_FRAME], true)
+      playWhenLoaded.current = false
     })
-    item.goToAndStop(0, true)
-    animation.current = item
     return () => {
-      item.destroy()
+      gone = true
+      item?.destroy()
       animation.current = null
     }
   }, [])
@@ -34,7 +49,9 @@ export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) 
   useEffect(() => {
     if (playSeq === seenSeq.current) return
     seenSeq.current = playSeq
-    if (playSeq !== null) animation.current?.playSegments([0, LIKE_ANIMATION_LAST_FRAME], true)
+    if (playSeq === null) return
+    if (animation.current) animation.current.playSegments([0, LIKE_ANIMATION_LAST_FRAME], true)
+    else playWhenLoaded.current = true
   }, [playSeq])
 
   return (
