@@ -1,38 +1,33 @@
-// The web build's platform (the bundler takes `platformAdapter.native.ts` on phones).
+// Phones (the default; the web build takes platformAdapter.web.ts): the platform on Expo modules; the
+// embedded server is reached at the configured address. Push on both backends is the phone's own (the
+// firebase web SDK has no messaging on phones).
 import type { ReactNode } from 'react'
-import { createElement } from 'react'
 import type { Backend } from '../backend/port'
 import type { FirebaseAuthDeps } from '../platform/backend/firebase/auth'
+import { createNativePhoneCodeSender } from '../platform/backend/firebase/nativePhone'
 import type { Navigator, Platform } from '../platform/port'
-import { AlertHost, askNotificationPermission, createWebPlatform } from '../platform/web'
+import { createNativePlatform, createNativePush } from '../platform/native'
 
-export type PlatformAdapter = {
-  readonly platform: Platform
-  /** Drawn over the app: the alert host on the web. */
-  readonly overlay: ReactNode
-}
+export type PlatformAdapter = { readonly platform: Platform; readonly overlay: ReactNode }
 
 export function createPlatformAdapter(navigator: Navigator): PlatformAdapter {
-  const platform = createWebPlatform({ navigator })
-  return { platform, overlay: createElement(AlertHost, { alerts: platform.alerts }) }
+  return { platform: createNativePlatform({ navigator }), overlay: null }
 }
 
-/** The embedded server serves the web app, so its origin is the page's own. */
+/** A phone has no page origin: the server's address comes from EXPO_PUBLIC_QUIPLO_SERVER_URL. */
 export function defaultServerUrl(): string {
-  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080'
+  return 'http://127.0.0.1:8080'
 }
 
-/** The embedded server's push registry takes any token; whether to ask for one is the browser's say. */
 export function adaptLocalBackend(backend: Backend): Backend {
-  return { ...backend, push: { ...backend.push, requestPermission: () => askNotificationPermission() } }
+  return { ...backend, push: createNativePush() }
 }
 
-/** Cloud Messaging on the web is the firebase SDK's own. */
 export function adaptFirebaseBackend(backend: Backend): Backend {
-  return backend
+  return { ...backend, push: createNativePush() }
 }
 
-/** Phone sign-in on the web goes through the firebase SDK's own reCAPTCHA. */
+/** The native Firebase SDK proves the app and texts the code; see nativePhone.ts. */
 export function firebaseAuthDeps(): FirebaseAuthDeps {
-  return {}
+  return { sendCode: createNativePhoneCodeSender() }
 }

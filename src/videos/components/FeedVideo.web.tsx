@@ -1,7 +1,7 @@
 // The page's player in the browser: a plain <video>, which gives poster, cover scaling, looping and
 // muting directly and lets the next page's clip buffer in a second, hidden element.
 import { useEffect, useRef } from 'react'
-import type { FeedVideoProps } from './feedVideoProps'
+import type { FeedVideoProps } from './FeedVideo.shared'
 
 const fill = {
   position: 'absolute',

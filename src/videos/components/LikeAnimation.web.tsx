@@ -4,7 +4,7 @@ import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie
 import { useEffect, useRef } from 'react'
 import { View } from 'react-native'
 import { LIKE_ANIMATION_LAST_FRAME, likeAnimationData } from './likeAnimationData'
-import { likeAnimationStyle, type LikeAnimationProps } from './likeAnimationProps'
+import { likeAnimationStyle, type LikeAnimationProps } from './LikeAnimation.shared'
 
 // the player is not needed before the first page shows: it comes in its own chunk, once per app run
 let lottiePlayer: Promise<LottiePlayer> | null = null
