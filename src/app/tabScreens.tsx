@@ -5,7 +5,7 @@ import { loadCaptureScreens } from '../capture/loadScreens'
 import { placeholderScreen } from './Placeholder'
 import type { TabName } from './routes'
 import type { TabScreenComponent } from './screenProps'
-import { OwnProfileEntryScreen } from '../social/OwnProfileEntryScreen'
+import { OwnProfileScreen } from '../social/OwnProfileScreen'
 import { FeedScreen } from '../videos/FeedScreen'
 
 export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
@@ -14,5 +14,5 @@ export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {
   // the camera's code is fetched when the tab is first chosen
   Capture: lazyScreen(() => loadCaptureScreens().then((m) => m.CaptureScreen)),
   Inbox: placeholderScreen('Inbox', 'Inbox'), // src/messaging/
-  Profile: OwnProfileEntryScreen, // the full own profile comes with src/social/
+  Profile: OwnProfileScreen,
 }
