@@ -42,4 +42,9 @@ export default tseslint.config(
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // jest.mock factories run before imports and load their stand-ins with require
+    files: ['src/app/testing/nativeSetup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 )

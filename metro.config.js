@@ -2,6 +2,7 @@
 const { createHash } = require('crypto')
 const path = require('path')
 const { getDefaultConfig } = require('expo/metro-config')
+const { guardPlatforms } = require('./metro.platforms')
 
 const config = getDefaultConfig(__dirname)
 const escapeRegExp = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -31,4 +32,4 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform)
 }
 
-module.exports = config
+module.exports = guardPlatforms(config, __dirname)

@@ -144,7 +144,6 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
         }),
       ],
       limits: { ...DEFAULT_LIMITS, ...(config.testMode ? TEST_MODE_LIMITS : {}), ...config.limits },
-      plugins: [serveSettingsPictures, live.plugin],
     })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()

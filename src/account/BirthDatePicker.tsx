@@ -1,5 +1,5 @@
 // The phone's own date picker (dates only), opened at the held date.
-import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker'
+import DateTimePicker from '@react-native-community/datetimepicker'
 import type { BirthDatePickerProps } from './BirthDatePicker.shared'
 
 export function BirthDatePicker({ visible, value, onConfirm, onCancel }: BirthDatePickerProps) {
@@ -9,10 +9,8 @@ export function BirthDatePicker({ visible, value, onConfirm, onCancel }: BirthDa
       testID="birthdate-picker"
       mode="date"
       value={value}
-      onChange={(event: DateTimePickerEvent, date?: Date) => {
-        if (event.type === 'set' && date) onConfirm(date)
-        else onCancel()
-      }}
+      onValueChange={(_event, date) => onConfirm(date)}
+      onDismiss={onCancel}
     />
   )
 }

@@ -3,7 +3,7 @@
 import type { Backend } from '../backend/port'
 import { createLocalBackend } from '../platform/backend/local/localBackend'
 import type { Platform } from '../platform/port'
-import { adaptLocalBackend } from './platformAdapter'
+import { adaptFirebaseBackend, adaptLocalBackend, firebaseAuthDeps } from './platformAdapter'
 import type { Settings } from './settings'
 import { incomingShareLinks } from './shareLinks'
 
@@ -23,7 +23,10 @@ export function createAppBackend(
     return import('../platform/backend/firebase').then(({ createFirebaseBackend, readBackendConfig }) => {
       const config = readBackendConfig()
       if (config.kind !== 'firebase') throw new Error('the firebase backend was chosen without its settings')
-      return { backend: createFirebaseBackend(config.firebase, links), sessionToken: () => null }
+      return {
+        backend: adaptFirebaseBackend(createFirebaseBackend(config.firebase, { ...links, ...firebaseAuthDeps() })),
+        sessionToken: () => null,
+      }
     })
   }
   const local = createLocalBackend({ serverUrl: settings.serverUrl, storage: platform.storage })

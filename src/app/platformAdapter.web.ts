@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react'
 import { createElement } from 'react'
 import type { Backend } from '../backend/port'
+import type { FirebaseAuthDeps } from '../platform/backend/firebase/auth'
 import type { Navigator, Platform } from '../platform/port'
 import { AlertHost, askNotificationPermission, createWebPlatform } from '../platform/web'
 
@@ -24,4 +25,14 @@ export function defaultServerUrl(): string {
 /** The embedded server's push registry takes any token; whether to ask for one is the browser's say. */
 export function adaptLocalBackend(backend: Backend): Backend {
   return { ...backend, push: { ...backend.push, requestPermission: () => askNotificationPermission() } }
+}
+
+/** Cloud Messaging on the web is the firebase SDK's own. */
+export function adaptFirebaseBackend(backend: Backend): Backend {
+  return backend
+}
+
+/** Phone sign-in on the web goes through the firebase SDK's own reCAPTCHA. */
+export function firebaseAuthDeps(): FirebaseAuthDeps {
+  return {}
 }

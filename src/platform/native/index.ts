@@ -1,115 +1,35 @@
-// The platform on a phone, on React Native and Expo modules. The web build is the one this machine
-// runs; this adapter covers what the modules already in the app give.
+// The platform on a phone, on React Native and Expo modules.
 import AsyncStorage from '@react-native-async-storage/async-storage'
-import { Camera } from 'expo-camera'
-import { File, Paths } from 'expo-file-system'
-import * as ImagePicker from 'expo-image-picker'
-import * as VideoThumbnails from 'expo-video-thumbnails'
+import * as ExpoLinking from 'expo-linking'
 import {
   Alert,
   AppState,
   BackHandler,
-  Linking,
   PermissionsAndroid,
-  Platform as RNPlatform,
+  Platform as RN,
   Share,
   type AppStateStatus,
-  type Permission,
 } from 'react-native'
-import type { Files, GroupPermissionKind, MediaFile, MediaLibrary, Navigator, Platform, RunState } from '../port'
-import { DEFAULT_ALERT_BUTTON } from '../port'
+import type { Navigator, Platform, RunState } from '../port'
+import { createNativeAlerts, type PhoneOS } from './alerts'
+import { createNativeFiles } from './files'
+import { createNativeMedia } from './media'
+import { createNativePermissions } from './permissions'
 
-const ANDROID_PERMISSIONS: Record<GroupPermissionKind, Permission> = {
-  readExternalStorage: PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE,
-  writeExternalStorage: PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
-}
+export { createNativePush } from './push'
 
 function runStateOf(s: AppStateStatus): RunState {
   return s === 'active' || s === 'background' || s === 'inactive' ? s : 'unknown'
 }
 
-function assetToMedia(asset: ImagePicker.ImagePickerAsset): MediaFile {
-  return {
-    uri: asset.uri,
-    name: asset.fileName ?? asset.uri.split('/').pop() ?? 'file',
-    mimeType: asset.mimeType ?? (asset.type === 'video' ? 'video/mp4' : 'image/jpeg'),
-    size: asset.fileSize ?? 0,
-    width: asset.width,
-    height: asset.height,
-    duration: asset.duration != null ? asset.duration / 1000 : undefined,
-    blob: async () => (await fetch(asset.uri)).blob(),
-  }
-}
-
-function notYet(what: string): never {
-  throw new Error(`${what} is not available on phones yet`)
-}
-
-function createNativeMedia(): MediaLibrary {
-  const first = (r: ImagePicker.ImagePickerResult) => (r.canceled || !r.assets[0] ? null : assetToMedia(r.assets[0]))
-  return {
-    pickImage: async () => first(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] })),
-    pickImages: async (max) => {
-      const r = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-        selectionLimit: max,
-      })
-      return r.canceled ? [] : r.assets.slice(0, max).map(assetToMedia)
-    },
-    // the picker reports the size and duration from the library's own index, without reading the file
-    pickVideo: async () => first(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'] })),
-    takePhoto: async () => first(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'] })),
-    resizeImage: async () => notYet('resizing pictures'),
-    async videoThumbnail(file, atSeconds, options) {
-      const t = await VideoThumbnails.getThumbnailAsync(file.uri, {
-        time: Math.round(atSeconds * 1000),
-        quality: options?.quality ?? 0.9,
-      })
-      return localFile(t.uri, 'image/jpeg', { width: t.width, height: t.height })
-    },
-  }
-}
-
-function localFile(uri: string, mimeType: string, extra: Partial<MediaFile> = {}): MediaFile {
-  const f = new File(uri)
-  return {
-    uri,
-    name: f.name,
-    mimeType,
-    size: f.size ?? 0,
-    blob: async () => (await fetch(uri)).blob(),
-    ...extra,
-  }
-}
-
-function createNativeFiles(): Files {
-  return {
-    download: async () => notYet('downloads'),
-    // a cloud-held gallery video is copied whole through base64; the 30 MB pick limit keeps it bounded
-    async copyToTemporary(file, name) {
-      const data = await new File(file.uri).base64()
-      const copy = new File(Paths.cache, name)
-      copy.write(data, { encoding: 'base64' })
-      return { ...file, ...localFile(copy.uri, file.mimeType), duration: file.duration }
-    },
-  }
+export function phoneOS(): PhoneOS {
+  return RN.OS === 'ios' ? 'ios' : 'android'
 }
 
 export function createNativePlatform(deps: { readonly navigator: Navigator }): Platform {
+  const os = phoneOS()
   return {
-    alerts: {
-      show: (title, message, buttons, options) =>
-        new Promise((resolve) => {
-          const list = buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_ALERT_BUTTON }]
-          Alert.alert(
-            title,
-            message,
-            list.map((b) => ({ text: b.text, style: b.style, onPress: () => resolve(b.text) })),
-            { cancelable: options?.cancelable ?? false, onDismiss: () => resolve(null) },
-          )
-        }),
-    },
+    alerts: createNativeAlerts((...a) => Alert.alert(...a), os),
     navigator: deps.navigator,
     storage: {
       getItem: (k) => AsyncStorage.getItem(k),
@@ -143,40 +63,33 @@ export function createNativePlatform(deps: { readonly navigator: Navigator }): P
       exitApp: () => BackHandler.exitApp(),
     },
     links: {
-      getInitialURL: () => Linking.getInitialURL(),
+      getInitialURL: () => ExpoLinking.getInitialURL(),
       onURL: (listener) => {
-        const sub = Linking.addEventListener('url', ({ url }) => listener(url))
+        const sub = ExpoLinking.addEventListener('url', ({ url }) => listener(url))
         return () => sub.remove()
       },
     },
-    permissions: {
-      async request(kind) {
-        const answer =
-          kind === 'camera'
-            ? await Camera.requestCameraPermissionsAsync()
-            : kind === 'microphone'
-              ? await Camera.requestMicrophonePermissionsAsync()
-              : await ImagePicker.requestMediaLibraryPermissionsAsync()
-        return answer.granted ? 'granted' : 'denied'
-      },
-      // Android asks for a group without a rationale of its own; other phones have no such permissions
-      async requestMultiple(kinds) {
-        if (RNPlatform.OS !== 'android') return Object.fromEntries(kinds.map((k) => [k, 'granted'])) as never
-        const answers = await PermissionsAndroid.requestMultiple(kinds.map((k) => ANDROID_PERMISSIONS[k]))
-        return Object.fromEntries(
-          kinds.map((k) => {
-            const a = (answers as Record<string, string>)[ANDROID_PERMISSIONS[k]]
-            return [k, a === 'granted' ? 'granted' : a === 'never_ask_again' ? 'blocked' : 'denied']
-          }),
-        ) as never
-      },
-    },
+    permissions: createNativePermissions({
+      os,
+      androidApiLevel: typeof RN.Version === 'number' ? RN.Version : 0,
+      android: PermissionsAndroid,
+    }),
     share: {
       async share(content) {
-        await Share.share({ title: content.title, message: content.message, url: content.url })
+        // iOS shares the url beside the message; Android has only the message, so the link joins it
+        const message = os === 'android' && content.url ? `${content.message}\n${content.url}` : content.message
+        await Share.share(
+          { title: content.title, message, ...(os === 'ios' && content.url ? { url: content.url } : {}) },
+          { subject: content.subject, dialogTitle: content.title },
+        )
       },
     },
-    browser: { openURL: (url) => Linking.openURL(url) },
+    browser: {
+      async openURL(url) {
+        if (!/^https?:\/\//i.test(url)) throw new Error(`not a web address: ${url}`)
+        await ExpoLinking.openURL(url)
+      },
+    },
     media: createNativeMedia(),
     files: createNativeFiles(),
     logger: {

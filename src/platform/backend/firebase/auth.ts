@@ -15,13 +15,26 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth'
-import type { AuthUser, PhoneAuth, PhoneCredential } from '../../../backend/port'
+import type { AuthUser, PhoneAuth, PhoneCredential, VerifyOptions } from '../../../backend/port'
 import { BackendError } from '../../../backend/values'
 import { mapErrors, toBackendError } from './errors'
 
 export type ClearableVerifier = ApplicationVerifier & { clear?: () => void }
 
+/**
+ * Asks the service to text a code and answers its verification id. Phones prove the app with their
+ * own platform (Play Integrity on Android, a silent push or reCAPTCHA on iOS) instead of the web's
+ * reCAPTCHA, and may read the code themselves: `onAutoVerified` then brings it.
+ */
+export type PhoneCodeSender = (
+  phoneNumber: string,
+  options: VerifyOptions,
+  onAutoVerified: (verificationId: string, code: string) => void,
+) => Promise<string>
+
 export type FirebaseAuthDeps = {
+  /** Replaces the web's reCAPTCHA path (phones); the verifier below is then never made. */
+  readonly sendCode?: PhoneCodeSender
   /** Makes the app verifier; the default is an invisible reCAPTCHA in a hidden element of the page. */
   readonly createVerifier?: (auth: Auth) => ClearableVerifier
   readonly setTimer?: (run: () => void, ms: number) => () => void
@@ -83,10 +96,17 @@ export function createFirebaseAuth(auth: Auth, deps: FirebaseAuthDeps = {}): Pho
       cancelPending()
       void (async () => {
         try {
-          verifier ??= createVerifier(auth)
-          // every web request sends a fresh code, so forceResend needs nothing more here
-          const confirmation = await signInWithPhoneNumber(auth, phoneNumber, verifier)
-          const verificationId = confirmation.verificationId
+          let verificationId: string
+          if (deps.sendCode) {
+            verificationId = await deps.sendCode(phoneNumber, options, (id, code) => {
+              cancelPending(id)
+              onReport({ kind: 'autoVerified', verificationId: id, code })
+            })
+          } else {
+            verifier ??= createVerifier(auth)
+            // every web request sends a fresh code, so forceResend needs nothing more here
+            verificationId = (await signInWithPhoneNumber(auth, phoneNumber, verifier)).verificationId
+          }
           cancelPending()
           const cancel = setTimer(
             () => {
