@@ -12,6 +12,7 @@ import {
   loadOrCreateServerSecret,
   type SignInBudgets,
 } from './auth'
+import { lockDataDir } from './engine/dataDirLock'
 import { openEngine, type Engine } from './engine/engine'
 import { buildServer } from './http'
 import { createShareLinkService, type ShareLinkService } from './links'
@@ -45,6 +46,8 @@ export type ServerConfig = {
   readonly logLevel?: string
   /** Extra page origins allowed to call the API across origins. */
   readonly corsOrigins?: readonly string[]
+  /** Flushes a file to the disk (tests hold it). */
+  readonly syncFile?: (path: string) => Promise<void>
 }
 
 export type RunningServer = {
@@ -67,7 +70,19 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
 
   let clockOffset = 0
   const clock = () => Date.now() + clockOffset
-  const engine = openEngine({ dataDir: config.dataDir, clock, maxBlobBytes: config.maxBlobBytes })
+  const unlock = config.dataDir === ':memory:' ? () => {} : lockDataDir(config.dataDir)
+  let engine: Engine
+  try {
+    engine = openEngine({
+      dataDir: config.dataDir,
+      clock,
+      maxBlobBytes: config.maxBlobBytes,
+      syncFile: config.syncFile,
+    })
+  } catch (e) {
+    unlock()
+    throw e
+  }
   let publicUrl = config.publicUrl?.replace(/\/+$/, '') ?? ''
   let app: FastifyInstance | undefined
   try {
@@ -144,11 +159,13 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       async close() {
         await running.close()
         engine.close()
+        unlock()
       },
     }
   } catch (e) {
     await app?.close().catch(() => {})
     engine.close()
+    unlock()
     throw e
   }
 }

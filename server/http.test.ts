@@ -1,5 +1,6 @@
 // Routes around the store: the web build and its app routes, settings pictures, short links (also
 // for apps that are not users here), downloads by HEAD, start-up guards and a clean stop.
+import { connect } from 'node:net'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -256,6 +257,45 @@ describe('start-up and stop', () => {
     ['open rules without test mode', { openRules: true, testMode: false }],
   ])('%s is refused', async (_label, over) => {
     await expect(startBackendServer(base(over))).rejects.toThrow(/loopback|test mode/)
+  })
+
+  test('a second server on the same data directory refuses to start, and starts once the first stopped', async () => {
+    const dataDir = temp()
+    const first = await startBackendServer(base({ dataDir }))
+    await expect(startBackendServer(base({ dataDir }))).rejects.toThrow(
+      `another Quiplo server is already running on the data directory ${dataDir}`,
+    )
+    await first.close()
+    const second = await startBackendServer(base({ dataDir }))
+    await second.close()
+  })
+
+  test('a second server process on the same data directory exits with the reason', async () => {
+    const first = await startServerProcess({ env: { QUIPLO_SEED: '0' } })
+    try {
+      await expect(startServerProcess({ env: { QUIPLO_SEED: '0' }, dataDir: first.dataDir })).rejects.toThrow(
+        /another Quiplo server is already running on the data directory/,
+      )
+    } finally {
+      await first.dispose()
+    }
+  })
+
+  test('the process stops within 5 s on SIGTERM while a client sends its body too slowly', async () => {
+    const p = await startServerProcess({ env: { QUIPLO_SEED: '0' } })
+    const url = new URL(p.url)
+    const frozen = connect(Number(url.port), url.hostname)
+    frozen.on('error', () => {})
+    await new Promise((r) => frozen.once('connect', r))
+    frozen.write(
+      `POST ${ROUTES.docCommit} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{`,
+    )
+    await new Promise((r) => setTimeout(r, 200))
+    const stopped = p.stop('SIGTERM').then(() => 'stopped')
+    const late = new Promise((r) => setTimeout(() => r('still running after 5 s'), 5_000))
+    expect(await Promise.race([stopped, late])).toBe('stopped')
+    frozen.destroy()
+    await p.dispose()
   })
 
   test('the process prints one ready line and stops cleanly on SIGTERM', async () => {

@@ -10,13 +10,14 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { QuerySpec, WhereFilter } from '../src/backend/port'
 import { BackendError, isIncrement, isServerTimestamp } from '../src/backend/values'
-import { decodeDocData, decodeDocValue, encodeDocData, type JsonValue } from '../src/backend/wire/docValues'
+import { decodeDocData, decodeDocValue, encodeDocData } from '../src/backend/wire/docValues'
 import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/backend/wire/protocol'
 import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
 import { budgetAddress, isDirectLoopbackPeer } from './auth'
 import { checkedContent, WrongContentError } from './blobContent'
 import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
+import { treeJsonInSlices } from './engine/treeStore'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
 import { registerWebSocket } from './ws'
 
@@ -204,6 +205,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     exposedHeaders: ['content-range', 'accept-ranges', 'content-length', 'etag'],
     maxAge: 600,
   })
+  // nothing is answered before the commits it may report are on the disk (one flush for all the
+  // answers waiting at that moment)
+  app.addHook('onSend', async (req, reply, payload) => {
+    try {
+      await engine.durable()
+      return payload
+    } catch (err) {
+      req.log.error({ err }, 'flushing to the disk failed')
+      reply.status(503)
+      return JSON.stringify({ error: { code: 'unavailable', message: 'the server could not store the change' } })
+    }
+  })
+
   // only routes that ask for it are limited
   await app.register(fastifyRateLimit, { global: false })
 
@@ -299,11 +313,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   // ---------------------------------------------------------------- tree
-  app.post(ROUTES.treeGet, async (req) => {
+  app.post(ROUTES.treeGet, async (req, reply) => {
     const viewer = viewerOf(req)
     const path = text(bodyOf(req), 'path')
     access.treeRead(viewer, path)
-    return { value: engine.tree.get(path) as JsonValue }
+    // read and written out in slices: a big node does not hold the other clients up
+    const json = await treeJsonInSlices(await engine.tree.getInSlices(path))
+    return reply.type('application/json; charset=utf-8').send(`{"value":${json}}`)
   })
   app.post(ROUTES.treeWrite, async (req) => {
     const viewer = viewerOf(req)

@@ -19,6 +19,8 @@ import { DEFAULT_OFFICIAL_ADMIN_UID, DEFAULT_SECOND_ADMIN_UID } from '../src/bac
 import { startBackendServer } from './backendServer'
 
 const DEFAULT_PORT = 8080
+const STOP_GRACE_MS = 2_500
+const STOP_DEADLINE_MS = 4_000
 
 function env(name: string): string | undefined {
   const v = process.env[name]?.trim()
@@ -66,6 +68,13 @@ async function main() {
     if (stopping) return
     stopping = true
     server.app.log.info({ signal }, 'shutting down')
+    // a client that never finishes its request must not hold the stop: every answered write is on
+    // the disk already, so its connection is cut, and past the last moment the process just ends
+    setTimeout(() => server.app.server.closeAllConnections(), STOP_GRACE_MS).unref()
+    setTimeout(() => {
+      server.engine.close()
+      process.exit(0)
+    }, STOP_DEADLINE_MS).unref()
     server.close().then(
       () => process.exit(0),
       (e: unknown) => {

@@ -4,6 +4,7 @@ import { createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import WebSocket from 'ws'
+import { openEngine } from './engine/engine'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local/localBackend'
 import { ROUTES } from '../src/backend/wire/protocol'
@@ -31,6 +32,15 @@ async function signedIn(url: string, phone: string): Promise<{ backend: LocalBac
   await backend.auth.signInWithCredential({ verificationId, code })
   const token = (JSON.parse(store.get('quiplo.session') as string) as { token: string }).token
   return { backend, token }
+}
+
+function freePort(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const p = (probe.address() as AddressInfo).port
+      probe.close(() => resolve(p))
+    })
+  })
 }
 
 async function until(cond: () => boolean, ms = 10_000): Promise<void> {
@@ -105,12 +115,7 @@ describe('a server killed during a burst of writes', () => {
 
 describe('a server restarted under its clients', () => {
   test('listeners come back by themselves and resume without gaps or duplicates', async () => {
-    const port = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const p = (probe.address() as AddressInfo).port
-        probe.close(() => resolve(p))
-      })
-    })
+    const port = await freePort()
     const env = { ...ENV, PORT: String(port) }
     const first = await startServerProcess({ env })
     const dataDir = first.dataDir
@@ -135,6 +140,36 @@ describe('a server restarted under its clients', () => {
     } finally {
       listener.close()
       writer.close()
+      await second.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a listener away while a child with an early key was written', () => {
+  test('gets that child when it comes back, though its key sorts before the last one it saw', async () => {
+    const port = await freePort()
+    const env = { ...ENV, PORT: String(port) }
+    const first = await startServerProcess({ env })
+    const dataDir = first.dataDir
+    const { backend: listener } = await signedIn(first.url, '+15550200012')
+    const got: string[] = []
+    listener.tree.onChildAdded('chats/r1', { limitToLast: 100 }, (c) => got.push(c.key))
+    await listener.tree.set('chats/r1/m-late', { text: 'sent last, sorts last' })
+    await until(() => got.includes('m-late'))
+
+    first.child.kill('SIGKILL')
+    await new Promise((r) => first.child.once('exit', r))
+    // a message typed offline earlier reaches the server while the listener is away
+    const engine = openEngine({ dataDir })
+    engine.tree.write([{ op: 'set', path: 'chats/r1/m-early', value: { text: 'typed offline' } }])
+    engine.close()
+    const second = await startServerProcess({ env, dataDir })
+    try {
+      await until(() => got.includes('m-early'))
+      expect(got).toEqual(['m-late', 'm-early'])
+    } finally {
+      listener.close()
       await second.stop()
       rmSync(dataDir, { recursive: true, force: true })
     }
@@ -167,6 +202,30 @@ describe('bad requests', () => {
       'an unknown special value',
       ROUTES.docCommit,
       { writes: [{ op: 'set', path: 'guarded/d1', data: { n: { $bogus: 1 } } }] },
+      400,
+    ],
+    [
+      'a document id with a lone surrogate',
+      ROUTES.docCommit,
+      { writes: [{ op: 'set', path: 'guarded/d\ud800x', data: { n: 2 } }] },
+      400,
+    ],
+    [
+      'a timestamp of 1e300 seconds',
+      ROUTES.docCommit,
+      { writes: [{ op: 'set', path: 'guarded/d1', data: { at: { $ts: [1e300, 0] } } }] },
+      400,
+    ],
+    [
+      'a timestamp before the year 1',
+      ROUTES.docCommit,
+      { writes: [{ op: 'set', path: 'guarded/d1', data: { at: { $ts: [-62_135_596_801, 0] } } }] },
+      400,
+    ],
+    [
+      'a tree key with a lone surrogate',
+      ROUTES.treeWrite,
+      { ops: [{ op: 'set', path: 'guarded/n\udc00', value: 1 }] },
       400,
     ],
     ['an unknown operation', ROUTES.docCommit, { writes: [{ op: 'drop', path: 'guarded/d1' }] }, 400],
@@ -210,6 +269,26 @@ describe('bad requests', () => {
       400,
     ],
     ['a tree write that is not a list', ROUTES.treeWrite, { ops: { op: 'set' } }, 400],
+    [
+      'a tree write of 10 001 operations',
+      ROUTES.treeWrite,
+      { ops: Array.from({ length: 10_001 }, (_, i) => ({ op: 'set', path: `guarded/many/k${i}`, value: i })) },
+      400,
+    ],
+    [
+      'a tree update of 10 001 children',
+      ROUTES.treeWrite,
+      {
+        ops: [
+          {
+            op: 'update',
+            path: 'guarded/many',
+            children: Object.fromEntries(Array.from({ length: 10_001 }, (_, i) => [`k${i}`, i])),
+          },
+        ],
+      },
+      400,
+    ],
     [
       'an oversized body',
       ROUTES.treeWrite,

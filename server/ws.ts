@@ -94,7 +94,19 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
           // a session signed out or deleted elsewhere stops writing at once
           if (token !== null) viewerFromToken(deps.auth, token)
           const time = deps.engine.writeOnce.run(viewer?.uid ?? '', m.wid, () => treeWrite(deps, viewer, m.ops))
-          return send({ t: 'ack', rid, time })
+          // acknowledged once on the disk; the listeners were told already, right after the commit
+          deps.engine.durable().then(
+            () => send({ t: 'ack', rid, time }),
+            (err: unknown) => {
+              log.warn({ err }, 'flushing to the disk failed')
+              send({
+                t: 'nack',
+                rid,
+                error: toWireError(new BackendError('unavailable', 'the server could not store the change')),
+              })
+            },
+          )
+          return
         } catch (e) {
           if (!(e instanceof BackendError)) log.warn({ err: e }, 'tree write failed')
           return send({ t: 'nack', rid, error: toWireError(e) })
@@ -128,11 +140,13 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, log: Log): void {
         )
       } else if (m.kind === 'child') {
         const limit = m.limit as number
-        const afterKey = m.afterKey === undefined ? undefined : (m.afterKey as string)
+        const afterSeq = m.afterSeq === undefined ? undefined : (m.afterSeq as number)
         subs.set(
           id,
-          deps.engine.tree.watchChildren(path, { limit, afterKey }, ({ key, value }) =>
-            sendText(`{"t":"child","id":${id},"key":${JSON.stringify(key)},"value":${encodedValue(value)}}`),
+          deps.engine.tree.watchChildren(path, { limit, afterSeq }, ({ key, value, seq }) =>
+            sendText(
+              `{"t":"child","id":${id},"key":${JSON.stringify(key)},"value":${encodedValue(value)},"seq":${Number(seq)}}`,
+            ),
           ),
         )
       } else throw new BackendError('invalid-argument', '"kind" must be value or child')

@@ -8,6 +8,7 @@ import type { DocQuery } from './docStore'
 import { openEngine, type Engine } from './engine'
 import { indexKey } from './indexKey'
 import { ORDERED_INDEXES } from './orderedIndexes'
+import { treeJsonInSlices } from './treeStore'
 
 const dirs: string[] = []
 const engines: Engine[] = []
@@ -467,12 +468,28 @@ describe('realtime tree', () => {
     ])
   })
 
-  test('a child listener resuming after a key gets every child after it', () => {
+  test('a child listener resuming after a change gets every child stored since, whatever its key', () => {
     const e = memory()
-    e.tree.write([{ op: 'set', path: 'm', value: { k1: 1, k2: 2, k3: 3, k4: 4 } }])
+    e.tree.write([{ op: 'set', path: 'm', value: { k1: 1, k5: 5 } }])
+    let seq = -1
+    const stop = e.tree.watchChildren('m', { limit: 10 }, (c) => (seq = Math.max(seq, c.seq)))
+    stop()
+    // written while the listener was away: one key sorts before the last one it saw
+    e.tree.write([{ op: 'update', path: 'm', children: { k2: 2, k9: 9 } }])
     const seen: string[] = []
-    e.tree.watchChildren('m', { limit: 1, afterKey: 'k1' }, (c) => seen.push(c.key))
-    expect(seen).toEqual(['k2', 'k3', 'k4'])
+    e.tree.watchChildren('m', { limit: 1, afterSeq: seq }, (c) => seen.push(c.key))
+    expect(seen).toEqual(['k2', 'k9'])
+  })
+
+  test('a last-n child listener reads only its window and follows it as children come and go', () => {
+    const e = memory()
+    e.tree.write([{ op: 'set', path: 'm', value: { a: 1, b: 2, c: 3 } }])
+    const seen: string[] = []
+    e.tree.watchChildren('m', { limit: 2 }, (c) => seen.push(`${c.key}=${JSON.stringify(c.value)}`))
+    e.tree.write([{ op: 'set', path: 'm/a0', value: 0 }]) // below the window: not told
+    e.tree.write([{ op: 'set', path: 'm/d', value: { x: 4 } }])
+    e.tree.write([{ op: 'set', path: 'm/d', value: null }]) // c comes back into the window
+    expect(seen).toEqual(['b=2', 'c=3', 'd={"x":4}', 'b=2'])
   })
 
   test('setting below a leaf replaces the leaf by a map', () => {
@@ -481,6 +498,26 @@ describe('realtime tree', () => {
     e.tree.write([{ op: 'set', path: 'a/b', value: 1 }])
     expect(e.tree.get('a')).toEqual({ b: 1 })
     expect(e.tree.get('')).toEqual({ a: { b: 1 } })
+  })
+})
+
+describe('a tree read in slices', () => {
+  test('gives what a plain read gives, in the same JSON, and is as of its start', async () => {
+    const e = openEngine({ dataDir: tempDir() })
+    engines.push(e)
+    const big: Record<string, unknown> = {}
+    for (let i = 0; i < 30_000; i++) big[`k${i}`] = { n: i, t: `text ${i}`, __proto__x: i % 2 === 0 }
+    e.tree.write([{ op: 'set', path: 'big', value: big as never }])
+    e.tree.write([{ op: 'set', path: 'leaf', value: 'x' }])
+    const reading = e.tree.getInSlices('big')
+    // written while the read is under way: not in what it gives
+    e.tree.write([{ op: 'set', path: 'big/k9999', value: null }])
+    const value = await reading
+    expect(Object.keys(value as object)).toHaveLength(30_000)
+    expect(await treeJsonInSlices(value)).toBe(JSON.stringify(value))
+    expect(await e.tree.getInSlices('big')).toEqual(e.tree.get('big'))
+    expect(await e.tree.getInSlices('leaf')).toBe('x')
+    expect(await e.tree.getInSlices('none')).toBeNull()
   })
 })
 

@@ -7,6 +7,7 @@
 // Everything is synchronous except blob uploads; listeners are called right after the write that
 // changed their value committed.
 import { mkdirSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { DEFAULT_MAX_BLOB_BYTES } from '../../src/backend/wire/protocol'
@@ -21,6 +22,8 @@ export type EngineOptions = {
   /** Milliseconds since the epoch; server times come from here. */
   readonly clock?: () => number
   readonly maxBlobBytes?: number
+  /** Flushes one file to the disk; tests hold it to see that answers wait for the disk. */
+  readonly syncFile?: (path: string) => Promise<void>
 }
 
 export type Engine = {
@@ -30,7 +33,71 @@ export type Engine = {
   /** Client writes that carry an id are applied once however often they arrive. */
   readonly writeOnce: WriteOnce
   readonly db: Database.Database
+  /**
+   * Resolves once every commit made before the call is on the disk. Concurrent callers share one
+   * flush (group commit): commits run at once, their answers wait for the next flush together.
+   */
+  durable(): Promise<void>
   close(): void
+}
+
+async function fsyncFile(path: string): Promise<void> {
+  let handle
+  try {
+    handle = await open(path, 'r')
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return
+    throw e
+  }
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
+function groupFlusher(db: Database.Database, dataDir: string, syncFile: (path: string) => Promise<void>) {
+  const wal = join(dataDir, 'quiplo.sqlite-wal')
+  const changes = db.prepare(`SELECT total_changes()`).pluck()
+  let flushedUpTo = changes.get() as number
+  let dirSynced = false
+  // the flush under way, the commits it covers, and the one queued after it
+  let running: { done: Promise<void>; upTo: number } | null = null
+  let next: Promise<void> | null = null
+  const flush = (): Promise<void> => {
+    const upTo = changes.get() as number
+    const done = (async () => {
+      await syncFile(wal)
+      // the log file's own name must survive too, once
+      if (!dirSynced) {
+        await syncFile(dataDir)
+        dirSynced = true
+      }
+      flushedUpTo = Math.max(flushedUpTo, upTo)
+    })()
+    const mine = { done, upTo }
+    running = mine
+    const clear = () => {
+      if (running === mine) running = null
+    }
+    done.then(clear, clear)
+    return done
+  }
+  return (): Promise<void> => {
+    const now = changes.get() as number
+    if (now <= flushedUpTo) return Promise.resolve()
+    if (!running) return flush()
+    if (now <= running.upTo) return running.done
+    // the flush under way started before this caller's commit: wait for the one after it
+    if (!next) {
+      const after = () => {
+        next = null
+        return flush()
+      }
+      next = running.done.then(after, after)
+    }
+    return next
+  }
 }
 
 export function openEngine(options: EngineOptions): Engine {
@@ -40,14 +107,16 @@ export function openEngine(options: EngineOptions): Engine {
   const db = new Database(memory ? ':memory:' : join(options.dataDir, 'quiplo.sqlite'))
   if (!memory) {
     db.pragma('journal_mode = WAL')
-    // in WAL mode NORMAL keeps every committed write across a crash of the process (kill -9);
-    // only a power cut may lose the last moments
+    // NORMAL does not flush the log at each commit: durable() does, once for all the commits
+    // answered together, before any of them is acknowledged
     db.pragma('synchronous = NORMAL')
   }
   db.pragma('foreign_keys = ON')
   const maxBlobBytes = options.maxBlobBytes ?? DEFAULT_MAX_BLOB_BYTES
+  const durable = memory ? () => Promise.resolve() : groupFlusher(db, options.dataDir, options.syncFile ?? fsyncFile)
   return {
     db,
+    durable,
     docs: new DocStore(db, clock),
     tree: new TreeStore(db, clock),
     blobs: new BlobStore(db, memory ? null : options.dataDir, maxBlobBytes, clock),

@@ -2,7 +2,8 @@
 // (below every character a key may hold, so rows of one node sort together and in key order).
 // Listeners are indexed by path in a trie; a write visits only the listeners on its own path,
 // above it and below it, and works out their new values from the write itself.
-import type Database from 'better-sqlite3'
+import { performance } from 'node:perf_hooks'
+import Database from 'better-sqlite3'
 import type { TreeValue } from '../../src/backend/port'
 import { BackendError } from '../../src/backend/values'
 import { parseTreePath } from '../../src/backend/wire/paths'
@@ -14,7 +15,6 @@ import {
   getAt,
   isIntegerKey,
   isTreeObject,
-  lastChildKeys,
   setAt,
   treeEqual,
   type TreeObject,
@@ -26,16 +26,25 @@ const MAX_WRITE_BYTES = 16 * 1024 * 1024
 export type { TreeChange, TreeWriteOp }
 
 export type ValueEvent = { readonly value: TreeValue }
-export type ChildEvent = { readonly key: string; readonly value: TreeValue }
+/** `seq`: the server's change count when the child was sent; a listener resumes after it. */
+export type ChildEvent = { readonly key: string; readonly value: TreeValue; readonly seq: number }
 
 type Watch = {
   segments: string[]
-  value: TreeValue
+  /** Only held while value listeners are there: a child listener reads its window from the rows. */
+  value: TreeValue | undefined
   valueListeners: Set<(e: ValueEvent) => void>
   childListeners: Set<ChildListener>
 }
 
 type ChildListener = { limit: number; window: Set<string>; fn: (e: ChildEvent) => void }
+
+/** Sets `key` on a map built here, "__proto__" included (a plain assignment would change the prototype). */
+function put(obj: TreeObject, key: string, v: TreeValue): void {
+  if (key === '__proto__')
+    Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true })
+  else obj[key] = v
+}
 
 type TrieNode = { children: Map<string, TrieNode>; watch?: Watch }
 
@@ -47,6 +56,77 @@ function invalid(message: string): never {
   throw new BackendError('invalid-argument', message)
 }
 
+// how long a sliced read holds the thread before letting others in
+const SLICE_MS = 2
+
+/** Builds a node's value from its rows in path order: linear in the leaves (maps are filled in place). */
+class NodeBuilder {
+  private readonly base: string
+  private readonly cut: number
+  private root: TreeObject | null = null
+  private leaf: TreeValue | undefined
+
+  constructor(private readonly segments: readonly string[]) {
+    this.base = encodePath(segments)
+    this.cut = segments.length === 0 ? 0 : this.base.length + 1
+  }
+
+  /** Takes one row; true when the node is a leaf and nothing more is needed. */
+  add(row: { path: string; value: string }): boolean {
+    const value = JSON.parse(row.value) as TreeValue
+    if (this.segments.length > 0 && row.path === this.base) {
+      this.leaf = value
+      return true
+    }
+    const rel = row.path.slice(this.cut).split(SEP)
+    this.root ??= {}
+    let node: TreeObject = this.root
+    for (let i = 0; i < rel.length - 1; i++) {
+      const k = rel[i] as string
+      let next = Object.hasOwn(node, k) ? node[k] : undefined
+      if (!isTreeObject(next)) {
+        next = {}
+        put(node, k, next)
+      }
+      node = next
+    }
+    put(node, rel[rel.length - 1] as string, value)
+    return false
+  }
+
+  value(): TreeValue {
+    return this.leaf !== undefined ? this.leaf : this.root
+  }
+}
+
+/** JSON text of a tree value, written in slices like the sliced read. */
+export async function treeJsonInSlices(value: TreeValue): Promise<string> {
+  const parts: string[] = []
+  let sliceStart = performance.now()
+  const write = async (v: TreeValue): Promise<void> => {
+    if (!isTreeObject(v)) {
+      parts.push(JSON.stringify(v))
+      return
+    }
+    parts.push('{')
+    let first = true
+    for (const k of Object.keys(v)) {
+      parts.push(first ? '' : ',', JSON.stringify(k), ':')
+      first = false
+      const child = v[k] as TreeValue
+      if (isTreeObject(child)) await write(child)
+      else parts.push(JSON.stringify(child))
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await new Promise((r) => setImmediate(r))
+        sliceStart = performance.now()
+      }
+    }
+    parts.push('}')
+  }
+  await write(value)
+  return parts.join('')
+}
+
 export class TreeStore {
   private readonly trie: TrieNode = { children: new Map() }
   private readonly stmts = new Map<string, Database.Statement>()
@@ -56,6 +136,17 @@ export class TreeStore {
     private readonly clock: () => number,
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;`)
+    // every row carries the change count of the write that stored it, so a listener resumes by
+    // "changed after N" whatever keys the new children have
+    const columns = db.prepare(`PRAGMA table_info(tree)`).all() as { name: string }[]
+    if (!columns.some((c) => c.name === 'seq')) db.exec(`ALTER TABLE tree ADD COLUMN seq INTEGER NOT NULL DEFAULT 0`)
+    db.exec(`CREATE TABLE IF NOT EXISTS tree_clock (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL);
+      INSERT OR IGNORE INTO tree_clock (id, seq) VALUES (1, 0);`)
+  }
+
+  /** The change count of the last tree write, by any process on this database. */
+  seq(): number {
+    return this.stmt(`SELECT seq FROM tree_clock WHERE id = 1`).pluck().get() as number
   }
 
   private stmt(sql: string): Database.Statement {
@@ -88,15 +179,45 @@ export class TreeStore {
   }
 
   private readSegments(segments: readonly string[]): TreeValue {
-    let value: TreeValue = null
-    const depth = segments.length
-    for (const row of this.rowsUnder(segments)) {
-      const leaf = JSON.parse(row.value) as TreeValue
-      if (row.path === encodePath(segments)) return leaf
-      const rel = (depth === 0 ? row.path : row.path.slice(encodePath(segments).length + 1)).split(SEP)
-      value = setAt(value, rel, leaf)
+    const build = new NodeBuilder(segments)
+    for (const row of this.rowsUnder(segments)) if (build.add(row)) break
+    return build.value()
+  }
+
+  /**
+   * The same read in slices, giving the thread back between them, so one big node cannot keep every
+   * other client waiting. The rows come from a connection of its own, in one read transaction: the
+   * value is as of the read's start, whatever is written meanwhile.
+   */
+  async getInSlices(path: string): Promise<TreeValue> {
+    const segments = parseTreePath(path)
+    if (this.db.memory) return this.readSegments(segments)
+    const reader = new Database(this.db.name, { readonly: true, fileMustExist: true })
+    try {
+      const build = new NodeBuilder(segments)
+      const p = encodePath(segments)
+      const rows = (
+        segments.length === 0
+          ? reader.prepare(`SELECT path, value FROM tree ORDER BY path`).iterate()
+          : reader
+              .prepare(`SELECT path, value FROM tree WHERE path = ? OR (path > ? AND path < ?) ORDER BY path`)
+              .iterate(p, p + SEP, p + '\u0002')
+      ) as IterableIterator<{ path: string; value: string }>
+      let sliceStart = performance.now()
+      for (const row of rows) {
+        if (build.add(row)) {
+          rows.return?.()
+          break
+        }
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await new Promise((r) => setImmediate(r))
+          sliceStart = performance.now()
+        }
+      }
+      return build.value()
+    } finally {
+      reader.close()
     }
-    return value
   }
 
   get(path: string): TreeValue {
@@ -107,6 +228,10 @@ export class TreeStore {
   lastChildren(path: string, n: number): { key: string; value: TreeValue }[] {
     const segments = parseTreePath(path)
     if (!Number.isInteger(n) || n <= 0) invalid('limitToLast must be a positive whole number')
+    return this.lastKeys(segments, n).map((key) => ({ key, value: this.readSegments([...segments, key]) }))
+  }
+
+  private lastKeys(segments: readonly string[], n: number): string[] {
     const base = encodePath(segments)
     const rows = (
       segments.length === 0
@@ -126,8 +251,22 @@ export class TreeStore {
       keys.add(key)
       if (!isIntegerKey(key)) textKeys++
     }
-    const window = [...keys].sort(compareKeys).slice(-n)
-    return window.map((key) => ({ key, value: this.readSegments([...segments, key]) }))
+    return [...keys].sort(compareKeys).slice(-n)
+  }
+
+  /** Keys of the children holding a row stored after change `seq`, in key order. */
+  private keysChangedAfter(segments: readonly string[], seq: number): string[] {
+    const base = encodePath(segments)
+    const rows = (
+      segments.length === 0
+        ? this.stmt(`SELECT path FROM tree WHERE seq > ?`).pluck().iterate(seq)
+        : this.stmt(`SELECT path FROM tree WHERE path > ? AND path < ? AND seq > ?`)
+            .pluck()
+            .iterate(base + SEP, base + '\u0002', seq)
+    ) as Iterable<string>
+    const keys = new Set<string>()
+    for (const p of rows) keys.add((segments.length === 0 ? p : p.slice(base.length + 1)).split(SEP, 1)[0] as string)
+    return [...keys].sort(compareKeys)
   }
 
   // ---------------------------------------------------------------- writes
@@ -146,14 +285,16 @@ export class TreeStore {
     if (size > MAX_WRITE_BYTES) invalid('tree write is larger than 16 MiB')
     // nothing runs between this check and the commit below (one thread, synchronous SQLite)
     authorize?.(changes)
-    this.db.transaction(() => {
-      for (const c of changes) this.storeChange(c)
+    const seq = this.db.transaction(() => {
+      const next = this.stmt(`UPDATE tree_clock SET seq = seq + 1 WHERE id = 1 RETURNING seq`).pluck().get() as number
+      for (const c of changes) this.storeChange(c, next)
+      return next
     })()
-    this.notify(changes)
+    this.notify(changes, seq)
     return time
   }
 
-  private storeChange({ segments, value }: TreeChange): void {
+  private storeChange({ segments, value }: TreeChange, seq: number): void {
     // a leaf on the way down is replaced by the new map
     const delExact = this.stmt(`DELETE FROM tree WHERE path = ?`)
     for (let i = 0; i < segments.length; i++) delExact.run(encodePath(segments.slice(0, i)))
@@ -162,11 +303,11 @@ export class TreeStore {
       const p = encodePath(segments)
       this.stmt(`DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)`).run(p, p + SEP, p + '\u0002')
     }
-    const ins = this.stmt(`INSERT INTO tree (path, value) VALUES (?, ?)`)
+    const ins = this.stmt(`INSERT INTO tree (path, value, seq) VALUES (?, ?, ?)`)
     const walk = (segs: string[], v: TreeValue) => {
       if (v === null) return
       if (isTreeObject(v)) for (const [k, x] of Object.entries(v)) walk([...segs, k], x)
-      else ins.run(encodePath(segs), JSON.stringify(v))
+      else ins.run(encodePath(segs), JSON.stringify(v), seq)
     }
     walk([...segments], value)
   }
@@ -187,7 +328,7 @@ export class TreeStore {
     if (!node.watch && create) {
       node.watch = {
         segments: [...segments],
-        value: this.readSegments(segments),
+        value: undefined,
         valueListeners: new Set(),
         childListeners: new Set(),
       }
@@ -196,6 +337,7 @@ export class TreeStore {
   }
 
   private release(w: Watch): void {
+    if (w.valueListeners.size === 0) w.value = undefined
     if (w.valueListeners.size > 0 || w.childListeners.size > 0) return
     const chain: TrieNode[] = [this.trie]
     for (const s of w.segments) chain.push(chain[chain.length - 1]?.children.get(s) as TrieNode)
@@ -211,6 +353,7 @@ export class TreeStore {
   /** Value listener: called at once with the current value, then on every change of it. */
   watchValue(path: string, fn: (e: ValueEvent) => void): () => void {
     const w = this.watchAt(parseTreePath(path), true) as Watch
+    if (w.value === undefined) w.value = this.readSegments(w.segments)
     w.valueListeners.add(fn)
     fn({ value: w.value })
     return () => {
@@ -221,24 +364,22 @@ export class TreeStore {
 
   /**
    * Child-added listener: first the last `limit` children in key order (or, when resuming, every child
-   * after `afterKey`), then each child that enters the last-`limit` window.
+   * stored after change `afterSeq`, whatever its key), then each child that enters the last-`limit` window.
+   * Only the window is read, never the whole node.
    */
-  watchChildren(path: string, options: { limit: number; afterKey?: string }, fn: (e: ChildEvent) => void): () => void {
-    const { limit, afterKey } = options
+  watchChildren(path: string, options: { limit: number; afterSeq?: number }, fn: (e: ChildEvent) => void): () => void {
+    const { limit, afterSeq } = options
     if (!Number.isInteger(limit) || limit <= 0) invalid('limitToLast must be a positive whole number')
-    if (afterKey !== undefined && typeof afterKey !== 'string') invalid('afterKey must be a text')
+    if (afterSeq !== undefined && (!Number.isSafeInteger(afterSeq) || afterSeq < 0)) {
+      invalid('afterSeq must be a whole number')
+    }
     const w = this.watchAt(parseTreePath(path), true) as Watch
-    const window = new Set(lastChildKeys(w.value, limit))
+    const window = new Set(this.lastKeys(w.segments, limit))
     const listener: ChildListener = { limit, window, fn }
     w.childListeners.add(listener)
-    const obj: TreeObject = isTreeObject(w.value) ? w.value : {}
-    const first =
-      afterKey === undefined
-        ? [...window]
-        : Object.keys(obj)
-            .filter((k) => compareKeys(k, afterKey) > 0)
-            .sort(compareKeys)
-    for (const key of first) fn({ key, value: obj[key] as TreeValue })
+    const seq = this.seq()
+    const first = afterSeq === undefined ? [...window] : this.keysChangedAfter(w.segments, afterSeq)
+    for (const key of first) fn({ key, value: this.readSegments([...w.segments, key]), seq })
     return () => {
       w.childListeners.delete(listener)
       this.release(w)
@@ -266,8 +407,17 @@ export class TreeStore {
     this.notify(parsed.map((segments) => ({ segments, value: this.readSegments(segments) })))
   }
 
-  private notify(changes: readonly TreeChange[]): void {
+  private notify(changes: readonly TreeChange[], seq = this.seq()): void {
     const touched = new Map<Watch, TreeValue>()
+    // per watch, the child keys written under it, or "all" when the node was written at or above it
+    const childKeys = new Map<Watch, Set<string> | 'all'>()
+    const touchChild = (w: Watch, key: string | 'all') => {
+      if (w.childListeners.size === 0) return
+      const had = childKeys.get(w)
+      if (key === 'all' || had === 'all') childKeys.set(w, 'all')
+      else if (had) had.add(key)
+      else childKeys.set(w, new Set([key]))
+    }
     for (const c of changes) {
       // listeners above or at the written node
       let node: TrieNode | undefined = this.trie
@@ -275,8 +425,11 @@ export class TreeStore {
       while (node) {
         if (node.watch) {
           const w = node.watch
-          const prev = touched.has(w) ? (touched.get(w) as TreeValue) : w.value
-          touched.set(w, setAt(prev, c.segments.slice(depth), c.value))
+          if (w.value !== undefined) {
+            const prev = touched.has(w) ? (touched.get(w) as TreeValue) : w.value
+            touched.set(w, setAt(prev, c.segments.slice(depth), c.value))
+          }
+          touchChild(w, depth < c.segments.length ? (c.segments[depth] as string) : 'all')
         }
         if (depth === c.segments.length) break
         node = node.children.get(c.segments[depth] as string)
@@ -287,7 +440,10 @@ export class TreeStore {
         const below = (t: TrieNode, rel: string[]) => {
           for (const [k, child] of t.children) {
             const r = [...rel, k]
-            if (child.watch) touched.set(child.watch, getAt(c.value, r))
+            if (child.watch) {
+              if (child.watch.value !== undefined) touched.set(child.watch, getAt(c.value, r))
+              touchChild(child.watch, 'all')
+            }
             below(child, r)
           }
         }
@@ -295,17 +451,29 @@ export class TreeStore {
       }
     }
     for (const [w, value] of touched) {
-      if (treeEqual(w.value, value)) continue
+      if (treeEqual(w.value as TreeValue, value)) continue
       w.value = value
       for (const fn of [...w.valueListeners]) safeCall(() => fn({ value }))
+    }
+    for (const [w, keys] of childKeys) {
       for (const l of [...w.childListeners]) {
-        const next = lastChildKeys(value, l.limit)
-        const obj = value as TreeObject
+        if (keys !== 'all' && !this.mayMoveWindow(l, [...keys])) continue
+        const next = this.lastKeys(w.segments, l.limit)
         const added = next.filter((k) => !l.window.has(k))
         l.window = new Set(next)
-        for (const key of added) safeCall(() => l.fn({ key, value: obj[key] as TreeValue }))
+        for (const key of added) {
+          safeCall(() => l.fn({ key, value: this.readSegments([...w.segments, key]), seq }))
+        }
       }
     }
+  }
+
+  // a child written below a full window's first key can neither enter it nor push one out
+  private mayMoveWindow(l: ChildListener, keys: readonly string[]): boolean {
+    if (l.window.size < l.limit) return true
+    let first: string | undefined
+    for (const k of l.window) if (first === undefined || compareKeys(k, first) < 0) first = k
+    return keys.some((k) => l.window.has(k) || compareKeys(k, first as string) > 0)
   }
 }
 

@@ -355,8 +355,8 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
       let stop: () => void = () => {}
       try {
         access?.treeRead(viewer(), path)
-        stop = engine.tree.watchChildren(path, { limit: options.limitToLast }, (child) =>
-          later(() => active && listener(child)),
+        stop = engine.tree.watchChildren(path, { limit: options.limitToLast }, ({ key, value }) =>
+          later(() => active && listener({ key, value })),
         )
       } catch (e) {
         later(() => onError?.(e as BackendError))

@@ -2,6 +2,10 @@
 // and the error every operation rejects with.
 
 /** A document-store time. Readers turn it into a date; the service sets it on server-time writes. */
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z in seconds since the epoch. */
+const MIN_TIMESTAMP_SECONDS = -62_135_596_800
+const MAX_TIMESTAMP_SECONDS = 253_402_300_799
+
 export class DocTimestamp {
   constructor(
     readonly seconds: number,
@@ -9,6 +13,10 @@ export class DocTimestamp {
   ) {
     if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
       throw new BackendError('invalid-argument', `invalid timestamp ${seconds}s ${nanoseconds}ns`)
+    }
+    // years 1 to 9999, as Firestore keeps them
+    if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
+      throw new BackendError('invalid-argument', `timestamp ${seconds}s is outside the years 1 to 9999`)
     }
   }
 

@@ -6,8 +6,12 @@ function fail(message: string): never {
   throw new BackendError('invalid-argument', message)
 }
 
+// half of a UTF-16 pair with no other half: no valid text, and it would never match in a query
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
 function requireText(path: unknown, what: string): string {
   if (typeof path !== 'string') fail(`${what} must be a text, got ${typeof path}`)
+  if (LONE_SURROGATE.test(path)) fail(`${what} is not valid UTF-16 (it holds a lone surrogate)`)
   return path
 }
 

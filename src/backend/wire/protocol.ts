@@ -50,7 +50,8 @@ export type ClientMessage =
       readonly kind: 'value' | 'child'
       readonly path: string
       readonly limit?: number
-      readonly afterKey?: string
+      /** Resuming: every child stored after this change of the server's (the `seq` of its child messages). */
+      readonly afterSeq?: number
     }
   | { readonly t: 'unsub'; readonly id: number }
   /** `wid`: the client's id for the write, the same each time it is sent, so it is applied once. */
@@ -60,7 +61,7 @@ export type ClientMessage =
 export type ServerMessage =
   | { readonly t: 'ready'; readonly serverTime: number; readonly uid: string | null }
   | { readonly t: 'value'; readonly id: number; readonly value: JsonValue }
-  | { readonly t: 'child'; readonly id: number; readonly key: string; readonly value: JsonValue }
+  | { readonly t: 'child'; readonly id: number; readonly key: string; readonly value: JsonValue; readonly seq: number }
   | { readonly t: 'subError'; readonly id: number; readonly error: WireError }
   | { readonly t: 'ack'; readonly rid: number; readonly time: number }
   | { readonly t: 'nack'; readonly rid: number; readonly error: WireError }

@@ -51,7 +51,8 @@ type ChildSub = {
   onError?: (e: BackendError) => void
   serverChildren: Map<string, TreeValue>
   delivered: Set<string>
-  lastServerKey: string | undefined
+  /** The server's change count as of the last child it sent; a resumed listener asks for all after it. */
+  lastSeq: number | undefined
 }
 
 type Sub = ValueSub | ChildSub
@@ -237,7 +238,7 @@ export class TreeSync {
         const sub = this.subs.get(m.id)
         if (sub?.kind !== 'child') return
         sub.serverChildren.set(m.key, m.value as TreeValue)
-        if (sub.lastServerKey === undefined || compareKeys(m.key, sub.lastServerKey) > 0) sub.lastServerKey = m.key
+        if (sub.lastSeq === undefined || m.seq > sub.lastSeq) sub.lastSeq = m.seq
         this.refresh(sub)
         return
       }
@@ -284,8 +285,9 @@ export class TreeSync {
       this.send({ t: 'sub', id: sub.id, kind: 'value', path: sub.path })
       return
     }
-    // resuming asks for every child after the last one the server sent, so nothing added meanwhile is lost
-    const resume = sub.lastServerKey !== undefined ? { afterKey: sub.lastServerKey } : {}
+    // resuming asks for every child stored since the last one the server sent, by the server's own
+    // change count: a child whose key sorts early (written by someone offline meanwhile) is not lost
+    const resume = sub.lastSeq !== undefined ? { afterSeq: sub.lastSeq } : {}
     this.send({ t: 'sub', id: sub.id, kind: 'child', path: sub.path, limit: sub.limit, ...resume })
   }
 
@@ -331,7 +333,7 @@ export class TreeSync {
       onError,
       serverChildren: new Map(),
       delivered: new Set(),
-      lastServerKey: undefined,
+      lastSeq: undefined,
     }
     return this.attach(sub)
   }
