@@ -2,7 +2,7 @@
 // only in src/backend/, features share widgets through src/ui/, and no import goes round in a circle.
 const FEATURES = '(account|videos|social|capture|messaging|live)'
 // test files and the test helpers may reach the server (the in-process backend lives there)
-const TEST_SUPPORT = ['\\.test\\.tsx?$', '^src/.*/testing/', '^src/videos/testWorld\\.ts$']
+const TEST_SUPPORT = ['\\.test\\.tsx?$', '^src/.*/testing/']
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

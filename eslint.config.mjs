@@ -1,6 +1,8 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import globals from 'globals'
+import reactHooks from 'eslint-plugin-react-hooks'
+import a11y from './scripts/lint/pressableA11y.mjs'
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-firebase/**', '.expo/**', 'data/**', '.artifacts/**'] },
@@ -11,6 +13,17 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // the rules of hooks, on the app's code (React Compiler's own checks wait for the gesture rewrite:
+    // they flag the `useRef(new Animated.Value(0)).current` idiom the animations are built on)
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    plugins: { 'react-hooks': reactHooks, a11y },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'a11y/pressable-role-and-label': 'error',
     },
   },
   {

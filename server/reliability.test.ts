@@ -88,7 +88,11 @@ describe('a server killed during a burst of writes', () => {
       }
     }
     const lanes = [0, 1, 2, 3].flatMap((l) => [docWriter(l), treeWriter(l)])
-    await new Promise((r) => setTimeout(r, 600))
+    // killed mid-burst once enough writes of each kind are acknowledged, however fast the machine is
+    const burstFrom = Date.now()
+    while ((ackedDocs.length <= 20 || ackedNodes.length <= 20) && Date.now() - burstFrom < 10_000) {
+      await new Promise((r) => setTimeout(r, 10))
+    }
     first.child.kill('SIGKILL')
     await new Promise((r) => first.child.once('exit', r))
     stop = true

@@ -8,6 +8,7 @@
 //
 // A new row is an object in one of the lists below; the three engines pick it up by themselves.
 import type { DocData, DocValue, QuerySpec, TreeValue } from '../../src/backend/port'
+import { newUserRecord, type NewUserFields } from '../../src/backend/records'
 import { DocTimestamp, serverTimestamp } from '../../src/backend/values'
 import type { TreeWrite } from './rules'
 
@@ -72,7 +73,7 @@ export type BlobCase = {
 // ----------------------------------------------------------------- fixtures
 
 function profile(uid: string, extra: DocData = {}): DocData {
-  return {
+  const fields: NewUserFields = {
     auto_app_id: 7,
     countryCode: '91',
     country_short: 'IN',
@@ -86,26 +87,8 @@ function profile(uid: string, extra: DocData = {}): DocData {
     user_interests: ['music'],
     user_cover_url: 'https://example.test/cover.jpg',
     user_profile_url: 'https://example.test/me.jpg',
-    likes: 3,
-    views: 10,
-    followers: 2,
-    following: 1,
-    about: 'I am available! Reach out to my quiplo Account.',
-    active: true,
-    joined_at: T,
-    stars: 5,
-    badge: 1,
-    last_login_at: T,
-    online: true,
-    locaton_business: '',
-    website_url: '',
-    wallet_balance: 100,
-    wallet_highest: 100,
-    agree_terms_privacy: 'y',
-    trackingAllowed: false,
-    dynamicLinkQueryString: '',
-    ...extra,
   }
+  return { ...newUserRecord(fields, T), likes: 3, views: 10, followers: 2, following: 1, ...extra }
 }
 
 function video(owner: string, extra: DocData = {}): DocData {

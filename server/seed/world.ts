@@ -12,7 +12,9 @@ import {
   blobPaths,
   chatRoomId,
   docPaths,
+  newUserRecord,
   treePaths,
+  type NewUserFields,
 } from '../../src/backend/records'
 import { DocTimestamp } from '../../src/backend/values'
 import { toTreeValue } from '../../src/backend/treeValue'
@@ -408,7 +410,7 @@ export function buildSeedWorld(input: SeedInput, clipBytes: (asset: string) => n
     const { short, names } = countriesOf(p.callingCode)
     const birthMs = Date.UTC(...p.birth)
     const setupAt = joinedAt(i)
-    const profile: DocData = {
+    const fields: NewUserFields = {
       auto_app_id: p === OFFICIAL ? 786 : i + 1,
       countryCode: p.callingCode,
       country_short: short,
@@ -422,25 +424,21 @@ export function buildSeedWorld(input: SeedInput, clipBytes: (asset: string) => n
       user_interests: [...p.interests],
       user_cover_url: coverUrl,
       user_profile_url: urlOf(blobPaths.profilePicture(uid)),
+    }
+    // the demo cast has been around a while: counts, stars and a sign-out since
+    const profile: DocData = {
+      ...newUserRecord(fields, ts(setupAt)),
       likes: sumBy(p.handle, videoLikes),
       views: sumBy(p.handle, videoViews),
       followers: followers.get(p.handle) ?? 0,
       following: following.get(p.handle) ?? 0,
       about: p.about ?? DEFAULT_ABOUT,
-      active: true,
-      joined_at: ts(setupAt),
       stars: 5 + (followers.get(p.handle) ?? 0),
-      badge: 1,
       last_login_at: ts(lastLogin),
       last_logout_at: ts(lastLogout),
       online: false,
       locaton_business: p.location ?? '',
       website_url: p.website ?? '',
-      wallet_balance: 100,
-      wallet_highest: 100,
-      agree_terms_privacy: 'y',
-      trackingAllowed: false,
-      dynamicLinkQueryString: '',
     }
     profiles.set(p.handle, profile)
     docs.push({ path: docPaths.user(uid), data: profile })

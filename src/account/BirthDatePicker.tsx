@@ -1,12 +1,6 @@
 // The phone's own date picker (dates only), opened at the held date.
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker'
-
-export type BirthDatePickerProps = {
-  visible: boolean
-  value: Date
-  onConfirm: (date: Date) => void
-  onCancel: () => void
-}
+import type { BirthDatePickerProps } from './BirthDatePicker.shared'
 
 export function BirthDatePicker({ visible, value, onConfirm, onCancel }: BirthDatePickerProps) {
   if (!visible) return null

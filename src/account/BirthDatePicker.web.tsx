@@ -2,7 +2,8 @@
 import { createElement, useEffect, useState } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
-import type { BirthDatePickerProps } from './BirthDatePicker'
+import type { BirthDatePickerProps } from './BirthDatePicker.shared'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const toInputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
@@ -37,13 +38,31 @@ export function BirthDatePicker({ visible, value, onConfirm, onCancel }: BirthDa
             'data-testid': 'birthdate-input',
             value: text,
             onChange: (e: { target: { value: string } }) => setText(e.target.value),
-            style: { fontSize: 18, padding: 8, colorScheme: 'dark', background: 'transparent', color: Palette.white },
+            style: {
+              fontSize: FontSize.xl,
+              padding: Spacing.sm,
+              colorScheme: 'dark',
+              background: 'transparent',
+              color: Palette.white,
+            },
           })}
           <View style={styles.buttons}>
-            <Pressable testID="birthdate-cancel" onPress={onCancel} style={styles.button}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              testID="birthdate-cancel"
+              onPress={onCancel}
+              style={styles.button}
+            >
               <Text style={styles.cancel}>Cancel</Text>
             </Pressable>
-            <Pressable testID="birthdate-confirm" onPress={confirm} style={styles.button}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Confirm"
+              testID="birthdate-confirm"
+              onPress={confirm}
+              style={styles.button}
+            >
               <Text style={styles.confirm}>Confirm</Text>
             </Pressable>
           </View>
@@ -55,9 +74,9 @@ export function BirthDatePicker({ visible, value, onConfirm, onCancel }: BirthDa
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: Palette.semiTransparent, alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: Palette.primary4Darker, borderRadius: 12, padding: 20, minWidth: 280 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  cancel: { color: Palette.orangered, fontSize: 16 },
-  confirm: { color: Palette.veg, fontSize: 16, fontWeight: 'bold' },
+  dialog: { backgroundColor: Palette.primary4Darker, borderRadius: Radius.md, padding: Spacing.xl, minWidth: 280 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Spacing.lg },
+  button: { paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md },
+  cancel: { color: Palette.orangered, fontSize: FontSize.lg },
+  confirm: { color: Palette.veg, fontSize: FontSize.lg, fontWeight: 'bold' },
 })

@@ -5,6 +5,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { Palette } from '../ui/palette'
 import { searchCountries, type Country } from '../backend/countries'
 import { SEARCH_PLACEHOLDER } from './signInModel'
+import { FontSize, Spacing } from '../ui/tokens'
 
 type Props = {
   callingCode: string
@@ -25,7 +26,13 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
 
   return (
     <>
-      <Pressable testID="signin-calling-code" style={styles.button} onPress={() => setOpen(true)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Calling code +${callingCode}`}
+        testID="signin-calling-code"
+        style={styles.button}
+        onPress={() => setOpen(true)}
+      >
         <Text style={styles.buttonText}>+{callingCode}</Text>
         <Text style={styles.arrow}>▼</Text>
       </Pressable>
@@ -44,7 +51,13 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
                 autoCapitalize="none"
                 autoFocus
               />
-              <Pressable testID="calling-code-close" style={styles.close} onPress={() => setOpen(false)}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                testID="calling-code-close"
+                style={styles.close}
+                onPress={() => setOpen(false)}
+              >
                 <Text style={styles.closeText}>✕</Text>
               </Pressable>
             </View>
@@ -55,6 +68,8 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
               initialNumToRender={30}
               renderItem={({ item }) => (
                 <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`${item.name} +${item.callingCode}`}
                   testID={`calling-code-item-${item.cca2}-${item.callingCode}`}
                   style={styles.item}
                   onPress={() => choose(item)}
@@ -72,30 +87,30 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 44 },
-  buttonText: { color: Palette.white, fontSize: 16 },
-  arrow: { color: Palette.white, fontSize: 10, marginLeft: 4 },
+  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.sm, height: 44 },
+  buttonText: { color: Palette.white, fontSize: FontSize.lg },
+  arrow: { color: Palette.white, fontSize: FontSize.tiny, marginLeft: Spacing.xs },
   backdrop: { flex: 1, backgroundColor: Palette.semiTransparent, justifyContent: 'flex-end' },
   sheet: { height: '80%', backgroundColor: Palette.primary4Darker, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', padding: Spacing.md },
   search: {
     flex: 1,
     height: 40,
     color: Palette.white,
     borderBottomWidth: 1,
     borderBottomColor: Palette.semiWhite,
-    fontSize: 15,
+    fontSize: FontSize.body,
     outlineWidth: 0,
   },
-  close: { padding: 8, marginLeft: 8 },
-  closeText: { color: Palette.orangered, fontSize: 18 },
+  close: { padding: Spacing.sm, marginLeft: Spacing.sm },
+  closeText: { color: Palette.orangered, fontSize: FontSize.xl },
   item: {
     flexDirection: 'row',
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    paddingVertical: Spacing.md,
+    paddingHorizontal: Spacing.lg,
     borderBottomWidth: 1,
     borderBottomColor: Palette.white08,
   },
-  itemCode: { color: Palette.accent4, width: 64, fontSize: 15 },
-  itemName: { color: Palette.white, flex: 1, fontSize: 15 },
+  itemCode: { color: Palette.accent4, width: 64, fontSize: FontSize.body },
+  itemName: { color: Palette.white, flex: 1, fontSize: FontSize.body },
 })

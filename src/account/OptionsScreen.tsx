@@ -4,6 +4,7 @@ import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useScreenModel } from '../app/services'
 import { createOptionsModel, DELETE_ACCOUNT, SIGN_OUT, type OptionsModel } from './optionsModel'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
 
 export function OptionsScreen({ route }: StackScreenProps<'Options'>) {
   const model = useScreenModel<OptionsModel & { dispose?: () => void }>((s) =>
@@ -38,15 +39,15 @@ export function OptionsView({ model }: { model: OptionsModel }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: Palette.primary4Dark },
+  screen: { flex: 1, justifyContent: 'center', padding: Spacing.xxl, backgroundColor: Palette.primary4Dark },
   button: {
     width: '100%',
-    paddingVertical: 14,
-    marginVertical: 8,
-    borderRadius: 8,
+    paddingVertical: Spacing.ml,
+    marginVertical: Spacing.sm,
+    borderRadius: Radius.sm,
     alignItems: 'center',
     backgroundColor: Palette.blackish,
   },
-  text: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
+  text: { color: Palette.white, fontSize: FontSize.lg, fontWeight: 'bold' },
   warning: { color: Palette.orangered },
 })

@@ -43,6 +43,7 @@ import {
   USERNAME_PLACEHOLDER,
   type ProfileSetupModel,
 } from './profileSetupModel'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
 
 export function ProfileSetupScreen({ route }: StackScreenProps<'CustomizeProfile'>) {
   const model = useScreenModel((s) =>
@@ -129,7 +130,13 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
             style={styles.picture}
             contentFit="cover"
           />
-          <Pressable testID="profile-picture-edit" style={styles.editButton} onPress={model.openPictureSheet}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change picture"
+            testID="profile-picture-edit"
+            style={styles.editButton}
+            onPress={model.openPictureSheet}
+          >
             <Text style={styles.editGlyph}>✎</Text>
           </Pressable>
         </View>
@@ -162,7 +169,13 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
           </Text>
         )}
 
-        <Pressable testID="profile-gender" style={styles.dropDown} onPress={() => setGenderOpen((o) => !o)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Gender"
+          testID="profile-gender"
+          style={styles.dropDown}
+          onPress={() => setGenderOpen((o) => !o)}
+        >
           <Text style={genderLabel && !genderOpen ? styles.dropDownText : styles.placeholder}>
             {genderOpen ? GENDER_PLACEHOLDER_OPEN : (genderLabel ?? GENDER_PLACEHOLDER)}
           </Text>
@@ -172,6 +185,8 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
           <View style={styles.dropDownList}>
             {GENDERS.map((g) => (
               <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={g.label}
                 key={g.value}
                 testID={`profile-gender-${g.value}`}
                 style={styles.dropDownItem}
@@ -186,7 +201,13 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
           </View>
         )}
 
-        <Pressable testID="profile-birthdate" style={styles.dateButton} onPress={() => setDateOpen(true)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={DATE_OF_BIRTH_LABEL}
+          testID="profile-birthdate"
+          style={styles.dateButton}
+          onPress={() => setDateOpen(true)}
+        >
           <Text style={styles.label}>{DATE_OF_BIRTH_LABEL}</Text>
           <Text testID="profile-birthdate-text" style={styles.dateText}>
             {formatBirthDate(s.birthDate)}
@@ -215,6 +236,8 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
               const chosen = s.chosenInterests.includes(interest.name)
               return (
                 <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={interest.name}
                   key={interest.id}
                   testID={`interest-chip-${interest.id}`}
                   accessibilityState={{ selected: chosen }}
@@ -231,7 +254,13 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
           </View>
         )}
 
-        <Pressable testID="profile-next" style={styles.next} onPress={() => void model.send()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={NEXT}
+          testID="profile-next"
+          style={styles.next}
+          onPress={() => void model.send()}
+        >
           <Text style={styles.nextText}>{NEXT}</Text>
         </Pressable>
       </ScrollView>
@@ -260,7 +289,13 @@ function PictureSheet({ model }: { model: ProfileSetupModel }) {
 
 function SheetButton(props: { testID: string; title: string; onPress: () => void; cancel?: boolean }) {
   return (
-    <Pressable testID={props.testID} style={styles.sheetButton} onPress={props.onPress}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      testID={props.testID}
+      style={styles.sheetButton}
+      onPress={props.onPress}
+    >
       <Text style={props.cancel ? styles.sheetCancel : styles.sheetText}>{props.title}</Text>
     </Pressable>
   )
@@ -270,11 +305,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, width: '100%', height: '100%', backgroundColor: Palette.black },
   overlay: { flex: 1, backgroundColor: Palette.semiTransparent },
   fill: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
   spinnerBackdrop: { backgroundColor: Palette.semiTransparent },
-  notice: { color: Palette.white, fontSize: 16, textAlign: 'center', lineHeight: 24 },
-  form: { padding: 24, alignSelf: 'center', width: '100%', maxWidth: 480 },
-  pictureRow: { alignSelf: 'center', marginBottom: 20 },
+  notice: { color: Palette.white, fontSize: FontSize.lg, textAlign: 'center', lineHeight: 24 },
+  form: { padding: Spacing.xxl, alignSelf: 'center', width: '100%', maxWidth: 480 },
+  pictureRow: { alignSelf: 'center', marginBottom: Spacing.xl },
   picture: { width: 84, height: 84, borderRadius: 42, borderWidth: 2, borderColor: Palette.accent4 },
   editButton: {
     position: 'absolute',
@@ -287,56 +322,61 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  editGlyph: { color: Palette.white, fontSize: 14 },
-  label: { color: Palette.semiGreyWhite, fontSize: 13, marginTop: 12 },
+  editGlyph: { color: Palette.white, fontSize: FontSize.md },
+  label: { color: Palette.semiGreyWhite, fontSize: FontSize.sm, marginTop: Spacing.md },
   fieldRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: Palette.semiWhite },
-  field: { flex: 1, color: Palette.white, fontSize: 16, height: 40, outlineWidth: 0 },
-  check: { color: Palette.veg, fontSize: 18, paddingHorizontal: 6 },
-  error: { color: Palette.accent, fontSize: 13, marginTop: 4 },
+  field: { flex: 1, color: Palette.white, fontSize: FontSize.lg, height: 40, outlineWidth: 0 },
+  check: { color: Palette.veg, fontSize: FontSize.xl, paddingHorizontal: Spacing.s },
+  error: { color: Palette.accent, fontSize: FontSize.sm, marginTop: Spacing.xs },
   dropDown: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 20,
-    paddingHorizontal: 12,
+    marginTop: Spacing.xl,
+    paddingHorizontal: Spacing.md,
     height: 44,
-    borderRadius: 8,
+    borderRadius: Radius.sm,
     backgroundColor: Palette.blackish,
   },
-  dropDownList: { backgroundColor: Palette.blackish, borderRadius: 8, marginTop: 2 },
-  dropDownItem: { paddingHorizontal: 12, paddingVertical: 12 },
-  dropDownText: { color: Palette.white, fontSize: 15 },
-  dropDownChosen: { color: Palette.accent4, fontSize: 15, fontWeight: 'bold' },
-  placeholder: { color: Palette.semiWhite, fontSize: 15 },
-  arrow: { color: Palette.white, fontSize: 10 },
-  dateButton: { marginTop: 12, paddingVertical: 4 },
-  dateText: { color: Palette.white, fontSize: 16, marginTop: 4 },
-  note: { color: Palette.semiGreyWhite, fontSize: 11, marginTop: 6 },
-  heading: { color: Palette.accent4, fontSize: 18, fontWeight: 'bold', marginTop: 24 },
-  line: { color: Palette.white80, fontSize: 13, marginTop: 4 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 12 },
+  dropDownList: { backgroundColor: Palette.blackish, borderRadius: Radius.sm, marginTop: Spacing.xxs },
+  dropDownItem: { paddingHorizontal: Spacing.md, paddingVertical: Spacing.md },
+  dropDownText: { color: Palette.white, fontSize: FontSize.body },
+  dropDownChosen: { color: Palette.accent4, fontSize: FontSize.body, fontWeight: 'bold' },
+  placeholder: { color: Palette.semiWhite, fontSize: FontSize.body },
+  arrow: { color: Palette.white, fontSize: FontSize.tiny },
+  dateButton: { marginTop: Spacing.md, paddingVertical: Spacing.xs },
+  dateText: { color: Palette.white, fontSize: FontSize.lg, marginTop: Spacing.xs },
+  note: { color: Palette.semiGreyWhite, fontSize: FontSize.xxs, marginTop: Spacing.s },
+  heading: { color: Palette.accent4, fontSize: FontSize.xl, fontWeight: 'bold', marginTop: Spacing.xxl },
+  line: { color: Palette.white80, fontSize: FontSize.sm, marginTop: Spacing.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: Spacing.md },
   chip: {
     width: '48%',
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    marginBottom: 8,
-    borderRadius: 20,
+    paddingVertical: Spacing.m,
+    paddingHorizontal: Spacing.md,
+    marginBottom: Spacing.sm,
+    borderRadius: Radius.xl,
     backgroundColor: Palette.blackish,
   },
   chipChosen: { backgroundColor: Palette.accent4 },
   chipText: { color: Palette.white, textAlign: 'center' },
   chipTextChosen: { color: Palette.primary4Dark, textAlign: 'center', fontWeight: 'bold' },
   next: {
-    marginTop: 24,
+    marginTop: Spacing.xxl,
     backgroundColor: Palette.accent4,
-    borderRadius: 24,
-    paddingVertical: 12,
+    borderRadius: Radius.xxl,
+    paddingVertical: Spacing.md,
     alignItems: 'center',
   },
-  nextText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: 16 },
+  nextText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: FontSize.lg },
   sheetBackdrop: { flex: 1, backgroundColor: Palette.semiTransparent, justifyContent: 'flex-end' },
-  sheet: { backgroundColor: Palette.primary4Darker, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 8 },
-  sheetButton: { paddingVertical: 16, alignItems: 'center' },
-  sheetText: { color: Palette.white, fontSize: 16 },
-  sheetCancel: { color: Palette.orangered, fontSize: 16 },
+  sheet: {
+    backgroundColor: Palette.primary4Darker,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: Spacing.sm,
+  },
+  sheetButton: { paddingVertical: Spacing.lg, alignItems: 'center' },
+  sheetText: { color: Palette.white, fontSize: FontSize.lg },
+  sheetCancel: { color: Palette.orangered, fontSize: FontSize.lg },
 })

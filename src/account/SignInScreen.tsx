@@ -32,6 +32,7 @@ import {
   VERIFY_WITH_OTP,
   type SignInModel,
 } from './signInModel'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
 
 /** On web the browser's locale, on a phone the region the platform's Intl reports. */
 export function deviceRegion(): string | null {
@@ -54,8 +55,11 @@ export function SignInScreen() {
 
 const useNativeDriver = RNPlatform.OS !== 'web'
 
+/** Only what a view and a text both take, so the heading text slides the same way as the panels. */
+type SlideStyle = Animated.WithAnimatedObject<Pick<ViewStyle, 'opacity' | 'transform'>>
+
 /** Slides up into place after `delay` ms. */
-function useSlideUp(delay: number): Animated.WithAnimatedObject<ViewStyle> {
+function useSlideUp(delay: number): SlideStyle {
   const progress = useRef(new Animated.Value(0)).current
   useEffect(() => {
     const animation = Animated.timing(progress, { toValue: 1, duration: 500, delay, useNativeDriver })
@@ -115,7 +119,12 @@ export function SignInView({ model }: { model: SignInModel }) {
               </Text>
             )}
             <StageArea model={model} />
-            <Pressable testID="signin-privacy" onPress={model.openPrivacyPolicy}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={PRIVACY_LINE_LINK}
+              testID="signin-privacy"
+              onPress={model.openPrivacyPolicy}
+            >
               <Text style={styles.privacy}>
                 {PRIVACY_LINE_START}
                 {PRIVACY_LINE_LINK}
@@ -171,6 +180,7 @@ function Button({
 }) {
   return (
     <Pressable
+      accessibilityLabel={title}
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
@@ -184,10 +194,22 @@ function Button({
 const styles = StyleSheet.create({
   screen: { flex: 1, width: '100%', height: '100%', backgroundColor: Palette.black },
   overlay: { flex: 1, backgroundColor: Palette.semiTransparent },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  heading: { color: Palette.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginVertical: 24 },
-  panel: { width: '100%', maxWidth: 420, backgroundColor: Palette.black64, borderRadius: 12, padding: 16 },
-  label: { color: Palette.semiGreyWhite, fontSize: 13, marginBottom: 6 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
+  heading: {
+    color: Palette.white,
+    fontSize: FontSize.xxl,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: Spacing.xxl,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: Palette.black64,
+    borderRadius: Radius.md,
+    padding: Spacing.lg,
+  },
+  label: { color: Palette.semiGreyWhite, fontSize: FontSize.sm, marginBottom: Spacing.s },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -198,19 +220,19 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     color: Palette.white,
-    fontSize: 18,
+    fontSize: FontSize.xl,
     height: 44,
-    paddingHorizontal: 8,
+    paddingHorizontal: Spacing.sm,
     outlineWidth: 0,
   },
-  check: { color: Palette.veg, fontSize: 20, paddingHorizontal: 6 },
-  error: { color: Palette.accent, fontSize: 13, marginTop: 6 },
+  check: { color: Palette.veg, fontSize: FontSize.xxl, paddingHorizontal: Spacing.s },
+  error: { color: Palette.accent, fontSize: FontSize.sm, marginTop: Spacing.s },
   codeField: {
     color: Palette.white,
-    fontSize: 18,
+    fontSize: FontSize.xl,
     height: 44,
-    marginTop: 16,
-    paddingHorizontal: 8,
+    marginTop: Spacing.lg,
+    paddingHorizontal: Spacing.sm,
     borderBottomWidth: 1,
     borderBottomColor: Palette.semiWhite,
     letterSpacing: 4,
@@ -218,19 +240,19 @@ const styles = StyleSheet.create({
   },
   button: {
     backgroundColor: Palette.accent4,
-    borderRadius: 24,
-    paddingVertical: 12,
+    borderRadius: Radius.xxl,
+    paddingVertical: Spacing.md,
     alignItems: 'center',
-    marginTop: 16,
+    marginTop: Spacing.lg,
   },
   buttonSecondary: { backgroundColor: Palette.tr, borderWidth: 1, borderColor: Palette.accent4 },
-  buttonText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: FontSize.lg },
   buttonTextSecondary: { color: Palette.accent4 },
   privacy: {
     color: Palette.white80,
     textDecorationLine: 'underline',
     textAlign: 'center',
-    marginTop: 20,
-    fontSize: 12,
+    marginTop: Spacing.xl,
+    fontSize: FontSize.xs,
   },
 })

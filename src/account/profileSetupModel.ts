@@ -5,8 +5,8 @@ import type { Backend, DocData, DocWriteData, TreeValue } from '../backend/port'
 import {
   blobPaths,
   collections,
-  DEFAULT_ABOUT,
   docPaths,
+  newUserRecord,
   readText,
   STATS_DOC_ID,
   treePaths,
@@ -234,11 +234,14 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
     }
     if (disposed) return
     if (profile.data.active === true) {
-      deps.session.setUserPersonalData(profile.data as UserProfile)
-      deps.session.setUserPersonalProps(personalProps as PersonalNode)
+      // the stored records, taken as the shapes they were written in
+      const userRecord = profile.data as UserProfile
+      const personalNode = personalProps as PersonalNode
+      deps.session.setUserPersonalData(userRecord)
+      deps.session.setUserPersonalProps(personalNode)
       navigator.replaceStack('Home', {
-        user_personal_data: profile.data,
-        user_personal_props: personalProps,
+        user_personal_data: userRecord,
+        user_personal_props: personalNode,
         dynamicLinkQueryString: params.dynamicLinkQueryString || '',
         new_user: false,
       })
@@ -360,35 +363,24 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
     }
 
     const record: DocWriteData = {
-      auto_app_id: (s.userCount ?? 0) + 1,
-      countryCode: s.callingCode,
-      country_short: s.countryShort,
-      country: s.country,
-      gender: s.gender,
-      dateOfBirth: new Date(s.birthDate).toString(),
-      ageInYears: s.age,
-      user_id: uid,
-      user_phone: s.phone ?? '',
-      user_name: s.userName,
-      user_interests: [...s.chosenInterests],
-      user_cover_url: deps.settings.defaultCoverUrl,
-      user_profile_url: pictureURL || deps.settings.defaultProfileUrl,
-      likes: 0,
-      views: 0,
-      followers: 0,
-      following: 0,
-      about: DEFAULT_ABOUT,
-      active: true,
-      joined_at: serverTimestamp(),
-      stars: 5,
-      badge: 1,
-      last_login_at: serverTimestamp(),
-      online: true,
-      locaton_business: '',
-      website_url: '',
-      wallet_balance: 100,
-      wallet_highest: 100,
-      agree_terms_privacy: 'y',
+      ...newUserRecord(
+        {
+          auto_app_id: (s.userCount ?? 0) + 1,
+          countryCode: s.callingCode,
+          country_short: s.countryShort,
+          country: s.country,
+          gender: s.gender,
+          dateOfBirth: new Date(s.birthDate).toString(),
+          ageInYears: s.age,
+          user_id: uid,
+          user_phone: s.phone ?? '',
+          user_name: s.userName,
+          user_interests: [...s.chosenInterests],
+          user_cover_url: deps.settings.defaultCoverUrl,
+          user_profile_url: pictureURL || deps.settings.defaultProfileUrl,
+        },
+        serverTimestamp(),
+      ),
       trackingAllowed: params.globalTrackingStatus ?? false,
       dynamicLinkQueryString: params.dynamicLinkQueryString ?? '',
     }
@@ -407,8 +399,8 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
     if (disposed) return
     // screens after this one read the record as stored, so the service's times stand in as the
     // phone's time rather than as write markers
-    const handed = withLocalTimes(record, clock.now())
-    deps.session.setUserPersonalData(handed as UserProfile)
+    const handed = withLocalTimes(record, clock.now()) as UserProfile
+    deps.session.setUserPersonalData(handed)
     navigator.replaceStack('Home', { user_personal_data: handed, new_user: true })
     store.set({ mode: 'done', busy: false })
   }

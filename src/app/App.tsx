@@ -1,6 +1,6 @@
 // Builds the app's services once and hands them to the root.
 import { LogBox, StyleSheet, View } from 'react-native'
-import { useEffect, useState } from 'react'
+import { StrictMode, useEffect, useState } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { createAppBackend, type AppBackend } from './backend'
 import { createAppLiveAudio } from './liveAudio'
@@ -50,17 +50,20 @@ export function App() {
   useEffect(() => {
     if ('pending' in start) start.pending.then(setBuilt, (e: unknown) => console.error('ERROR - reason: ', e))
   }, [])
+  // StrictMode checks in development builds that every screen survives its effects running twice
   return (
-    <SafeAreaProvider style={styles.app}>
-      {built && (
-        <ServicesProvider services={built.services}>
-          <View style={styles.app}>
-            <Root model={built.root} />
-          </View>
-          {built.overlay}
-        </ServicesProvider>
-      )}
-    </SafeAreaProvider>
+    <StrictMode>
+      <SafeAreaProvider style={styles.app}>
+        {built && (
+          <ServicesProvider services={built.services}>
+            <View style={styles.app}>
+              <Root model={built.root} />
+            </View>
+            {built.overlay}
+          </ServicesProvider>
+        )}
+      </SafeAreaProvider>
+    </StrictMode>
   )
 }
 

@@ -2,6 +2,7 @@
 import { useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
+import { FontSize, Spacing } from '../ui/tokens'
 
 type Props = { route?: { name: string; params?: object } }
 
@@ -19,7 +20,12 @@ export function placeholderScreen(name: string, what: string) {
             <Text style={styles.dim}>parameters: {keys.join(', ')}</Text>
           </ScrollView>
         )}
-        <Pressable testID={`placeholder-${name}-counter`} onPress={() => setPresses((n) => n + 1)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Press counter"
+          testID={`placeholder-${name}-counter`}
+          onPress={() => setPresses((n) => n + 1)}
+        >
           <Text style={styles.dim}>pressed {presses}</Text>
         </Pressable>
       </View>
@@ -30,9 +36,15 @@ export function placeholderScreen(name: string, what: string) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.black, padding: 24 },
-  title: { color: Palette.accent4, fontSize: 20, fontWeight: 'bold' },
-  line: { color: Palette.white, marginTop: 8 },
-  params: { maxHeight: 80, marginTop: 8 },
-  dim: { color: Palette.semiGreyWhite, marginTop: 8 },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.black,
+    padding: Spacing.xxl,
+  },
+  title: { color: Palette.accent4, fontSize: FontSize.xxl, fontWeight: 'bold' },
+  line: { color: Palette.white, marginTop: Spacing.sm },
+  params: { maxHeight: 80, marginTop: Spacing.sm },
+  dim: { color: Palette.semiGreyWhite, marginTop: Spacing.sm },
 })

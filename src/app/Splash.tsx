@@ -6,6 +6,7 @@ import { Animated, Easing, Platform as RNPlatform, StyleSheet, Text } from 'reac
 import { AppLogo } from '../ui/AppLogo'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
+import { FontSize, Spacing } from '../ui/tokens'
 
 export const SPLASH_LOGO_DELAY_MS = 1000
 export const SPLASH_SHOW_MS = 1000
@@ -67,5 +68,5 @@ export function Splash({ backgroundUrl }: { backgroundUrl: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black, alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center' },
-  name: { fontSize: 24, color: Palette.white, marginTop: 8, fontWeight: 'bold' },
+  name: { fontSize: FontSize.display, color: Palette.white, marginTop: Spacing.sm, fontWeight: 'bold' },
 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { DocTimestamp, serverTimestamp } from '../backend/values'
 import { createRefNavigator, type NavigationTarget } from './navigation'
 import { createRootModel, rootPhase, shareLinkVideoId, SIGN_IN_SUBSCRIPTION_DELAY_MS } from './rootModel'
+import type { NavigateParams } from '../platform/routeParams'
 import { routeDefaults } from './routes'
 import { isShareLinkURL } from './shareLinks'
 import { createHarness, type Harness } from './testing/harness'
@@ -215,7 +216,8 @@ describe('share links', () => {
     expect(h.session.getDynamicLinkVideoID()).toBe('first')
 
     // profile setup forwards a returning user (it hands on its own dynamicLinkQueryString)
-    navigator.replaceStack('Home', { new_user: false })
+    // the navigator lays the defaults under whatever it is given, so a bare flag shows them plainly
+    navigator.replaceStack('Home', { new_user: false } as NavigateParams<'Home'>)
     expect(dispatched).toEqual([
       {
         type: 'RESET',

@@ -7,6 +7,8 @@ import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
 import { SignInScreen as PhoneSignInScreen } from '../account/SignInScreen'
 import { HomeScreen } from './home/HomeScreen'
 import { lazyScreen } from './lazyScreen'
+import { loadCaptureScreens } from '../capture/loadScreens'
+import { loadLiveScreens } from '../live/loadScreens'
 import { placeholderScreen } from './Placeholder'
 import type { RouteName } from './routes'
 import type { StackScreenComponent } from './screenProps'
@@ -18,10 +20,10 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   ProfileOthers: placeholderScreen('ProfileOthers', 'Another user’s profile'), // src/social/
   Followers: placeholderScreen('Followers', 'Followers list'), // src/social/
   Followings: placeholderScreen('Followings', 'Followings list'), // src/social/
-  LiveRoomParent: lazyScreen(() => import('../live/screens').then((m) => m.LiveRoomParentScreen)),
-  LiveRoom: lazyScreen(() => import('../live/screens').then((m) => m.LiveRoomScreen)),
+  LiveRoomParent: lazyScreen(() => loadLiveScreens().then((m) => m.LiveRoomParentScreen)),
+  LiveRoom: lazyScreen(() => loadLiveScreens().then((m) => m.LiveRoomScreen)),
   SingleVideo: SingleVideoScreen,
-  Duet: lazyScreen(() => import('../capture/screens').then((m) => m.DuetScreen)),
+  Duet: lazyScreen(() => loadCaptureScreens().then((m) => m.DuetScreen)),
   Options: OptionsScreen,
   ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
 }

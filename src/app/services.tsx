@@ -3,6 +3,7 @@
 import { useFocusEffect } from '@react-navigation/native'
 import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react'
 import type { Backend } from '../backend/port'
+import { keepUntilUnmounted } from '../lib/modelLifetime'
 import type { LiveAudio, LiveRoomClient } from '../platform/liveAudio'
 import type { Platform } from '../platform/port'
 import type { SessionStore } from './sessionStore'
@@ -44,12 +45,7 @@ export function useScreenModel<M extends object>(create: (services: AppServices)
   const ref = useRef<M | null>(null)
   if (ref.current === null) ref.current = create(services)
   const model = ref.current
-  useEffect(
-    () => () => {
-      if ('dispose' in model && typeof model.dispose === 'function') model.dispose()
-    },
-    [model],
-  )
+  useEffect(() => keepUntilUnmounted(model), [model])
   return model
 }
 

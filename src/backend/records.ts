@@ -47,6 +47,52 @@ export type UserProfile = {
 
 export const DEFAULT_ABOUT = 'I am available! Reach out to my quiplo Account.'
 
+/** What a new user's profile record takes from the user; the rest starts the same for everyone. */
+export type NewUserFields = Pick<
+  UserProfile,
+  | 'auto_app_id'
+  | 'countryCode'
+  | 'country_short'
+  | 'country'
+  | 'gender'
+  | 'dateOfBirth'
+  | 'ageInYears'
+  | 'user_id'
+  | 'user_phone'
+  | 'user_name'
+  | 'user_interests'
+  | 'user_cover_url'
+  | 'user_profile_url'
+>
+
+/**
+ * The whole `userlist`/{uid} record of a user who has just set up a profile, joined and signed in at
+ * `at` (a server timestamp when the app writes it, a fixed time in the seed and in tests).
+ */
+export function newUserRecord<T>(fields: NewUserFields, at: T) {
+  return {
+    ...fields,
+    likes: 0,
+    views: 0,
+    followers: 0,
+    following: 0,
+    about: DEFAULT_ABOUT,
+    active: true,
+    joined_at: at,
+    stars: 5,
+    badge: 1,
+    last_login_at: at,
+    online: true,
+    locaton_business: '',
+    website_url: '',
+    wallet_balance: 100,
+    wallet_highest: 100,
+    agree_terms_privacy: 'y',
+    trackingAllowed: false,
+    dynamicLinkQueryString: '',
+  }
+}
+
 /** `userlist`/`--stats--` (administrators create it). */
 export type UserStats = { user_count: number }
 

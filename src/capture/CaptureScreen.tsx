@@ -43,17 +43,22 @@ export function CaptureView({ model, bottomInset }: { model: RecorderModel; bott
         />
       ) : null}
       <View style={[styles.row, { bottom: bottomInset }]}>
-        <ControlButton testID="capture-flash" on={state.flashmode} onPress={model.toggleFlash}>
+        <ControlButton testID="capture-flash" label="Flash" on={state.flashmode} onPress={model.toggleFlash}>
           <SunIcon color={state.flashmode ? Palette.accent4 : Palette.white} />
         </ControlButton>
-        <ControlButton testID="capture-zoom" on={state.zoom === 1} onPress={model.toggleZoom}>
+        <ControlButton testID="capture-zoom" label="Zoom" on={state.zoom === 1} onPress={model.toggleZoom}>
           <ZoomIcon zoomIn={state.zoom === 1} />
         </ControlButton>
         <RecordButton model={model} />
-        <ControlButton testID="capture-gallery" on={false} onPress={() => void model.pickFromGallery()}>
+        <ControlButton testID="capture-gallery" label="Gallery" on={false} onPress={() => void model.pickFromGallery()}>
           <GalleryIcon />
         </ControlButton>
-        <ControlButton testID="capture-switch" on={state.cameratype === 'front'} onPress={model.switchCamera}>
+        <ControlButton
+          testID="capture-switch"
+          label="Switch camera"
+          on={state.cameratype === 'front'}
+          onPress={model.switchCamera}
+        >
           <LoopIcon />
         </ControlButton>
       </View>

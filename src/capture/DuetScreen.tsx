@@ -11,6 +11,7 @@ import { ClipPlayer } from './ClipPlayer'
 import { createDuetModel, type DuetModel } from './duetModel'
 import { BackArrowIcon, LoopIcon, SunIcon } from '../ui/icons'
 import { ControlButton, PreviewPanel, RecordButton } from './RecorderViews'
+import { Spacing } from '../ui/tokens'
 
 export function DuetScreen(_props: StackScreenProps<'Duet'>) {
   const model = useScreenModel((s) =>
@@ -36,7 +37,13 @@ export function DuetView({ model }: { model: DuetModel }) {
   return (
     <View style={styles.screen} testID="duet-screen">
       <View style={styles.row}>
-        <Pressable style={half} onPress={model.togglePaused} testID="duet-source">
+        <Pressable
+          style={half}
+          onPress={model.togglePaused}
+          testID="duet-source"
+          accessibilityRole="button"
+          accessibilityLabel={duet.paused ? 'Play' : 'Pause'}
+        >
           {source ? (
             <ClipPlayer
               uri={source.video_url}
@@ -65,7 +72,12 @@ export function DuetView({ model }: { model: DuetModel }) {
             {rec.isRecording ? (
               <View style={styles.placeholder} />
             ) : (
-              <ControlButton testID="capture-flash" on={rec.flashmode} onPress={model.recorder.toggleFlash}>
+              <ControlButton
+                testID="capture-flash"
+                label="Flash"
+                on={rec.flashmode}
+                onPress={model.recorder.toggleFlash}
+              >
                 <SunIcon color={rec.flashmode ? Palette.accent4 : Palette.white} />
               </ControlButton>
             )}
@@ -75,6 +87,7 @@ export function DuetView({ model }: { model: DuetModel }) {
             ) : (
               <ControlButton
                 testID="capture-switch"
+                label="Switch camera"
                 on={rec.cameratype === 'front'}
                 onPress={model.recorder.switchCamera}
               >
@@ -84,7 +97,13 @@ export function DuetView({ model }: { model: DuetModel }) {
           </View>
         </View>
       </View>
-      <Pressable style={styles.back} onPress={model.leave} testID="duet-back">
+      <Pressable
+        style={styles.back}
+        onPress={model.leave}
+        testID="duet-back"
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+      >
         <BackArrowIcon />
       </Pressable>
       <PreviewPanel model={model.recorder}>
@@ -123,5 +142,5 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   placeholder: { width: 48, height: 48 },
-  back: { position: 'absolute', top: 16, left: 12, padding: 6 },
+  back: { position: 'absolute', top: 16, left: 12, padding: Spacing.s },
 })

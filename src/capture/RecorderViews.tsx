@@ -13,6 +13,7 @@ import {
   TITLE_PLACEHOLDER,
   type RecorderModel,
 } from './recorderModel'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
 
 export function RecordButton({ model }: { model: RecorderModel }) {
   const state = useModel(model.store)
@@ -23,6 +24,7 @@ export function RecordButton({ model }: { model: RecorderModel }) {
       </Text>
       <Pressable
         testID="capture-record"
+        accessibilityRole="button"
         accessibilityLabel={state.isRecording ? 'stop' : 'record'}
         onPress={model.recordVideo}
         style={styles.ring}
@@ -34,10 +36,18 @@ export function RecordButton({ model }: { model: RecorderModel }) {
 }
 
 /** The control's look: highlighted while its setting is on. */
-export function ControlButton(props: { testID: string; on: boolean; onPress: () => void; children: ReactNode }) {
+export function ControlButton(props: {
+  testID: string
+  label: string
+  on: boolean
+  onPress: () => void
+  children: ReactNode
+}) {
   return (
     <Pressable
       testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
       accessibilityState={{ selected: props.on }}
       onPress={props.onPress}
       style={[styles.control, props.on && styles.controlOn]}
@@ -60,7 +70,13 @@ export function PreviewPanel({ model, children }: { model: RecorderModel; childr
           {busy ? (
             <View />
           ) : (
-            <Pressable testID="capture-close" onPress={model.closeModalRecording} style={styles.round}>
+            <Pressable
+              testID="capture-close"
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={model.closeModalRecording}
+              style={styles.round}
+            >
               <CloseIcon />
             </Pressable>
           )}
@@ -69,6 +85,8 @@ export function PreviewPanel({ model, children }: { model: RecorderModel; childr
           ) : (
             <Pressable
               testID="capture-publish"
+              accessibilityRole="button"
+              accessibilityLabel="Publish"
               onPress={() => void model.saveRecordingToDatabase()}
               style={styles.round}
             >
@@ -107,7 +125,7 @@ export function PreviewPanel({ model, children }: { model: RecorderModel; childr
 
 export const styles = StyleSheet.create({
   recordColumn: { alignItems: 'center' },
-  timeLabel: { color: Palette.white, fontSize: 15, fontWeight: 'bold', marginBottom: 8 },
+  timeLabel: { color: Palette.white, fontSize: FontSize.body, fontWeight: 'bold', marginBottom: Spacing.sm },
   ring: {
     width: 72,
     height: 72,
@@ -117,8 +135,8 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stopSquare: { width: 28, height: 28, borderRadius: 4, backgroundColor: Palette.orangered },
-  control: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  stopSquare: { width: 28, height: 28, borderRadius: Radius.xs, backgroundColor: Palette.orangered },
+  control: { width: 48, height: 48, borderRadius: Radius.xxl, alignItems: 'center', justifyContent: 'center' },
   controlOn: { backgroundColor: Palette.primary4 },
   panel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.black, zIndex: 10 },
   panelTop: {
@@ -133,7 +151,7 @@ export const styles = StyleSheet.create({
   round: {
     width: 48,
     height: 48,
-    borderRadius: 24,
+    borderRadius: Radius.xxl,
     backgroundColor: Palette.black64,
     alignItems: 'center',
     justifyContent: 'center',
@@ -143,17 +161,23 @@ export const styles = StyleSheet.create({
     left: 16,
     right: 16,
     bottom: 24,
-    padding: 12,
-    borderRadius: 12,
+    padding: Spacing.md,
+    borderRadius: Radius.md,
     backgroundColor: Palette.black64,
   },
-  label: { color: Palette.white, fontSize: 14, fontWeight: 'bold', marginTop: 6, marginBottom: 4 },
+  label: {
+    color: Palette.white,
+    fontSize: FontSize.md,
+    fontWeight: 'bold',
+    marginTop: Spacing.s,
+    marginBottom: Spacing.xs,
+  },
   input: {
     color: Palette.white,
-    fontSize: 15,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderRadius: 8,
+    fontSize: FontSize.body,
+    paddingHorizontal: Spacing.m,
+    paddingVertical: Spacing.sm,
+    borderRadius: Radius.sm,
     backgroundColor: Palette.white16,
   },
 })

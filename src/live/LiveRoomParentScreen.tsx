@@ -5,6 +5,7 @@ import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useScreenModel } from '../app/services'
 import { createLiveRoomParentModel, LOBBY_NOTICE } from './liveRoomParentModel'
+import { FontSize, Spacing } from '../ui/tokens'
 
 export function LiveRoomParentScreen({ route }: StackScreenProps<'LiveRoomParent'>) {
   const model = useScreenModel((s) =>
@@ -22,7 +23,12 @@ export function LiveRoomParentScreen({ route }: StackScreenProps<'LiveRoomParent
         {LOBBY_NOTICE}
       </Text>
       <View style={styles.divider} />
-      <Pressable onPress={model.enter} testID="live-lobby-entry" accessibilityRole="button">
+      <Pressable
+        onPress={model.enter}
+        testID="live-lobby-entry"
+        accessibilityRole="button"
+        accessibilityLabel={model.entryLines.join(' ')}
+      >
         {model.entryLines.map((line) => (
           <Text key={line} style={styles.entry}>
             {line}
@@ -34,13 +40,19 @@ export function LiveRoomParentScreen({ route }: StackScreenProps<'LiveRoomParent
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.black, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { color: Palette.white, fontSize: 13, textAlign: 'center' },
+  screen: {
+    flex: 1,
+    backgroundColor: Palette.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Spacing.xxl,
+  },
+  notice: { color: Palette.white, fontSize: FontSize.sm, textAlign: 'center' },
   divider: {
     alignSelf: 'stretch',
     height: StyleSheet.hairlineWidth,
     backgroundColor: Palette.semiGreyWhite,
-    marginVertical: 20,
+    marginVertical: Spacing.xl,
   },
-  entry: { color: Palette.accent4, fontSize: 16, textAlign: 'center', lineHeight: 24 },
+  entry: { color: Palette.accent4, fontSize: FontSize.lg, textAlign: 'center', lineHeight: 24 },
 })

@@ -25,6 +25,7 @@ import {
 import { createLiveRoomModel, RANK_CHIP, SEAT_COUNT, WELCOME, type LiveRoomModel } from './liveRoomModel'
 import { LiveMembersSheets } from './LiveSheets'
 import { MemberCircle } from './MemberCircle'
+import { FontSize, Spacing } from '../ui/tokens'
 
 export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
   const model = useScreenModel((s) =>
@@ -72,7 +73,13 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
               </View>
             </View>
             <View style={styles.topRight}>
-              <Pressable onPress={model.leave} testID="live-room-leave" accessibilityRole="button" hitSlop={8}>
+              <Pressable
+                onPress={model.leave}
+                testID="live-room-leave"
+                accessibilityRole="button"
+                accessibilityLabel="Leave"
+                hitSlop={8}
+              >
                 <ExitIcon />
               </Pressable>
               <Pressable
@@ -80,6 +87,7 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
                 style={styles.membersButton}
                 testID="live-room-members"
                 accessibilityRole="button"
+                accessibilityLabel="Members"
               >
                 <PeopleIcon />
                 <Text style={styles.memberCount} testID="live-room-member-count">
@@ -99,6 +107,7 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
                   onPress={() => model.chooseSeat(k)}
                   testID={`live-seat-${k + 1}`}
                   accessibilityRole="button"
+                  accessibilityLabel={`Seat ${k + 1}`}
                 >
                   {member ? (
                     <MemberCircle member={member} size={seatSize} />
@@ -120,12 +129,12 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
             <Beacon />
           </View>
           <View style={styles.bottomBar}>
-            <BarButton icon={<ChatIcon />} />
-            <BarButton icon={<GiftIcon />} />
-            <BarButton icon={<LetterIcon />} />
-            <BarButton icon={<MicIcon />} />
-            <BarButton icon={<MicPeopleIcon />} onPress={model.muteAll} testID="live-room-mute-all" />
-            <BarButton icon={<DiceIcon />} />
+            <BarButton icon={<ChatIcon />} label="Chat" />
+            <BarButton icon={<GiftIcon />} label="Gifts" />
+            <BarButton icon={<LetterIcon />} label="Messages" />
+            <BarButton icon={<MicIcon />} label="Microphone" />
+            <BarButton icon={<MicPeopleIcon />} label="Mute all" onPress={model.muteAll} testID="live-room-mute-all" />
+            <BarButton icon={<DiceIcon />} label="Dice" />
           </View>
         </View>
       </ImageBackdrop>
@@ -134,7 +143,17 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
   )
 }
 
-function BarButton({ icon, onPress, testID }: { icon: React.ReactNode; onPress?: () => void; testID?: string }) {
+function BarButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: React.ReactNode
+  label: string
+  onPress?: () => void
+  testID?: string
+}) {
   return (
     <Pressable
       style={styles.barButton}
@@ -142,6 +161,7 @@ function BarButton({ icon, onPress, testID }: { icon: React.ReactNode; onPress?:
       disabled={!onPress}
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
     >
       {icon}
     </Pressable>
@@ -173,8 +193,8 @@ function Beacon() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black },
   fill: { flex: 1 },
-  overlay: { backgroundColor: Palette.semiTransparent, paddingTop: 16 },
-  top: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12 },
+  overlay: { backgroundColor: Palette.semiTransparent, paddingTop: Spacing.lg },
+  top: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: Spacing.md },
   roomInfo: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   framed: { width: 68, height: 68, alignItems: 'center', justifyContent: 'center' },
   roomPicture: {
@@ -186,45 +206,51 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   roomPictureImage: { width: 56, height: 56 },
-  roomText: { marginLeft: 10, flexShrink: 1 },
-  roomName: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
-  roomId: { color: Palette.white80, fontSize: 12, marginTop: 2 },
+  roomText: { marginLeft: Spacing.m, flexShrink: 1 },
+  roomName: { color: Palette.white, fontSize: FontSize.lg, fontWeight: 'bold' },
+  roomId: { color: Palette.white80, fontSize: FontSize.xs, marginTop: Spacing.xxs },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 4,
-    marginTop: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    gap: Spacing.xs,
+    marginTop: Spacing.xs,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: Spacing.xxs,
     borderRadius: 10,
     backgroundColor: Palette.black64,
   },
-  chipText: { color: Palette.gold, fontSize: 11, fontWeight: 'bold' },
-  topRight: { alignItems: 'flex-end', gap: 10 },
+  chipText: { color: Palette.gold, fontSize: FontSize.xxs, fontWeight: 'bold' },
+  topRight: { alignItems: 'flex-end', gap: Spacing.m },
   membersButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    gap: Spacing.xs,
+    paddingHorizontal: Spacing.m,
+    paddingVertical: Spacing.xs,
     borderRadius: 14,
     backgroundColor: Palette.black64,
   },
-  memberCount: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
-  seatGrid: { height: 220, flexDirection: 'row', flexWrap: 'wrap', marginTop: 24, alignContent: 'space-around' },
+  memberCount: { color: Palette.white, fontSize: FontSize.md, fontWeight: 'bold' },
+  seatGrid: {
+    height: 220,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginTop: Spacing.xxl,
+    alignContent: 'space-around',
+  },
   seat: { alignItems: 'center' },
   emptySeat: { backgroundColor: Palette.white16, alignItems: 'center', justifyContent: 'center' },
-  seatNumber: { color: Palette.white, fontSize: 12, marginTop: 4 },
+  seatNumber: { color: Palette.white, fontSize: FontSize.xs, marginTop: Spacing.xs },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: Palette.semiGreyWhite,
-    marginHorizontal: 16,
-    marginTop: 12,
+    marginHorizontal: Spacing.lg,
+    marginTop: Spacing.md,
   },
-  welcome: { color: Palette.white, fontSize: 14, marginTop: 10, marginHorizontal: 16 },
+  welcome: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.m, marginHorizontal: Spacing.lg },
   grow: { flex: 1 },
-  animationRow: { alignItems: 'flex-end', paddingHorizontal: 16, marginBottom: 8 },
+  animationRow: { alignItems: 'flex-end', paddingHorizontal: Spacing.lg, marginBottom: Spacing.sm },
   beacon: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   beaconRing: {
     position: 'absolute',
@@ -237,7 +263,7 @@ const styles = StyleSheet.create({
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    paddingVertical: 10,
+    paddingVertical: Spacing.m,
     backgroundColor: Palette.black64,
   },
   barButton: {

@@ -7,6 +7,7 @@ import { ActionSheet } from '../ui/ActionSheet'
 import { MicIcon } from '../ui/roomIcons'
 import { LOADING, type LiveRoomModel, type Member, type SheetId } from './liveRoomModel'
 import { MemberCircle } from './MemberCircle'
+import { FontSize, Spacing } from '../ui/tokens'
 
 const SHEET_SHARE = 0.6
 
@@ -38,7 +39,14 @@ export function LiveMembersSheets({ model, hostHeight }: { model: LiveRoomModel;
 
 function MemberRow({ member, onPress }: { member: Member; onPress?: () => void }) {
   return (
-    <Pressable style={styles.row} onPress={onPress} disabled={!onPress} testID={`live-member-row-${member.name}`}>
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      disabled={!onPress}
+      testID={`live-member-row-${member.name}`}
+      accessibilityRole="button"
+      accessibilityLabel={member.name}
+    >
       <MemberCircle member={member} />
       <Text style={styles.name} numberOfLines={1}>
         {member.name}
@@ -53,8 +61,8 @@ function MemberRow({ member, onPress }: { member: Member; onPress?: () => void }
 }
 
 const styles = StyleSheet.create({
-  loading: { color: Palette.white, textAlign: 'center', marginTop: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  name: { color: Palette.white, fontSize: 13, fontWeight: 'bold', marginLeft: 12, flex: 1 },
+  loading: { color: Palette.white, textAlign: 'center', marginTop: Spacing.xxl },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.sm },
+  name: { color: Palette.white, fontSize: FontSize.sm, fontWeight: 'bold', marginLeft: Spacing.md, flex: 1 },
   muted: { position: 'absolute', top: 4, right: 0 },
 })

@@ -30,28 +30,18 @@ export interface Alerts {
 
 // ---------------------------------------------------------------- navigation
 
-export type RouteName =
-  | 'CustomizeProfile'
-  | 'Home'
-  | 'ProfileOthers'
-  | 'Followers'
-  | 'Followings'
-  | 'LiveRoomParent'
-  | 'LiveRoom'
-  | 'SingleVideo'
-  | 'Duet'
-  | 'Options'
-  | 'ChatRoom'
+import type { NavigateParams, RouteName, TabName } from './routeParams'
 
-export type TabName = 'Feeds' | 'Creators' | 'Capture' | 'Inbox' | 'Profile'
+export type { RouteName, TabName }
 
 export type RouteParams = Record<string, unknown>
 
 export interface Navigator {
-  /** Opens a route over the current one; params are laid over the route's defaults. */
-  navigate(route: RouteName | TabName, params?: RouteParams): void
+  /** Opens a stack route over the current one (its params laid over the route's defaults), or a tab. */
+  navigate<R extends RouteName>(route: R, params?: NavigateParams<R>): void
+  navigate(route: TabName): void
   /** Replaces the whole stack with one route. */
-  replaceStack(route: RouteName, params?: RouteParams): void
+  replaceStack<R extends RouteName>(route: R, params?: NavigateParams<R>): void
   goBack(): void
 }
 

@@ -5,6 +5,7 @@ import { Palette } from '../ui/palette'
 import { useFocusHandlers, useScreenModel } from '../app/services'
 import { useModel } from '../lib/useModel'
 import { createOwnProfileEntryModel, SETTINGS, type OwnProfileEntryModel } from './ownProfileEntryModel'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
 
 export function OwnProfileEntryScreen() {
   const model = useScreenModel((s) => createOwnProfileEntryModel({ backend: s.backend, platform: s.platform }))
@@ -47,17 +48,23 @@ export function OwnProfileEntryView({ model }: { model: OwnProfileEntryModel }) 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.black, padding: 24 },
-  name: { color: Palette.white, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.black,
+    padding: Spacing.xxl,
+  },
+  name: { color: Palette.white, fontSize: FontSize.xl, fontWeight: 'bold', marginBottom: Spacing.md },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 16,
+    gap: Spacing.s,
+    paddingHorizontal: Spacing.ml,
+    paddingVertical: Spacing.s,
+    borderRadius: Radius.lg,
     backgroundColor: Palette.blackish,
   },
-  chipText: { color: Palette.white, fontSize: 14 },
-  dim: { color: Palette.semiGreyWhite, marginTop: 16 },
+  chipText: { color: Palette.white, fontSize: FontSize.md },
+  dim: { color: Palette.semiGreyWhite, marginTop: Spacing.lg },
 })

@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest'
-import { createTestWorld } from '../videos/testWorld'
+import { createHarness } from '../app/testing/harness'
 import {
   blockUser,
   followUser,
   followUserFromProfile,
   IS_FOLLOW_PRESSED_KEY,
   IS_UNFOLLOW_PRESSED_KEY,
+  readMyFollowing,
   reportUserProfile,
   unfollowUser,
   type FollowSelf,
@@ -15,17 +16,36 @@ const me: FollowSelf = { user_id: 'me', user_name: 'mina', user_cover_url: 'c-me
 const bob = { user_id: 'bob', user_name: 'bob', user_cover_url: 'c-bob', user_profile_url: 'p-bob' }
 
 function setup() {
-  const w = createTestWorld()
+  const w = createHarness()
   const deps = { backend: w.backend, storage: w.platform.storage, logger: w.platform.logger }
   return { w, deps }
 }
+
+describe('readMyFollowing', () => {
+  test('lists every followed user with whether the follow is active and when it changed', async () => {
+    const { w } = setup()
+    await w.backend.tree.set('user_personal_history/me/my_following', {
+      bob: { active: true, user_id: 'bob', updated_at: 5 },
+      kim: { active: false, user_id: 'kim' },
+    })
+    expect(await readMyFollowing(w.backend.tree, 'me')).toEqual([
+      { user_id: 'bob', active: true, updated_at: 5 },
+      { user_id: 'kim', active: false, updated_at: null },
+    ])
+  })
+
+  test('an empty list reads as none', async () => {
+    const { w } = setup()
+    expect(await readMyFollowing(w.backend.tree, 'me')).toEqual([])
+  })
+})
 
 describe('followUser', () => {
   test('following a user without a profile record creates it with followers 1, then stars 1', async () => {
     const { w, deps } = setup()
     await w.seedUser('me', { following: 2 })
     expect(await followUser(deps, bob, me)).toBe(true)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.doc('userlist/bob')).toEqual({ followers: 1, stars: 1 })
     expect((await w.doc('userlist/me'))?.following).toBe(3)
     expect(await w.node('user_personal_history/me/my_following/bob')).toEqual({
@@ -47,9 +67,9 @@ describe('followUser', () => {
     await w.seedUser('me', { following: 0 })
     await w.seedUser('bob', { followers: 4, stars: 5 })
     await followUser(deps, bob, me)
-    await w.settle()
+    await w.settleWrites()
     await followUser(deps, bob, me)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.doc('userlist/bob')).toMatchObject({ followers: 6, stars: 7 })
     expect((await w.doc('userlist/me'))?.following).toBe(2)
   })
@@ -57,7 +77,7 @@ describe('followUser', () => {
   test('following oneself writes nothing and reports no success', async () => {
     const { w, deps } = setup()
     expect(await followUser(deps, { ...bob, user_id: 'me' }, me)).toBe(false)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.doc('userlist/me')).toBeUndefined()
     expect(await w.node('user_personal_history/me')).toBeNull()
   })
@@ -65,7 +85,7 @@ describe('followUser', () => {
   test('a follow without a known cover picture writes an entry without user_cover_url', async () => {
     const { w, deps } = setup()
     await followUser(deps, { user_id: 'bob', user_name: 'bob', user_profile_url: 'p-bob' }, me)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.node('user_personal_history/me/my_following/bob')).not.toHaveProperty('user_cover_url')
   })
 })
@@ -74,7 +94,7 @@ describe('followUserFromProfile', () => {
   test('on one’s own profile only the key-value flag turns "true"', async () => {
     const { w, deps } = setup()
     await followUserFromProfile(deps, { ...bob, user_id: 'me' }, me)
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.storage.values.get(IS_FOLLOW_PRESSED_KEY)).toBe('true')
     expect(await w.doc('userlist/me')).toBeUndefined()
     expect(await w.node('user_personal_history')).toBeNull()
@@ -83,7 +103,7 @@ describe('followUserFromProfile', () => {
   test('counts both sides, writes both entries and awards the star', async () => {
     const { w, deps } = setup()
     await followUserFromProfile(deps, bob, me)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.doc('userlist/me')).toEqual({ following: 1 })
     expect(await w.doc('userlist/bob')).toEqual({ followers: 1, stars: 1 })
     expect(await w.node('user_personal_history/bob/my_followers/me')).toMatchObject({ user_id: 'me' })
@@ -108,7 +128,7 @@ describe('unfollowUser', () => {
     await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
     await w.backend.tree.set('user_personal_history/bob/my_followers/me', { active: true, user_id: 'me' })
     expect(await unfollowUser(deps, 'bob', 'me')).toBe(true)
-    await w.settle()
+    await w.settleWrites()
     expect(await w.doc('userlist/me')).toMatchObject(meAfter)
     expect(await w.doc('userlist/bob')).toMatchObject(bobAfter)
     expect(await w.node('user_personal_history/me/my_following/bob')).toBeNull()

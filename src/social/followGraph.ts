@@ -2,13 +2,29 @@
 // on the profile records and change only in transactions that never go below 0; when a profile record
 // is missing, the transaction creates one holding just that counter.
 import type { Backend, DocSnapshot, TreeWriteValue } from '../backend/port'
-import { docPaths, readNumber, treePaths } from '../backend/records'
+import { childMap, docPaths, readBool, readNumber, treePaths } from '../backend/records'
 import { serverTimestamp, treeServerTime } from '../backend/values'
 import type { KeyValueStore, Logger } from '../platform/port'
 import { toTreeNode } from '../backend/treeValue'
 
 export const IS_FOLLOW_PRESSED_KEY = '@isFollowPressedData'
 export const IS_UNFOLLOW_PRESSED_KEY = '@IsUnfollowPressed'
+
+/** One user the signed-in user follows (or followed: `active` false), as the feed reads it. */
+export type FollowingEntry = { user_id: string; active: boolean; updated_at: number | null }
+
+/** Everyone the user's `my_following` list holds, in key order. */
+export async function readMyFollowing(tree: Pick<Backend, 'tree'>['tree'], uid: string): Promise<FollowingEntry[]> {
+  const snap = await tree.get(treePaths.myFollowing(uid))
+  return snap.children.map((c) => {
+    const v = childMap<unknown>(c.value)
+    return {
+      user_id: c.key,
+      active: readBool(v, 'active'),
+      updated_at: typeof v.updated_at === 'number' ? v.updated_at : null,
+    }
+  })
+}
 
 /** The user to be followed as the caller knows them. */
 export type FollowTarget = {

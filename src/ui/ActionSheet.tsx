@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native'
 import { Palette } from './palette'
+import { Spacing } from './tokens'
 
 type Props = {
   open: boolean
@@ -56,7 +57,13 @@ export function ActionSheet({ open, heightShare, hostHeight, backgroundColor, on
   const sheet: ViewStyle = { height, minHeight: height, backgroundColor }
   return (
     <View style={[StyleSheet.absoluteFill, styles.dim]} testID={testID}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID={testID && `${testID}-backdrop`} />
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        testID={testID && `${testID}-backdrop`}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      />
       <Animated.View style={[styles.sheet, sheet, { transform: [{ translateY: offset }] }]}>
         <View style={styles.handleArea} {...drag.panHandlers}>
           <View style={styles.handle} />
@@ -76,7 +83,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  handleArea: { alignItems: 'center', paddingVertical: 10 },
+  handleArea: { alignItems: 'center', paddingVertical: Spacing.m },
   handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: Palette.semiGreyWhite },
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  content: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.xxl },
 })

@@ -1,9 +1,10 @@
 // A sheet pulled up from the bottom with three stops, measured from the bottom: open (the host's
 // height less 156), middle (240) and closed (0). Its header drags it between the stops; pressing the
 // header closes it.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native'
 import { Palette } from './palette'
+import { Radius, Spacing } from './tokens'
 
 export const SHEET_TOP_GAP = 156
 export const SHEET_MIDDLE_STOP = 240
@@ -45,11 +46,14 @@ export function PullUpSheet({ open, hostHeight, onClose, children, testID }: Pro
     return () => shown.removeListener(id)
   }, [shown])
 
-  const moveTo = (stop: number, done?: () => void) => {
-    Animated.timing(shown, { toValue: stop, duration: 240, easing: Easing.out(Easing.cubic), useNativeDriver }).start(
-      ({ finished }) => finished && done?.(),
-    )
-  }
+  const moveTo = useCallback(
+    (stop: number, done?: () => void) => {
+      Animated.timing(shown, { toValue: stop, duration: 240, easing: Easing.out(Easing.cubic), useNativeDriver }).start(
+        ({ finished }) => finished && done?.(),
+      )
+    },
+    [shown],
+  )
 
   useEffect(() => {
     if (open) {
@@ -58,7 +62,7 @@ export function PullUpSheet({ open, hostHeight, onClose, children, testID }: Pro
     } else {
       moveTo(0, () => setMounted(false))
     }
-  }, [open])
+  }, [open, moveTo])
 
   const responder = useMemo(() => {
     let start = 0
@@ -83,7 +87,7 @@ export function PullUpSheet({ open, hostHeight, onClose, children, testID }: Pro
       },
       onPanResponderTerminationRequest: () => false,
     })
-  }, [shown])
+  }, [shown, moveTo])
 
   return (
     <Animated.View
@@ -127,6 +131,12 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.blackish,
     userSelect: 'none',
   },
-  grip: { width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.semiGreyWhite, marginVertical: 2 },
+  grip: {
+    width: 40,
+    height: 4,
+    borderRadius: Radius.hairline,
+    backgroundColor: Palette.semiGreyWhite,
+    marginVertical: Spacing.xxs,
+  },
   body: { flex: 1 },
 })

@@ -1,7 +1,7 @@
 // A vertical pager of full-height pages. It draws only the current page and its two neighbours, so
 // the feed can hold hundreds of items without hundreds of views. Pages change by a drag or swipe, and
 // in the browser also by the mouse wheel and the ArrowDown / ArrowUp / PageDown / PageUp keys.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Palette } from './palette'
 import { clipped } from './clip'
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
@@ -63,17 +63,21 @@ export function VerticalPager({ count, index, onPageSelected, renderPage, keyFor
     return () => animation.stop()
   }, [index, size.height, scrollY])
 
-  const turn = (delta: number) => {
-    const { count: n, index: i, onPageSelected: select } = latest.current
-    const target = Math.min(n - 1, Math.max(0, i + delta))
-    if (target !== i) select(target)
-    else settleBack()
-  }
-
-  const settleBack = () => {
+  // both read the latest props through the ref, so they stay the same functions for the pager's life
+  const settleBack = useCallback(() => {
     const { index: i, height } = latest.current
     Animated.timing(scrollY, { toValue: i * height, duration: SETTLE_MS, useNativeDriver }).start()
-  }
+  }, [scrollY])
+
+  const turn = useCallback(
+    (delta: number) => {
+      const { count: n, index: i, onPageSelected: select } = latest.current
+      const target = Math.min(n - 1, Math.max(0, i + delta))
+      if (target !== i) select(target)
+      else settleBack()
+    },
+    [settleBack],
+  )
 
   const responder = useMemo(
     () =>
@@ -96,7 +100,7 @@ export function VerticalPager({ count, index, onPageSelected, renderPage, keyFor
         onPanResponderTerminate: () => settleBack(),
         onPanResponderTerminationRequest: () => false,
       }),
-    [scrollY],
+    [scrollY, turn, settleBack],
   )
 
   useWebWheelAndKeys(host, (delta) => latest.current.enabled && turn(delta))

@@ -1,4 +1,5 @@
 // The live room's glyphs (seat, exit, people, the bottom bar's six, the picture frame), on a 24-unit grid.
+import { View } from 'react-native'
 import Svg, { Circle, Path, Rect } from 'react-native-svg'
 import { Palette } from './palette'
 
@@ -101,10 +102,13 @@ export function DiceIcon({ size = 22, color = Palette.accent4 }: IconProps) {
 /** The decorative ring around the room picture. */
 export function PictureFrame({ size = 68 }: { size?: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 68 68" style={{ position: 'absolute' }}>
-      <Circle cx={34} cy={34} r={31} stroke={Palette.gold} strokeWidth={3} fill="none" />
-      <Circle cx={34} cy={34} r={33} stroke={Palette.goldDark} strokeWidth={1} fill="none" strokeDasharray="3 3" />
-      <Path d="M28 3l6-3 6 3" stroke={Palette.gold} strokeWidth={2} fill="none" />
-    </Svg>
+    // the ring lies over the picture; the phone's Svg takes no layout style, so a view places it
+    <View style={{ position: 'absolute', width: size, height: size }}>
+      <Svg width={size} height={size} viewBox="0 0 68 68">
+        <Circle cx={34} cy={34} r={31} stroke={Palette.gold} strokeWidth={3} fill="none" />
+        <Circle cx={34} cy={34} r={33} stroke={Palette.goldDark} strokeWidth={1} fill="none" strokeDasharray="3 3" />
+        <Path d="M28 3l6-3 6 3" stroke={Palette.gold} strokeWidth={2} fill="none" />
+      </Svg>
+    </View>
   )
 }

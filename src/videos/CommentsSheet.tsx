@@ -14,6 +14,7 @@ import {
 } from './commentsModel'
 import { FlagIcon, PaperPlaneIcon } from '../ui/icons'
 import { PullUpSheet } from '../ui/PullUpSheet'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
 
 type Props = { model: CommentsModel; userId: string }
 
@@ -49,6 +50,7 @@ export function CommentsSheet({ model, userId }: Props) {
           submitBehavior="submit"
         />
         <Pressable
+          accessibilityRole="button"
           testID="comments-send"
           accessibilityLabel="Send"
           style={styles.send}
@@ -86,7 +88,12 @@ function CommentRowView({ comment, model, userId, now, defaultProfileUrl }: RowP
   const row = commentRow(comment, userId, now, defaultProfileUrl)
   return (
     <View style={styles.row} testID="comment-row">
-      <Pressable testID="comment-picture" onPress={() => void model.openProfile(comment)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open profile"
+        testID="comment-picture"
+        onPress={() => void model.openProfile(comment)}
+      >
         <Image source={{ uri: row.pictureUrl }} style={styles.picture} contentFit="cover" />
       </Pressable>
       <View
@@ -104,6 +111,7 @@ function CommentRowView({ comment, model, userId, now, defaultProfileUrl }: RowP
         </Text>
         {row.reportable && (
           <Pressable
+            accessibilityRole="button"
             testID="comment-report"
             accessibilityLabel="Report comment"
             style={styles.flag}
@@ -123,8 +131,8 @@ const styles = StyleSheet.create({
   replyBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.semiWhite,
   },
@@ -133,13 +141,13 @@ const styles = StyleSheet.create({
     height: 40,
     color: Palette.white,
     backgroundColor: Palette.blackish,
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    fontSize: 14,
+    borderRadius: Radius.xl,
+    paddingHorizontal: Spacing.ml,
+    fontSize: FontSize.md,
   },
-  send: { marginLeft: 10, padding: 6 },
-  empty: { color: Palette.semiGreyWhite, textAlign: 'center', marginTop: 24 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingTop: 12 },
+  send: { marginLeft: Spacing.m, padding: Spacing.s },
+  empty: { color: Palette.semiGreyWhite, textAlign: 'center', marginTop: Spacing.xxl },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: Spacing.md, paddingTop: Spacing.md },
   picture: {
     width: 36,
     height: 36,
@@ -150,8 +158,8 @@ const styles = StyleSheet.create({
   },
   box: {
     flex: 1,
-    marginLeft: 10,
-    padding: 10,
+    marginLeft: Spacing.m,
+    padding: Spacing.m,
     paddingRight: 28,
     borderRadius: 10,
     borderWidth: 1,
@@ -159,9 +167,9 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.blackish,
   },
   boxByCreator: { borderColor: Palette.accent4 },
-  handle: { color: Palette.accent4, fontSize: 13, fontWeight: '600' },
-  body: { color: Palette.white, fontSize: 14, marginTop: 2 },
+  handle: { color: Palette.accent4, fontSize: FontSize.sm, fontWeight: '600' },
+  body: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.xxs },
   unavailable: { fontStyle: 'italic', color: Palette.semiGreyWhite },
-  age: { color: Palette.semiGreyWhite, fontSize: 11, marginTop: 4, textAlign: 'right' },
+  age: { color: Palette.semiGreyWhite, fontSize: FontSize.xxs, marginTop: Spacing.xs, textAlign: 'right' },
   flag: { position: 'absolute', top: 8, right: 8 },
 })

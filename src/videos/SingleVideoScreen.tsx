@@ -75,6 +75,7 @@ export function SingleVideoView({ model }: { model: SingleVideoModel }) {
         testID="single-video-pager"
       />
       <Pressable
+        accessibilityRole="button"
         style={styles.back}
         testID="single-video-back"
         accessibilityLabel="Back"

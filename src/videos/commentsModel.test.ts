@@ -3,12 +3,12 @@ import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { createCommentsModel, readComments, REPORT_COMMENT_QUESTION, REPORT_COMMENT_SUBMITTED } from './commentsModel'
 import { feedItemFromFields } from './feedItem'
 import { DocTimestamp } from '../backend/values'
-import { createTestWorld } from './testWorld'
+import { createHarness } from '../app/testing/harness'
 
 const VIDEO_PATH = 'feed_comments/all_videos_rt/v1'
 
 async function setup() {
-  const w = createTestWorld()
+  const w = createHarness()
   const video = feedItemFromFields(
     { created_by: 'bob', created_at: DocTimestamp.fromMillis(1_700_000_000_000) },
     'v1',
@@ -177,14 +177,14 @@ describe('reporting and profiles', () => {
     })
     const comment = (await readComments(w.backend.tree, 'v1'))![0]!
     const done = model.report(comment)
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.alerts.open).toMatchObject({
       title: 'Wait!',
       buttons: ['CANCEL', 'YES, REPORT'],
       cancelable: false,
     })
     w.platform.alerts.press('YES, REPORT')
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.alerts.open).toMatchObject({ title: 'Submitted!', message: REPORT_COMMENT_SUBMITTED })
     w.platform.alerts.press(DEFAULT_ALERT_BUTTON)
     expect(await done).toBe(true)

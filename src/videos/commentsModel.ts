@@ -16,6 +16,7 @@ import { chain } from '../lib/chain'
 import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
 import type { FeedItem } from './feedItem'
+import { readMyFollowing } from '../social/followGraph'
 import { relativeAge } from './relativeTime'
 import { toTreeNode, toTreeValue } from '../backend/treeValue'
 
@@ -239,8 +240,7 @@ export function createCommentsModel(deps: CommentsDeps) {
     const commenterId = readText(comment.user_personal_data, 'user_id') || comment.uid
     let followed: boolean
     try {
-      const snap = await tree.get(treePaths.myFollowing(userId))
-      followed = snap.children.some((c) => c.key === commenterId)
+      followed = (await readMyFollowing(tree, userId)).some((e) => e.user_id === commenterId)
     } catch (error) {
       platform.logger.error(error)
       return false

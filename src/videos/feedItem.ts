@@ -4,6 +4,7 @@
 import type { DocSnapshot } from '../backend/port'
 import { NO_URL, orDefault, readBool, readNumber, readText, readTextList } from '../backend/records'
 import { isDocTimestamp, type DocTimestamp } from '../backend/values'
+import type { FollowingEntry } from '../social/followGraph'
 
 export type FeedItem = {
   video_index: number
@@ -55,7 +56,6 @@ export type PictureDefaults = {
 export type LikedVideo = { video_id: string; isLiked: boolean; updated_at?: number }
 
 /** An entry of the feed's following list. */
-export type FollowingEntry = { user_id: string; active: boolean; updated_at: number | null }
 
 export type ItemContext = {
   readonly likedList: readonly LikedVideo[]

@@ -2,8 +2,9 @@ import { describe, expect, test, vi } from 'vitest'
 import type { QuerySpec } from '../backend/port'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { IS_FOLLOW_PRESSED_KEY, IS_UNFOLLOW_PRESSED_KEY } from '../social/followGraph'
-import { createFeedModel, drawSortPick, FEED_TABS, PAGE_SIZE, type FeedParams } from './feedModel'
-import { createTestWorld, type TestWorld } from './testWorld'
+import { createFeedModel, FEED_TABS, type FeedParams } from './feedModel'
+import { drawSortPick, PAGE_SIZE } from './videoFeed'
+import { createHarness, type Harness } from '../app/testing/harness'
 import { reportVideoQuestion } from './videoActions'
 
 const [FOR_YOU, FOLLOWING] = FEED_TABS as [(typeof FEED_TABS)[0], (typeof FEED_TABS)[0]]
@@ -13,7 +14,7 @@ const pick = (d: number) => (d - 0.5) / 14
 const NEWEST_FIRST = 2
 const MOST_VIEWED_FIRST = 4
 
-function makeFeed(w: TestWorld, params: Partial<FeedParams> = {}) {
+function makeFeed(w: Harness, params: Partial<FeedParams> = {}) {
   return createFeedModel(
     { backend: w.backend, platform: w.platform, session: w.session, settings: w.settings, userId: 'me' },
     { user_personal_data: w.profile('me'), ...params },
@@ -21,7 +22,7 @@ function makeFeed(w: TestWorld, params: Partial<FeedParams> = {}) {
 }
 
 /** Starts the feed with the given sort order and lets every load, the 1000 ms one included, land. */
-async function started(w: TestWorld, params: Partial<FeedParams> = {}, d = NEWEST_FIRST) {
+async function started(w: Harness, params: Partial<FeedParams> = {}, d = NEWEST_FIRST) {
   w.platform.random.queueValues(pick(d))
   const feed = makeFeed(w, params)
   feed.start()
@@ -31,7 +32,7 @@ async function started(w: TestWorld, params: Partial<FeedParams> = {}, d = NEWES
 
 const ids = (feed: ReturnType<typeof makeFeed>) => feed.store.get().items.map((i) => i.video_id)
 
-function spyQueries(w: TestWorld) {
+function spyQueries(w: Harness) {
   return vi.spyOn(w.backend.docs, 'query')
 }
 
@@ -58,7 +59,7 @@ describe('For You', () => {
   })
 
   test('the statistics document, the user’s own videos and blocked creators never become items', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('v1', 'bob', {}, 1000)
     await w.seedVideo('mine', 'me', {}, 2000)
     await w.seedVideo('--stats--', 'admin', {}, 3000)
@@ -71,7 +72,7 @@ describe('For You', () => {
   })
 
   test('ordered by views, videos never viewed are not listed', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('few', 'bob', { views: 2 })
     await w.seedVideo('new', 'bob')
     await w.seedVideo('many', 'bob', { views: 9 })
@@ -89,7 +90,7 @@ describe('For You', () => {
   })
 
   test('the start-up loads overlap without ever listing a video twice, and liked flags come from the read list', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     for (const id of ['a', 'b', 'c']) await w.seedVideo(id, 'bob')
     await w.backend.tree.set('user_personal_history/me/my_liked_videos', { b: { isLiked: true, updated_at: 5 } })
     const queries = spyQueries(w)
@@ -102,7 +103,7 @@ describe('For You', () => {
   })
 
   test('an answer of a superseded load never lands in the newer list', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('pop', 'carl')
     await w.seedVideo('b1', 'bob')
     await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
@@ -116,7 +117,7 @@ describe('For You', () => {
     w.platform.random.queueValues(pick(NEWEST_FIRST))
     const feed = makeFeed(w)
     feed.start()
-    await w.settle()
+    await w.settleWrites()
     await feed.chooseTab(FOLLOWING)
     expect(ids(feed)).toEqual(['b1'])
     // the load at creation, the reload after the following list and the first For You page
@@ -127,7 +128,7 @@ describe('For You', () => {
   })
 
   test('the first For You page of start-up never lands in the Following list chosen before it', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('pop', 'carl', {}, 1000)
     await w.seedVideo('b1', 'bob', {}, 2000)
     await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
@@ -142,7 +143,7 @@ describe('For You', () => {
 
 describe('start-up loads', () => {
   test('the reload that storing the following list brings keeps the list shown until its page is in', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     for (const [id, at] of [
       ['a', 1000],
       ['b', 2000],
@@ -163,7 +164,7 @@ describe('start-up loads', () => {
   })
 
   test('a tab switch empties the list at once, and a failed load leaves it empty', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('a', 'bob')
     await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
     const feed = await started(w)
@@ -180,7 +181,7 @@ describe('start-up loads', () => {
 
 describe('further pages', () => {
   test('the next 100 come when the pager nears the end; an empty page stops the paging', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     const total = 2 * PAGE_SIZE + 5
     for (let i = 0; i < total; i++) await w.seedVideo(`v${String(i).padStart(3, '0')}`, 'bob', {}, (i + 1) * 1000)
     const feed = await started(w)
@@ -188,48 +189,48 @@ describe('further pages', () => {
     const queries = spyQueries(w)
 
     feed.selectPage(97)
-    await w.settle()
+    await w.settleWrites()
     expect(queries).not.toHaveBeenCalled()
     feed.selectPage(98)
-    await w.settle()
+    await w.settleWrites()
     expect(ids(feed).length).toBe(200)
     feed.selectPage(198)
-    await w.settle()
+    await w.settleWrites()
     expect(ids(feed).length).toBe(total)
     expect(ids(feed)[100]).toBe('v100')
     expect(new Set(ids(feed)).size).toBe(total)
 
     // 205 is within two of the end: one more query, which comes back empty
     feed.selectPage(204)
-    await w.settle()
+    await w.settleWrites()
     expect(feed.store.get().endReached).toBe(true)
     const asked = queries.mock.calls.length
     feed.selectPage(203)
     feed.selectPage(204)
-    await w.settle()
+    await w.settleWrites()
     expect(queries.mock.calls.length).toBe(asked)
     expect(asked).toBe(3)
   })
 
   test('a failed page is asked again at the next page change, not in a loop', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     for (let i = 0; i < PAGE_SIZE + 3; i++)
       await w.seedVideo(`v${String(i).padStart(3, '0')}`, 'bob', {}, (i + 1) * 1000)
     const feed = await started(w)
     const queries = spyQueries(w).mockRejectedValueOnce(new Error('offline'))
     feed.selectPage(99)
-    await w.settle()
+    await w.settleWrites()
     expect(queries).toHaveBeenCalledTimes(1)
     expect(feed.store.get().loadingMore).toBe(false)
     feed.selectPage(98)
-    await w.settle()
+    await w.settleWrites()
     expect(ids(feed).length).toBe(PAGE_SIZE + 3)
   })
 })
 
 describe('Following', () => {
   test('a user who follows nobody sees an empty tab and no query is sent', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('v1', 'bob')
     const feed = await started(w)
     const queries = spyQueries(w)
@@ -239,7 +240,7 @@ describe('Following', () => {
   })
 
   test('with 25 follows each load asks for a random 10 of them', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     const followed: Record<string, { active: boolean; user_id: string }> = {}
     for (let i = 0; i < 25; i++) {
       followed[`u${i}`] = { active: true, user_id: `u${i}` }
@@ -277,7 +278,7 @@ describe('Following', () => {
 
 describe('shared video', () => {
   test('a shared video is put first, before the For You page that comes 1000 ms later', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('a', 'bob', {}, 1000)
     await w.seedVideo('shared', 'carl', {}, 2000)
     w.platform.random.queueValues(pick(NEWEST_FIRST))
@@ -292,7 +293,7 @@ describe('shared video', () => {
   })
 
   test('a shared video that the first load already showed first keeps the comments its player read', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('a', 'bob', {}, 2000)
     await w.seedVideo('shared', 'carl', {}, 1000)
     await w.backend.tree.set('feed_comments/all_videos_rt/shared', {
@@ -309,11 +310,11 @@ describe('shared video', () => {
     w.platform.random.queueValues(pick(NEWEST_FIRST))
     const feed = makeFeed(w, { dynamicLinkQueryString: 'shared' })
     feed.start()
-    await w.settle()
+    await w.settleWrites()
     expect(ids(feed)[0]).toBe('shared')
     await feed.onPlayerLoadStart(feed.store.get().items[0]!)
     release()
-    await w.settle()
+    await w.settleWrites()
     expect(ids(feed)).toEqual(['shared'])
     expect(feed.store.get().commentCount).toBe(1)
     expect(feed.comments.store.get().shown.map((c) => c.body)).toEqual(['hi'])
@@ -323,7 +324,7 @@ describe('shared video', () => {
     ['answers', 'resolve'],
     ['fails', 'reject'],
   ] as const)('a shared video stays first when the reload of the following list %s after it', async (_n, outcome) => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('a', 'bob', {}, 1000)
     await w.seedVideo('shared', 'carl', {}, 2000)
     const realQuery = w.backend.docs.query.bind(w.backend.docs)
@@ -339,13 +340,13 @@ describe('shared video', () => {
     w.platform.random.queueValues(pick(NEWEST_FIRST))
     const feed = makeFeed(w, { dynamicLinkQueryString: 'shared' })
     feed.start()
-    await w.settle()
+    await w.settleWrites()
     expect(ids(feed)).toEqual(['shared'])
     // the load at creation and the reload after the following list
     expect(held.length).toBe(2)
     holding = false
     for (const release of held) release()
-    await w.settle()
+    await w.settleWrites()
     expect(ids(feed)[0]).toBe('shared')
     await w.platform.clock.advance(1000)
     expect(ids(feed)).toEqual(['shared', 'a'])
@@ -357,7 +358,7 @@ describe('shared video', () => {
     ['a blocked creator’s', { created_by: 'carl' }, []],
     ['a missing', null, []],
   ])('%s shared video is not shown and For You still loads', async (_name, fields, titles) => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('a', 'bob', {}, 1000)
     if (fields) await w.seedVideo('shared', 'dora', fields, 2000)
     const feed = await started(w, {
@@ -374,7 +375,7 @@ describe('shared video', () => {
   })
 
   test('with "@IsUnfollowPressed" true at start-up no lists are read: no liked flags, an empty Following, no shared video', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('a', 'bob', {}, 1000)
     await w.seedVideo('shared', 'carl', {}, 2000)
     await w.backend.tree.set('user_personal_history/me/my_liked_videos/a', { isLiked: true, updated_at: 1 })
@@ -391,7 +392,7 @@ describe('shared video', () => {
 
 describe('actions on a page', () => {
   async function oneVideoFeed() {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedUser('bob', { likes: 0, followers: 0, stars: 5 })
     await w.seedVideo('b1', 'bob', { likes: 7 }, 1000)
     await w.seedVideo('b2', 'bob', {}, 2000)
@@ -429,9 +430,9 @@ describe('actions on a page', () => {
     expect(w.session.getSelectedOriginalForDuetVideo()).toMatchObject({ video_id: 'b1' })
     const done = feed.chooseMoreOption('block')
     expect(feed.store.get().moreOptionsVisible).toBe(false)
-    await w.settle()
+    await w.settleWrites()
     w.platform.alerts.press('YES')
-    await w.settle()
+    await w.settleWrites()
     w.platform.alerts.press(DEFAULT_ALERT_BUTTON)
     await done
     expect(ids(feed)).toEqual(['b1', 'b2'])
@@ -442,10 +443,10 @@ describe('actions on a page', () => {
     const { w, feed, item } = await oneVideoFeed()
     feed.openMoreOptions(item)
     const done = feed.chooseMoreOption('report')
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.alerts.open?.message).toBe(reportVideoQuestion('feed'))
     w.platform.alerts.press('YES, REPORT')
-    await w.settle()
+    await w.settleWrites()
     w.platform.alerts.press(DEFAULT_ALERT_BUTTON)
     await done
     expect(Object.keys((await w.node('reported_contents/videos/b1')) as object)).toEqual(['me'])
@@ -454,7 +455,7 @@ describe('actions on a page', () => {
   test('Follow marks only this item, counts the follow and awards the star', async () => {
     const { w, feed, item } = await oneVideoFeed()
     expect(await feed.follow(item)).toBe(true)
-    await w.settle()
+    await w.settleWrites()
     expect(feed.store.get().items.map((i) => i.followingByMe)).toEqual([true, false])
     expect(await w.doc('userlist/bob')).toMatchObject({ followers: 1, stars: 6 })
     expect(await w.doc('userlist/me')).toEqual({ following: 1 })
@@ -477,7 +478,7 @@ describe('actions on a page', () => {
     await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
     await w.platform.storage.setItem(IS_FOLLOW_PRESSED_KEY, 'true')
     feed.focus()
-    await w.settle()
+    await w.settleWrites()
     expect(feed.store.get().items.map((i) => i.followingByMe)).toEqual([true, true])
     expect(w.platform.storage.values.get(IS_FOLLOW_PRESSED_KEY)).toBe('false')
     await feed.chooseTab(FOLLOWING)
@@ -504,7 +505,7 @@ describe('actions on a page', () => {
 
 describe('focus and the back action', () => {
   test('back closes the more panel, then the comments sheet, then asks before ending the app', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('v1', 'bob')
     const feed = await started(w)
     const item = feed.store.get().items[0]!
@@ -525,16 +526,16 @@ describe('focus and the back action', () => {
     w.platform.back.press()
     expect(w.platform.alerts.shown.length).toBe(1)
     w.platform.alerts.press('Cancel')
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.back.exited).toBe(false)
     w.platform.back.press()
     w.platform.alerts.press('YES')
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.back.exited).toBe(true)
   })
 
   test('losing focus pauses and drops the back handling; regaining it plays with sound and draws a new order', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     const feed = await started(w, { dynamicLinkQueryString: 'nothing-here' })
     feed.toggleMuted()
     feed.blur()

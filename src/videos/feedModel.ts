@@ -1,25 +1,21 @@
 // The Feeds tab: what the pager holds, when it loads, and what every control does. The view renders
 // `store` and forwards user events to the handlers below; nothing here knows about React.
 import type { Backend, DocSnapshot, QuerySpec } from '../backend/port'
-import {
-  childMap,
-  collections,
-  docPaths,
-  readBool,
-  readText,
-  STATS_DOC_ID,
-  treePaths,
-  type PersonalNode,
-  type UserProfile,
-} from '../backend/records'
+import { childMap, readBool, readText, STATS_DOC_ID, type PersonalNode, type UserProfile } from '../backend/records'
 import { createModelStore } from '../lib/model'
 import type { Platform, TimerHandle } from '../platform/port'
-import { IS_FOLLOW_PRESSED_KEY, IS_UNFOLLOW_PRESSED_KEY, type FollowSelf } from '../social/followGraph'
+import {
+  IS_FOLLOW_PRESSED_KEY,
+  IS_UNFOLLOW_PRESSED_KEY,
+  readMyFollowing,
+  type FollowingEntry,
+  type FollowSelf,
+} from '../social/followGraph'
 import { createCommentsModel, type ShownComment } from './commentsModel'
 import { createPageHandlers } from './pageHandlers'
-import { toFeedItem, type FeedItem, type FollowingEntry, type ItemContext, type PictureDefaults } from './feedItem'
-import { getRandom } from './getRandom'
+import { toFeedItem, type FeedItem, type ItemContext, type PictureDefaults } from './feedItem'
 import { relativeAge, titleCase } from './relativeTime'
+import { drawSortPick, followingQuery, forYouQuery, readVideo, readVideoPage, type SortPick } from './videoFeed'
 import {
   createVideoActions,
   loadMyLikedVideos,
@@ -40,34 +36,7 @@ export const FEED_TABS: readonly FeedTab[] = [
 ]
 export const FOR_YOU_TAB = FEED_TABS[0] as FeedTab
 
-export const PAGE_SIZE = 100
-export const FOLLOWING_FILTER_MAX = 10
 export const SHARED_VIDEO_DELAY_MS = 1000
-
-export type SortPick = { readonly field: string; readonly direction: 'asc' | 'desc' }
-
-/** The fourteen For You orders, drawn uniformly; some occur twice, so they come up twice as often. */
-export const SORT_PICKS: readonly SortPick[] = [
-  { field: 'likes', direction: 'asc' },
-  { field: 'created_at', direction: 'desc' },
-  { field: 'views', direction: 'asc' },
-  { field: 'views', direction: 'desc' },
-  { field: 'stars', direction: 'asc' },
-  { field: 'views', direction: 'asc' },
-  { field: 'followers', direction: 'asc' },
-  { field: 'following', direction: 'asc' },
-  { field: 'video_duration', direction: 'asc' },
-  { field: 'video_duration', direction: 'asc' },
-  { field: 'created_at', direction: 'asc' },
-  { field: 'created_at', direction: 'desc' },
-  { field: 'video_size', direction: 'asc' },
-  { field: 'video_size', direction: 'desc' },
-]
-
-export function drawSortPick(random: () => number): SortPick {
-  const d = Math.floor(14 * random()) + 1
-  return SORT_PICKS[d - 1] as SortPick
-}
 
 export const EXIT_TITLE = 'Hold on!'
 export const EXIT_MESSAGE = 'Are you sure you want to exit?'
@@ -230,26 +199,13 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
 
   // ---------------------------------------------------------------- loading
 
+  /** The order drawn at this focus; a load before any focus draws one of its own. */
+  function currentSortPick(): SortPick {
+    return store.get().sortPick ?? drawSortPick(() => platform.random.next())
+  }
+
   function itemContext(): ItemContext {
     return { likedList: session.getMyLikedVideos(), following, pictures: settings }
-  }
-
-  function forYouSpec(): QuerySpec {
-    const pick = store.get().sortPick ?? drawSortPick(() => platform.random.next())
-    return { where: [{ field: 'active', op: '==', value: true }], orderBy: pick, limit: PAGE_SIZE }
-  }
-
-  function followingSpec(ids: string[]): QuerySpec {
-    const chosen =
-      ids.length > FOLLOWING_FILTER_MAX ? getRandom(ids, FOLLOWING_FILTER_MAX, () => platform.random.next()) : ids
-    return {
-      where: [
-        { field: 'active', op: '==', value: true },
-        { field: 'created_by', op: 'in', values: chosen },
-      ],
-      orderBy: { field: 'created_at', direction: 'desc' },
-      limit: PAGE_SIZE,
-    }
   }
 
   /** Items of one result: never the statistics document, the user's own videos or blocked creators. */
@@ -288,8 +244,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   ) {
     let docs: readonly DocSnapshot[]
     try {
-      docs = (await backend.docs.query(collections.videolist, startAfter ? { ...querySpec, startAfter } : querySpec))
-        .docs
+      docs = (await readVideoPage(backend.docs, querySpec, startAfter)).docs
     } catch {
       // the reset the reload stood in for; a shared video put first meanwhile already replaced the list
       if (replace && gen === generation && sharedFirstGen !== gen) clearList()
@@ -347,7 +302,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     listTab = tab.category
     let querySpec: QuerySpec
     if (tab.category === 'trending') {
-      querySpec = forYouSpec()
+      querySpec = forYouQuery(currentSortPick())
     } else {
       const ids = following.map((f) => f.user_id)
       if (ids.length === 0) {
@@ -355,7 +310,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
         store.set({ endReached: true })
         return
       }
-      querySpec = followingSpec(ids)
+      querySpec = followingQuery(ids, () => platform.random.next())
     }
     await runPage(gen, querySpec, null, () => true, true)
   }
@@ -366,22 +321,10 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     return loadTab(store.get().tab)
   }
 
-  async function readFollowing(): Promise<FollowingEntry[]> {
-    const snap = await backend.tree.get(treePaths.myFollowing(userId))
-    return snap.children.map((c) => {
-      const v = childMap<unknown>(c.value)
-      return {
-        user_id: c.key,
-        active: readBool(v, 'active'),
-        updated_at: typeof v.updated_at === 'number' ? v.updated_at : null,
-      }
-    })
-  }
-
   async function reloadFollowingList(): Promise<void> {
     let list: FollowingEntry[]
     try {
-      list = await readFollowing()
+      list = await readMyFollowing(backend.tree, userId)
     } catch {
       return
     }
@@ -392,7 +335,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   async function loadSharedVideo(gen: number, videoId: string): Promise<void> {
     let snap: DocSnapshot
     try {
-      snap = await backend.docs.get(docPaths.video(videoId))
+      snap = await readVideo(backend.docs, videoId)
     } catch {
       return
     }
@@ -418,7 +361,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     }
     let list: FollowingEntry[] | null = null
     try {
-      list = await readFollowing()
+      list = await readMyFollowing(backend.tree, userId)
     } catch {
       // the For You page still comes, without follow marks
     }
@@ -428,7 +371,9 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     if (sharedVideoId !== '') void loadSharedVideo(gen, sharedVideoId)
     const firstForYouPage = () => {
       // a tab switch meanwhile supersedes it; For You videos never land in the Following list
-      void runPage(gen, forYouSpec(), null, () => store.get().tab.category === 'trending').then(() => maybeFetchMore())
+      void runPage(gen, forYouQuery(currentSortPick()), null, () => store.get().tab.category === 'trending').then(() =>
+        maybeFetchMore(),
+      )
     }
     if (delay === 0) firstForYouPage()
     else timers.push(platform.clock.setTimeout(firstForYouPage, delay))

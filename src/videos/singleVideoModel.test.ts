@@ -1,12 +1,12 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { withSelectedOnTop } from '../app/sessionStore'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { createSingleVideoModel } from './singleVideoModel'
-import { createTestWorld } from './testWorld'
+import { createHarness } from '../app/testing/harness'
 import { reportVideoQuestion, reportSubmittedMessage } from './videoActions'
 
 async function setup() {
-  const w = createTestWorld()
+  const w = createHarness()
   await w.seedUser('bob', { likes: 2 })
   const profileItems = [1, 2, 3, 4, 5].map((n) => ({
     video_id: `v${n}`,
@@ -34,6 +34,13 @@ async function setup() {
 }
 
 describe('single video', () => {
+  test('a second start, as StrictMode makes one, reads the liked list no second time', async () => {
+    const { w, model } = await setup()
+    const get = vi.spyOn(w.backend.tree, 'get')
+    await model.start()
+    expect(get).not.toHaveBeenCalled()
+  })
+
   test('opens on the tapped video and pages on through the rest, every item unliked and without a bad tag list', async () => {
     const { w, model } = await setup()
     const { items, title } = model.store.get()
@@ -57,7 +64,7 @@ describe('single video', () => {
   test('"More..." offers block and report only; the report uses this screen’s texts', async () => {
     const { w, model } = await setup()
     const done = model.more(model.store.get().items[0]!)
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.alerts.open).toMatchObject({
       title: 'More...',
       message: 'Choose from below options.',
@@ -65,10 +72,10 @@ describe('single video', () => {
       cancelable: false,
     })
     w.platform.alerts.press('Report this video content')
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.alerts.open?.message).toBe(reportVideoQuestion('singleVideo'))
     w.platform.alerts.press('YES, REPORT')
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.alerts.open?.message).toBe(reportSubmittedMessage('singleVideo'))
     w.platform.alerts.press(DEFAULT_ALERT_BUTTON)
     await done

@@ -99,11 +99,14 @@ export function createSingleVideoModel(deps: SingleVideoDeps) {
   let backUnsubscribe: (() => void) | null = null
 
   /** When the screen is created: the liked list goes to the session store; the pages ignore it. */
+  // a screen may start its model more than once (StrictMode mounts it twice): the likes load once
+  let starting: Promise<void> | null = null
   function start(): Promise<void> {
-    return loadMyLikedVideos({ backend, session, userId }).then(
+    starting ??= loadMyLikedVideos({ backend, session, userId }).then(
       () => undefined,
       () => undefined,
     )
+    return starting
   }
 
   function onBack(): boolean {

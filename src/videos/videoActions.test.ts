@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { docPaths } from '../backend/records'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { toFeedItem, type FeedItem } from './feedItem'
-import { createTestWorld, type TestWorld } from './testWorld'
+import { createHarness, type Harness } from '../app/testing/harness'
 import {
   createVideoActions,
   reportSubmittedMessage,
@@ -12,7 +12,7 @@ import {
 } from './videoActions'
 
 async function setup(options: { asksStoragePermission?: boolean } = {}) {
-  const w = createTestWorld()
+  const w = createHarness()
   await w.seedUser('bob', { likes: 10, views: 20 })
   await w.seedVideo('v1', 'bob', { likes: 3, views: 5 })
   const actions = makeActions(w, options)
@@ -20,7 +20,7 @@ async function setup(options: { asksStoragePermission?: boolean } = {}) {
   return { w, actions, item }
 }
 
-function makeActions(w: TestWorld, options: { asksStoragePermission?: boolean } = {}) {
+function makeActions(w: Harness, options: { asksStoragePermission?: boolean } = {}) {
   return createVideoActions({
     backend: w.backend,
     platform: w.platform,
@@ -31,7 +31,7 @@ function makeActions(w: TestWorld, options: { asksStoragePermission?: boolean } 
   })
 }
 
-async function itemOf(w: TestWorld, id: string): Promise<FeedItem> {
+async function itemOf(w: Harness, id: string): Promise<FeedItem> {
   const snap = await w.backend.docs.get(docPaths.video(id))
   return toFeedItem(snap, 0, { likedList: [], following: [], pictures: w.settings })
 }
@@ -86,7 +86,7 @@ describe('toggle like', () => {
   })
 
   test('a creator without a profile record ends the chain after the video count; the phone keeps the like', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('v9', 'ghost', { likes: 1 })
     const item = await itemOf(w, 'v9')
     let shown = item
@@ -116,7 +116,7 @@ describe('count view', () => {
   })
 
   test('a failed count is not remembered, so the next load tries again', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     await w.seedVideo('v9', 'ghost')
     const item = await itemOf(w, 'v9')
     const viewed: Record<string, unknown> = {}
@@ -145,7 +145,7 @@ describe('share', () => {
   })
 
   test('a failed link is logged and the sheet opens with the texts alone; a failed sheet is logged', async () => {
-    const w = createTestWorld()
+    const w = createHarness()
     const actions = createVideoActions({
       backend: w.backend,
       platform: w.platform,
@@ -172,7 +172,7 @@ describe('download', () => {
   test('a video without a download file says so and never asks for a permission', async () => {
     const { w, actions, item } = await setup({ asksStoragePermission: true })
     const done = actions.downloadVideo(item)
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.alerts.open).toMatchObject({
       title: 'Alert!',
       message: 'This video is not available for download.',
@@ -187,7 +187,7 @@ describe('download', () => {
     const { w, actions, item } = await setup({ asksStoragePermission: true })
     w.platform.permissions.answers.mediaLibrary = 'denied'
     const done = actions.downloadVideo({ ...item, video_url_extra: 'https://q.example/dl/v1.mp4' })
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.alerts.open).toMatchObject({
       title: 'Wait!',
       message: 'Please go to settings and allow device storage write permission and try again.',
@@ -200,7 +200,7 @@ describe('download', () => {
   test('the download file is fetched as <video id>.mp4, then "Done!"', async () => {
     const { w, actions, item } = await setup()
     const done = actions.downloadVideo({ ...item, video_url_extra: 'https://q.example/dl/v1.mp4' })
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.files.downloads).toEqual([{ url: 'https://q.example/dl/v1.mp4', fileName: 'v1.mp4' }])
     expect(w.platform.alerts.open).toMatchObject({
       title: 'Done!',
@@ -233,14 +233,14 @@ describe('report', () => {
     const { w, actions, item } = await setup()
     for (let round = 0; round < 2; round++) {
       const done = actions.reportVideo(item, 'me', 'feed')
-      await w.settle()
+      await w.settleWrites()
       expect(w.platform.alerts.open).toMatchObject({
         title: 'Wait!',
         buttons: ['CANCEL', 'YES, REPORT'],
         cancelable: false,
       })
       w.platform.alerts.press('YES, REPORT')
-      await w.settle()
+      await w.settleWrites()
       expect(w.platform.alerts.open).toMatchObject({ title: 'Submitted!', message: reportSubmittedMessage('feed') })
       w.platform.alerts.press(DEFAULT_ALERT_BUTTON)
       expect(await done).toBe(true)
@@ -259,7 +259,7 @@ describe('report', () => {
   test('CANCEL writes nothing', async () => {
     const { w, actions, item } = await setup()
     const done = actions.reportVideo(item, 'me', 'singleVideo')
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.alerts.open?.message).toBe(reportVideoQuestion('singleVideo'))
     w.platform.alerts.press('CANCEL')
     expect(await done).toBe(false)
@@ -275,13 +275,13 @@ describe('block', () => {
   ])('answering %s', async (answer, blocked, titles) => {
     const { w, actions, item } = await setup()
     const done = actions.blockCreator(item)
-    await w.settle()
+    await w.settleWrites()
     expect(w.platform.alerts.open).toMatchObject({
       message: 'Are you sure you want to block this user?',
       cancelable: false,
     })
     w.platform.alerts.press(answer)
-    await w.settle()
+    await w.settleWrites()
     if (w.platform.alerts.open) {
       expect(w.platform.alerts.open.message).toBe(
         'Videos from this user will no longer show up to you from next time you use Quiplo App.',

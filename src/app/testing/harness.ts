@@ -6,11 +6,12 @@
 //   const user = await h.signIn('+15550001111')   // or h.signInWithProfile() for a returning user
 //   const model = createSomethingModel({ backend: h.backend, platform: h.platform, session: h.session })
 //   await h.advance(2500)                  // fires due timers, lets promises settle
+//   await h.seedUser('bob'); await h.seedVideo('v1', 'bob')   // records the screen reads
 //   h.platform.alerts.press('YES')
 //   expect(h.writes).toContainEqual({ service: 'tree', op: 'set', path: '…', data: { … } })
 //   h.close()
-import type { AuthUser, Backend, DocData, DocWriteData, TreeWriteValue } from '../../backend/port'
-import { DEFAULT_ABOUT, docPaths, treePaths, type UserProfile } from '../../backend/records'
+import type { AuthUser, Backend, DocData, DocWriteData, TreeValue, TreeWriteValue } from '../../backend/port'
+import { docPaths, newUserRecord, treePaths, type UserProfile } from '../../backend/records'
 import { DocTimestamp } from '../../backend/values'
 import { createInProcessBackend, type InProcessHooks } from '../../../server/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises, type FakePlatform } from '../../platform/fakes'
@@ -23,7 +24,7 @@ import { FakeLiveAudio } from './fakeLiveAudio'
 export { FakeLiveAudio, FakeLiveRoomClient } from './fakeLiveAudio'
 export { flushPromises } from '../../platform/fakes'
 
-export const TEST_SERVER_URL = 'http://quiplo.test'
+export const TEST_SERVER_URL = 'https://q.example'
 
 export type RecordedWrite =
   | { readonly service: 'docs'; readonly op: 'set' | 'update'; readonly path: string; readonly data: DocWriteData }
@@ -53,6 +54,16 @@ export type Harness = {
   advance(ms: number): Promise<void>
   /** Lets pending promise chains and backend listener deliveries run. */
   settle(): Promise<void>
+  /** Lets every write started so far land, a transaction's retry after its real back-off included. */
+  settleWrites(): Promise<void>
+  /** An approved video by `createdBy`, made `ageMs` before the clock's now. */
+  seedVideo(id: string, createdBy: string, fields?: DocData, ageMs?: number): Promise<void>
+  /** A bare `userlist` record: id, name and zero counts, with `fields` laid over. */
+  seedUser(uid: string, fields?: DocData): Promise<void>
+  doc(path: string): Promise<DocData | undefined>
+  node(path: string): Promise<TreeValue>
+  /** The signed-in user's profile record as profile setup hands it on. */
+  profile(uid: string): Partial<UserProfile>
   /** Signs in through the backend's own phone flow (a number is made up when none is given). */
   signIn(phoneNumber?: string): ReturnType<InProcessHooks['signIn']>
   /**
@@ -72,10 +83,8 @@ export type HarnessOptions = {
 
 export function createHarness(options: HarnessOptions = {}): Harness {
   const platform = createFakePlatform()
-  const { backend: inner, hooks } = createInProcessBackend({
-    clock: () => platform.clock.now(),
-    random: () => platform.random.next(),
-  })
+  // the backend draws its push keys on its own, so values a test queues on the fake random reach the model
+  const { backend: inner, hooks } = createInProcessBackend({ clock: () => platform.clock.now() })
   const writes: RecordedWrite[] = []
   const backend = recordWrites(inner, writes)
   const session = new SessionStore()
@@ -92,6 +101,40 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     services: { backend, platform, session, settings, liveAudio },
     advance: (ms) => platform.clock.advance(ms),
     settle: () => flushPromises(),
+    settleWrites,
+    async seedVideo(id, createdBy, fields = {}, ageMs = 60_000) {
+      await inner.docs.set(docPaths.video(id), {
+        doc_id: id,
+        created_by: createdBy,
+        created_at: DocTimestamp.fromMillis(platform.clock.now() - ageMs),
+        active: true,
+        isApproved: true,
+        video_title: `clip ${id}`,
+        video_url: `https://q.example/v/${id}.mp4`,
+        thumbnail_url: `https://q.example/t/${id}.jpg`,
+        user_name: `name-${createdBy}`,
+        likes: 0,
+        comments: 0,
+        ...fields,
+      })
+    },
+    async seedUser(uid, fields = {}) {
+      await inner.docs.set(docPaths.user(uid), {
+        user_id: uid,
+        user_name: `name-${uid}`,
+        likes: 0,
+        views: 0,
+        ...fields,
+      })
+    },
+    doc: async (path) => (await inner.docs.get(path)).data,
+    node: async (path) => (await inner.tree.get(path)).value,
+    profile: (uid) => ({
+      user_id: uid,
+      user_name: `name-${uid}`,
+      user_cover_url: 'https://q.example/c/me.jpg',
+      user_profile_url: 'https://q.example/p/me.jpg',
+    }),
     signIn: (phoneNumber) => hooks.signIn(phoneNumber),
     async signInWithProfile(phoneNumber, fields = {}) {
       const user = await hooks.signIn(phoneNumber)
@@ -105,41 +148,35 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   }
 }
 
+/** Lets every write started so far land, including a transaction's retry after its real back-off. */
+export async function settleWrites(): Promise<void> {
+  await flushPromises()
+  await new Promise((r) => setTimeout(r, 40))
+  await flushPromises()
+}
+
 /** A complete, active profile of the kind profile setup creates. */
 export function profileRecord(user: AuthUser, nowMs: number, fields: Partial<UserProfile> = {}): UserProfile {
   const at = DocTimestamp.fromMillis(nowMs)
   return {
-    auto_app_id: 1,
-    countryCode: '1',
-    country_short: 'US',
-    country: 'United States',
-    gender: 'female',
-    dateOfBirth: new Date(Date.UTC(1995, 4, 17)).toString(),
-    ageInYears: 31,
-    user_id: user.uid,
-    user_phone: user.phoneNumber,
-    user_name: `user_${user.uid.slice(0, 6).toLowerCase()}`,
-    user_interests: ['Music'],
-    user_cover_url: `${TEST_SERVER_URL}/assets/default-cover.jpg`,
-    user_profile_url: `${TEST_SERVER_URL}/assets/default-profile.jpg`,
-    likes: 0,
-    views: 0,
-    followers: 0,
-    following: 0,
-    about: DEFAULT_ABOUT,
-    active: true,
-    joined_at: at,
-    stars: 5,
-    badge: 1,
-    last_login_at: at,
-    online: true,
-    locaton_business: '',
-    website_url: '',
-    wallet_balance: 100,
-    wallet_highest: 100,
-    agree_terms_privacy: 'y',
-    trackingAllowed: false,
-    dynamicLinkQueryString: '',
+    ...newUserRecord(
+      {
+        auto_app_id: 1,
+        countryCode: '1',
+        country_short: 'US',
+        country: 'United States',
+        gender: 'female',
+        dateOfBirth: new Date(Date.UTC(1995, 4, 17)).toString(),
+        ageInYears: 31,
+        user_id: user.uid,
+        user_phone: user.phoneNumber,
+        user_name: `user_${user.uid.slice(0, 6).toLowerCase()}`,
+        user_interests: ['Music'],
+        user_cover_url: `${TEST_SERVER_URL}/assets/default-cover.jpg`,
+        user_profile_url: `${TEST_SERVER_URL}/assets/default-profile.jpg`,
+      },
+      at,
+    ),
     ...fields,
   }
 }

@@ -4,6 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../../ui/palette'
 import type { WebAlerts } from './alerts'
+import { FontSize, Radius, Spacing } from '../../ui/tokens'
 
 export function AlertHost({ alerts }: { alerts: WebAlerts }) {
   const alert = useSyncExternalStore(
@@ -27,7 +28,13 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
   if (!alert) return null
   return (
     <View style={styles.layer} testID="alert-layer">
-      <Pressable style={styles.backdrop} testID="alert-backdrop" onPress={() => alerts.dismiss(alert.id)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={styles.backdrop}
+        testID="alert-backdrop"
+        onPress={() => alerts.dismiss(alert.id)}
+      />
       <View style={styles.panel} accessibilityRole="alert" aria-modal testID="alert">
         {alert.title !== '' && (
           <Text style={styles.title} testID="alert-title">
@@ -42,6 +49,7 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
         <View style={styles.buttons}>
           {alert.buttons.map((b, i) => (
             <Pressable
+              accessibilityLabel={b.text}
               key={`${i}-${b.text}`}
               testID={`alert-button-${b.text}`}
               accessibilityRole="button"
@@ -73,15 +81,15 @@ const styles = StyleSheet.create({
     width: '86%',
     maxWidth: 420,
     backgroundColor: Palette.alertPanel,
-    borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
+    borderRadius: Radius.sm,
+    paddingTop: Spacing.xl,
+    paddingHorizontal: Spacing.xl,
+    paddingBottom: Spacing.sm,
   },
-  title: { color: Palette.alertText, fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
-  message: { color: Palette.alertMessage, fontSize: 15, lineHeight: 21, whiteSpace: 'pre-wrap' } as object,
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 12 },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
-  buttonText: { color: Palette.alertButton, fontSize: 14, fontWeight: 'bold' },
+  title: { color: Palette.alertText, fontSize: FontSize.xl, fontWeight: 'bold', marginBottom: Spacing.m },
+  message: { color: Palette.alertMessage, fontSize: FontSize.body, lineHeight: 21, whiteSpace: 'pre-wrap' } as object,
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: Spacing.md },
+  button: { paddingVertical: Spacing.m, paddingHorizontal: Spacing.md, borderRadius: Radius.xs },
+  buttonText: { color: Palette.alertButton, fontSize: FontSize.md, fontWeight: 'bold' },
   destructive: { color: Palette.alertDestructive },
 })

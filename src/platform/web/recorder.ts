@@ -1,7 +1,7 @@
 // The web camera: a 720p stream from getUserMedia, recorded by MediaRecorder as H.264 MP4 where the
 // browser can (Chromium), else as WebM, which is then given the duration and seek index MediaRecorder
 // leaves out. Torch and zoom go through the video track's constraints when the camera has them.
-import fixWebmDuration from 'webm-duration-fix'
+import { fixWebmDuration } from './webmDuration'
 import type { CameraFacing, CameraRecorder, MediaFile, RecordOptions } from '../port'
 import { fileToMedia } from './media'
 

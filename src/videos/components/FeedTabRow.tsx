@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent }
 import { Palette } from '../../ui/palette'
 import type { FeedTab } from '../feedModel'
 import { TrendingUpIcon } from '../../ui/icons'
+import { FontSize, Radius, Spacing } from '../../ui/tokens'
 
 export const TAB_ROW_TOP = 48
 const RECENTRE_DELAY_MS = 100
@@ -88,13 +89,13 @@ const styles = StyleSheet.create({
   pill: {
     height: 32,
     minWidth: 56,
-    paddingHorizontal: 14,
-    marginHorizontal: 4,
-    borderRadius: 16,
+    paddingHorizontal: Spacing.ml,
+    marginHorizontal: Spacing.xs,
+    borderRadius: Radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pillSelected: { backgroundColor: Palette.black64 },
   pillOther: { backgroundColor: Palette.white16 },
-  label: { color: Palette.white, fontSize: 14, fontWeight: '600' },
+  label: { color: Palette.white, fontSize: FontSize.md, fontWeight: '600' },
 })

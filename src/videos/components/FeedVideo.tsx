@@ -5,7 +5,7 @@ import { Image } from 'expo-image'
 import { useVideoPlayer, VideoView } from 'expo-video'
 import { useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import type { FeedVideoProps } from './feedVideoProps'
+import type { FeedVideoProps } from './FeedVideo.shared'
 
 const fill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const
 

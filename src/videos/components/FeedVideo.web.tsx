@@ -2,7 +2,7 @@
 // muting directly. The neighbour pages keep elements of their own (stopped, at their first frame), so
 // the page sliding away stays on screen and the page sliding in already has a picture.
 import { useEffect, useRef } from 'react'
-import type { FeedVideoProps } from './feedVideoProps'
+import type { FeedVideoProps } from './FeedVideo.shared'
 
 const fill = {
   position: 'absolute',

@@ -3,7 +3,7 @@ import LottieView from 'lottie-react-native'
 import { useEffect, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { LIKE_ANIMATION_LAST_FRAME, likeAnimationData } from './likeAnimationData'
-import { likeAnimationStyle, type LikeAnimationProps } from './likeAnimationProps'
+import { likeAnimationStyle, type LikeAnimationProps } from './LikeAnimation.shared'
 
 export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) {
   const view = useRef<LottieView>(null)

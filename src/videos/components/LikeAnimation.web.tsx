@@ -4,11 +4,18 @@ import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie
 import { useEffect, useRef } from 'react'
 import { View } from 'react-native'
 import { LIKE_ANIMATION_LAST_FRAME, likeAnimationData } from './likeAnimationData'
-import { likeAnimationStyle, type LikeAnimationProps } from './likeAnimationProps'
+import { likeAnimationStyle, type LikeAnimationProps } from './LikeAnimation.shared'
 
 // the player is not needed before the first page shows: it comes in its own chunk, once per app run
 let lottiePlayer: Promise<LottiePlayer> | null = null
-const loadLottie = () => (lottiePlayer ??= import('lottie-web/build/player/lottie_light').then((m) => m.default))
+type LottieModule = LottiePlayer | { default: LottiePlayer }
+const interopDefault = (m: LottieModule): LottiePlayer => ('default' in m ? m.default : m)
+// (a development build has no chunk files: there it is bundled in, a production build keeps only the fetch)
+const loadLottie = () =>
+  (lottiePlayer ??= __DEV__
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      Promise.resolve(interopDefault(require('lottie-web/build/player/lottie_light') as LottieModule))
+    : import('lottie-web/build/player/lottie_light').then((m) => m.default))
 
 export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) {
   const host = useRef<View>(null)

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react'
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../../ui/palette'
 import { MORE_OPTIONS, MORE_OPTIONS_TITLE, type MoreOption } from '../feedModel'
+import { FontSize, Spacing } from '../../ui/tokens'
 
 type Props = {
   visible: boolean
@@ -32,7 +33,12 @@ export function MoreOptionsPanel({ visible, onChoose, onDismiss }: Props) {
   return (
     <View style={StyleSheet.absoluteFill} testID="more-options">
       <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="Close" />
+        <Pressable
+          accessibilityRole="button"
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityLabel="Close"
+        />
       </Animated.View>
       <Animated.View
         style={[
@@ -43,6 +49,8 @@ export function MoreOptionsPanel({ visible, onChoose, onDismiss }: Props) {
         <Text style={styles.heading}>{MORE_OPTIONS_TITLE}</Text>
         {MORE_OPTIONS.map(({ option, label }) => (
           <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={label}
             key={option}
             testID={`more-option-${option}`}
             style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
@@ -66,13 +74,23 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.primary4Darker,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
-    paddingTop: 16,
-    paddingBottom: 24,
-    paddingHorizontal: 20,
+    paddingTop: Spacing.lg,
+    paddingBottom: Spacing.xxl,
+    paddingHorizontal: Spacing.xl,
   },
-  heading: { color: Palette.accent4, fontSize: 18, fontWeight: 'bold', marginBottom: 8, textAlign: 'center' },
-  entry: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.semiWhite },
+  heading: {
+    color: Palette.accent4,
+    fontSize: FontSize.xl,
+    fontWeight: 'bold',
+    marginBottom: Spacing.sm,
+    textAlign: 'center',
+  },
+  entry: {
+    paddingVertical: Spacing.ml,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Palette.semiWhite,
+  },
   entryPressed: { backgroundColor: Palette.white08 },
-  entryText: { color: Palette.white, fontSize: 16, textAlign: 'center' },
+  entryText: { color: Palette.white, fontSize: FontSize.lg, textAlign: 'center' },
   backText: { color: Palette.orangered },
 })

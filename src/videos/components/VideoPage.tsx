@@ -13,6 +13,7 @@ import { FeedVideo } from './FeedVideo'
 import { CommentIcon, HeartIcon, MoreIcon, PlayIcon, ShareIcon, SpeakerIcon } from '../../ui/icons'
 import { LikeAnimation } from './LikeAnimation'
 import type { PageRole } from '../../ui/VerticalPager'
+import { FontSize, Radius, Spacing } from '../../ui/tokens'
 
 export type VideoPageHandlers = {
   togglePaused(): void
@@ -72,15 +73,20 @@ export function VideoPage(props: Props) {
 function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottomInset, showCreator, handlers }: Props) {
   const h = useRef(handlers)
   h.current = handlers
+  const shownItem = useRef(item)
+  shownItem.current = item
 
-  // the player of this page starts loading as the page becomes current
+  // the player of this page starts loading as the page becomes current: once per video, with the
+  // item as it is at that moment
+  const videoId = item.video_id
   useEffect(() => {
-    h.current.onPlayerLoadStart(item)
-  }, [item.video_id])
+    h.current.onPlayerLoadStart(shownItem.current)
+  }, [videoId])
 
   return (
     <View style={StyleSheet.absoluteFill} testID="video-page" nativeID={`video-${item.video_id}`}>
       <Pressable
+        accessibilityRole="button"
         style={StyleSheet.absoluteFill}
         testID="video-press"
         accessibilityLabel={paused ? 'Play' : 'Pause'}
@@ -97,6 +103,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
 
       <View style={[styles.overlay, { bottom: bottomInset + 16 }]} pointerEvents="box-none">
         <Pressable
+          accessibilityRole="button"
           style={styles.sound}
           testID="video-sound"
           accessibilityLabel={muted ? 'Sound off' : 'Sound on'}
@@ -123,7 +130,12 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
         )}
         {showCreator && (
           <View style={styles.creatorRow}>
-            <Pressable testID="video-creator-picture" onPress={() => handlers.openCreator?.(item)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Open profile"
+              testID="video-creator-picture"
+              onPress={() => handlers.openCreator?.(item)}
+            >
               {item.user_profile_url !== '' ? (
                 <Image source={{ uri: item.user_profile_url }} style={styles.picture} contentFit="cover" />
               ) : (
@@ -132,13 +144,25 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
                 </View>
               )}
             </Pressable>
-            <Pressable testID="video-creator-name" onPress={() => handlers.openCreator?.(item)} style={styles.nameBox}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={item.user_name ?? ''}
+              testID="video-creator-name"
+              onPress={() => handlers.openCreator?.(item)}
+              style={styles.nameBox}
+            >
               <Text style={styles.name} numberOfLines={1}>
                 {item.user_name ?? ''}
               </Text>
             </Pressable>
             {texts.followPressable ? (
-              <Pressable testID="video-follow" style={styles.followFrame} onPress={() => handlers.follow?.(item)}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.followLabel}
+                testID="video-follow"
+                style={styles.followFrame}
+                onPress={() => handlers.follow?.(item)}
+              >
                 <Text style={styles.followText}>{texts.followLabel}</Text>
               </Pressable>
             ) : (
@@ -152,6 +176,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
 
       <View style={[styles.column, { bottom: bottomInset + 24 }]} pointerEvents="box-none">
         <Pressable
+          accessibilityRole="button"
           testID="video-like"
           accessibilityLabel={item.isLikedByMe ? 'Unlike' : 'Like'}
           accessibilityState={{ selected: item.isLikedByMe }}
@@ -164,6 +189,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
           </Text>
         </Pressable>
         <Pressable
+          accessibilityRole="button"
           testID="video-comments"
           accessibilityLabel="Comments"
           style={styles.action}
@@ -175,6 +201,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
           </Text>
         </Pressable>
         <Pressable
+          accessibilityRole="button"
           testID="video-share"
           accessibilityLabel="Share"
           style={styles.action}
@@ -183,6 +210,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
           <ShareIcon />
         </Pressable>
         <Pressable
+          accessibilityRole="button"
           testID="video-more"
           accessibilityLabel="More"
           style={styles.action}
@@ -203,38 +231,38 @@ const styles = StyleSheet.create({
   sound: {
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: Radius.lg,
     backgroundColor: Palette.semiTransparent,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 8,
+    marginBottom: Spacing.sm,
   },
-  age: { color: Palette.white80, fontSize: 12, marginBottom: 4, ...shadow },
-  title: { color: Palette.white, fontSize: 16, fontWeight: '600', marginBottom: 4, ...shadow },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8 },
-  tag: { color: Palette.white, fontSize: 14, marginRight: 8, ...shadow },
+  age: { color: Palette.white80, fontSize: FontSize.xs, marginBottom: Spacing.xs, ...shadow },
+  title: { color: Palette.white, fontSize: FontSize.lg, fontWeight: '600', marginBottom: Spacing.xs, ...shadow },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: Spacing.sm },
+  tag: { color: Palette.white, fontSize: FontSize.md, marginRight: Spacing.sm, ...shadow },
   creatorRow: { flexDirection: 'row', alignItems: 'center' },
   picture: {
     width: 48,
     height: 48,
-    borderRadius: 24,
+    borderRadius: Radius.xxl,
     overflow: 'hidden',
     borderWidth: 2,
     borderColor: Palette.accent4,
     backgroundColor: Palette.blackish,
   },
-  nameBox: { marginHorizontal: 10, flexShrink: 1 },
-  name: { color: Palette.white, fontSize: 15, fontWeight: 'bold', ...shadow },
+  nameBox: { marginHorizontal: Spacing.m, flexShrink: 1 },
+  name: { color: Palette.white, fontSize: FontSize.body, fontWeight: 'bold', ...shadow },
   followFrame: {
     borderWidth: 1,
     borderColor: Palette.white,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    borderRadius: Radius.s,
+    paddingHorizontal: Spacing.m,
+    paddingVertical: Spacing.xs,
     backgroundColor: Palette.semiTransparent,
   },
-  followText: { color: Palette.white, fontSize: 13, fontWeight: '600' },
+  followText: { color: Palette.white, fontSize: FontSize.sm, fontWeight: '600' },
   column: { position: 'absolute', right: 12, alignItems: 'center' },
   action: { alignItems: 'center', marginTop: 18, minWidth: 48 },
-  count: { color: Palette.white, fontSize: 13, marginTop: 2, ...shadow },
+  count: { color: Palette.white, fontSize: FontSize.sm, marginTop: Spacing.xxs, ...shadow },
 })
