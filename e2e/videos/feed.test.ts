@@ -345,8 +345,13 @@ describe.sequential('feed', () => {
       (likes) => likes === (seed?.likes ?? 0) + 1,
       'stored likes',
     )
-    const liked = treeValue(`user_personal_history/${viewer.uid}/my_liked_videos/${id}`) as { isLiked?: boolean }
-    expect(liked?.isLiked).toBe(true)
+    // the like's later writes follow the counter in their chain: wait for them as for it
+    const liked = await until(
+      () => treeValue(`user_personal_history/${viewer.uid}/my_liked_videos/${id}`) as { isLiked?: boolean } | null,
+      (v) => v?.isLiked === true,
+      'the stored like',
+    )
+    expect(liked).toMatchObject({ isLiked: true })
   })
 
   test('the comments sheet opens, shows "Comment box...", posts a trimmed comment that shows "Now", and closes by its header', async () => {
