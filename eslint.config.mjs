@@ -5,7 +5,17 @@ import reactHooks from 'eslint-plugin-react-hooks'
 import a11y from './scripts/lint/pressableA11y.mjs'
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'dist-firebase/**', '.expo/**', 'data/**', '.artifacts/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-console/**',
+      'dist-firebase/**',
+      '.expo/**',
+      'data/**',
+      '.artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -12,13 +12,15 @@ export type RunningServer = {
   readonly dataDir: string
   /** Everything the server wrote, for a failing test's report. */
   readonly output: () => string
-  stop(): Promise<void>
+  /** Ends the server; with `keepData` the data directory stays, for a restart on it. */
+  stop(options?: { keepData?: boolean }): Promise<void>
 }
 
 const ROOT = resolve(__dirname, '..')
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quiplo-e2e-'))
+/** `dataDir`: start on an existing data directory (a restart) instead of a fresh one. */
+export async function startServer(env: Record<string, string> = {}, existingDir?: string): Promise<RunningServer> {
+  const dataDir = existingDir ?? mkdtempSync(join(tmpdir(), 'quiplo-e2e-'))
   const child: ChildProcess = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: ROOT,
     env: {
@@ -59,14 +61,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dataDir,
     output: () => output,
-    async stop() {
+    async stop(options = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
         if (child.exitCode === null) child.kill('SIGKILL')
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

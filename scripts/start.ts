@@ -1,8 +1,9 @@
-// `npm start`: builds the web app, then runs the embedded server serving it. PORT and
+// `npm start`: builds the web app and the operators' console, then runs the embedded server serving it. PORT and
 // QUIPLO_DATA_DIR (and the server's other settings) pass through; the server prints
 // "Quiplo backend listening on http://127.0.0.1:<port>" once the app can be opened.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join, resolve } from 'node:path'
+import { buildConsole } from './buildConsole'
 import { compressWebBuild } from './compressWeb'
 
 const ROOT = resolve(__dirname, '..')
@@ -35,6 +36,7 @@ async function buildWeb(): Promise<void> {
 
 async function main(): Promise<void> {
   await buildWeb()
+  await buildConsole()
   const server = run(bin('tsx'), ['server/main.ts'], { ...process.env, QUIPLO_WEB_DIR: join(ROOT, 'dist') }, false)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal))
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -18,6 +18,7 @@ import { buildServer } from './http'
 import { createShareLinkService, type ShareLinkService } from './links'
 import { liveRoomService, type LiveRooms } from './live/liveRooms'
 import { BackendError } from '../src/backend/values'
+import { consolePlugin } from './console/plugin'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
 import { ROUTES } from '../src/backend/wire/protocol'
 
@@ -46,6 +47,8 @@ export type ServerConfig = {
   readonly logLevel?: string
   /** Extra page origins allowed to call the API across origins. */
   readonly corsOrigins?: readonly string[]
+  /** The operators' console answers other machines too (QUIPLO_CONSOLE_PUBLIC=1). */
+  readonly consolePublic?: boolean
   /** Flushes a file to the disk (tests hold it). */
   readonly syncFile?: (path: string) => Promise<void>
 }
@@ -126,7 +129,17 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       advanceClock: (ms) => (clockOffset += ms),
       logLevel: config.logLevel,
       corsOrigins: config.corsOrigins,
-      plugins: [serveSettingsPictures, live.plugin],
+      plugins: [
+        serveSettingsPictures,
+        live.plugin,
+        consolePlugin({
+          engine,
+          dataDir: config.dataDir,
+          publicAccess: config.consolePublic === true,
+          officialAdminUid: config.officialAdminUid,
+          publicUrl: () => publicUrl,
+        }),
+      ],
     })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()

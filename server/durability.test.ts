@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from './backendServer'
@@ -76,9 +77,14 @@ describe('an acknowledged write', () => {
     held = []
     flushes.length = 0
     const answers = Array.from({ length: 40 }, (_, i) => commit(i + 1))
-    const until = Date.now() + 5000
-    while (held.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 5))
-    await new Promise((r) => setTimeout(r, 200))
+    // every write committed while the first flush is held, however slowly the requests arrive: seen
+    // through a second connection, as committed rows are before they are flushed
+    const look = new Database(join(dataDir, 'quiplo.sqlite'), { readonly: true })
+    const committed = () =>
+      (look.prepare("SELECT count(*) AS n FROM docs WHERE parent = 'd' AND id <> 'x0'").get() as { n: number }).n
+    const until = Date.now() + 20_000
+    while ((held.length === 0 || committed() < 40) && Date.now() < until) await new Promise((r) => setTimeout(r, 5))
+    look.close()
     const pending = held
     held = null
     pending.forEach((r) => r())

@@ -461,7 +461,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0] ?? ''
-    const isApi = ['/v1/', '/api/', `${ROUTES.shortLinkRedirect}/`, CHANGED_PATHS_ROUTE].some((p) => url.startsWith(p))
+    const isApi = ['/v1/', '/api/', '/console/', `${ROUTES.shortLinkRedirect}/`, CHANGED_PATHS_ROUTE].some((p) =>
+      url.startsWith(p),
+    )
     const lastSegment = url.split('/').pop() ?? ''
     // app routes (/videos?videoID=…) get the app; a missing script or picture stays a 404
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {

@@ -11,6 +11,7 @@
 //   QUIPLO_TEST_MODE=1 expose the last sign-in code over loopback, for automated tests only
 //   QUIPLO_OPEN_RULES=1 with test mode: any signed-in user may write anywhere (backend contract tests)
 //   QUIPLO_CORS_ORIGINS  comma-separated page origins besides loopback ones that may call the API
+//   QUIPLO_CONSOLE_PUBLIC=1  the operators' console (/console) answers other machines, not only this one
 //   QUIPLO_LOG_LEVEL   pino level (default info); logs go to standard error as JSON lines
 //   EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID, EXPO_PUBLIC_QUIPLO_SECOND_ADMIN_UID  the announcement accounts
 import { existsSync } from 'node:fs'
@@ -58,6 +59,7 @@ async function main() {
     officialAdminUid: official,
     seed: env('QUIPLO_SEED') !== '0',
     logLevel: env('QUIPLO_LOG_LEVEL'),
+    consolePublic: env('QUIPLO_CONSOLE_PUBLIC') === '1',
     corsOrigins: env('QUIPLO_CORS_ORIGINS')
       ?.split(',')
       .map((o) => o.trim())

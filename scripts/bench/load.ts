@@ -3,15 +3,10 @@
 // account) posts the announcements; users write each other's room entries as the profile screen
 // does. Prints write-to-delivery times and the server's memory. Bounded: 500 clients, 20
 // announcements, 300 room-entry writes, and a hard stop after 3 minutes.
-import { readFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import WebSocket from 'ws'
-import type { AuthUser } from '../../src/backend/port'
-import { createLocalBackend, type LocalBackend } from '../../src/platform/backend/local/localBackend'
-import { ROUTES } from '../../src/backend/wire/protocol'
 import { startServerProcess } from '../../src/platform/backend/local/serverProcess'
 import { seedAccounts } from '../../server/seed/world'
-import type { WebSocketFactory } from '../../src/platform/backend/local/treeSync'
+import { now, rssMb, signInClients, stats, waitFor } from './clients'
 
 const CLIENTS = 500
 const BROADCASTS = 20
@@ -24,53 +19,19 @@ const hardStop = setTimeout(() => {
   process.exit(2)
 }, 180_000)
 
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return m ? Number(m[1]) / 1024 : NaN
-}
-
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b)
-  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN
-  return `p50 ${at(0.5).toFixed(2)} ms  p95 ${at(0.95).toFixed(2)} ms  max ${at(1).toFixed(2)} ms  (${s.length} deliveries)`
-}
-
-const now = () => performance.timeOrigin + performance.now()
-
 async function main() {
   const server = await startServerProcess({
     env: { QUIPLO_TEST_MODE: '1', QUIPLO_LOG_LEVEL: 'warn', EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID: OFFICIAL_UID },
   })
   const pid = server.child.pid as number
-  const clients: { backend: LocalBackend; user: AuthUser }[] = []
+  let clients: Awaited<ReturnType<typeof signInClients>> = []
   try {
     console.log(
       `Load benchmark: ${CLIENTS} WebSocket clients on loopback, app rules on (server RSS at start ${rssMb(pid).toFixed(0)} MB)`,
     )
     const t0 = performance.now()
     const official = seedAccounts(OFFICIAL_UID).find((a) => a.uid === OFFICIAL_UID)?.phoneNumber as string
-    for (let batch = 0; batch < CLIENTS; batch += 50) {
-      const made = await Promise.all(
-        Array.from({ length: Math.min(50, CLIENTS - batch) }, async (_, k) => {
-          const phone = batch + k === 0 ? official : `+1555${String(3_000_000 + batch + k).padStart(7, '0')}`
-          const backend = createLocalBackend({
-            serverUrl: server.url,
-            WebSocket: WebSocket as unknown as WebSocketFactory,
-          })
-          const verificationId = await new Promise<string>((resolve, reject) =>
-            backend.auth.verifyPhoneNumber(phone, { timeoutSeconds: 3600, forceResend: true }, (r) => {
-              if (r.kind === 'codeSent') resolve(r.verificationId)
-              if (r.kind === 'error') reject(r.error)
-            }),
-          )
-          const res = await fetch(`${server.url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent(phone)}`)
-          const { code } = (await res.json()) as { code: string }
-          const user = await backend.auth.signInWithCredential({ verificationId, code })
-          return { backend, user }
-        }),
-      )
-      clients.push(...made)
-    }
+    clients = await signInClients(server.url, CLIENTS, official)
     console.log(`  ${CLIENTS} users signed in in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
     const broadcastLatency: number[] = []
@@ -102,10 +63,6 @@ async function main() {
         }
       })
     }
-    const waitFor = async (cond: () => boolean, ms: number) => {
-      const until = Date.now() + ms
-      while (!cond() && Date.now() < until) await new Promise((r) => setTimeout(r, 10))
-    }
     await waitFor(() => attached === CLIENTS, 60_000)
     console.log(`  ${attached} clients listening (2 listeners each); server RSS ${rssMb(pid).toFixed(0)} MB`)
 
@@ -135,7 +92,7 @@ async function main() {
           tag,
           chatRoomRef: `${from.user.uid}-${to.user.uid}`,
           user_id: from.user.uid,
-          user_name: 'someone',
+          // no user_name: these users have no profile, and a name others read must be the writer's own
           user_profile_url: '',
           last_msg: `hi ${i}`,
           badge_count: 1,

@@ -6,7 +6,7 @@ import type { TreeValue } from '../../src/backend/port'
 import { DocTimestamp } from '../../src/backend/values'
 import { openEngine, type Engine } from '../engine/engine'
 import { appendAudit } from './auditLog'
-import { runAdminCommand } from './commands'
+import { createAdminCommands, runAdminCommand } from './commands'
 import { changedPaths, notifyServer, readNotice, serverNoticeUrl, signNotice } from './notify'
 
 const engines: Engine[] = []
@@ -196,6 +196,30 @@ describe('lists', () => {
   test('an unknown command shows the usage', () => {
     expect(() => runAdminCommand(world(), ['launch'])).toThrow(/unknown command launch[\s\S]*usage:/)
     expect(runAdminCommand(world(), []).output[0]).toMatch(/^usage:/)
+  })
+})
+
+describe('one transaction per action', () => {
+  test('a write that fails late undoes the earlier ones, and listeners hear the paths as they are', () => {
+    const engine = world(
+      { 'userlist/u8': { user_id: 'u8' }, 'videolist/v8': { ...draft, created_by: 'u8', active: true } },
+      { 'delete_requests/u8': { user_id: 'u8', requested_at: 1 }, 'user_personal_history/u8': { x: 1 } },
+    )
+    const heard: { path: string; deleted: unknown }[] = []
+    engine.docs.onChange((cs) => cs.forEach((c) => heard.push({ path: c.path, deleted: c.after?.deleted_by })))
+    const write = engine.tree.write.bind(engine.tree)
+    engine.tree.write = () => {
+      throw new Error('disk full')
+    }
+    expect(() => createAdminCommands(engine).act({ kind: 'carry-out-deletion', uid: 'u8' })).toThrow('disk full')
+    engine.tree.write = write
+    expect(engine.docs.get('userlist/u8').data).toEqual({ user_id: 'u8' })
+    expect(engine.docs.get('videolist/v8').data?.deleted_by).toBeUndefined()
+    expect(engine.tree.get('delete_requests/u8')).not.toBeNull()
+    expect(heard.filter((h) => h.path === 'videolist/v8')).toEqual([
+      { path: 'videolist/v8', deleted: 'admin' },
+      { path: 'videolist/v8', deleted: undefined },
+    ])
   })
 })
 

@@ -1,18 +1,85 @@
 // `npm run admin -- <command> ...`: the operators' command line on the data directory
 // (QUIPLO_DATA_DIR, default ./data). Works while the server runs; see notify.ts.
 import { loadOrCreateServerSecret } from '../auth/secret'
-import { openEngine } from '../engine/engine'
+import { checkOperatorName, createOperatorStore, OperatorError } from '../console/operators'
+import { openEngine, type Engine } from '../engine/engine'
 import { appendAudit, type AuditEntry } from './auditLog'
-import { AdminUsageError, runAdminCommand } from './commands'
+import { AdminUsageError, createAdminCommands } from './commands'
+import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
 import { notifyServer, serverNoticeUrl } from './notify'
 import { userInfo } from 'node:os'
 import { isBackendError } from '../../src/backend/values'
+
+/** The password from the terminal without echo, or the first line of standard input when piped. */
+function readPassword(prompt: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const input = process.stdin
+    let typed = ''
+    if (input.isTTY) {
+      process.stderr.write(prompt)
+      input.setRawMode(true)
+    }
+    input.setEncoding('utf8')
+    const done = (value: string | Error) => {
+      if (input.isTTY) {
+        input.setRawMode(false)
+        process.stderr.write('\n')
+      }
+      input.removeListener('data', onData)
+      input.pause()
+      if (value instanceof Error) fail(value)
+      else ok(value)
+    }
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\u0003') return done(new AdminUsageError('cancelled'))
+        if (ch === '\r' || ch === '\n') return done(typed)
+        if (ch === '\u007f') typed = typed.slice(0, -1)
+        else typed += ch
+      }
+    }
+    input.on('data', onData)
+    input.once('end', () => done(typed))
+  })
+}
+
+async function operatorCommand(engine: Engine, args: readonly string[]): Promise<string> {
+  const store = createOperatorStore(engine.db)
+  const [sub, name] = args
+  const named = () => {
+    if (!name) throw new AdminUsageError('missing operator name')
+    return checkOperatorName(name)
+  }
+  switch (sub) {
+    case 'add':
+      named()
+      await store.add(name as string, await readPassword(`password for ${name}: `))
+      return `operator ${name} can sign in at /console`
+    case 'password':
+      named()
+      await store.changePassword(name as string, await readPassword(`new password for ${name}: `))
+      return `password of ${name} changed; their console sessions ended`
+    case 'remove':
+      store.remove(named())
+      return `operator ${name} removed`
+    case 'list':
+      return store.list().join('\n') || 'no operators'
+    default:
+      throw new AdminUsageError('operator add|password|remove <name>, or operator list')
+  }
+}
 
 async function main(argv: string[]): Promise<number> {
   const dataDir = process.env.QUIPLO_DATA_DIR ?? 'data'
   const engine = openEngine({ dataDir })
   try {
-    const result = runAdminCommand(engine, argv)
+    if (argv[0] === 'operator') {
+      console.log(await operatorCommand(engine, argv.slice(1)))
+      return 0
+    }
+    const official = process.env.EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID?.trim() || DEFAULT_OFFICIAL_ADMIN_UID
+    const publicUrl = (process.env.QUIPLO_PUBLIC_URL?.trim() || serverNoticeUrl(process.env)).replace(/\/+$/, '')
+    const result = createAdminCommands(engine).run(argv, { uid: official, avatar: `${publicUrl}/assets/logo.png` })
     for (const line of result.output) console.log(line)
     const at = new Date()
     const operator = process.env.QUIPLO_OPERATOR ?? userInfo().username
@@ -39,7 +106,12 @@ async function main(argv: string[]): Promise<number> {
     }
     return 0
   } catch (e) {
-    if (e instanceof AdminUsageError || isBackendError(e) || (e instanceof TypeError && 'code' in e)) {
+    if (
+      e instanceof AdminUsageError ||
+      e instanceof OperatorError ||
+      isBackendError(e) ||
+      (e instanceof TypeError && 'code' in e)
+    ) {
       console.error(e.message)
       return 2
     }

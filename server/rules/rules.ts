@@ -493,6 +493,10 @@ function checkReportEntry(uid: string, s: readonly string[], depth: number, afte
   return ALLOW
 }
 
+const PARTNER_ENTRY_FIELDS = ['last_msg', 'badge_count', 'updated_at']
+
+const asFields = (v: TreeValue): DocData | null => (v !== null && typeof v === 'object' ? v : null)
+
 /** A name written where others read it is the writer's own profile name; one left as it was stays. */
 function ownName(viewer: { readonly name?: string }, written: TreeValue, what: string, was: TreeValue = null): Verdict {
   if (written === null || written === viewer.name || (was !== null && written === was)) return ALLOW
@@ -570,12 +574,17 @@ function checkOneTreeWrite(
       if (field(entry, 'user_id') !== uid) return deny("the entry's user_id must be your own id")
       const ref = field(entry, 'chatRoomRef')
       if (ref !== `${uid}-${a}` && ref !== `${a}-${uid}`) return deny("the entry's chatRoomRef must be your room")
-      return ownName(
-        viewer,
-        field(entry, 'user_name'),
-        "the entry's user_name",
-        field(before(s.slice(0, 3)), 'user_name'),
-      )
+      const badge = field(entry, 'badge_count')
+      if (badge !== 0 && badge !== 1) return deny("the partner's badge_count is 0 or 1")
+      // once the entry is there, leaving a room moves only the last text, the unread mark and the time
+      const was = before(s.slice(0, 3))
+      if (
+        was !== null &&
+        changedFields(asFields(was), asFields(entry)).some((f) => !PARTNER_ENTRY_FIELDS.includes(f))
+      ) {
+        return deny("another user's room entry takes only last_msg, badge_count and updated_at")
+      }
+      return ownName(viewer, field(entry, 'user_name'), "the entry's user_name", field(was, 'user_name'))
     }
 
     case 'user_device_tokens':

@@ -3,7 +3,6 @@
 // creates the profile and then forwards.
 import type { Backend, DocData, DocWriteData, TreeValue } from '../backend/port'
 import {
-  blobPaths,
   collections,
   docPaths,
   newUserRecord,
@@ -19,6 +18,15 @@ import { createModelStore } from '../lib/model'
 import type { MediaFile, Platform } from '../platform/port'
 import type { SessionStore } from '../app/sessionStore'
 import type { Settings } from '../app/settings'
+import {
+  pickProfilePicture,
+  resizeProfilePicture,
+  uploadProfilePicture,
+  type PicturePickDeps,
+  type PictureSource,
+} from './profilePicture'
+
+export { CAMERA_RATIONALE, PICTURE_BOX } from './profilePicture'
 
 export const USERNAME_LABEL = 'Username:'
 export const USERNAME_PLACEHOLDER = 'Enter Your quiplo Username'
@@ -36,11 +44,6 @@ export const NEXT = 'Next'
 export const SHEET_CAMERA = 'Launch Camera'
 export const SHEET_GALLERY = 'Open Gallery'
 export const SHEET_CANCEL = 'Cancel'
-export const CAMERA_RATIONALE = {
-  title: 'App Camera Permission',
-  message: 'App needs access to your camera',
-  buttonPositive: 'OK',
-} as const
 
 export const IMPORTANT = 'Important!'
 export const UNDER_18_MESSAGE = 'You must be at least 18 years old.'
@@ -61,7 +64,6 @@ export const GENDERS = [
 ] as const
 
 export const MIN_AGE = 18
-export const PICTURE_BOX = { width: 240, height: 240, quality: 0.9 } as const
 const DAY_MS = 86_400_000
 
 export type ProfileSetupMode = 'loading' | 'form' | 'forwarding' | 'done' | 'suspended'
@@ -107,12 +109,7 @@ export type ProfileSetupDeps = {
   readonly platform: Pick<Platform, 'alerts' | 'navigator' | 'clock' | 'permissions' | 'media' | 'logger'>
   readonly session: ProfileSession
   readonly settings: Pick<Settings, 'defaultProfileUrl' | 'defaultCoverUrl'>
-  /**
-   * Whether the gallery entry asks for the camera too (phones). A browser's file chooser needs no
-   * camera, and waiting on a camera prompt there costs the click the chooser needs to open.
-   */
-  readonly galleryAsksCamera?: boolean
-}
+} & PicturePickDeps
 
 /** Whole years by days divided by 365, fraction dropped. */
 export function ageInYears(birthDate: number, now: number): number {
@@ -134,7 +131,7 @@ export function formatBirthDate(ms: number): string {
 
 export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileSetupParams = {}) {
   const { auth, docs, tree, blobs } = deps.backend
-  const { alerts, navigator, clock, permissions, media, logger } = deps.platform
+  const { alerts, navigator, clock, logger } = deps.platform
 
   const store = createModelStore<ProfileSetupState>({
     mode: 'loading',
@@ -311,16 +308,15 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
     store.set({ pictureSheetShown: false })
   }
 
-  const launchCamera = () => pickPicture(() => media.takePhoto(), true)
-  const openGallery = () => pickPicture(() => media.pickImage(), deps.galleryAsksCamera ?? true)
+  const launchCamera = () => pickPicture('camera')
+  const openGallery = () => pickPicture('gallery')
 
-  async function pickPicture(pick: () => Promise<MediaFile | null>, asksCamera: boolean) {
+  async function pickPicture(source: PictureSource) {
     store.set({ pictureSheetShown: false })
     try {
-      if (asksCamera && (await permissions.request('camera', CAMERA_RATIONALE)) !== 'granted') return
-      const picked = await pick()
+      const picked = await pickProfilePicture(deps, source)
       if (!picked) return
-      const profilePicture = await media.resizeImage(picked, PICTURE_BOX)
+      const profilePicture = await resizeProfilePicture(deps.platform, picked)
       store.set({ profilePicture })
     } catch (error) {
       logger.error(error)
@@ -346,10 +342,9 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
     }
 
     store.set({ busy: true })
-    const picturePath = blobPaths.profilePicture(uid)
+    let picturePath: string
     try {
-      const body = await s.profilePicture.blob()
-      await blobs.upload(picturePath, body, { contentType: 'image/jpeg' }).done
+      picturePath = await uploadProfilePicture(blobs, uid, s.profilePicture)
     } catch (error) {
       logger.error(error)
       store.set({ busy: false })

@@ -9,23 +9,25 @@ import { HomeScreen } from './home/HomeScreen'
 import { lazyScreen } from './lazyScreen'
 import { loadCaptureScreens } from '../capture/loadScreens'
 import { loadLiveScreens } from '../live/loadScreens'
-import { placeholderScreen } from './Placeholder'
+import { loadMessagingScreens } from '../messaging/loadScreens'
 import type { RouteName } from './routes'
 import type { StackScreenComponent } from './screenProps'
+import { FollowersScreen, FollowingsScreen } from '../social/FollowListScreen'
+import { ProfileOthersScreen } from '../social/ProfileOthersScreen'
 import { SingleVideoScreen } from '../videos/SingleVideoScreen'
 
 export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
   CustomizeProfile: ProfileSetupScreen,
   Home: HomeScreen,
-  ProfileOthers: placeholderScreen('ProfileOthers', 'Another user’s profile'), // src/social/
-  Followers: placeholderScreen('Followers', 'Followers list'), // src/social/
-  Followings: placeholderScreen('Followings', 'Followings list'), // src/social/
+  ProfileOthers: ProfileOthersScreen,
+  Followers: FollowersScreen,
+  Followings: FollowingsScreen,
   LiveRoomParent: lazyScreen(() => loadLiveScreens().then((m) => m.LiveRoomParentScreen)),
   LiveRoom: lazyScreen(() => loadLiveScreens().then((m) => m.LiveRoomScreen)),
   SingleVideo: SingleVideoScreen,
   Duet: lazyScreen(() => loadCaptureScreens().then((m) => m.DuetScreen)),
   Options: OptionsScreen,
-  ChatRoom: placeholderScreen('ChatRoom', 'Chat room'), // src/messaging/
+  ChatRoom: lazyScreen(() => loadMessagingScreens().then((m) => m.ChatRoomScreen)),
 }
 /** Shown on its own, outside the stack, while nobody is signed in. */
 export const SignInScreen: ComponentType = PhoneSignInScreen

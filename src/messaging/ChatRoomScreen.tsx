@@ -1,0 +1,104 @@
+// `ChatRoom`: the header band with the partner's picture and name, then the chat view over the room's
+// messages. The chat view gets them newest first, as it lays out its list from the bottom.
+import { Image } from 'expo-image'
+import { memo, useCallback, useMemo, useRef } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+import { Bubble, GiftedChat, type BubbleProps, type IMessage } from 'react-native-gifted-chat'
+import { Palette } from '../ui/palette'
+import type { StackScreenProps } from '../app/screenProps'
+import { useScreenModel } from '../app/services'
+import { useModelPerFrame } from '../lib/useModel'
+import { ClockIcon } from '../ui/icons'
+import { createChatRoomModel, type ChatRoomModel, type ChatRoomParams, type ChatRoomState } from './chatRoomModel'
+
+export function ChatRoomScreen({ route }: StackScreenProps<'ChatRoom'>) {
+  const model = useScreenModel((s) =>
+    createChatRoomModel(
+      { backend: s.backend, platform: s.platform, settings: s.settings },
+      (route.params?.params ?? {}) as ChatRoomParams,
+    ),
+  )
+  return <ChatRoomView model={model} />
+}
+
+export function ChatRoomView({ model }: { model: ChatRoomModel }) {
+  // opening a room delivers up to 100 messages one by one: the list draws once a frame, not each step
+  const { messages } = useModelPerFrame(model.store)
+  const laidOut = useRef(false)
+  const onLayout = useCallback(() => {
+    if (laidOut.current) return
+    laidOut.current = true
+    model.open()
+  }, [model])
+  return (
+    <View style={styles.screen} testID="chat-room" onLayout={onLayout}>
+      <View style={styles.header}>
+        <Image source={{ uri: model.header.picture }} style={styles.headerPicture} testID="chat-room-picture" />
+        <Text style={styles.headerName} numberOfLines={1} testID="chat-room-name">
+          {model.header.name}
+        </Text>
+      </View>
+      <View style={styles.chat} testID="chat-room-messages">
+        <MessageList model={model} messages={messages} />
+      </View>
+    </View>
+  )
+}
+
+const MessageList = memo(function MessageList({
+  model,
+  messages,
+}: {
+  model: ChatRoomModel
+  messages: ChatRoomState['messages']
+}) {
+  const newestFirst = useMemo(() => [...messages].reverse() as IMessage[], [messages])
+  const onSend = useCallback((sent: IMessage[]) => void model.send(sent), [model])
+  return (
+    <GiftedChat
+      messages={newestFirst}
+      onSend={onSend}
+      user={model.sender}
+      colorScheme="dark"
+      renderAvatar={null}
+      isUserAvatarVisible={false}
+      isUsernameVisible
+      // the chat view draws its own bar for a missing or null renderer: hiding it takes one that draws nothing
+      renderInputToolbar={model.inputBarShown ? undefined : noInputBar}
+      minInputToolbarHeight={model.inputBarShown ? undefined : 0}
+      renderBubble={renderBubble}
+      isDayAnimationEnabled={false}
+    />
+  )
+})
+
+const noInputBar = () => null
+
+function renderBubble(props: BubbleProps<IMessage>) {
+  return <Bubble {...props} renderTicks={renderTicks} />
+}
+
+function renderTicks(message: IMessage) {
+  if (!message.pending) return null
+  return (
+    <View style={styles.pending} testID={`chat-pending-${String(message._id)}`}>
+      <ClockIcon />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary4Darker },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.semiWhite,
+  },
+  headerPicture: { width: 40, height: 40, borderRadius: 20, backgroundColor: Palette.blackish },
+  headerName: { color: Palette.white, fontSize: 16, fontWeight: 'bold', marginLeft: 12, flexShrink: 1 },
+  chat: { flex: 1 },
+  pending: { marginHorizontal: 4, marginBottom: 4, alignSelf: 'flex-end' },
+})

@@ -1,0 +1,189 @@
+// The `Inbox` tab: the three fixed entries, the rooms below them, and three floating buttons.
+import { Image } from 'expo-image'
+import { useCallback, useMemo, useRef } from 'react'
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
+import type { ChatRoomRef } from '../backend/records'
+import { Palette } from '../ui/palette'
+import type { TabScreenProps } from '../app/screenProps'
+import { useScreenModel, useServices } from '../app/services'
+import { useModel } from '../lib/useModel'
+import { BellIcon, CallIcon, CommentIcon, MoreIcon, VideoCallIcon } from '../ui/icons'
+import {
+  ADMIN_OFFICIAL,
+  createInboxModel,
+  MY_CHAT_ROOM,
+  NOTIFICATIONS,
+  UNREAD_MARK,
+  type FixedEntry,
+  type InboxModel,
+} from './inboxModel'
+
+export function InboxScreen({ route }: TabScreenProps<'Inbox'>) {
+  const { settings } = useServices()
+  const model = useScreenModel((s) =>
+    createInboxModel({ backend: s.backend, platform: s.platform, settings: s.settings }, route.params),
+  )
+  const picture = route.params.user_personal_data?.user_profile_url ?? ''
+  return <InboxView model={model} officialLogo={settings.officialLogoUrl} ownPicture={picture} />
+}
+
+type ViewProps = { model: InboxModel; officialLogo: string; ownPicture: string }
+
+export function InboxView({ model, officialLogo, ownPicture }: ViewProps) {
+  const state = useModel(model.store)
+  const rows = useMemo(() => model.visibleRooms(state), [model, state])
+  const laidOut = useRef(false)
+  const onLayout = useCallback(() => {
+    if (laidOut.current) return
+    laidOut.current = true
+    model.laidOut()
+  }, [model])
+
+  const header = (
+    <View>
+      <FixedRow entry="admin" label={ADMIN_OFFICIAL} model={model} picture={officialLogo} />
+      <FixedRow entry="my_notifs" label={NOTIFICATIONS} model={model} />
+      <FixedRow entry="one-grp" label={MY_CHAT_ROOM} model={model} picture={ownPicture} />
+    </View>
+  )
+
+  return (
+    <View style={styles.screen} testID="inbox" onLayout={onLayout}>
+      <FlatList
+        data={rows}
+        keyExtractor={(_, i) => String(i)}
+        ListHeaderComponent={header}
+        renderItem={({ item, index }) => <RoomRow row={item} index={index} model={model} />}
+        contentContainerStyle={styles.list}
+      />
+      <View style={styles.floating} pointerEvents="box-none">
+        <View style={styles.fab}>
+          <VideoCallIcon />
+        </View>
+        <View style={styles.fab}>
+          <CallIcon />
+        </View>
+        <View style={styles.fab}>
+          <CommentIcon size={24} />
+        </View>
+      </View>
+    </View>
+  )
+}
+
+function FixedRow({
+  entry,
+  label,
+  model,
+  picture,
+}: {
+  entry: FixedEntry
+  label: string
+  model: InboxModel
+  picture?: string
+}) {
+  return (
+    <Pressable
+      style={styles.fixed}
+      onPress={() => model.openFixed(entry)}
+      testID={`inbox-fixed-${entry}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      {picture === undefined ? (
+        <View style={[styles.picture, styles.bell]}>
+          <BellIcon />
+        </View>
+      ) : (
+        <Image source={{ uri: picture }} style={styles.picture} />
+      )}
+      <Text style={styles.fixedLabel}>{label}</Text>
+    </Pressable>
+  )
+}
+
+function RoomRow({ row, index, model }: { row: ChatRoomRef; index: number; model: InboxModel }) {
+  const unread = row.badge_count !== 0
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => model.openRow(row)}
+      testID={`inbox-room-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={row.user_name}
+    >
+      <Pressable
+        onPress={() => model.openProfile(row)}
+        testID={`inbox-room-${index}-picture`}
+        accessibilityRole="button"
+        accessibilityLabel={`${row.user_name}, profile`}
+      >
+        <Image source={{ uri: row.user_profile_url }} style={styles.picture} />
+      </Pressable>
+      <View style={styles.texts}>
+        <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1} testID={`inbox-room-${index}-name`}>
+          {row.user_name}
+        </Text>
+        <Text style={styles.lastMsg} numberOfLines={1} testID={`inbox-room-${index}-last`}>
+          {row.last_msg}
+        </Text>
+      </View>
+      {row.badge_count > 0 && (
+        <Text style={styles.unread} testID={`inbox-room-${index}-unread`}>
+          {UNREAD_MARK}
+        </Text>
+      )}
+      <Pressable
+        style={styles.more}
+        onPress={() => void model.openMenu(row)}
+        testID={`inbox-room-${index}-more`}
+        accessibilityRole="button"
+        accessibilityLabel="More"
+        hitSlop={8}
+      >
+        <MoreIcon size={22} />
+      </Pressable>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.black },
+  list: { paddingTop: 48, paddingBottom: 160 },
+  fixed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginVertical: 4,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: Palette.blackish,
+  },
+  fixedLabel: { color: Palette.white, fontSize: 16, fontWeight: 'bold', marginLeft: 12 },
+  picture: { width: 48, height: 48, borderRadius: 24, backgroundColor: Palette.blackish },
+  bell: { alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.greyDark },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Palette.semiWhite,
+  },
+  texts: { flex: 1, marginLeft: 12 },
+  name: { color: Palette.white, fontSize: 16 },
+  nameUnread: { fontWeight: 'bold' },
+  lastMsg: { color: Palette.semiWhite, fontSize: 13, marginTop: 2 },
+  unread: { color: Palette.white, fontSize: 22, marginHorizontal: 6 },
+  more: { padding: 4 },
+  floating: { position: 'absolute', right: 16, bottom: 64, alignItems: 'center' },
+  fab: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    marginTop: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.primary4,
+  },
+})

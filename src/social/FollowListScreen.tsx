@@ -1,0 +1,87 @@
+// `Followers` and `Followings`: the lists the own profile handed over, one row per person.
+import { Image } from 'expo-image'
+import { useCallback } from 'react'
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native'
+import { Palette } from '../ui/palette'
+import type { StackScreenProps } from '../app/screenProps'
+import { useScreenModel } from '../app/services'
+import {
+  createFollowListModel,
+  NOTHING_FOUND,
+  type FollowListKind,
+  type FollowListModel,
+  type FollowListParams,
+  type FollowRow,
+} from './followListModel'
+
+const ROW_HEIGHT = 80
+
+export function FollowersScreen({ route }: StackScreenProps<'Followers'>) {
+  return <FollowList kind="followers" params={route.params.params as FollowListParams} />
+}
+
+export function FollowingsScreen({ route }: StackScreenProps<'Followings'>) {
+  return <FollowList kind="followings" params={route.params.params as FollowListParams} />
+}
+
+function FollowList({ kind, params }: { kind: FollowListKind; params: FollowListParams }) {
+  const model = useScreenModel((s) =>
+    createFollowListModel({ navigator: s.platform.navigator, settings: s.settings }, kind, params ?? {}),
+  )
+  return <FollowListView model={model} testID={`${kind}-list`} />
+}
+
+function FollowListView({ model, testID }: { model: FollowListModel; testID: string }) {
+  const renderItem = useCallback(
+    ({ item }: { item: FollowRow }) => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={item.user_name}
+        testID={`follow-row-${item.user_id}`}
+        style={styles.row}
+        onPress={() => model.openProfile(item)}
+      >
+        <Image
+          source={{ uri: item.user_profile_url }}
+          style={styles.picture}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={item.user_id}
+        />
+        <Text style={styles.name} numberOfLines={1}>
+          {item.user_name}
+        </Text>
+      </Pressable>
+    ),
+    [model],
+  )
+  return (
+    <FlatList
+      testID={testID}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={model.rows}
+      keyExtractor={(r, i) => `${r.user_id}:${i}`}
+      renderItem={renderItem}
+      getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+      ListEmptyComponent={
+        <Text testID={`${testID}-empty`} style={styles.empty}>
+          {NOTHING_FOUND}
+        </Text>
+      }
+      initialNumToRender={12}
+      maxToRenderPerBatch={16}
+      windowSize={9}
+      removeClippedSubviews
+    />
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary4Dark },
+  content: { paddingTop: 48 },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
+  picture: { width: 64, height: 64, borderRadius: 32, backgroundColor: Palette.blackish },
+  name: { flex: 1, color: Palette.accent4, fontWeight: 'bold', fontSize: 16 },
+  empty: { color: Palette.white, textAlign: 'center', marginTop: 24, fontSize: 15 },
+})

@@ -1,0 +1,173 @@
+// `ProfileOthers`: a thin view over another user's profile model.
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { ImageBackdrop } from '../ui/ImageBackdrop'
+import { Palette } from '../ui/palette'
+import type { StackScreenProps } from '../app/screenProps'
+import { useScreenModel, useServices } from '../app/services'
+import { useModel } from '../lib/useModel'
+import { useEffect } from 'react'
+import { BubbleIcon, DownArrowIcon, PlusCircleIcon } from './icons'
+import {
+  ALL_VIDEOS,
+  CHAT,
+  createOtherProfileModel,
+  FOLLOW,
+  MORE,
+  UNFOLLOW,
+  type OtherProfileModel,
+  type OtherProfileParams,
+} from './otherProfileModel'
+import { capitalised, countryName, daysText } from './profileRecords'
+import { Dot, FramedPicture, SocialSigns, VideoGrid } from './ProfileParts'
+
+export const NO_VIDEOS = 'No videos yet.'
+
+export function ProfileOthersScreen({ route }: StackScreenProps<'ProfileOthers'>) {
+  const model = useScreenModel((s) =>
+    createOtherProfileModel(
+      { backend: s.backend, platform: s.platform, session: s.session, settings: s.settings },
+      route.params.params as OtherProfileParams,
+    ),
+  )
+  useEffect(() => model.start(), [model])
+  return <ProfileOthersView model={model} />
+}
+
+function ProfileOthersView({ model }: { model: OtherProfileModel }) {
+  const s = useModel(model.store)
+  return (
+    <View style={styles.screen} testID="profile-others">
+      <VideoGrid
+        testID="others-grid"
+        videos={s.videos}
+        loaded={s.videosLoaded}
+        onOpen={model.openVideo}
+        emptyText={NO_VIDEOS}
+        header={<OthersHeader model={model} />}
+      />
+    </View>
+  )
+}
+
+function OthersHeader({ model }: { model: OtherProfileModel }) {
+  const s = useModel(model.store)
+  const { platform } = useServices()
+  const p = s.profile
+  const days = p ? daysText(p.joined_at, platform.clock.now()) : ''
+  return (
+    <View>
+      <ImageBackdrop source={{ uri: model.background() }} style={styles.backdrop} contentFit="cover">
+        <View style={[StyleSheet.absoluteFill, styles.shade]} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={MORE}
+          testID="others-more"
+          style={styles.more}
+          onPress={() => void model.pressMore()}
+        >
+          <Text style={styles.chipText}>{MORE}</Text>
+        </Pressable>
+        <View style={styles.header}>
+          <FramedPicture uri={model.shownPictureUrl} testID="others-picture" />
+          <View style={styles.row}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={s.followedByMe ? UNFOLLOW : FOLLOW}
+              testID="others-follow"
+              style={styles.follow}
+              onPress={() => void model.pressFollow()}
+            >
+              {!s.followedByMe && <PlusCircleIcon color={Palette.primary4Dark} />}
+              <Text style={styles.followText}>{s.followedByMe ? UNFOLLOW : FOLLOW}</Text>
+            </Pressable>
+            <Text testID="others-name" style={styles.name} numberOfLines={1}>
+              @{model.shownName}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={CHAT}
+              testID="others-chat"
+              style={styles.chip}
+              onPress={() => void model.pressChat()}
+            >
+              <BubbleIcon />
+              <Text style={styles.chipText}>{CHAT}</Text>
+            </Pressable>
+          </View>
+          {p && (
+            <>
+              <Text testID="others-country" style={styles.line}>
+                ({countryName(p)})
+              </Text>
+              <Text testID="others-identity" style={styles.line}>
+                {`ID: ${p.auto_app_id}`}
+                <Dot />
+                {capitalised(p.gender)}
+                {days !== '' && (
+                  <>
+                    <Dot />
+                    {days}
+                  </>
+                )}
+              </Text>
+              <Text testID="others-counters" style={styles.line}>
+                {`${p.views} Views`}
+                <Dot />
+                {`${p.likes} Likes`}
+                <Dot />
+                {`${p.followers} Followers`}
+              </Text>
+            </>
+          )}
+          <SocialSigns />
+        </View>
+      </ImageBackdrop>
+      <View style={styles.allVideos}>
+        <Text style={styles.allVideosText}>{ALL_VIDEOS}</Text>
+        <DownArrowIcon />
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.black },
+  backdrop: { borderBottomLeftRadius: 28, borderBottomRightRadius: 28, overflow: 'hidden' },
+  shade: { backgroundColor: Palette.black64 },
+  header: { alignItems: 'center', paddingTop: 44, paddingHorizontal: 12, paddingBottom: 4 },
+  more: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: Palette.white16,
+    zIndex: 1,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 10 },
+  follow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: Palette.accent4,
+  },
+  followText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: 13 },
+  name: { color: Palette.white, fontSize: 16, fontWeight: 'bold', maxWidth: 150 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: Palette.white16,
+  },
+  chipText: { color: Palette.white, fontSize: 13 },
+  line: { color: Palette.white80, fontSize: 13, marginTop: 8 },
+  allVideos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginVertical: 10 },
+  allVideosText: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
+})

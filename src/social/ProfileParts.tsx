@@ -1,0 +1,180 @@
+// Pieces both profile screens draw: the framed picture, the three social signs and the video grid.
+// The grid is one virtualised list whose header is the rest of the profile, so all of it scrolls.
+// the phone and web type checks start from the entry file, so the picture type comes in by reference
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="../lib/images.d.ts" />
+import { Image } from 'expo-image'
+import { useCallback, type ReactElement } from 'react'
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import { Palette } from '../ui/palette'
+import { SocialSign } from './icons'
+import type { ProfileVideo } from './profileRecords'
+
+import DP_FRAME from '../lib/dpframes/dp-frame.png'
+
+/** The 96-unit round picture inside the app's 120-unit frame. */
+export function FramedPicture({ uri, testID }: { uri: string; testID: string }) {
+  return (
+    <View style={styles.frame}>
+      <Image
+        testID={testID}
+        source={uri !== '' ? { uri } : undefined}
+        style={styles.picture}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
+      <Image source={DP_FRAME} style={styles.frameImage} contentFit="contain" pointerEvents="none" />
+    </View>
+  )
+}
+
+export function SocialSigns() {
+  return (
+    <View style={styles.signs}>
+      <SocialSign letter="f" />
+      <SocialSign letter="w" />
+      <SocialSign letter="i" />
+    </View>
+  )
+}
+
+/** A dot between the parts of a line. */
+export function Dot() {
+  return <Text style={styles.dot}> • </Text>
+}
+
+// Bands of black rather than a drawn gradient: hundreds of tiles scroll past, and plain views cost
+// the least to lay out and paint.
+const SHADE_TOP = [0.45, 0.3, 0.15]
+const SHADE_BOTTOM = [0.15, 0.35, 0.6]
+
+function EdgeShade() {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {SHADE_TOP.map((o) => (
+        <View key={`t${o}`} style={[styles.band, { opacity: o }]} />
+      ))}
+      <View style={styles.clear} />
+      {SHADE_BOTTOM.map((o) => (
+        <View key={`b${o}`} style={[styles.band, { opacity: o }]} />
+      ))}
+    </View>
+  )
+}
+
+/** A small play sign drawn with borders. */
+function PlayMark() {
+  return <View style={styles.playMark} />
+}
+
+type GridProps = {
+  videos: readonly ProfileVideo[]
+  loaded: boolean
+  header: ReactElement
+  /** The label of a tile (drafts on the own grid); none on another user's grid. */
+  label?: (video: ProfileVideo) => string | null
+  onOpen: (index: number) => void
+  emptyText: string
+  testID: string
+  bottomInset?: number
+}
+
+export function VideoGrid({ videos, loaded, header, label, onOpen, emptyText, testID, bottomInset = 0 }: GridProps) {
+  const { width } = useWindowDimensions()
+  const tileWidth = Math.floor(width / 3)
+  const tileHeight = Math.floor(tileWidth * 1.5)
+  const renderItem = useCallback(
+    ({ item, index }: { item: ProfileVideo; index: number }) => {
+      const text = label?.(item) ?? null
+      return (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={item.video_title || 'Video'}
+          testID={`video-tile-${item.video_id}`}
+          style={{ width: tileWidth, height: tileHeight }}
+          onPress={() => onOpen(index)}
+        >
+          <Image
+            source={item.thumbnail_url !== '' ? { uri: item.thumbnail_url } : undefined}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            recyclingKey={item.video_id}
+            loading="lazy"
+          />
+          <EdgeShade />
+          <View style={styles.tileViews}>
+            <PlayMark />
+            <Text style={styles.tileText}>{item.views}</Text>
+          </View>
+          {text !== null && (
+            <Text testID={`video-label-${item.video_id}`} style={styles.tileLabel}>
+              {text}
+            </Text>
+          )}
+        </Pressable>
+      )
+    },
+    [label, onOpen, tileWidth, tileHeight],
+  )
+  return (
+    <FlatList
+      testID={testID}
+      data={videos}
+      keyExtractor={(v) => v.video_id}
+      numColumns={3}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        loaded ? (
+          <Text testID={`${testID}-empty`} style={styles.empty}>
+            {emptyText}
+          </Text>
+        ) : (
+          <ActivityIndicator testID={`${testID}-loading`} color={Palette.white} style={styles.loading} />
+        )
+      }
+      contentContainerStyle={{ paddingBottom: bottomInset }}
+      initialNumToRender={6}
+      maxToRenderPerBatch={3}
+      updateCellsBatchingPeriod={30}
+      windowSize={5}
+      removeClippedSubviews
+    />
+  )
+}
+
+const styles = StyleSheet.create({
+  frame: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 96, height: 96, borderRadius: 48, backgroundColor: Palette.blackish },
+  frameImage: { position: 'absolute', left: 0, top: 0, width: 120, height: 120 },
+  signs: { flexDirection: 'row', justifyContent: 'center', gap: 18, marginVertical: 12 },
+  dot: { color: Palette.white64, fontSize: 12 },
+  band: { height: '8%', backgroundColor: Palette.black },
+  clear: { flex: 1 },
+  playMark: {
+    width: 0,
+    height: 0,
+    borderTopWidth: 5,
+    borderBottomWidth: 5,
+    borderLeftWidth: 8,
+    borderTopColor: Palette.tr,
+    borderBottomColor: Palette.tr,
+    borderLeftColor: Palette.white,
+  },
+  tileViews: { position: 'absolute', left: 6, bottom: 6, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  tileText: { color: Palette.white, fontSize: 12, fontWeight: 'bold' },
+  tileLabel: {
+    position: 'absolute',
+    right: 4,
+    bottom: 6,
+    color: Palette.black,
+    backgroundColor: Palette.accent4,
+    fontSize: 9,
+    paddingHorizontal: 3,
+    borderRadius: 3,
+    overflow: 'hidden',
+  },
+  empty: { color: Palette.semiGreyWhite, textAlign: 'center', marginVertical: 24 },
+  loading: { marginVertical: 24 },
+})
