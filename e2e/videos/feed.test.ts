@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openEngine } from '../../server/engine/engine'
 import { launchBrowser, screenshot } from '../browser'
+import { blackShares, startScreencast } from '../screenFrames'
 import { startServer, type RunningServer } from '../server'
 import { pressAlert, signUp, type SignedUpUser } from './signUp'
 
@@ -152,7 +153,7 @@ describe.sequential('feed', () => {
     expect(p).toMatchObject({ loop: true, muted: false })
     expect(p.src).toBe(String(storedVideo(id).video_url))
     expect(p.poster).toBe(String(storedVideo(id).thumbnail_url))
-    expect(p.count).toBeLessThanOrEqual(2)
+    expect(p.count).toBeLessThanOrEqual(3)
     expect(await first.getByTestId('video-age').innerText()).toMatch(/ago$/)
     await screenshot(first, 'feed-first-video')
   })
@@ -171,7 +172,7 @@ describe.sequential('feed', () => {
       'the new video plays',
     )
     expect(start.time).toBeLessThan(1)
-    expect(start.count).toBeLessThanOrEqual(2)
+    expect(start.count).toBeLessThanOrEqual(3)
     await playingPastOneSecond(first)
   })
 
@@ -192,6 +193,57 @@ describe.sequential('feed', () => {
     await first.waitForTimeout(600)
     expect(await currentVideoId(first)).toBe(here)
     expect(back).not.toBe(here)
+  })
+
+  test('a page change keeps a picture on screen while it slides, both ways, with at most 3 <video> elements', async () => {
+    await playingPastOneSecond(first)
+    const area = await first.getByTestId('feed-pager').boundingBox()
+    if (!area) throw new Error('no pager on screen')
+    await first.evaluate(() => {
+      const w = window as unknown as { __mostVideos: number }
+      w.__mostVideos = document.querySelectorAll('video').length
+      new MutationObserver(() => {
+        w.__mostVideos = Math.max(w.__mostVideos, document.querySelectorAll('video').length)
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    const decoder = await first.context().newPage()
+    /** The black share of the pager in each frame drawn: before the key, and from it on. */
+    const change = async (key: string) => {
+      const cast = await startScreencast(first)
+      await first.waitForTimeout(400)
+      const keyAt = (await first.evaluate(() => performance.timeOrigin + performance.now())) / 1000
+      const id = await movesToNextVideo(first, () => first.keyboard.press(key))
+      const ready = await first.evaluate(
+        () => document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]')?.readyState ?? 0,
+      )
+      await first.waitForTimeout(700)
+      const frames = await cast.stop()
+      const shares = await blackShares(decoder, frames, {
+        x: Math.round(area.x),
+        y: Math.round(area.y),
+        width: Math.round(area.width),
+        height: Math.round(area.height),
+      })
+      const during = shares.filter((_, i) => (frames[i] as { at: number }).at >= keyAt)
+      return { id, ready, before: shares.slice(0, shares.length - during.length), during }
+    }
+    const here = await currentVideoId(first)
+    const down = await change('ArrowDown')
+    const up = await change('ArrowUp')
+    await decoder.close()
+    expect(up.id).toBe(here)
+    for (const { before, during } of [down, up]) {
+      // the slide was drawn frame by frame, and no frame of it is darker than the clips themselves
+      expect(before.length).toBeGreaterThan(0)
+      expect(during.length).toBeGreaterThan(4)
+      expect(Math.max(...during)).toBeLessThan(Math.max(...before) + 0.05)
+    }
+    // the page gone back to had kept its player: its first frame was there as it came up
+    expect(up.ready).toBeGreaterThanOrEqual(2)
+    expect(
+      await first.evaluate(() => (window as unknown as { __mostVideos: number }).__mostVideos),
+    ).toBeLessThanOrEqual(3)
+    await playingPastOneSecond(first)
   })
 
   test('scrolling a half-hidden page into view (as focus moves and find-in-page do) never shifts the feed', async () => {

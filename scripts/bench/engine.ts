@@ -1,4 +1,4 @@
-// Storage engine figures: feed query shapes at 10 000 and 100 000 videos, concurrent increments and
+// Storage engine figures: feed query shapes at 10 000, 100 000 and 1 000 000 videos, concurrent increments and
 // transactions, and listener fan-out. Prints numbers; asserts only correctness (counts), not times.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -68,7 +68,7 @@ async function main() {
   try {
     console.log('Engine benchmark (SQLite WAL on disk, one process)')
     const orderings = ['likes', 'views', 'video_size', 'video_duration', 'stars', 'created_at']
-    for (const n of [10_000, 100_000]) {
+    for (const n of [10_000, 100_000, 1_000_000]) {
       const t0 = performance.now()
       seedVideos(engine, n, CREATORS)
       console.log(`\n${n} videos (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)

@@ -1,19 +1,21 @@
 // Feed benchmark in Chromium against an embedded server on loopback (prints figures; not a test):
 //   - Home shown → first frame of the first video, against the time to fetch a clip's first 100 KB;
-//   - page change → the new video's first frame, median over 20 page changes;
-//   - <video> elements and JS heap while paging through 200 items.
-// The demo world is topped up to 240 videos in the server's temporary data directory; every copy gets
+//   - page change → the new video's first frame, median over 20 page changes, and the largest share of
+//     the pager left black in any frame drawn during each change (a screencast of every frame);
+//   - <video> elements and JS heap while paging through 600 items.
+// The demo world is topped up to 640 videos in the server's temporary data directory; every copy gets
 // an address of its own, so that paging never plays a clip the browser has already cached.
 // Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one).
 import type { Page } from 'playwright-core'
 import { openEngine } from '../../server/engine/engine'
 import { launchBrowser } from '../../e2e/browser'
+import { blackShares, startScreencast } from '../../e2e/screenFrames'
 import { startServer } from '../../e2e/server'
 import { signUp } from '../../e2e/videos/signUp'
 
-const VIDEOS = 240
+const VIDEOS = 640
 const PAGE_CHANGES_TIMED = 20
-const ITEMS_PAGED = 200
+const ITEMS_PAGED = 600
 
 // runs in the page before the app: when Home shows, every first frame, every page-turning key press,
 // and the most <video> elements ever present at once
@@ -129,11 +131,17 @@ async function main() {
     const firstFrame = (await marks(page))[0]?.at ?? NaN
     const fetchMs = await first100KB(page, await currentSrc(page))
 
-    // page changes: key press → first frame of the clip that became current
+    // page changes: key press → first frame of the clip that became current; every frame drawn meanwhile
     const changes: number[] = []
+    const area = await page.getByTestId('feed-pager').boundingBox()
+    if (!area) throw new Error('no pager on screen')
+    const decoder = await context.newPage()
+    const blackest: number[] = []
     for (let i = 0; i < PAGE_CHANGES_TIMED; i++) {
       await page.waitForTimeout(400)
       const seen = (await marks(page)).length
+      const cast = await startScreencast(page)
+      const castFrom = (await page.evaluate(() => performance.timeOrigin + performance.now())) / 1000
       await turnPage(page)
       const src = await currentSrc(page)
       await page.waitForFunction(
@@ -148,7 +156,17 @@ async function main() {
       const keyAt = (await probe(page)).keyAt.at(-1) ?? NaN
       const frame = (await marks(page)).slice(seen).find((m) => m.uri === src)?.at ?? NaN
       changes.push(frame - keyAt)
+      await page.waitForTimeout(400)
+      const frames = (await cast.stop()).filter((f) => f.at >= castFrom)
+      const box = {
+        x: Math.round(area.x),
+        y: Math.round(area.y),
+        width: Math.round(area.width),
+        height: Math.round(area.height),
+      }
+      blackest.push(Math.max(0, ...(await blackShares(decoder, frames, box))))
     }
+    await decoder.close()
 
     // paging on to 200 items, weighing the heap on the way
     const heap = async () => {
@@ -159,7 +177,7 @@ async function main() {
     for (let i = PAGE_CHANGES_TIMED; i < ITEMS_PAGED; i++) {
       await turnPage(page)
       await page.waitForTimeout(60)
-      if ((i + 1) % 60 === 0 || i + 1 === ITEMS_PAGED) heapAt.push([i + 1, await heap()])
+      if ((i + 1) % 100 === 0 || i + 1 === ITEMS_PAGED) heapAt.push([i + 1, await heap()])
     }
     const end = await probe(page)
     const videoElements = await page.evaluate(() => document.getElementsByTagName('video').length)
@@ -180,11 +198,21 @@ async function main() {
       `  page change → new video's first frame: median ${ms(median(changes))}, ` +
         `min ${ms(Math.min(...changes))}, max ${ms(Math.max(...changes))} over ${changes.length}`,
     )
+    const pct = (x: number) => `${(x * 100).toFixed(1)} %`
     console.log(
-      `  <video> elements after ${ITEMS_PAGED} items: ${videoElements}; most at any time: ${end.maxVideos} (goal ≤ 2)`,
+      `  largest black share of the pager during a change: median ${pct(median(blackest))}, ` +
+        `max ${pct(Math.max(...blackest))} over ${blackest.length} (goal 0 %)`,
+    )
+    console.log(
+      `  <video> elements after ${ITEMS_PAGED} items: ${videoElements}; most at any time: ${end.maxVideos} (goal ≤ 3)`,
     )
     console.log(`  reopened by the same user (reload, warm browser): Home shown → first frame ${ms(again)}`)
     console.log(`  JS heap after GC: ${heapAt.map(([n, b]) => `${n} items ${mb(b)}`).join(', ')}`)
+    const [, heapFrom] = heapAt[0] as [number, number]
+    const [, heapTo] = heapAt[heapAt.length - 1] as [number, number]
+    console.log(
+      `  JS heap from item ${PAGE_CHANGES_TIMED} to ${ITEMS_PAGED}: ${heapTo >= heapFrom ? '+' : ''}${pct(heapTo / heapFrom - 1)} (goal within ±5 %)`,
+    )
   } finally {
     await browser.close()
     await server.stop()

@@ -14,6 +14,7 @@ import {
 } from '../../src/backend/wire/docValues'
 import { parseCollectionPath, parseDocPath } from '../../src/backend/wire/paths'
 import { indexKey } from './indexKey'
+import { ORDERED_INDEXES, orderedIndexName, type OrderedIndex } from './orderedIndexes'
 
 export type StoredDoc = {
   readonly path: string
@@ -56,11 +57,28 @@ export type CommitResult = { readonly version: number; readonly time: DocTimesta
 const MAX_DOC_BYTES = 1_048_576
 const MAX_WRITES = 500
 // the shape of `doc_fields`; a database indexed by an older one is indexed again when opened
-// (2: fields inside maps are indexed too)
-const FIELDS_INDEX_VERSION = 2
+// (2: fields inside maps are indexed too; 3: the ordered pairs of `doc_ordered`)
+const FIELDS_INDEX_VERSION = 3
 
 function invalid(message: string): never {
   throw new BackendError('invalid-argument', message)
+}
+
+/** The ordered indexes a collection has, by the collection's path. */
+function orderedIndexesOf(collection: string): readonly OrderedIndex[] {
+  const id = collection.slice(collection.lastIndexOf('/') + 1)
+  return ORDERED_INDEXES.filter((x) => x.collection === id)
+}
+
+/** A document's rows in the ordered indexes: index name -> [equal key, order key], when it has both fields. */
+function orderedEntries(collection: string, keys: Map<string, string>): Map<string, [string, string]> {
+  const out = new Map<string, [string, string]>()
+  for (const x of orderedIndexesOf(collection)) {
+    const eq = keys.get(x.equal)
+    const ord = keys.get(x.order)
+    if (eq !== undefined && ord !== undefined) out.set(orderedIndexName(x), [eq, ord])
+  }
+  return out
 }
 
 function countKey(collection: string, field: string, key: string): string {
@@ -169,6 +187,13 @@ function updateFields(base: DocData, data: DocWriteData, now: DocTimestamp): Doc
 
 type Plan = { sql: string; params: unknown[] }
 
+/** The SQL that a row `alias` (with parent and id) matches filter `f`; its parameters go onto `params`. */
+function existsFilter(alias: string, f: { field: string; keys: readonly string[] }, params: unknown[]): string {
+  params.push(f.field, ...f.keys)
+  const values = f.keys.map(() => '?').join(', ')
+  return `EXISTS (SELECT 1 FROM doc_fields f WHERE f.parent = ${alias}.parent AND f.field = ? AND f.v IN (${values}) AND f.id = ${alias}.id)`
+}
+
 export class DocStore {
   private readonly listeners = new Set<(changes: readonly DocChange[]) => void>()
   private readonly stmts = new Map<string, Database.Statement>()
@@ -191,6 +216,9 @@ export class DocStore {
         parent TEXT NOT NULL, field TEXT NOT NULL, v TEXT NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (parent, field, v, id)) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS doc_fields_by_doc ON doc_fields (parent, id, field, v);
+      CREATE TABLE IF NOT EXISTS doc_ordered (
+        parent TEXT NOT NULL, name TEXT NOT NULL, eq TEXT NOT NULL, ord TEXT NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (parent, name, eq, ord, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS doc_collections (parent TEXT PRIMARY KEY, count INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS doc_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     `)
@@ -211,11 +239,12 @@ export class DocStore {
     this.valueCounts.clear()
   }
 
-  /** Builds `doc_fields` again from the documents. */
+  /** Builds `doc_fields` and `doc_ordered` again from the documents. */
   private reindex() {
     this.db.transaction(() => {
-      this.db.exec(`DELETE FROM doc_fields`)
+      this.db.exec(`DELETE FROM doc_fields; DELETE FROM doc_ordered`)
       const ins = this.db.prepare(`INSERT INTO doc_fields (parent, field, v, id) VALUES (?, ?, ?, ?)`)
+      const insOrdered = this.db.prepare(`INSERT INTO doc_ordered (parent, name, eq, ord, id) VALUES (?, ?, ?, ?, ?)`)
       // in pages: the connection cannot write while a read is still stepping
       const page = this.db.prepare(
         `SELECT parent, id, data FROM docs WHERE (parent, id) > (?, ?) ORDER BY parent, id LIMIT 500`,
@@ -224,7 +253,9 @@ export class DocStore {
       for (;;) {
         const rows = page.all(...after) as { parent: string; id: string; data: string }[]
         for (const r of rows) {
-          for (const [f, k] of indexEntries(decodeStoredData(JSON.parse(r.data)))) ins.run(r.parent, f, k, r.id)
+          const keys = indexEntries(decodeStoredData(JSON.parse(r.data)))
+          for (const [f, k] of keys) ins.run(r.parent, f, k, r.id)
+          for (const [name, [eq, ord]] of orderedEntries(r.parent, keys)) insOrdered.run(r.parent, name, eq, ord, r.id)
           after = [r.parent, r.id]
         }
         if (rows.length < 500) break
@@ -418,6 +449,27 @@ export class DocStore {
       ins.run(collection, f, k, id)
       this.countDeltas.push([countKey(collection, f, k), 1])
     }
+    const oldOrdered = orderedEntries(collection, oldKeys)
+    const newOrdered = orderedEntries(collection, newKeys)
+    const same = (a: readonly string[], b: readonly string[] | undefined) => !!b && a[0] === b[0] && a[1] === b[1]
+    for (const [name, row] of oldOrdered) {
+      if (same(row, newOrdered.get(name))) continue
+      this.stmt(`DELETE FROM doc_ordered WHERE parent = ? AND name = ? AND eq = ? AND ord = ? AND id = ?`).run(
+        collection,
+        name,
+        ...row,
+        id,
+      )
+    }
+    for (const [name, row] of newOrdered) {
+      if (same(row, oldOrdered.get(name))) continue
+      this.stmt(`INSERT OR REPLACE INTO doc_ordered (parent, name, eq, ord, id) VALUES (?, ?, ?, ?, ?)`).run(
+        collection,
+        name,
+        ...row,
+        id,
+      )
+    }
   }
 
   // ---------------------------------------------------------------- queries
@@ -515,12 +567,7 @@ export class DocStore {
     this.catchUp()
     const params: unknown[] = []
     const inList = (keys: readonly string[]) => keys.map(() => '?').join(', ')
-    const exists = (alias: string, f: { field: string; keys: string[] }) => {
-      params.push(f.field, ...f.keys)
-      return `EXISTS (SELECT 1 FROM doc_fields f WHERE f.parent = ${alias}.parent AND f.field = ? AND f.v IN (${inList(
-        f.keys,
-      )}) AND f.id = ${alias}.id)`
-    }
+    const exists = (alias: string, f: { field: string; keys: string[] }) => existsFilter(alias, f, params)
     const tail = (orderBy: string) => {
       let s = ` ORDER BY ${orderBy}`
       if (limit !== undefined) {
@@ -542,6 +589,10 @@ export class DocStore {
         driverCount = c
         driver = f
       }
+    }
+    if (order && limit !== undefined) {
+      const ordered = this.orderedPlan(collection, filters, order, limit, cursor, driver, driverCount)
+      if (ordered) return ordered
     }
     if (order && limit !== undefined && driverCount >= Math.sqrt(limit * Math.max(n, 1))) driver = undefined
 
@@ -588,5 +639,43 @@ export class DocStore {
       params.push(cursor.key, cursor.id)
     }
     return { sql: sql + tail(`o.v ${dir}, o.id ${dir}`), params }
+  }
+
+  /**
+   * An ordered index that has the query's shape (a filter on its first field, ordered by its second):
+   * the newest `limit` of each filtered value, merged, so the query reads at most limit × values rows.
+   * Not taken when another filter matches fewer documents than that.
+   */
+  private orderedPlan(
+    collection: string,
+    filters: readonly { field: string; keys: string[] }[],
+    order: { field: string; desc: boolean },
+    limit: number,
+    cursor: { id: string; key?: string } | undefined,
+    driver: { field: string; keys: string[] } | undefined,
+    driverCount: number,
+  ): Plan | null {
+    const index = orderedIndexesOf(collection).find(
+      (x) => x.order === order.field && filters.some((f) => f.field === x.equal),
+    )
+    const by = index && filters.find((f) => f.field === index.equal)
+    if (!index || !by) return null
+    if (driver && driver !== by && driverCount < limit * by.keys.length) return null
+    const dir = order.desc ? 'DESC' : 'ASC'
+    const cmp = order.desc ? '<' : '>'
+    const params: unknown[] = []
+    const arms = by.keys.map((key) => {
+      params.push(collection, orderedIndexName(index), key)
+      let sql = `SELECT o.id AS id, o.ord AS ord FROM doc_ordered o WHERE o.parent = ? AND o.name = ? AND o.eq = ?`
+      if (cursor) {
+        sql += ` AND (o.ord, o.id) ${cmp} (?, ?)`
+        params.push(cursor.key, cursor.id)
+      }
+      for (const f of filters) if (f !== by) sql += ' AND ' + existsFilter('o', f, params)
+      params.push(limit)
+      return `SELECT * FROM (${sql} ORDER BY o.ord ${dir}, o.id ${dir} LIMIT ?)`
+    })
+    params.push(limit)
+    return { sql: `SELECT id FROM (${arms.join(' UNION ALL ')}) ORDER BY ord ${dir}, id ${dir} LIMIT ?`, params }
   }
 }

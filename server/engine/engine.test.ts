@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
@@ -7,6 +7,7 @@ import { DocTimestamp, increment, serverTimestamp } from '../../src/backend/valu
 import type { DocQuery } from './docStore'
 import { openEngine, type Engine } from './engine'
 import { indexKey } from './indexKey'
+import { ORDERED_INDEXES } from './orderedIndexes'
 import { treeJsonInSlices } from './treeStore'
 
 const dirs: string[] = []
@@ -134,6 +135,117 @@ describe('queries use the field index', () => {
     // u1 is now common: walking the likes index finds 100 of them sooner
     expect(e.docs.explain('videolist', querySpec)).toMatch(/SEARCH o USING PRIMARY KEY \(parent=\? AND field=\?\)/)
     expect(e.docs.query('videolist', querySpec)).toHaveLength(100)
+  })
+})
+
+describe("the ordered index of a creator's videos, newest first", () => {
+  // u0..u5, created_at spread so that creators interleave; every 7th inactive, every 11th has no date
+  function seed(e: Engine) {
+    e.docs.commit(
+      Array.from({ length: 300 }, (_, i) => {
+        const data: { [k: string]: DocValue } = { created_by: `u${i % 6}`, active: i % 7 !== 0 }
+        if (i % 11 !== 0) data.created_at = new DocTimestamp(1_700_000_000 + ((i * 7919) % 300), i)
+        return { op: 'set' as const, path: `videolist/v${i}`, data }
+      }),
+    )
+  }
+  /** What the query must give, worked out from every document. */
+  function expected(e: Engine, creators: string[], dir: 'asc' | 'desc', activeOnly: boolean, limit: number) {
+    const all = e.docs
+      .query('videolist')
+      .filter((d) => creators.includes(String(d.data?.created_by)) && d.data?.created_at !== undefined)
+      .filter((d) => !activeOnly || d.data?.active === true)
+    const key = (d: (typeof all)[number]) => indexKey(d.data?.created_at as DocValue) + '\u0000' + d.id
+    all.sort((a, b) => (key(a) < key(b) ? -1 : 1) * (dir === 'desc' ? -1 : 1))
+    return all.slice(0, limit).map((d) => d.id)
+  }
+  const query = (creators: string[], dir: 'asc' | 'desc', activeOnly: boolean, limit: number): DocQuery => ({
+    where: [
+      creators.length === 1
+        ? { field: 'created_by', op: '==', value: creators[0] as string }
+        : { field: 'created_by', op: 'in', values: creators },
+      ...(activeOnly ? [{ field: 'active', op: '==' as const, value: true }] : []),
+    ],
+    orderBy: { field: 'created_at', direction: dir },
+    limit,
+  })
+
+  test.each<[string, string[], 'asc' | 'desc', boolean, number]>([
+    ['in of three, newest first', ['u1', 'u3', 'u4'], 'desc', false, 20],
+    ['in of three, oldest first', ['u1', 'u3', 'u4'], 'asc', false, 20],
+    ['one creator by ==', ['u2'], 'desc', false, 10],
+    ['with another filter', ['u0', 'u5'], 'desc', true, 15],
+    ['a limit above what there is', ['u1', 'u2'], 'desc', false, 500],
+  ])('%s: the same answer as sorting everything, from the ordered index', (_name, creators, dir, active, limit) => {
+    const e = memory()
+    seed(e)
+    const q = query(creators, dir, active, limit)
+    // each creator's rows are read in order from the index; only the merged few are sorted
+    const plan = e.docs.explain('videolist', q)
+    expect(plan).toMatch(/SEARCH o USING PRIMARY KEY \(parent=\? AND name=\? AND eq=\?\)/)
+    expect(plan).not.toMatch(/SCAN (o|d|docs)\b/)
+    expect(e.docs.query('videolist', q).map((d) => d.id)).toEqual(expected(e, creators, dir, active, limit))
+  })
+
+  test('pages after a cursor, and follows updates and deletes', () => {
+    const e = memory()
+    seed(e)
+    const creators = ['u1', 'u4']
+    const first = e.docs.query('videolist', query(creators, 'desc', false, 12))
+    const last = first[first.length - 1]
+    const second = e.docs.query('videolist', {
+      ...query(creators, 'desc', false, 12),
+      startAfter: { id: last?.id as string, value: last?.data?.created_at },
+    })
+    expect([...first, ...second].map((d) => d.id)).toEqual(expected(e, creators, 'desc', false, 24))
+
+    e.docs.commit([
+      // another creator's video moves to u1, one of u4's gets a new date, one is deleted, one loses its date
+      {
+        op: 'update',
+        path: 'videolist/v2',
+        data: { created_by: 'u1', created_at: new DocTimestamp(1_800_000_000, 0) },
+      },
+      { op: 'update', path: 'videolist/v4', data: { created_at: new DocTimestamp(1_600_000_000, 0) } },
+      { op: 'delete', path: `videolist/${first[0]?.id}` },
+      { op: 'set', path: `videolist/${first[1]?.id}`, data: { created_by: 'u1' } },
+    ])
+    const after = e.docs.query('videolist', query(creators, 'desc', false, 500)).map((d) => d.id)
+    expect(after[0]).toBe('v2')
+    expect(after[after.length - 1]).toBe('v4')
+    expect(after).toEqual(expected(e, creators, 'desc', false, 500))
+  })
+
+  test('a database indexed by an older engine gets the ordered index when opened', () => {
+    const dir = tempDir()
+    const older = openEngine({ dataDir: dir })
+    seed(older)
+    older.db.exec(`DELETE FROM doc_ordered`)
+    older.db.exec(`UPDATE doc_meta SET value = 2 WHERE key = 'fields_index'`)
+    older.close()
+    const e = openEngine({ dataDir: dir })
+    engines.push(e)
+    expect(e.docs.query('videolist', query(['u3'], 'desc', false, 100)).map((d) => d.id)).toEqual(
+      expected(e, ['u3'], 'desc', false, 100),
+    )
+  })
+
+  test('Firestore has every ordered index declared, newest first', () => {
+    const declared = (
+      JSON.parse(readFileSync(join(__dirname, '..', '..', 'firestore.indexes.json'), 'utf8')) as {
+        indexes: { collectionGroup: string; fields: { fieldPath: string; order: string }[] }[]
+      }
+    ).indexes.map((x) => JSON.stringify([x.collectionGroup, x.fields]))
+    for (const x of ORDERED_INDEXES) {
+      const fields = [
+        { fieldPath: x.equal, order: 'ASCENDING' },
+        { fieldPath: x.order, order: 'DESCENDING' },
+      ]
+      expect(declared).toContain(JSON.stringify([x.collection, fields]))
+      expect(declared).toContain(
+        JSON.stringify([x.collection, [{ fieldPath: 'active', order: 'ASCENDING' }, ...fields]]),
+      )
+    }
   })
 })
 

@@ -12,7 +12,8 @@ type Props = {
   count: number
   index: number
   onPageSelected: (index: number) => void
-  renderPage: (index: number, role: PageRole, size: { width: number; height: number }) => ReactNode
+  /** `settling`: a page change is still sliding into place, so the page leaving is still on screen. */
+  renderPage: (index: number, role: PageRole, size: { width: number; height: number }, settling: boolean) => ReactNode
   keyForPage: (index: number) => string
   /** Wheel and keys page only while this is true (the screen has focus and nothing covers the pager). */
   enabled: boolean
@@ -31,6 +32,7 @@ const WHEEL_THRESHOLD = 30
 export function VerticalPager({ count, index, onPageSelected, renderPage, keyForPage, enabled, testID }: Props) {
   const [size, setSize] = useState({ width: 0, height: 0 })
   const scrollY = useRef(new Animated.Value(0)).current
+  const [settling, setSettling] = useState(false)
   const host = useRef<View>(null)
   const latest = useRef({ count, index, height: size.height, onPageSelected, enabled })
   latest.current = { count, index, height: size.height, onPageSelected, enabled }
@@ -56,7 +58,8 @@ export function VerticalPager({ count, index, onPageSelected, renderPage, keyFor
       easing: Easing.out(Easing.cubic),
       useNativeDriver,
     })
-    animation.start()
+    setSettling(true)
+    animation.start(({ finished }) => finished && setSettling(false))
     return () => animation.stop()
   }, [index, size.height, scrollY])
 
@@ -108,7 +111,7 @@ export function VerticalPager({ count, index, onPageSelected, renderPage, keyFor
       const role: PageRole = i === index ? 'current' : i > index ? 'next' : 'previous'
       pages.push(
         <View key={keyForPage(i)} style={[styles.page, { top: i * size.height, height: size.height }]}>
-          {renderPage(i, role, size)}
+          {renderPage(i, role, size, settling)}
         </View>,
       )
     }

@@ -1,5 +1,6 @@
 // The page's player in the browser: a plain <video>, which gives poster, cover scaling, looping and
-// muting directly and lets the next page's clip buffer in a second, hidden element.
+// muting directly. The neighbour pages keep elements of their own (stopped, at their first frame), so
+// the page sliding away stays on screen and the page sliding in already has a picture.
 import { useEffect, useRef } from 'react'
 import type { FeedVideoProps } from './FeedVideo.shared'
 
@@ -17,7 +18,8 @@ const fill = {
 const RETRY_FIRST_MS = 500
 const RETRY_MAX_MS = 4000
 
-export function FeedVideo({ uri, poster, role, paused, muted, onLoaded, onAutoplayBlocked, testID }: FeedVideoProps) {
+export function FeedVideo(props: FeedVideoProps) {
+  const { uri, poster, role, paused, muted, holdFrame = false, onLoaded, onAutoplayBlocked, testID } = props
   const ref = useRef<HTMLVideoElement>(null)
   const handlers = useRef({ onLoaded, onAutoplayBlocked })
   handlers.current = { onLoaded, onAutoplayBlocked }
@@ -68,15 +70,20 @@ export function FeedVideo({ uri, poster, role, paused, muted, onLoaded, onAutopl
   }, [uri, poster])
 
   // a preloaded element turns into the page's player when its page comes up: it has not been played
-  // yet, so it starts at the beginning; one that goes back to preloading is rewound for next time
+  // yet, so it starts at the beginning; one that stops playing is rewound for next time, once its page
+  // has slid out of sight
   useEffect(() => {
     const video = ref.current
-    if (!video) return
-    if (!current) {
-      video.pause()
-      if (video.currentTime !== 0) video.currentTime = 0
-      return
-    }
+    if (!video || current) return
+    video.pause()
+    if (!holdFrame && video.currentTime !== 0) video.currentTime = 0
+  }, [current, holdFrame, uri])
+
+  useEffect(() => {
+    const video = ref.current
+    if (!video || !current) return
+    // a page brought back before it slid out of sight still holds its last frame
+    if (video.currentTime !== 0) video.currentTime = 0
     // asked for before the clip loads, so that it is the first frame shown that gets marked
     markFirstFrame(video, uri)
     let reported = false
@@ -124,7 +131,7 @@ export function FeedVideo({ uri, poster, role, paused, muted, onLoaded, onAutopl
       preload="auto"
       data-testid={testID}
       data-role={role}
-      style={{ ...fill, opacity: current ? 1 : 0 }}
+      style={fill}
     />
   )
 }

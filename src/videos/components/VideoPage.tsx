@@ -1,5 +1,6 @@
-// One page of the feed or the single-video pager: the player (current page only; the next page buffers
-// its clip hidden), the overlay at the bottom left, the action column on the right and the like
+// One page of the feed or the single-video pager: the player (playing on the current page only; the
+// next page buffers its clip, the previous one keeps its player so going back shows a frame at once),
+// the overlay at the bottom left, the action column on the right and the like
 // animation. Every press goes straight to the screen's model.
 import { Image } from 'expo-image'
 import { useEffect, useRef } from 'react'
@@ -32,6 +33,7 @@ export type VideoPageHandlers = {
 type Props = {
   item: FeedItem
   role: PageRole
+  settling: boolean
   texts: PageTexts
   paused: boolean
   muted: boolean
@@ -44,10 +46,9 @@ type Props = {
 }
 
 export function VideoPage(props: Props) {
-  const { item, role, paused, muted, handlers } = props
+  const { item, role, settling, paused, muted, handlers } = props
   const h = useRef(handlers)
   h.current = handlers
-  if (role === 'previous') return null
   const current = role === 'current'
   // the player stays the first child whatever the role, so the element that buffered the clip as the
   // next page is the one that plays it when its page comes up
@@ -59,6 +60,7 @@ export function VideoPage(props: Props) {
         role={current ? 'current' : 'preload'}
         paused={!current || paused}
         muted={!current || muted}
+        holdFrame={settling}
         onLoaded={() => h.current.onPlayerLoaded?.(item)}
         onAutoplayBlocked={() => h.current.onAutoplayBlocked()}
         testID={current ? 'video-player' : 'video-preload'}

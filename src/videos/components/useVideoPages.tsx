@@ -24,13 +24,14 @@ export function useVideoPages(
   const { items, paused, muted, commentCount, likeAnimation } = state
   const { bottomInset, showCreator } = layout
   const renderPage = useCallback(
-    (index: number, role: PageRole) => {
+    (index: number, role: PageRole, _size: unknown, settling: boolean) => {
       const item = items[index]
       if (!item) return null
       return (
         <VideoPage
           item={item}
           role={role}
+          settling={settling}
           texts={pageTexts(item, clock.now())}
           paused={paused}
           muted={muted}
