@@ -36,6 +36,7 @@ function page(props: { role: 'current' | 'next'; paused?: boolean; muted?: boole
     <VideoPage
       item={item}
       role={props.role}
+      settling={false}
       texts={{ age: '2 hours ago', title: 'Sunset Run', tags: ['#run'], followLabel: 'Follow', followPressable: true }}
       paused={props.paused ?? false}
       muted={props.muted ?? false}
