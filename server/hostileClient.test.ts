@@ -8,23 +8,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { encodeDocData } from '../src/backend/wire/docValues'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from './backendServer'
+import { testServerConfig } from './testServerConfig'
 
 let server: RunningServer
 let dataDir = ''
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quiplo-hostile-'))
-  server = await startBackendServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    testMode: true,
-    openRules: false,
-    adminUids: [],
-    officialAdminUid: 'quiplo-official',
-    seed: false,
-    logLevel: 'silent',
-  })
+  server = await startBackendServer(testServerConfig(dataDir))
 })
 
 afterAll(async () => {

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { LIVE_ROUTES } from '../src/backend/wire/liveRoom'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from './backendServer'
+import { testServerConfig } from './testServerConfig'
 import type { ServerLimits } from './limits'
 
 let server: RunningServer | undefined
@@ -17,18 +18,7 @@ const opened: { close(): void }[] = []
 
 async function start(limits: Partial<ServerLimits>): Promise<RunningServer> {
   dataDir = mkdtempSync(join(tmpdir(), 'quiplo-limits-'))
-  server = await startBackendServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    testMode: true,
-    openRules: true,
-    adminUids: [],
-    officialAdminUid: 'quiplo-official',
-    seed: false,
-    logLevel: 'silent',
-    limits,
-  })
+  server = await startBackendServer(testServerConfig(dataDir, { openRules: true, limits }))
   return server
 }
 

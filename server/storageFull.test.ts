@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { encodeDocData } from '../src/backend/wire/docValues'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from './backendServer'
+import { testServerConfig } from './testServerConfig'
 import { isStorageFull } from './storageFull'
 
 let server: RunningServer
@@ -16,17 +17,7 @@ let dataDir = ''
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quiplo-full-'))
-  server = await startBackendServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    testMode: true,
-    openRules: true,
-    adminUids: [],
-    officialAdminUid: 'quiplo-official',
-    seed: false,
-    logLevel: 'silent',
-  })
+  server = await startBackendServer(testServerConfig(dataDir, { openRules: true }))
 })
 
 afterAll(async () => {

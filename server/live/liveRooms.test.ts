@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { LIVE_ROUTES, type LiveServerMessage } from '../../src/backend/wire/liveRoom'
 import { ROUTES } from '../../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from '../backendServer'
+import { testServerConfig } from '../testServerConfig'
 import { liveRoomService } from './liveRooms'
 import { ROOM_TOKEN_TTL_SECONDS } from './roomTokens'
 
@@ -71,17 +72,7 @@ async function socket() {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quiplo-live-'))
-  server = await startBackendServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    testMode: true,
-    openRules: false,
-    adminUids: [],
-    officialAdminUid: 'quiplo-official',
-    seed: false,
-    logLevel: 'warn',
-  })
+  server = await startBackendServer(testServerConfig(dataDir, { logLevel: 'warn' }))
   maya = await userNamed('+15550300001', 'maya')
   arjun = await userNamed('+15550300002', 'arjun')
 })
