@@ -365,10 +365,14 @@ describe.sequential('feed', () => {
     const id = await currentVideoId(first)
     watchedId = id
     const shown = Number(await first.getByTestId('video-like-count').innerText())
+    const players = () => first.locator('[data-testid="like-animation"] svg').count()
+    // pages not liked build no animation player
+    expect(await players()).toBe(0)
     await first.getByTestId('video-like').click()
     expect(Number(await first.getByTestId('video-like-count').innerText())).toBe(shown + 1)
     expect(await first.getByTestId('video-like').getAttribute('aria-label')).toBe('Unlike')
     expect(await first.getByTestId('like-animation').isVisible()).toBe(true)
+    await first.waitForFunction(() => document.querySelectorAll('[data-testid="like-animation"] svg').length === 1)
     await first.waitForTimeout(300)
     await screenshot(first, 'feed-liked')
     const seed = seeded.get(id)

@@ -287,13 +287,13 @@ async function main() {
       return (await cdp.send('Runtime.getHeapUsage')).usedSize
     }
     const heapAt: Array<[number, number]> = [[FORWARD_TIMED, await heap()]]
-    await heapSnapshot(cdp, FORWARD_TIMED)
+    const kindsFrom = await heapSnapshot(cdp, FORWARD_TIMED)
     for (let i = FORWARD_TIMED; i < ITEMS_PAGED; i++) {
       await turnPage(page, 'ArrowDown')
       await page.waitForTimeout(60)
       if ((i + 1) % 100 === 0 || i + 1 === ITEMS_PAGED) heapAt.push([i + 1, await heap()])
     }
-    await heapSnapshot(cdp, ITEMS_PAGED)
+    const kindsTo = await heapSnapshot(cdp, ITEMS_PAGED)
     const end = await probe(page)
     const videoElements = await page.evaluate(() => document.getElementsByTagName('video').length)
 
@@ -363,21 +363,47 @@ async function main() {
     console.log(
       `  JS heap from item ${FORWARD_TIMED} to ${ITEMS_PAGED}: ${heapTo >= heapFrom ? '+' : ''}${pct(heapTo / heapFrom - 1)} (goal within ±5 %)`,
     )
+    const grew = (Object.keys(kindsFrom) as Array<keyof HeapKinds>).map((k) => {
+      const d = kindsTo[k] - kindsFrom[k]
+      return `${k} ${d >= 0 ? '+' : ''}${(d / 1024).toFixed(0)} KB`
+    })
+    console.log(`  of it, by kind (heap snapshots at items ${FORWARD_TIMED} and ${ITEMS_PAGED}): ${grew.join(', ')}`)
   } finally {
     await browser.close()
     await server.stop()
   }
 }
 
-async function heapSnapshot(cdp: CDPSession, items: number): Promise<void> {
-  const dir = process.env.QUIPLO_BENCH_HEAP_DIR
-  if (!dir) return
+type HeapKinds = Record<'compiled code' | 'strings' | 'objects and arrays', number>
+
+/** A heap snapshot of the page, summed by what V8 holds: compiled code, strings, and the rest of the JS objects. */
+async function heapSnapshot(cdp: CDPSession, items: number): Promise<HeapKinds> {
   const chunks: string[] = []
   const add = (e: { chunk: string }) => chunks.push(e.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', add)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', add)
-  writeFileSync(join(dir, `feed-${items}.heapsnapshot`), chunks.join(''))
+  const text = chunks.join('')
+  const dir = process.env.QUIPLO_BENCH_HEAP_DIR
+  if (dir) writeFileSync(join(dir, `feed-${items}.heapsnapshot`), text)
+  const snap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  const kinds: HeapKinds = { 'compiled code': 0, strings: 0, 'objects and arrays': 0 }
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt] as number] ?? ''
+    const size = snap.nodes[i + sizeAt] as number
+    // native nodes (the DOM, and what the DevTools connection keeps) live outside the JS heap
+    if (type === 'native' || type === 'synthetic') continue
+    if (type === 'code') kinds['compiled code'] += size
+    else if (type.includes('string')) kinds.strings += size
+    else kinds['objects and arrays'] += size
+  }
+  return kinds
 }
 
 /** Milliseconds to fetch the first 100 KB of a clip over loopback, uncached; the median of five. */

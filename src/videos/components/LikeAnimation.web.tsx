@@ -1,7 +1,7 @@
 // The like animation in the browser: lottie-web's SVG player over our own heart burst (the phone build
 // uses lottie-react-native, whose web player fetches a WebAssembly renderer from the network).
 import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light'
-import { useEffect, useRef } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { View } from 'react-native'
 import { LIKE_ANIMATION_LAST_FRAME, likeAnimationData } from './likeAnimationData'
 import { likeAnimationStyle, type LikeAnimationProps } from './LikeAnimation.shared'
@@ -24,10 +24,14 @@ export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) 
 
   // a like made before the player arrived plays once it has
   const playWhenLoaded = useRef(false)
+  // most pages are never liked: those build no player, so paging does no lottie work (and leaves none
+  // of lottie's per-animation bookkeeping behind)
+  const [wanted, setWanted] = useState(visible)
+  if (visible && !wanted) setWanted(true)
 
   useEffect(() => {
     const container = host.current as unknown as HTMLElement | null
-    if (!container) return
+    if (!container || !wanted) return
     let item: AnimationItem | null = null
     let gone = false
     void loadLottie().then((lottie) => {
@@ -50,7 +54,7 @@ export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) 
       item?.destroy()
       animation.current = null
     }
-  }, [])
+  }, [wanted])
 
   // plays once per like; a page shown already liked stays on its (empty) first frame
   useEffect(() => {
@@ -58,7 +62,10 @@ export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) 
     seenSeq.current = playSeq
     if (playSeq === null) return
     if (animation.current) animation.current.playSegments([0, LIKE_ANIMATION_LAST_FRAME], true)
-    else playWhenLoaded.current = true
+    else {
+      playWhenLoaded.current = true
+      setWanted(true)
+    }
   }, [playSeq])
 
   return (
