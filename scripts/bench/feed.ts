@@ -13,7 +13,8 @@
 // clip the browser has cached, and ranked alike in every sort field the feed can draw, so that
 // neighbouring pages are always different clips.
 // Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one). With
-// QUIPLO_BENCH_HEAP_DIR set, heap snapshots at the first and the last weighing are written there.
+// QUIPLO_BENCH_HEAP_DIR set, heap snapshots at the first and the last weighing are written there;
+// with QUIPLO_BENCH_DEBUG_DIR, the darkest frame of each change that left any of the pager black.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -170,6 +171,12 @@ async function watchChange(page: Page, decoder: Page, key: string, area: Area, c
   const after = frames.filter((f) => f.at * 1000 >= from)
   const seen = await readFrames(decoder, after, area)
   const shares = await blackShares(decoder, after, area)
+  const dump = process.env.QUIPLO_BENCH_DEBUG_DIR
+  const worst = shares.indexOf(Math.max(...shares))
+  if (dump && (shares[worst] ?? 0) > 0) {
+    const name = `${key}-${Math.round(from)}-${Math.round((after[worst]?.at ?? 0) * 1000 - from)}ms`
+    writeFileSync(join(dump, `${name}.png`), Buffer.from(after[worst]?.png ?? '', 'base64'))
+  }
   return { clip, change: { ...timeline(after, seen, clip, from), black: Math.max(0, ...shares) } as Change }
 }
 
