@@ -1,9 +1,10 @@
 // The browser's vertical pager of full-height pages. It draws only the current page and its two
 // neighbours, so the feed can hold hundreds of items without hundreds of views. Pages change by a drag,
 // the mouse wheel and the ArrowDown / ArrowUp / PageDown / PageUp keys. The phone's pager is
-// VerticalPager.tsx; this one keeps gesture and animation libraries out of the start-up bundle.
+// VerticalPager.tsx; this one keeps gesture and animation libraries out of the start-up bundle, and its
+// slides run on the browser's compositor.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
-import { Animated, Easing, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
+import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 import { Palette } from './palette'
 import { clipped } from './clip'
 import {
@@ -21,6 +22,8 @@ export type { PageRole } from './VerticalPager.shared'
 // one wheel gesture turns one page: wheel events closer together than this belong to the same gesture
 const WHEEL_GESTURE_GAP_MS = 160
 const WHEEL_THRESHOLD = 30
+// the slide's curve: an ease-out cubic, as the phone's
+const SLIDE = `transform ${SETTLE_MS}ms cubic-bezier(0.33, 1, 0.68, 1)`
 
 export function VerticalPager({
   count,
@@ -32,9 +35,10 @@ export function VerticalPager({
   testID,
 }: VerticalPagerProps) {
   const [size, setSize] = useState({ width: 0, height: 0 })
-  const scrollY = useRef(new Animated.Value(0)).current
   const [settling, setSettling] = useState(false)
   const host = useRef<View>(null)
+  const trackView = useRef<View>(null)
+  const track = useTrack(trackView)
   const latest = useRef({ count, index, height: size.height, onPageSelected, enabled })
   latest.current = { count, index, height: size.height, onPageSelected, enabled }
 
@@ -50,28 +54,20 @@ export function VerticalPager({
     const target = index * size.height
     if (shownHeight.current !== size.height) {
       shownHeight.current = size.height
-      scrollY.setValue(target)
+      track.jump(target)
       return
     }
-    const animation = Animated.timing(scrollY, {
-      toValue: target,
-      duration: SETTLE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    })
     setSettling(true)
-    animation.start(({ finished }) => finished && setSettling(false))
-    return () => animation.stop()
-  }, [index, size.height, scrollY])
+    track.slide(target, () => setSettling(false))
+    return track.cut
+  }, [index, size.height, track])
 
   // both read the latest props through the ref, so they stay the same functions for the pager's life
   const settleBack = useCallback(() => {
     const { index: i, height } = latest.current
     // a drag that cut a slide short has settled once the page is back in place
-    Animated.timing(scrollY, { toValue: i * height, duration: SETTLE_MS, useNativeDriver: false }).start(
-      ({ finished }) => finished && setSettling(false),
-    )
-  }, [scrollY])
+    track.slide(i * height, () => setSettling(false))
+  }, [track])
 
   const turn = useCallback(
     (delta: number) => {
@@ -90,7 +86,7 @@ export function VerticalPager({
         onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dy) > DRAG_SLOP && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_e, g) => {
           const { index: i, height, count: n } = latest.current
-          scrollY.setValue(draggedOffset(i, n, height, g.dy))
+          track.jump(draggedOffset(i, n, height, g.dy))
         },
         onPanResponderRelease: (_e, g) => {
           const delta = releasedTurn(g.dy, g.vy, latest.current.height)
@@ -100,7 +96,7 @@ export function VerticalPager({
         onPanResponderTerminate: () => settleBack(),
         onPanResponderTerminationRequest: () => false,
       }),
-    [scrollY, turn, settleBack],
+    [track, turn, settleBack],
   )
 
   useWheelAndKeys(host, (delta) => latest.current.enabled && turn(delta))
@@ -116,11 +112,61 @@ export function VerticalPager({
 
   return (
     <View ref={host} style={styles.host} onLayout={onLayout} testID={testID} {...responder.panHandlers}>
-      <Animated.View style={[styles.track, { transform: [{ translateY: Animated.multiply(scrollY, -1) }] }]}>
+      <View ref={trackView} style={styles.track}>
         {pages}
-      </Animated.View>
+      </View>
     </View>
   )
+}
+
+/**
+ * Moves the track. A slide is a CSS transition of its transform, which the browser's compositor runs:
+ * it stays smooth while the page coming in is still being built on the main thread. A drag places the
+ * track under the finger at once.
+ */
+function useTrack(view: React.RefObject<View | null>) {
+  return useMemo(() => {
+    const node = () => view.current as unknown as HTMLElement | null
+    let settled: (() => void) | null = null
+    let fallback: ReturnType<typeof setTimeout> | undefined
+    const cut = () => {
+      clearTimeout(fallback)
+      node()?.removeEventListener('transitionend', onEnd)
+      settled = null
+    }
+    const finish = () => {
+      const done = settled
+      cut()
+      done?.()
+    }
+    function onEnd(e: TransitionEvent) {
+      if (e.target === node() && e.propertyName === 'transform') finish()
+    }
+    const place = (y: number, transition: string) => {
+      const el = node()
+      if (!el) return null
+      el.style.transition = transition
+      el.style.transform = `translateY(${-y}px)`
+      return el
+    }
+    return {
+      cut,
+      jump(y: number) {
+        cut()
+        place(y, 'none')
+      },
+      /** `done` once the track is at `y`, unless a drag or another slide cuts this one short. */
+      slide(y: number, done: () => void) {
+        cut()
+        const el = place(y, SLIDE)
+        if (!el) return
+        settled = done
+        el.addEventListener('transitionend', onEnd)
+        // no transition runs when the track is already there (or the page is hidden)
+        fallback = setTimeout(finish, SETTLE_MS + 80)
+      },
+    }
+  }, [view])
 }
 
 function useWheelAndKeys(host: React.RefObject<View | null>, page: (delta: 1 | -1) => void) {
