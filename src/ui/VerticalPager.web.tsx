@@ -12,18 +12,16 @@ import {
   draggedOffset,
   pageWindow,
   releasedTurn,
-  SETTLE_MS,
   turnedIndex,
   type VerticalPagerProps,
 } from './VerticalPager.shared'
+import { createTrack, type Track } from './track.web'
 
 export type { PageRole } from './VerticalPager.shared'
 
 // one wheel gesture turns one page: wheel events closer together than this belong to the same gesture
 const WHEEL_GESTURE_GAP_MS = 160
 const WHEEL_THRESHOLD = 30
-// the slide's curve: an ease-out cubic, as the phone's
-const SLIDE = `transform ${SETTLE_MS}ms cubic-bezier(0.33, 1, 0.68, 1)`
 
 export function VerticalPager({
   count,
@@ -119,54 +117,8 @@ export function VerticalPager({
   )
 }
 
-/**
- * Moves the track. A slide is a CSS transition of its transform, which the browser's compositor runs:
- * it stays smooth while the page coming in is still being built on the main thread. A drag places the
- * track under the finger at once.
- */
-function useTrack(view: React.RefObject<View | null>) {
-  return useMemo(() => {
-    const node = () => view.current as unknown as HTMLElement | null
-    let settled: (() => void) | null = null
-    let fallback: ReturnType<typeof setTimeout> | undefined
-    const cut = () => {
-      clearTimeout(fallback)
-      node()?.removeEventListener('transitionend', onEnd)
-      settled = null
-    }
-    const finish = () => {
-      const done = settled
-      cut()
-      done?.()
-    }
-    function onEnd(e: TransitionEvent) {
-      if (e.target === node() && e.propertyName === 'transform') finish()
-    }
-    const place = (y: number, transition: string) => {
-      const el = node()
-      if (!el) return null
-      el.style.transition = transition
-      el.style.transform = `translateY(${-y}px)`
-      return el
-    }
-    return {
-      cut,
-      jump(y: number) {
-        cut()
-        place(y, 'none')
-      },
-      /** `done` once the track is at `y`, unless a drag or another slide cuts this one short. */
-      slide(y: number, done: () => void) {
-        cut()
-        const el = place(y, SLIDE)
-        if (!el) return
-        settled = done
-        el.addEventListener('transitionend', onEnd)
-        // no transition runs when the track is already there (or the page is hidden)
-        fallback = setTimeout(finish, SETTLE_MS + 80)
-      },
-    }
-  }, [view])
+function useTrack(view: React.RefObject<View | null>): Track {
+  return useMemo(() => createTrack(() => view.current as unknown as HTMLElement | null), [view])
 }
 
 function useWheelAndKeys(host: React.RefObject<View | null>, page: (delta: 1 | -1) => void) {
