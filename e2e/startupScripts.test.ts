@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage } from './browser'
+import { chooseIndia, codeSentTo } from './steps'
 
 // maya, of the demo world: a complete, active profile
 const NUMBER = '9000000001'
@@ -20,15 +21,6 @@ const startUp = [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<sc
 let browser: Browser
 let page: Page
 const scripts: string[] = []
-
-async function codeSentTo(phoneNumber: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const answer = await fetch(`${inject('serverUrl')}/v1/test/code?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-    if (answer.ok) return ((await answer.json()) as { code: string }).code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code was sent to ${phoneNumber}`)
-}
 
 /** The script files fetched since the last call, by file name. */
 function fetchedSince(): string[] {
@@ -62,16 +54,13 @@ test('a start without a session fetches the start-up scripts and the sign-in chu
 })
 
 test('a signed-in start reaches the first video page with the start-up scripts alone', async () => {
-  await page.getByTestId('signin-calling-code').click()
-  await page.getByTestId('calling-code-search').fill('india')
-  await page.getByTestId('calling-code-item-IN-91').click()
-  await page.getByTestId('calling-code-sheet').waitFor({ state: 'detached' })
+  await chooseIndia(page)
   await page.getByTestId('signin-number').fill(NUMBER)
   await page.getByTestId('signin-check').waitFor()
   await page.getByTestId('signin-verify-otp').click()
   await page.getByTestId('alert-button-YES. Verify with OTP').click()
   await page.getByTestId('signin-code').waitFor()
-  await page.getByTestId('signin-code').fill(await codeSentTo(FULL_NUMBER))
+  await page.getByTestId('signin-code').fill(await codeSentTo(inject('serverUrl'), FULL_NUMBER))
   await page.getByTestId('signin-verify-login').click()
   await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
   fetchedSince()
