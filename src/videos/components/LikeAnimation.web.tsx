@@ -6,7 +6,8 @@ import { View } from 'react-native'
 import { LIKE_ANIMATION_LAST_FRAME, likeAnimationData } from './likeAnimationData'
 import { likeAnimationStyle, type LikeAnimationProps } from './LikeAnimation.shared'
 
-// the player is not needed before the first page shows: it comes in its own chunk, once per app run
+// the player is not needed before the first like: it comes in its own chunk then, once per app run, so a
+// start fetches nothing of it
 let lottiePlayer: Promise<LottiePlayer> | null = null
 type LottieModule = LottiePlayer | { default: LottiePlayer }
 const interopDefault = (m: LottieModule): LottiePlayer => ('default' in m ? m.default : m)
@@ -21,17 +22,17 @@ export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) 
   const host = useRef<View>(null)
   const animation = useRef<AnimationItem | null>(null)
   const seenSeq = useRef(playSeq)
+  // a page builds its player when its video is first liked: most pages never are, so paging does no
+  // lottie work (nor leaves lottie's per-animation bookkeeping behind); the animation's first frame is
+  // empty, so a page shown already liked looks the same without one
+  const [wanted, setWanted] = useState(false)
 
   // a like made before the player arrived plays once it has
   const playWhenLoaded = useRef(false)
-  // most pages are never liked: those build no player, so paging does no lottie work (and leaves none
-  // of lottie's per-animation bookkeeping behind)
-  const [wanted, setWanted] = useState(visible)
-  if (visible && !wanted) setWanted(true)
 
   useEffect(() => {
     const container = host.current as unknown as HTMLElement | null
-    if (!container || !wanted) return
+    if (!wanted || !container) return
     let item: AnimationItem | null = null
     let gone = false
     void loadLottie().then((lottie) => {
