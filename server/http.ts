@@ -16,7 +16,7 @@ import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
 import { budgetAddress, isDirectLoopbackPeer } from './auth'
 import { checkedContent, WrongContentError } from './blobContent'
-import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
+import type { CommitResult, DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
 import { treeJsonInSlices } from './engine/treeStore'
 import { applyConnectionLimits, DEFAULT_LIMITS } from './limits'
 import { isStorageFull, STORAGE_FULL_STATUS, storageFullError } from './storageFull'
@@ -304,12 +304,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       const d = engine.docs.get(path)
       access.docRead(viewer, d.path, d.data)
     }
-    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, () => {
-      const r = engine.docs.commit(writes, pre as never, (c, now) =>
-        access.docWrite(viewer, c.path, c.before, c.after, now),
-      )
-      return { version: r.version, time: [r.time.seconds, r.time.nanoseconds] }
-    })
+    const answer = (r: CommitResult) => ({ version: r.version, time: [r.time.seconds, r.time.nanoseconds] })
+    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, (keep) =>
+      answer(
+        engine.docs.commit(
+          writes,
+          pre as never,
+          (c, now) => access.docWrite(viewer, c.path, c.before, c.after, now),
+          (r) => keep(answer(r)),
+        ),
+      ),
+    )
   })
   app.post(ROUTES.docQuery, async (req) => {
     const viewer = viewerOf(req)
@@ -334,7 +339,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.post(ROUTES.treeWrite, async (req) => {
     const viewer = viewerOf(req)
     const b = bodyOf(req)
-    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, () => ({ time: treeWrite(deps, viewer, b.ops) }))
+    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, (keep) => ({
+      time: treeWrite(deps, viewer, b.ops, (time) => keep({ time })),
+    }))
   })
 
   // ---------------------------------------------------------------- blobs

@@ -131,7 +131,9 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
         try {
           // a session signed out or deleted elsewhere stops writing at once
           if (token !== null) viewerFromToken(deps.auth, token)
-          const time = deps.engine.writeOnce.run(viewer?.uid ?? '', m.wid, () => treeWrite(deps, viewer, m.ops))
+          const time = deps.engine.writeOnce.run<number>(viewer?.uid ?? '', m.wid, (keep) =>
+            treeWrite(deps, viewer, m.ops, keep),
+          )
           // acknowledged once on the disk; the listeners were told already, right after the commit
           deps.engine.durable().then(
             () => send({ t: 'ack', rid, time }),

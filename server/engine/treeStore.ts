@@ -131,10 +131,23 @@ export class TreeStore {
   private readonly trie: TrieNode = { children: new Map() }
   private readonly stmts = new Map<string, Database.Statement>()
 
+  // made once: building a transaction function costs about as much as a small write
+  private readonly storeChanges: (
+    changes: readonly TreeChange[],
+    time: number,
+    within?: (time: number) => void,
+  ) => number
+
   constructor(
     private readonly db: Database.Database,
     private readonly clock: () => number,
   ) {
+    this.storeChanges = db.transaction((changes: readonly TreeChange[], time: number, within?: (t: number) => void) => {
+      const next = this.stmt(`UPDATE tree_clock SET seq = seq + 1 WHERE id = 1 RETURNING seq`).pluck().get() as number
+      for (const c of changes) this.storeChange(c, next)
+      within?.(time)
+      return next
+    })
     db.exec(`CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;`)
     // every row carries the change count of the write that stored it, so a listener resumes by
     // "changed after N" whatever keys the new children have
@@ -277,7 +290,12 @@ export class TreeStore {
   }
 
   /** Applies the operations atomically and tells the listeners. Gives the server time used. */
-  write(ops: readonly TreeWriteOp[], authorize?: (changes: readonly TreeChange[]) => void): number {
+  /** `within` runs in the write's transaction: what must land with it or not at all. */
+  write(
+    ops: readonly TreeWriteOp[],
+    authorize?: (changes: readonly TreeChange[]) => void,
+    within?: (time: number) => void,
+  ): number {
     if (!Array.isArray(ops)) invalid('tree writes must be a list')
     const time = this.now()
     const changes = ops.flatMap((op) => this.resolve(op, time))
@@ -285,11 +303,7 @@ export class TreeStore {
     if (size > MAX_WRITE_BYTES) invalid('tree write is larger than 16 MiB')
     // nothing runs between this check and the commit below (one thread, synchronous SQLite)
     authorize?.(changes)
-    const seq = this.db.transaction(() => {
-      const next = this.stmt(`UPDATE tree_clock SET seq = seq + 1 WHERE id = 1 RETURNING seq`).pluck().get() as number
-      for (const c of changes) this.storeChange(c, next)
-      return next
-    })()
+    const seq = this.storeChanges(changes, time, within)
     this.notify(changes, seq)
     return time
   }
