@@ -113,13 +113,14 @@ export function openEngine(options: EngineOptions): Engine {
   }
   db.pragma('foreign_keys = ON')
   const maxBlobBytes = options.maxBlobBytes ?? DEFAULT_MAX_BLOB_BYTES
-  const durable = memory ? () => Promise.resolve() : groupFlusher(db, options.dataDir, options.syncFile ?? fsyncFile)
+  const syncFile = options.syncFile ?? fsyncFile
+  const durable = memory ? () => Promise.resolve() : groupFlusher(db, options.dataDir, syncFile)
   return {
     db,
     durable,
     docs: new DocStore(db, clock),
     tree: new TreeStore(db, clock),
-    blobs: new BlobStore(db, memory ? null : options.dataDir, maxBlobBytes, clock),
+    blobs: new BlobStore(db, memory ? null : options.dataDir, maxBlobBytes, clock, syncFile),
     writeOnce: new WriteOnce(db, clock),
     close: () => db.close(),
   }
