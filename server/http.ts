@@ -17,7 +17,6 @@ import { registerAdminNotices } from './adminNotices'
 import { budgetAddress, isDirectLoopbackPeer } from './auth'
 import { checkedContent, WrongContentError } from './blobContent'
 import type { CommitResult, DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
-import { treeJsonInSlices } from './engine/treeStore'
 import { applyConnectionLimits, DEFAULT_LIMITS } from './limits'
 import { isStorageFull, STORAGE_FULL_STATUS, storageFullError } from './storageFull'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
@@ -333,8 +332,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     const path = text(bodyOf(req), 'path')
     access.treeRead(viewer, path)
     // read and written out in slices: a big node does not hold the other clients up
-    const json = await treeJsonInSlices(await engine.tree.getInSlices(path))
-    return reply.type('application/json; charset=utf-8').send(`{"value":${json}}`)
+    const json = await engine.tree.jsonInSlices(path)
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.concat([Buffer.from('{"value":'), ...json, Buffer.from('}')]))
   })
   app.post(ROUTES.treeWrite, async (req) => {
     const viewer = viewerOf(req)
