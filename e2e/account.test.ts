@@ -6,9 +6,8 @@ import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { openEngine } from '../server/engine/engine'
 import { launchBrowser, phonePage, screenshot } from './browser'
-import { startServer, type RunningServer } from './server'
+import { type RunningServer, startServer, withEngine } from './server'
 import {
   alertText,
   chooseIndia,
@@ -98,18 +97,9 @@ async function openOptions(): Promise<void> {
   await page.getByTestId('options-screen').waitFor()
 }
 
-function withEngine<T>(read: (engine: ReturnType<typeof openEngine>) => T): T {
-  const engine = openEngine({ dataDir: server.dataDir })
-  try {
-    return read(engine)
-  } finally {
-    engine.close()
-  }
-}
-
 /** The stored profile of a test user, read straight from the engine. */
 function storedProfile(fullNumber = FULL_NUMBER): Record<string, unknown> | undefined {
-  return withEngine((engine) => {
+  return withEngine(server, (engine) => {
     const found = engine.docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
     return found[0]?.data as Record<string, unknown> | undefined
   })
@@ -196,7 +186,7 @@ describe.sequential('account', () => {
     await setUpProfile('deleter')
     await openOptions()
     const uid = String(storedProfile(`+91${OTHER_NUMBER}`)?.user_id)
-    const request = () => withEngine((engine) => engine.tree.get(`delete_requests/${uid}`))
+    const request = () => withEngine(server, (engine) => engine.tree.get(`delete_requests/${uid}`))
 
     // a sign-in older than the service allows: refused, request kept, "NOPE" stays signed in
     await fetch(`${server.url}/v1/test/clock`, {

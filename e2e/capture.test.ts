@@ -9,10 +9,9 @@ import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { openEngine } from '../server/engine/engine'
-import { launchBrowser, screenshot } from './browser'
-import { startServer, type RunningServer } from './server'
-import { alertText, pressAlert } from './steps'
+import { launchBrowser, phoneOfItsOwn, screenshot } from './browser'
+import { startServer, withEngine, type RunningServer } from './server'
+import { alertText, pressAlert, until } from './steps'
 import { signUp, type SignedUpUser } from './videos/signUp'
 
 const ROOT = resolve(__dirname, '..')
@@ -22,6 +21,7 @@ let server: RunningServer
 let browser: Browser
 const contexts: BrowserContext[] = []
 const pageErrors: string[] = []
+const newPhone = (): Promise<Page> => phoneOfItsOwn(browser, contexts, pageErrors)
 let maker: Page
 let makerUser: SignedUpUser
 let watcher: Page
@@ -44,33 +44,12 @@ afterAll(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true })
 })
 
-async function newPhone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 })
-  contexts.push(context)
-  const page = await context.newPage()
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  return page
-}
-
 function videosBy(uid: string): Array<{ id: string; data: Record<string, unknown> }> {
-  const engine = openEngine({ dataDir: server.dataDir })
-  try {
-    return engine.docs
+  return withEngine(server, (engine) =>
+    engine.docs
       .query('videolist', { where: [{ field: 'created_by', op: '==', value: uid }] })
-      .map((d) => ({ id: d.id, data: (d.data ?? {}) as Record<string, unknown> }))
-  } finally {
-    engine.close()
-  }
-}
-
-async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string, tries = 150): Promise<T> {
-  let last: T | undefined
-  for (let i = 0; i < tries; i++) {
-    last = await read()
-    if (ok(last)) return last
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${what}: still ${JSON.stringify(last)}`)
+      .map((d) => ({ id: d.id, data: (d.data ?? {}) as Record<string, unknown> })),
+  )
 }
 
 /** The camera picture runs: the preview element has frames of the fake device. */

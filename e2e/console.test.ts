@@ -7,9 +7,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { createOperatorStore } from '../server/console/operators'
-import { openEngine } from '../server/engine/engine'
 import { launchBrowser, phonePage, screenshot } from './browser'
-import { startServer, type RunningServer } from './server'
+import { type RunningServer, startServer, withEngine } from './server'
 import { signUp, type SignedUpUser } from './videos/signUp'
 
 const ROOT = resolve(__dirname, '..')
@@ -23,18 +22,9 @@ let operatorPage: Page
 let user: SignedUpUser
 const errors: string[] = []
 
-async function withEngine<T>(use: (engine: ReturnType<typeof openEngine>) => T | Promise<T>): Promise<T> {
-  const engine = openEngine({ dataDir: server.dataDir })
-  try {
-    return await use(engine)
-  } finally {
-    engine.close()
-  }
-}
-
 /** What an upload leaves: the file in the blob store and a draft record waiting for review. */
 async function uploadDraft(id: string, title: string): Promise<void> {
-  await withEngine(async (engine) => {
+  await withEngine(server, async (engine) => {
     const creator = engine.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }], limit: 1 })[0]
       ?.data as Record<string, unknown>
     const uid = String(creator.created_by)
@@ -115,7 +105,7 @@ async function refreshUntilShown(page: Page, videoId: string): Promise<boolean> 
 
 beforeAll(async () => {
   server = await startServer(process.env.QUIPLO_WEB_DIR ? { QUIPLO_WEB_DIR: process.env.QUIPLO_WEB_DIR } : {})
-  await withEngine((engine) => createOperatorStore(engine.db).add('moderator', PASSWORD))
+  await withEngine(server, (engine) => createOperatorStore(engine.db).add('moderator', PASSWORD))
   browser = await launchBrowser()
   phone = await phonePage(browser, errors)
   user = await signUp(phone, server, '9812300071', 'Console_Viewer')
@@ -179,7 +169,7 @@ describe.sequential('operators console', () => {
     await operatorPage.getByTestId(`suspend-${user.uid}`).click()
     // destructive: asked first, and Cancel does nothing
     await operatorPage.getByTestId('confirm-no').click()
-    await withEngine((e) => expect(e.docs.get(`userlist/${user.uid}`).data?.active).toBe(true))
+    await withEngine(server, (e) => expect(e.docs.get(`userlist/${user.uid}`).data?.active).toBe(true))
     await operatorPage.getByTestId(`suspend-${user.uid}`).click()
     await operatorPage.getByTestId('confirm-yes').click()
     await operatorPage.getByTestId(`lift-${user.uid}`).waitFor()

@@ -6,21 +6,12 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { ARTIFACTS, launchBrowser, phonePage, screenshot } from './browser'
-import { alertText, chooseIndia, pressAlert } from './steps'
+import { alertText, chooseIndia, codeSentTo, pressAlert } from './steps'
 
 let browser: Browser
 let arjun: Page
 let maya: Page
 const errors: string[] = []
-
-async function codeSentTo(phoneNumber: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const answer = await fetch(`${inject('serverUrl')}/v1/test/code?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-    if (answer.ok) return ((await answer.json()) as { code: string }).code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code was sent to ${phoneNumber}`)
-}
 
 async function signIn(number: string): Promise<Page> {
   const page = await phonePage(browser, errors)
@@ -32,7 +23,7 @@ async function signIn(number: string): Promise<Page> {
   await page.getByTestId('signin-verify-otp').click()
   await page.getByTestId('alert-button-YES. Verify with OTP').click()
   await page.getByTestId('signin-code').waitFor()
-  await page.getByTestId('signin-code').fill(await codeSentTo(`+91${number}`))
+  await page.getByTestId('signin-code').fill(await codeSentTo(inject('serverUrl'), `+91${number}`))
   await page.getByTestId('signin-verify-login').click()
   await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
   await page.getByTestId('tab-Creators').click()

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage, screenshot } from './browser'
+import { codeSentTo } from './steps'
 
 // maya, of the demo world: a complete, active profile
 const NUMBER = '9000000001'
@@ -11,15 +12,6 @@ const FULL_NUMBER = '+919000000001'
 let browser: Browser
 let page: Page
 const errors: string[] = []
-
-async function codeSentTo(phoneNumber: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const answer = await fetch(`${inject('serverUrl')}/v1/test/code?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-    if (answer.ok) return ((await answer.json()) as { code: string }).code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code was sent to ${phoneNumber}`)
-}
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -35,7 +27,7 @@ beforeAll(async () => {
   await page.getByTestId('signin-verify-otp').click()
   await page.getByTestId('alert-button-YES. Verify with OTP').click()
   await page.getByTestId('signin-code').waitFor()
-  await page.getByTestId('signin-code').fill(await codeSentTo(FULL_NUMBER))
+  await page.getByTestId('signin-code').fill(await codeSentTo(inject('serverUrl'), FULL_NUMBER))
   await page.getByTestId('signin-verify-login').click()
   await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
 })

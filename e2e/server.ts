@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { openEngine, type Engine } from '../server/engine/engine'
 
 export const READY_LINE = /Quiplo backend listening on (http:\/\/127\.0\.0\.1:\d+)/
 
@@ -71,4 +72,19 @@ export async function startServer(env: Record<string, string> = {}, existingDir?
       if (!options.keepData) rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Runs `use` on the server's data directory through an engine of its own, closed afterwards. */
+export function withEngine<T>(server: RunningServer, use: (engine: Engine) => T): T {
+  const engine = openEngine({ dataDir: server.dataDir })
+  let result: T
+  try {
+    result = use(engine)
+  } catch (e) {
+    engine.close()
+    throw e
+  }
+  if (result instanceof Promise) return result.finally(() => engine.close()) as T
+  engine.close()
+  return result
 }

@@ -2,6 +2,32 @@
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
 
+/** Reads until `ok` holds, every 100 ms, `tries` times; the error names what was awaited and the last value. */
+export async function until<T>(
+  read: () => T | Promise<T>,
+  ok: (v: T) => boolean,
+  what: string,
+  tries = 100,
+): Promise<T> {
+  let last: T | undefined
+  for (let i = 0; i < tries; i++) {
+    last = await read()
+    if (ok(last)) return last
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${what}: still ${JSON.stringify(last)}`)
+}
+
+/** The sign-in code the test-mode server sent to `phoneNumber`. */
+export async function codeSentTo(serverUrl: string, phoneNumber: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const answer = await fetch(`${serverUrl}/v1/test/code?phoneNumber=${encodeURIComponent(phoneNumber)}`)
+    if (answer.ok) return ((await answer.json()) as { code: string }).code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code was sent to ${phoneNumber}`)
+}
+
 /** The open alert's title, message and whole text, or empty texts when none is open. */
 export function alertText(page: Page): Promise<{ title: string; message: string; all: string }> {
   return page.evaluate(() => ({

@@ -16,6 +16,7 @@ import { runAdminCommand } from './admin/commands'
 import { CHANGED_PATHS_ROUTE, changedPaths, notifyServer, SIGNATURE_HEADER, signNotice } from './admin/notify'
 import { loadOrCreateServerSecret } from './auth'
 import { startBackendServer, type RunningServer } from './backendServer'
+import { testServerConfig } from './testServer'
 import type { DocChange } from './engine/docStore'
 import { openEngine, type Engine } from './engine/engine'
 
@@ -27,18 +28,7 @@ function temp() {
   return d
 }
 
-const start = (dataDir: string) =>
-  startBackendServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    testMode: true,
-    openRules: false,
-    adminUids: ['quiplo-official'],
-    officialAdminUid: 'quiplo-official',
-    seed: false,
-    logLevel: 'silent',
-  })
+const start = (dataDir: string) => startBackendServer(testServerConfig(dataDir, { adminUids: ['quiplo-official'] }))
 
 const COMMENTS = 'feed_comments/all_videos_rt/v1'
 const draft = { created_by: 'u9', active: false, isApproved: false, unpublished_by: 'admin', video_title: 'clip' }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { encodeDocData } from '../src/backend/wire/docValues'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from './backendServer'
-import { testServerConfig } from './testServerConfig'
+import { signInOverHttp, testServerConfig } from './testServer'
 
 let server: RunningServer
 let dataDir = ''
@@ -35,15 +35,8 @@ function call(route: string, body: unknown, token?: string, headers: Record<stri
   })
 }
 
-async function signIn(phone: string): Promise<{ uid: string; token: string }> {
-  const v = (await (await call(ROUTES.verify, { phoneNumber: phone })).json()) as { verificationId: string }
-  const c = await fetch(`${server.url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent(phone)}`)
-  const { code } = (await c.json()) as { code: string }
-  const s = (await (await call(ROUTES.signIn, { verificationId: v.verificationId, code })).json()) as {
-    user: { uid: string }
-    token: string
-  }
-  return { uid: s.user.uid, token: s.token }
+function signIn(phone: string): Promise<{ uid: string; token: string }> {
+  return signInOverHttp(server.url, phone)
 }
 
 async function answer(res: Response): Promise<{ status: number; body: unknown }> {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { startServerProcess } from '../src/platform/backend/local/serverProcess'
 import { startBackendServer, type RunningServer, type ServerConfig } from './backendServer'
+import { testServerConfig } from './testServer'
 import { LINK_SERVICE_LIMIT, redactUrl } from './http'
 
 const dirs: string[] = []
@@ -18,18 +19,8 @@ function temp() {
   return d
 }
 
-const base = (over: Partial<ServerConfig> = {}): ServerConfig => ({
-  host: '127.0.0.1',
-  port: 0,
-  dataDir: temp(),
-  testMode: true,
-  openRules: false,
-  adminUids: ['quiplo-official'],
-  officialAdminUid: 'quiplo-official',
-  seed: false,
-  logLevel: 'silent',
-  ...over,
-})
+const base = (over: Partial<ServerConfig> = {}): ServerConfig =>
+  testServerConfig(temp(), { adminUids: ['quiplo-official'], ...over })
 
 let server: RunningServer
 // a firebase-backed web app that uses our link service

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { LIVE_ROUTES } from '../src/backend/wire/liveRoom'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from './backendServer'
-import { testServerConfig } from './testServerConfig'
+import { signInOverHttp, testServerConfig } from './testServer'
 import type { ServerLimits } from './limits'
 
 let server: RunningServer | undefined
@@ -29,20 +29,8 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function post(route: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server?.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
-
 async function signIn(phone: string): Promise<string> {
-  const { verificationId } = await post(ROUTES.verify, { phoneNumber: phone })
-  const c = await fetch(`${server?.url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent(phone)}`)
-  const { code } = (await c.json()) as { code: string }
-  return (await post(ROUTES.signIn, { verificationId, code })).token as string
+  return (await signInOverHttp(server?.url ?? '', phone)).token
 }
 
 type Client = { ws: WebSocket; messages: Record<string, unknown>[]; closed: Promise<number> }

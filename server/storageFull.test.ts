@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { encodeDocData } from '../src/backend/wire/docValues'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from './backendServer'
-import { testServerConfig } from './testServerConfig'
+import { signInOverHttp, testServerConfig } from './testServer'
 import { isStorageFull } from './storageFull'
 
 let server: RunningServer
@@ -35,10 +35,7 @@ async function call(route: string, body: unknown, token?: string): Promise<{ sta
 }
 
 async function signIn(phone: string): Promise<string> {
-  const { verificationId } = (await call(ROUTES.verify, { phoneNumber: phone })).body as { verificationId: string }
-  const c = await fetch(`${server.url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent(phone)}`)
-  const { code } = (await c.json()) as { code: string }
-  return ((await call(ROUTES.signIn, { verificationId, code })).body as { token: string }).token
+  return (await signInOverHttp(server.url, phone)).token
 }
 
 function fillTheDisk(): () => void {

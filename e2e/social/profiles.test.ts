@@ -5,11 +5,10 @@
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { openEngine } from '../../server/engine/engine'
 import { DocTimestamp } from '../../src/backend/values'
-import { launchBrowser, screenshot } from '../browser'
-import { startServer, type RunningServer } from '../server'
-import { alertText, jpegSize, pressAlert } from '../steps'
+import { launchBrowser, phoneOfItsOwn, screenshot } from '../browser'
+import { type RunningServer, startServer, withEngine } from '../server'
+import { alertText, jpegSize, pressAlert, until } from '../steps'
 import { signUp, type SignedUpUser } from '../videos/signUp'
 
 const IMAGES = join(resolve(__filename, '../../..'), 'server/seed/assets/images')
@@ -18,6 +17,7 @@ let server: RunningServer
 let browser: Browser
 const contexts: BrowserContext[] = []
 const pageErrors: string[] = []
+const newPhone = (): Promise<Page> => phoneOfItsOwn(browser, contexts, pageErrors)
 let asha: Page
 let bela: Page
 let a: SignedUpUser
@@ -31,7 +31,7 @@ beforeAll(async () => {
   a = await signUp(asha, server, '9000000131', 'asha')
   b = await signUp(bela, server, '9000000132', 'bela')
   // each has a published clip; asha also one waiting for review and one deleted
-  withEngine((e) => {
+  withEngine(server, (e) => {
     const template = e.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }], limit: 1 })[0]
     const base = { ...(template?.data ?? {}), likes: 0, views: 0, comments: 0 }
     const video = (id: string, by: SignedUpUser, ageMs: number, extra: Record<string, unknown>) => ({
@@ -64,35 +64,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function newPhone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 })
-  contexts.push(context)
-  const page = await context.newPage()
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  return page
-}
-
-function withEngine<T>(read: (engine: ReturnType<typeof openEngine>) => T): T {
-  const engine = openEngine({ dataDir: server.dataDir })
-  try {
-    return read(engine)
-  } finally {
-    engine.close()
-  }
-}
-
 function stored(path: string): Record<string, unknown> {
-  return (withEngine((e) => e.docs.get(path).data) ?? {}) as Record<string, unknown>
-}
-
-async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  let last: T | undefined
-  for (let i = 0; i < 100; i++) {
-    last = await read()
-    if (ok(last)) return last
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${what}: still ${JSON.stringify(last)}`)
+  return (withEngine(server, (e) => e.docs.get(path).data) ?? {}) as Record<string, unknown>
 }
 
 async function currentVideoId(page: Page): Promise<string> {
@@ -204,7 +177,7 @@ describe('profiles', () => {
     await asha.getByTestId('others-chat').click()
     await asha.getByTestId('chat-room').waitFor()
     const room = `${a.uid}-${b.uid}`
-    const refs = withEngine((e) => [
+    const refs = withEngine(server, (e) => [
       e.tree.get(`chatroomrefs/${a.uid}/${b.uid}`),
       e.tree.get(`chatroomrefs/${b.uid}/${a.uid}`),
     ])
@@ -230,7 +203,9 @@ describe('profiles', () => {
       message: 'Videos from this user will no longer show up to you from next time you use Quiplo App.',
     })
     await pressAlert(asha, 'OK')
-    expect(withEngine((e) => e.tree.get(`user_personal_history/${a.uid}/my_blocked_users`))).toHaveProperty(b.uid)
+    expect(withEngine(server, (e) => e.tree.get(`user_personal_history/${a.uid}/my_blocked_users`))).toHaveProperty(
+      b.uid,
+    )
 
     // the next start: even the link to bela's video opens the feed without it
     await asha.goto(`${server.url}/videos?videoID=vb1`)

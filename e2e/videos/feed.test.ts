@@ -3,16 +3,17 @@
 // the Following tab, what a second user sees of the first one's actions, and share links.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { openEngine } from '../../server/engine/engine'
-import { launchBrowser, screenshot } from '../browser'
+import { launchBrowser, phoneOfItsOwn, screenshot } from '../browser'
+import { until } from '../steps'
 import { blackShares, startScreencast } from '../screenFrames'
-import { startServer, type RunningServer } from '../server'
+import { type RunningServer, startServer, withEngine } from '../server'
 import { pressAlert, signUp, type SignedUpUser } from './signUp'
 
 let server: RunningServer
 let browser: Browser
 const contexts: BrowserContext[] = []
 const pageErrors: string[] = []
+const newPhone = (): Promise<Page> => phoneOfItsOwn(browser, contexts, pageErrors, server.url)
 let first: Page
 let viewer: SignedUpUser
 /** The demo world's counters before anybody watched: video id → likes and views. */
@@ -25,14 +26,16 @@ let watchedId = ''
 beforeAll(async () => {
   server = await startServer(process.env.QUIPLO_WEB_DIR ? { QUIPLO_WEB_DIR: process.env.QUIPLO_WEB_DIR } : {})
   seeded = new Map(
-    withEngine((e) => e.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }] })).map((d) => [
-      d.id,
-      {
-        likes: Number(d.data?.likes ?? 0),
-        views: Number(d.data?.views ?? 0),
-        created_by: String(d.data?.created_by ?? ''),
-      },
-    ]),
+    withEngine(server, (e) => e.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }] })).map(
+      (d) => [
+        d.id,
+        {
+          likes: Number(d.data?.likes ?? 0),
+          views: Number(d.data?.views ?? 0),
+          created_by: String(d.data?.created_by ?? ''),
+        },
+      ],
+    ),
   )
   browser = await launchBrowser()
   first = await newPhone()
@@ -44,41 +47,12 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** A browser profile of its own (storage, session) with a phone-sized page. */
-async function newPhone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 })
-  contexts.push(context)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  return page
-}
-
-function withEngine<T>(read: (engine: ReturnType<typeof openEngine>) => T): T {
-  const engine = openEngine({ dataDir: server.dataDir })
-  try {
-    return read(engine)
-  } finally {
-    engine.close()
-  }
-}
-
 function storedVideo(id: string): Record<string, unknown> {
-  return (withEngine((e) => e.docs.get(`videolist/${id}`).data) ?? {}) as Record<string, unknown>
+  return (withEngine(server, (e) => e.docs.get(`videolist/${id}`).data) ?? {}) as Record<string, unknown>
 }
 
 function treeValue(path: string): unknown {
-  return withEngine((e) => e.tree.get(path))
-}
-
-async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  let last: T | undefined
-  for (let i = 0; i < 100; i++) {
-    last = await read()
-    if (ok(last)) return last
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${what}: still ${JSON.stringify(last)}`)
+  return withEngine(server, (e) => e.tree.get(path))
 }
 
 /** The video id of the page on screen. */
@@ -585,7 +559,7 @@ describe.sequential('a second user', () => {
 
   test('a user\'s own shared video gives "Nope!" and the feed goes on without it', async () => {
     const ownId = 'e2e-own-video'
-    withEngine((e) => {
+    withEngine(server, (e) => {
       const some = e.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }], limit: 1 })[0]
       e.docs.commit([
         { op: 'set', path: `videolist/${ownId}`, data: { ...some?.data, created_by: viewer.uid } as never },

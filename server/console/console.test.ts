@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { DocData, TreeValue } from '../../src/backend/port'
-import { ROUTES } from '../../src/backend/wire/protocol'
 import { AUDIT_LOG_NAME } from '../admin/auditLog'
 import { startBackendServer, type RunningServer } from '../backendServer'
+import { signInOverHttp, testServerConfig } from '../testServer'
 import { CSRF_HEADER, SESSION_COOKIE, SIGN_IN_BUDGET } from './guard'
 import { createOperatorStore } from './operators'
 
@@ -37,31 +37,10 @@ async function act(action: Record<string, unknown>, headers: Record<string, stri
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quiplo-console-'))
-  server = await startBackendServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    testMode: true,
-    openRules: false,
-    adminUids: ['quiplo-official'],
-    officialAdminUid: 'quiplo-official',
-    seed: false,
-    logLevel: 'silent',
-  })
+  server = await startBackendServer(testServerConfig(dataDir, { adminUids: ['quiplo-official'] }))
   await createOperatorStore(server.engine.db).add('ops', PASSWORD)
   await createOperatorStore(server.engine.db).add('night', PASSWORD)
-  const phone = '+15550400001'
-  const post = (route: string, body: unknown) =>
-    fetch(`${server.url}${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<Record<string, string>>)
-  const { verificationId } = await post(ROUTES.verify, { phoneNumber: phone })
-  const { code } = (await (
-    await fetch(`${server.url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent(phone)}`)
-  ).json()) as { code: string }
-  appToken = (await post(ROUTES.signIn, { verificationId, code })).token as string
+  appToken = (await signInOverHttp(server.url, '+15550400001')).token
 
   const res = await signIn('ops', PASSWORD)
   expect(res.status).toBe(200)

@@ -499,6 +499,19 @@ describe('realtime tree', () => {
     expect(e.tree.get('a')).toEqual({ b: 1 })
     expect(e.tree.get('')).toEqual({ a: { b: 1 } })
   })
+  test('keys named like members of every object ("__proto__", "constructor") are plain data', () => {
+    const e = memory()
+    const seen: unknown[] = []
+    e.tree.watchValue('m', (ev) => seen.push(ev.value))
+    // JSON.parse makes "__proto__" an own key, as a client's write arrives
+    e.tree.write([{ op: 'set', path: 'm', value: JSON.parse('{"__proto__":{"a":1},"constructor":2}') as never }])
+    e.tree.write([{ op: 'set', path: 'm/__proto__/b', value: 3 }])
+    const stored = e.tree.get('m') as Record<string, unknown>
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype)
+    expect(JSON.stringify(stored)).toBe('{"__proto__":{"a":1,"b":3},"constructor":2}')
+    expect(JSON.stringify(seen.at(-1))).toBe(JSON.stringify(stored))
+    for (const path of ['m/toString', 'm/hasOwnProperty', 'none/constructor']) expect(e.tree.get(path)).toBeNull()
+  })
 })
 
 describe('a tree read in slices', () => {

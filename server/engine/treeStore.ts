@@ -13,6 +13,7 @@ import {
   type TreeWriteOp,
   compareKeys,
   getAt,
+  putChild,
   isIntegerKey,
   isTreeObject,
   setAt,
@@ -38,13 +39,6 @@ type Watch = {
 }
 
 type ChildListener = { limit: number; window: Set<string>; fn: (e: ChildEvent) => void }
-
-/** Sets `key` on a map built here, "__proto__" included (a plain assignment would change the prototype). */
-function put(obj: TreeObject, key: string, v: TreeValue): void {
-  if (key === '__proto__')
-    Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true })
-  else obj[key] = v
-}
 
 type TrieNode = { children: Map<string, TrieNode>; watch?: Watch }
 
@@ -91,11 +85,11 @@ class NodeBuilder {
       let next = Object.hasOwn(node, k) ? node[k] : undefined
       if (!isTreeObject(next)) {
         next = {}
-        put(node, k, next)
+        putChild(node, k, next)
       }
       node = next
     }
-    put(node, rel[rel.length - 1] as string, value)
+    putChild(node, rel[rel.length - 1] as string, value)
     return false
   }
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { LIVE_ROUTES, type LiveServerMessage } from '../../src/backend/wire/liveRoom'
 import { ROUTES } from '../../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from '../backendServer'
-import { testServerConfig } from '../testServerConfig'
+import { testServerConfig } from '../testServer'
 import { liveRoomService } from './liveRooms'
 import { ROOM_TOKEN_TTL_SECONDS } from './roomTokens'
 

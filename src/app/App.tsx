@@ -6,6 +6,7 @@ import { createAppBackend, type AppBackend } from './backend'
 import { createAppLiveAudio } from './liveAudio'
 import { createRefNavigator } from './navigation'
 import { navigationRef } from './navigationRef'
+import { GestureRoot } from '../ui/GestureRoot'
 import { Palette } from '../ui/palette'
 import { createPlatformAdapter, defaultServerUrl } from './platformAdapter'
 import { Root } from './Root'
@@ -53,16 +54,18 @@ export function App() {
   // StrictMode checks in development builds that every screen survives its effects running twice
   return (
     <StrictMode>
-      <SafeAreaProvider style={styles.app}>
-        {built && (
-          <ServicesProvider services={built.services}>
-            <View style={styles.app}>
-              <Root model={built.root} />
-            </View>
-            {built.overlay}
-          </ServicesProvider>
-        )}
-      </SafeAreaProvider>
+      <GestureRoot>
+        <SafeAreaProvider style={styles.app}>
+          {built && (
+            <ServicesProvider services={built.services}>
+              <View style={styles.app}>
+                <Root model={built.root} />
+              </View>
+              {built.overlay}
+            </ServicesProvider>
+          )}
+        </SafeAreaProvider>
+      </GestureRoot>
     </StrictMode>
   )
 }

@@ -13,7 +13,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
-import { GestureHandlerRootView } from 'react-native-gesture-handler'
 import { CloseIcon, MagnifierGlyph, PlusInCircleIcon } from '../ui/icons'
 import { Palette } from '../ui/palette'
 import { tabBarStyles } from '../ui/tabBar'
@@ -78,8 +77,7 @@ export function CreatorsView({ model, userPicture, userName }: ViewProps) {
   const state = useModel(model.store)
   const { width } = useWindowDimensions()
   return (
-    // gestures need a root of their own here: the banner slider's pan lives inside this tab
-    <GestureHandlerRootView style={styles.screen} testID="creators-screen">
+    <View style={styles.screen} testID="creators-screen">
       <SearchBar model={model} query={state.query} />
       {state.resultsShown && <ResultsGrid results={state.results} width={width} onOpen={model.openProfile} />}
       <ScrollView
@@ -105,7 +103,7 @@ export function CreatorsView({ model, userPicture, userName }: ViewProps) {
       )}
       <StoryViewer model={model.ownViewer} testID="own-story-viewer" />
       <StoryViewer model={model.othersViewer} testID="others-story-viewer" />
-    </GestureHandlerRootView>
+    </View>
   )
 }
 

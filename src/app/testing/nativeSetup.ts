@@ -18,3 +18,10 @@ jest.mock('expo-media-library', () => ({
 
 // the native player is replaced at its module boundary; tests reach the players through the fake
 jest.mock('expo-video', () => require('./fakeExpoVideo'))
+
+// gesture-handler's own stand-in for its native module: tests drive gestures with its jest helpers
+require('react-native-gesture-handler/jestSetup')
+
+// worklets run on the JS thread, and reanimated's animations on jest's timers
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'))
+require('react-native-reanimated').setUpTests()

@@ -41,7 +41,7 @@ export function resolveTreeWrite(v: unknown, serverTime: number, where: string, 
     validateTreeKey(k, where)
     const child = resolveTreeWrite(x, serverTime, `${where}/${k}`, depth + 1)
     if (child !== null) {
-      out[k] = child
+      putChild(out, k, child)
       any = true
     }
   }
@@ -52,11 +52,23 @@ export function isTreeObject(v: TreeValue | undefined): v is TreeObject {
   return typeof v === 'object' && v !== null
 }
 
+/** A map's own child: keys such as "constructor" or "__proto__" are data here, never inherited members. */
+export function childAt(obj: TreeObject, key: string): TreeValue {
+  return Object.hasOwn(obj, key) ? (obj[key] as TreeValue) : null
+}
+
+/** Sets `key` on a map built here, "__proto__" included (a plain assignment would change the prototype). */
+export function putChild(obj: TreeObject, key: string, v: TreeValue): void {
+  if (key === '__proto__')
+    Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true })
+  else obj[key] = v
+}
+
 export function getAt(value: TreeValue, segments: readonly string[]): TreeValue {
   let v: TreeValue = value
   for (const s of segments) {
     if (!isTreeObject(v)) return null
-    v = v[s] ?? null
+    v = childAt(v, s)
   }
   return v
 }
@@ -66,11 +78,12 @@ export function setAt(value: TreeValue, segments: readonly string[], child: Tree
   if (from === segments.length) return child
   const key = segments[from] as string
   const base: TreeObject = isTreeObject(value) ? value : {}
-  const next = setAt(base[key] ?? null, segments, child, from + 1)
-  if (next === (base[key] ?? null) && isTreeObject(value)) return value
+  const prev = childAt(base, key)
+  const next = setAt(prev, segments, child, from + 1)
+  if (next === prev && isTreeObject(value)) return value
   const out: TreeObject = { ...base }
   if (next === null) delete out[key]
-  else out[key] = next
+  else putChild(out, key, next)
   return Object.keys(out).length === 0 ? null : out
 }
 
@@ -80,8 +93,7 @@ export function treeEqual(a: TreeValue, b: TreeValue): boolean {
   const ka = Object.keys(a)
   if (ka.length !== Object.keys(b).length) return false
   for (const k of ka) {
-    const bv = b[k]
-    if (bv === undefined || !treeEqual(a[k] as TreeValue, bv)) return false
+    if (!Object.hasOwn(b, k) || !treeEqual(a[k] as TreeValue, b[k] as TreeValue)) return false
   }
   return true
 }

@@ -1,0 +1,63 @@
+// Moves the browser pager's track. A slide is a CSS transition of its transform, which the browser's
+// compositor runs: it stays smooth while the page coming in is still being built on the main thread.
+// A drag places the track under the finger at once.
+import { SETTLE_MS } from './VerticalPager.shared'
+
+export type Track = {
+  /** Puts the track at `y` (how far it has moved up) at once, cutting short any slide. */
+  jump(y: number): void
+  /** Slides the track to `y`; `done` once it is there, unless a jump or another slide cuts this one short. */
+  slide(y: number, done: () => void): void
+  /** Forgets the slide under way: its `done` will not be called. */
+  cut(): void
+}
+
+// an ease-out cubic, as the phone's slide
+const SLIDE = `transform ${SETTLE_MS}ms cubic-bezier(0.33, 1, 0.68, 1)`
+// a slide's end is also taken as reached this long after it began: no transition runs when the track is
+// already where it is sent, and a hidden page may never end one
+const FALLBACK_MS = SETTLE_MS + 80
+
+export function createTrack(node: () => HTMLElement | null): Track {
+  let settled: (() => void) | null = null
+  let fallback: ReturnType<typeof setTimeout> | undefined
+  let listening: HTMLElement | null = null
+  const cut = () => {
+    clearTimeout(fallback)
+    listening?.removeEventListener('transitionend', onEnd)
+    listening = null
+    settled = null
+  }
+  const finish = () => {
+    const done = settled
+    cut()
+    done?.()
+  }
+  // the pages' own transitions bubble up to the track: only its transform counts
+  function onEnd(e: Event) {
+    if (e.target === listening && (e as TransitionEvent).propertyName === 'transform') finish()
+  }
+  const place = (y: number, transition: string) => {
+    const el = node()
+    if (!el) return null
+    el.style.transition = transition
+    el.style.transform = `translateY(${-y}px)`
+    return el
+  }
+  return {
+    cut,
+    jump(y) {
+      cut()
+      place(y, 'none')
+    },
+    slide(y, done) {
+      cut()
+      const el = place(y, SLIDE)
+      if (!el) return
+      settled = done
+      listening = el
+      el.addEventListener('transitionend', onEnd)
+      fallback = setTimeout(finish, FALLBACK_MS)
+    },
+  }
+}
