@@ -304,13 +304,16 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       access.docRead(viewer, d.path, d.data)
     }
     const answer = (r: CommitResult) => ({ version: r.version, time: [r.time.seconds, r.time.nanoseconds] })
-    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, (keep) =>
-      answer(
-        engine.docs.commit(
-          writes,
-          pre as never,
-          (c, now) => access.docWrite(viewer, c.path, c.before, c.after, now),
-          (r) => keep(answer(r)),
+    // committed with the other writes of this moment (one COMMIT for them all)
+    return engine.grouped(() =>
+      engine.writeOnce.run(viewer?.uid ?? '', b.writeId, (keep) =>
+        answer(
+          engine.docs.commit(
+            writes,
+            pre as never,
+            (c, now) => access.docWrite(viewer, c.path, c.before, c.after, now),
+            (r) => keep(answer(r)),
+          ),
         ),
       ),
     )
@@ -340,9 +343,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.post(ROUTES.treeWrite, async (req) => {
     const viewer = viewerOf(req)
     const b = bodyOf(req)
-    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, (keep) => ({
-      time: treeWrite(deps, viewer, b.ops, (time) => keep({ time })),
-    }))
+    return engine.grouped(() =>
+      engine.writeOnce.run(viewer?.uid ?? '', b.writeId, (keep) => ({
+        time: treeWrite(deps, viewer, b.ops, (time) => keep({ time })),
+      })),
+    )
   })
 
   // ---------------------------------------------------------------- blobs

@@ -224,6 +224,8 @@ export class DocStore {
   constructor(
     private readonly db: Database.Database,
     private readonly clock: () => number,
+    /** Runs what must wait for the commit: at once, or after the commit of a group of writes. */
+    private readonly afterCommit: (fn: () => void) => void = (fn) => fn(),
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -352,7 +354,7 @@ export class DocStore {
     } finally {
       this.countDeltas = []
     }
-    this.tell(changes)
+    this.afterCommit(() => this.tell(changes))
     return { version, time: nowTs }
   }
 
@@ -395,6 +397,11 @@ export class DocStore {
     ).run(version)
     within?.({ version, time: nowTs })
     return version
+  }
+
+  /** A group of writes was rolled back: the value counts they moved are not trusted any longer. */
+  forgetCounts(): void {
+    this.valueCounts.clear()
   }
 
   private tell(changes: readonly DocChange[]): void {

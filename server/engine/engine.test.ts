@@ -619,3 +619,54 @@ describe('persistence', () => {
     )
   })
 })
+
+describe('writes handed over together', () => {
+  test('commit as one group in their order; one that fails is undone alone', async () => {
+    const e = memory()
+    e.docs.commit([{ op: 'set', path: 'c/n', data: { v: 0 } }])
+    const heard: unknown[] = []
+    const stop = e.tree.watchValue('t/x', ({ value }) => {
+      // told only once the group's transaction committed
+      heard.push([value, e.db.inTransaction])
+    })
+    const bump = () => e.docs.commit([{ op: 'update', path: 'c/n', data: { v: increment(1) } }])
+    const outcomes = await Promise.allSettled([
+      e.grouped(bump),
+      e.grouped(() => {
+        bump()
+        throw new Error('refused after writing')
+      }),
+      e.grouped(() => e.docs.commit([{ op: 'update', path: 'c/missing', data: { v: 1 } }])),
+      e.grouped(() => e.tree.write([{ op: 'set', path: 't/x', value: 'seen' }])),
+      e.grouped(() => (bump(), e.docs.get('c/n').data?.v)),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled', 'fulfilled'])
+    // the last write saw the first one and not the undone one
+    expect((outcomes[4] as PromiseFulfilledResult<unknown>).value).toBe(2)
+    expect(e.docs.get('c/n').data).toEqual({ v: 2 })
+    expect(heard).toEqual([
+      [null, false],
+      ['seen', false],
+    ])
+    stop()
+  })
+
+  test('a failure that ends the whole transaction fails every write of the group and tells no listener', async () => {
+    const e = memory()
+    const heard: unknown[] = []
+    const stop = e.tree.watchValue('t/y', ({ value }) => heard.push(value))
+    const outcomes = await Promise.allSettled([
+      e.grouped(() => e.tree.write([{ op: 'set', path: 't/y', value: 'never' }])),
+      e.grouped(() => {
+        // what SQLite does to the transaction on some failures (a full disk, an I/O error)
+        e.db.prepare('ROLLBACK').run()
+        throw new Error('disk I/O error')
+      }),
+      e.grouped(() => e.tree.write([{ op: 'set', path: 't/z', value: 'never' }])),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(e.tree.get('t')).toBeNull()
+    expect(heard).toEqual([null])
+    stop()
+  })
+})

@@ -181,6 +181,8 @@ export class TreeStore {
   constructor(
     private readonly db: Database.Database,
     private readonly clock: () => number,
+    /** Runs what must wait for the commit: at once, or after the commit of a group of writes. */
+    private readonly afterCommit: (fn: () => void) => void = (fn) => fn(),
   ) {
     this.storeChanges = db.transaction((changes: readonly TreeChange[], time: number, within?: (t: number) => void) => {
       const next = this.stmt(`UPDATE tree_clock SET seq = seq + 1 WHERE id = 1 RETURNING seq`).pluck().get() as number
@@ -338,7 +340,7 @@ export class TreeStore {
     // nothing runs between this check and the commit below (one thread, synchronous SQLite)
     authorize?.(changes)
     const seq = this.storeChanges(changes, time, within)
-    this.notify(changes, seq)
+    this.afterCommit(() => this.notify(changes, seq))
     return time
   }
 
