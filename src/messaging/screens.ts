@@ -1,4 +1,3 @@
-// The inbox and the chat room, fetched together when either is first needed (one chunk, so what they
-// share stays out of what every start loads).
+// The inbox and the chat room, fetched on demand with the social screens (../app/peopleScreens).
 export { ChatRoomScreen } from './ChatRoomScreen'
 export { InboxScreen } from './InboxScreen'

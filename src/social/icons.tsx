@@ -1,5 +1,5 @@
 // The profile screens' small signs, drawn as vectors so they look the same on every font set.
-import Svg, { Circle, Path, Rect } from 'react-native-svg'
+import { Circle, Path, Rect, Svg } from '../ui/svg'
 import { Palette } from '../ui/palette'
 
 type IconProps = { size?: number; color?: string }

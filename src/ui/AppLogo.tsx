@@ -1,5 +1,5 @@
 // The app's logo, drawn rather than downloaded: a violet rounded square with a yellow play mark.
-import Svg, { Circle, Path, Rect } from 'react-native-svg'
+import { Circle, Path, Rect, Svg } from './svg'
 import { Palette } from './palette'
 
 export function AppLogo({ size = 120 }: { size?: number }) {

@@ -1,5 +1,5 @@
 // Every glyph of the app (the feed's, the tab bar's), drawn with SVG so they look the same on every platform and font set.
-import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg'
+import { Circle, Line, Path, Polyline, Rect, Svg } from './svg'
 import { Palette } from './palette'
 
 type IconProps = { size?: number; color?: string }

@@ -1,6 +1,6 @@
 // The live room's glyphs (seat, exit, people, the bottom bar's six, the picture frame), on a 24-unit grid.
 import { View } from 'react-native'
-import Svg, { Circle, Path, Rect } from 'react-native-svg'
+import { Circle, Path, Rect, Svg } from './svg'
 import { Palette } from './palette'
 
 type IconProps = { size?: number; color?: string }

@@ -1,12 +1,13 @@
 // The like animation in the browser: lottie-web's SVG player over our own heart burst (the phone build
 // uses lottie-react-native, whose web player fetches a WebAssembly renderer from the network).
 import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light'
-import { useEffect, useRef } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { View } from 'react-native'
 import { LIKE_ANIMATION_LAST_FRAME, likeAnimationData } from './likeAnimationData'
 import { likeAnimationStyle, type LikeAnimationProps } from './LikeAnimation.shared'
 
-// the player is not needed before the first page shows: it comes in its own chunk, once per app run
+// the player is not needed before the first like: it comes in its own chunk then, once per app run, so a
+// start fetches nothing of it
 let lottiePlayer: Promise<LottiePlayer> | null = null
 type LottieModule = LottiePlayer | { default: LottiePlayer }
 const interopDefault = (m: LottieModule): LottiePlayer => ('default' in m ? m.default : m)
@@ -21,13 +22,15 @@ export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) 
   const host = useRef<View>(null)
   const animation = useRef<AnimationItem | null>(null)
   const seenSeq = useRef(playSeq)
+  // pages shown after the player was first asked for set theirs up at once
+  const [wanted, setWanted] = useState(lottiePlayer !== null)
 
   // a like made before the player arrived plays once it has
   const playWhenLoaded = useRef(false)
 
   useEffect(() => {
     const container = host.current as unknown as HTMLElement | null
-    if (!container) return
+    if (!wanted || !container) return
     let item: AnimationItem | null = null
     let gone = false
     void loadLottie().then((lottie) => {
@@ -50,7 +53,7 @@ export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) 
       item?.destroy()
       animation.current = null
     }
-  }, [])
+  }, [wanted])
 
   // plays once per like; a page shown already liked stays on its (empty) first frame
   useEffect(() => {
@@ -58,7 +61,10 @@ export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) 
     seenSeq.current = playSeq
     if (playSeq === null) return
     if (animation.current) animation.current.playSegments([0, LIKE_ANIMATION_LAST_FRAME], true)
-    else playWhenLoaded.current = true
+    else {
+      playWhenLoaded.current = true
+      setWanted(true)
+    }
   }, [playSeq])
 
   return (
