@@ -6,6 +6,7 @@ const benches: Array<{ file: string; needsWebBuild?: boolean }> = [
   { file: 'scripts/bench/engine.ts' },
   { file: 'scripts/bench/scale.ts' },
   { file: 'scripts/bench/durable.ts' },
+  { file: 'scripts/bench/likes.ts' },
   { file: 'scripts/bench/load.ts' },
   { file: 'scripts/bench/chat.ts', needsWebBuild: true },
   { file: 'scripts/bench/capture.ts' },

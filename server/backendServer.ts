@@ -26,6 +26,8 @@ import { ROUTES } from '../src/backend/wire/protocol'
 const TEST_MODE_BUDGETS: Partial<SignInBudgets> = {
   sendsPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
   wrongCodesPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
+  // benchmarks sign in a thousand users or more within the hour
+  sendsOverall: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
 }
 
 export type ServerConfig = {

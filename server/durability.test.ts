@@ -1,11 +1,12 @@
 // An answer to a write waits until the write is on the disk, and writes answered together share
 // one flush of the log (group commit). The flush is held here to watch the order.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { ROUTES } from '../src/backend/wire/protocol'
+import WebSocket from 'ws'
+import { ROUTES, type ServerMessage } from '../src/backend/wire/protocol'
 import { startBackendServer, type RunningServer } from './backendServer'
 
 let server: RunningServer
@@ -54,6 +55,14 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
+async function waitUntil(cond: () => boolean, ms: number) {
+  const until = Date.now() + ms
+  while (!cond()) {
+    if (Date.now() > until) throw new Error('waited too long')
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
 const commit = (i: number) => post(ROUTES.docCommit, { writes: [{ op: 'set', path: `d/x${i}`, data: { i } }] })
 
 describe('an acknowledged write', () => {
@@ -91,6 +100,66 @@ describe('an acknowledged write', () => {
     expect((await Promise.all(answers)).map((r) => r.status)).toEqual(Array(40).fill(200))
     // the one under way when the others committed, and one more for all of them
     expect(flushes.length).toBeLessThanOrEqual(3)
+  })
+
+  test('over the socket too: the ack of a tree write comes after the flush, its listener event before', async () => {
+    const socket = new WebSocket(server.url.replace(/^http/, 'ws') + ROUTES.ws)
+    const heard: ServerMessage[] = []
+    socket.on('message', (d: Buffer) => heard.push(JSON.parse(String(d)) as ServerMessage))
+    await new Promise((resolve) => socket.once('open', resolve))
+    const until = (cond: () => boolean) => waitUntil(cond, 5000)
+    socket.send(JSON.stringify({ t: 'auth', token }))
+    await until(() => heard.some((m) => m.t === 'ready'))
+    socket.send(JSON.stringify({ t: 'sub', id: 1, kind: 'value', path: 'w/a' }))
+    await until(() => heard.some((m) => m.t === 'value'))
+    held = []
+    flushes.length = 0
+    socket.send(JSON.stringify({ t: 'write', rid: 7, ops: [{ op: 'set', path: 'w/a', value: 'stored' }] }))
+    await until(() => held !== null && held.length > 0)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(flushes).toEqual([join(dataDir, 'quiplo.sqlite-wal')])
+    expect(heard.some((m) => m.t === 'value' && m.value === 'stored')).toBe(true)
+    expect(heard.some((m) => m.t === 'ack' || m.t === 'nack')).toBe(false)
+    const pending = held as (() => void)[]
+    held = null
+    pending.forEach((r) => r())
+    await until(() => heard.some((m) => m.t === 'ack'))
+    expect(heard.find((m) => m.t === 'ack' || m.t === 'nack')).toMatchObject({ t: 'ack', rid: 7 })
+    socket.close()
+  })
+
+  test("an upload is answered once the file and its folder's entry are on the disk", async () => {
+    held = []
+    flushes.length = 0
+    let answered = false
+    const res = fetch(`${server.url}${ROUTES.blobPut}?path=${encodeURIComponent('files/a.bin')}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(1000).fill(7),
+    }).then((r) => ((answered = true), r))
+    // each flush is held in turn: the answer waits for all of them
+    const blobs = join(dataDir, 'blobs')
+    const seen = new Set<string>()
+    await waitUntil(() => {
+      if (held && held.length > 0) {
+        expect(answered).toBe(false)
+        for (const r of held.splice(0)) r()
+      }
+      for (const f of flushes) seen.add(f)
+      return answered
+    }, 10_000)
+    held = null
+    expect((await res).status).toBe(200)
+    const stored = readdirSync(blobs, { recursive: true, withFileTypes: true }).filter(
+      (e) => e.isFile() && !e.parentPath.endsWith('tmp'),
+    )
+    expect(stored).toHaveLength(1)
+    const file = join(stored[0]?.parentPath as string, stored[0]?.name as string)
+    // the file under its upload name, then the folder that holds it under its final name
+    const order = flushes.filter((f) => f.startsWith(blobs))
+    expect(order[0]).toMatch(/[/]tmp[/][0-9a-f]{32}$/)
+    expect(order).toContain(dirname(file))
+    expect(order.indexOf(dirname(file))).toBeGreaterThan(0)
   })
 
   test('a read with no write before it does not wait for the disk', async () => {

@@ -16,8 +16,7 @@ import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
 import { budgetAddress, isDirectLoopbackPeer } from './auth'
 import { checkedContent, WrongContentError } from './blobContent'
-import type { DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
-import { treeJsonInSlices } from './engine/treeStore'
+import type { CommitResult, DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
 import { applyConnectionLimits, DEFAULT_LIMITS } from './limits'
 import { isStorageFull, STORAGE_FULL_STATUS, storageFullError } from './storageFull'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
@@ -304,12 +303,20 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       const d = engine.docs.get(path)
       access.docRead(viewer, d.path, d.data)
     }
-    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, () => {
-      const r = engine.docs.commit(writes, pre as never, (c, now) =>
-        access.docWrite(viewer, c.path, c.before, c.after, now),
-      )
-      return { version: r.version, time: [r.time.seconds, r.time.nanoseconds] }
-    })
+    const answer = (r: CommitResult) => ({ version: r.version, time: [r.time.seconds, r.time.nanoseconds] })
+    // committed with the other writes of this moment (one COMMIT for them all)
+    return engine.grouped(() =>
+      engine.writeOnce.run(viewer?.uid ?? '', b.writeId, (keep) =>
+        answer(
+          engine.docs.commit(
+            writes,
+            pre as never,
+            (c, now) => access.docWrite(viewer, c.path, c.before, c.after, now),
+            (r) => keep(answer(r)),
+          ),
+        ),
+      ),
+    )
   })
   app.post(ROUTES.docQuery, async (req) => {
     const viewer = viewerOf(req)
@@ -328,13 +335,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     const path = text(bodyOf(req), 'path')
     access.treeRead(viewer, path)
     // read and written out in slices: a big node does not hold the other clients up
-    const json = await treeJsonInSlices(await engine.tree.getInSlices(path))
-    return reply.type('application/json; charset=utf-8').send(`{"value":${json}}`)
+    const json = await engine.tree.jsonInSlices(path)
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.concat([Buffer.from('{"value":'), ...json, Buffer.from('}')]))
   })
   app.post(ROUTES.treeWrite, async (req) => {
     const viewer = viewerOf(req)
     const b = bodyOf(req)
-    return engine.writeOnce.run(viewer?.uid ?? '', b.writeId, () => ({ time: treeWrite(deps, viewer, b.ops) }))
+    return engine.grouped(() =>
+      engine.writeOnce.run(viewer?.uid ?? '', b.writeId, (keep) => ({
+        time: treeWrite(deps, viewer, b.ops, (time) => keep({ time })),
+      })),
+    )
   })
 
   // ---------------------------------------------------------------- blobs

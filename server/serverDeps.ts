@@ -43,16 +43,21 @@ export function viewerFromToken(auth: PhoneAuthService, token: string | null): V
 /** Most nodes one client write may change: bounds the memory and time one request can take. */
 export const MAX_TREE_WRITE_CHANGES = 10_000
 
-export function treeWrite(deps: ServerDeps, viewer: Viewer, ops: unknown): number {
+/** `within` runs in the write's transaction (the record of its write id). */
+export function treeWrite(deps: ServerDeps, viewer: Viewer, ops: unknown, within?: (time: number) => void): number {
   if (!Array.isArray(ops)) invalid('"ops" must be a list')
   const tooMany = () => invalid(`a tree write may change at most ${MAX_TREE_WRITE_CHANGES} nodes`)
   if (ops.length > MAX_TREE_WRITE_CHANGES) tooMany()
-  return deps.engine.tree.write(ops as TreeWriteOp[], (changes) => {
-    if (changes.length > MAX_TREE_WRITE_CHANGES) tooMany()
-    deps.access.treeWrite(
-      viewer,
-      changes.map((c) => ({ path: c.segments.join('/'), value: c.value })),
-      (p) => deps.engine.tree.get(p),
-    )
-  })
+  return deps.engine.tree.write(
+    ops as TreeWriteOp[],
+    (changes) => {
+      if (changes.length > MAX_TREE_WRITE_CHANGES) tooMany()
+      deps.access.treeWrite(
+        viewer,
+        changes.map((c) => ({ path: c.segments.join('/'), value: c.value })),
+        (p) => deps.engine.tree.get(p),
+      )
+    },
+    within,
+  )
 }

@@ -128,26 +128,37 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
       if (m.t === 'write') {
         const rid = m.rid
         if (typeof rid !== 'number') throw new BackendError('invalid-argument', '"rid" must be a number')
+        const refused = (e: unknown) => {
+          if (!(e instanceof BackendError)) log.warn({ err: e }, 'tree write failed')
+          send({ t: 'nack', rid, error: toWireError(isStorageFull(e) ? storageFullError() : e) })
+        }
         try {
           // a session signed out or deleted elsewhere stops writing at once
           if (token !== null) viewerFromToken(deps.auth, token)
-          const time = deps.engine.writeOnce.run(viewer?.uid ?? '', m.wid, () => treeWrite(deps, viewer, m.ops))
-          // acknowledged once on the disk; the listeners were told already, right after the commit
-          deps.engine.durable().then(
-            () => send({ t: 'ack', rid, time }),
-            (err: unknown) => {
-              log.warn({ err }, 'flushing to the disk failed')
-              const error = isStorageFull(err)
-                ? storageFullError()
-                : new BackendError('unavailable', 'the server could not store the change')
-              send({ t: 'nack', rid, error: toWireError(error) })
-            },
-          )
-          return
         } catch (e) {
-          if (!(e instanceof BackendError)) log.warn({ err: e }, 'tree write failed')
-          return send({ t: 'nack', rid, error: toWireError(isStorageFull(e) ? storageFullError() : e) })
+          return refused(e)
         }
+        // committed with the other writes of this moment; the listeners are told right after that
+        // commit, and the ack goes once it is on the disk. Written as the user signed in now.
+        const writer = viewer
+        deps.engine
+          .grouped(() =>
+            deps.engine.writeOnce.run<number>(writer?.uid ?? '', m.wid, (keep) => treeWrite(deps, writer, m.ops, keep)),
+          )
+          .then((time) =>
+            deps.engine.durable().then(
+              () => send({ t: 'ack', rid, time }),
+              (err: unknown) => {
+                log.warn({ err }, 'flushing to the disk failed')
+                const error = isStorageFull(err)
+                  ? storageFullError()
+                  : new BackendError('unavailable', 'the server could not store the change')
+                send({ t: 'nack', rid, error: toWireError(error) })
+              },
+            ),
+          )
+          .catch(refused)
+        return
       }
       throw new BackendError('invalid-argument', `unknown message type ${String(m.t)}`)
     } catch (e) {

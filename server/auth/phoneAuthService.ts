@@ -10,7 +10,7 @@ import {
 import type Database from 'better-sqlite3'
 import { BackendError } from '../../src/backend/values'
 import type { SmsGateway } from './smsGateway'
-import { readSessionToken, signSessionToken } from './sessionToken'
+import { readSessionToken, signSessionToken, type SessionClaims } from './sessionToken'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const MAX_WRONG_TRIES = 5
@@ -22,6 +22,8 @@ export const RESEND_INTERVAL_MS = 60 * 1000
 export const DEFAULT_SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000
 
 const HOUR_MS = 60 * 60 * 1000
+/** Checked tokens remembered at once; the oldest is forgotten first. */
+const SIGNED_TOKENS_KEPT = 10_000
 
 export type Budget = { readonly max: number; readonly windowMs: number }
 
@@ -290,7 +292,6 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
     wrongTry: db.prepare<[string]>('UPDATE auth_verifications SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
     close: db.prepare<[string]>('UPDATE auth_verifications SET closed = 1 WHERE id = ?'),
     userByPhone: db.prepare<[string], { uid: string }>('SELECT uid FROM auth_users WHERE phone = ?'),
-    userByUid: db.prepare<[string], { uid: string; phone: string }>('SELECT uid, phone FROM auth_users WHERE uid = ?'),
     addUser: db.prepare<[string, string, number, number]>(
       'INSERT INTO auth_users (uid, phone, created_at, last_sign_in_at) VALUES (?, ?, ?, ?)',
     ),
@@ -299,7 +300,11 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
     addSession: db.prepare<[string, string, number, number]>(
       'INSERT INTO auth_sessions (id, uid, signed_in_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
-    session: db.prepare<[string], SessionRow>('SELECT * FROM auth_sessions WHERE id = ?'),
+    // a request's session and its account in one look-up
+    sessionWithUser: db.prepare<[string], SessionRow & { phone: string }>(
+      `SELECT s.id, s.uid, s.signed_in_at, s.expires_at, s.revoked, u.phone
+       FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.id = ?`,
+    ),
     revoke: db.prepare<[string]>('UPDATE auth_sessions SET revoked = 1 WHERE id = ?'),
     revokeAllOf: db.prepare<[string]>('UPDATE auth_sessions SET revoked = 1 WHERE uid = ?'),
     pruneSessions: db.prepare<[number]>('DELETE FROM auth_sessions WHERE expires_at <= ?'),
@@ -442,17 +447,27 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
     return result
   }
 
-  function verifySession(token: string): Session {
+  // tokens whose signature was checked: a signature stays good for the life of the secret, so each
+  // request checks only what can change (the session row: revoked, expired, account gone)
+  const wellSigned = new Map<string, SessionClaims>()
+  function claimsOf(token: string): SessionClaims | null {
+    const known = wellSigned.get(token)
+    if (known) return known
     const claims = readSessionToken(secret, token)
-    const unauthenticated = new BackendError('unauthenticated', 'not signed in, or the session has ended')
-    if (!claims) throw unauthenticated
-    const t = now()
-    const row = q.session.get(claims.sid)
-    if (!row || row.revoked || row.uid !== claims.sub || t >= row.expires_at) throw unauthenticated
-    const user = q.userByUid.get(row.uid)
-    if (!user) throw unauthenticated
+    if (!claims) return null
+    if (wellSigned.size >= SIGNED_TOKENS_KEPT) wellSigned.delete(wellSigned.keys().next().value as string)
+    wellSigned.set(token, claims)
+    return claims
+  }
+
+  function verifySession(token: string): Session {
+    const claims = claimsOf(token)
+    const row = claims ? q.sessionWithUser.get(claims.sid) : undefined
+    if (!claims || !row || row.revoked || row.uid !== claims.sub || now() >= row.expires_at) {
+      throw new BackendError('unauthenticated', 'not signed in, or the session has ended')
+    }
     return {
-      user: { uid: user.uid, phoneNumber: user.phone },
+      user: { uid: row.uid, phoneNumber: row.phone },
       sessionId: row.id,
       signedInAt: row.signed_in_at,
       expiresAt: row.expires_at,

@@ -62,6 +62,8 @@ export class BlobStore {
     dataDir: string | null,
     readonly maxBytes: number,
     private readonly clock: () => number,
+    /** Flushes a file or a folder to the disk. */
+    private readonly syncFile: (path: string) => Promise<void> = async () => {},
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS blobs (
       path TEXT PRIMARY KEY, file TEXT NOT NULL, size INTEGER NOT NULL, content_type TEXT NOT NULL,
@@ -116,10 +118,8 @@ export class BlobStore {
       if (expected !== undefined && bytes !== expected) {
         invalid(`upload ended after ${bytes} of ${expected} bytes`)
       }
-      if (handle) {
-        await handle.sync()
-        await handle.close()
-      }
+      if (handle) await handle.close()
+      if (tmp) await this.syncFile(tmp)
     } catch (e) {
       if (handle) {
         await handle.close().catch(() => {})
@@ -128,8 +128,12 @@ export class BlobStore {
       throw e
     }
     if (this.dir) {
-      mkdirSync(join(this.dir, file.slice(0, 2)), { recursive: true })
+      const folder = join(this.dir, file.slice(0, 2))
+      const made = mkdirSync(folder, { recursive: true }) !== undefined
       await rename(tmp as string, this.filePath(file))
+      // the file's new name is on the disk before the upload is answered (and a new folder's own)
+      await this.syncFile(folder)
+      if (made) await this.syncFile(this.dir)
     } else this.memory.set(file, Buffer.concat(parts))
 
     const old = this.row(p)

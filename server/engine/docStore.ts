@@ -54,6 +54,21 @@ export type DocChange = {
 
 export type CommitResult = { readonly version: number; readonly time: DocTimestamp }
 
+type CheckedWrite = ReturnType<DocStore['checkWrite']>
+type CommitWork = {
+  readonly checked: readonly CheckedWrite[]
+  readonly pre: readonly {
+    readonly path: string
+    readonly collection: string
+    readonly id: string
+    readonly version: number
+  }[]
+  readonly authorize?: (change: Omit<DocChange, 'version'>, now: DocTimestamp) => void
+  readonly nowTs: DocTimestamp
+  readonly changes: DocChange[]
+  readonly within?: (result: CommitResult) => void
+}
+
 const MAX_DOC_BYTES = 1_048_576
 const MAX_WRITES = 500
 // the shape of `doc_fields`; a database indexed by an older one is indexed again when opened
@@ -203,10 +218,14 @@ export class DocStore {
   private countDeltas: [string, number][] = []
   // SQLite's count of commits by other connections, when the counts above were last known good
   private seenDataVersion: number
+  // made once: a transaction function costs about as much to build as a small commit does to run
+  private readonly inTransaction: (work: CommitWork) => number
 
   constructor(
     private readonly db: Database.Database,
     private readonly clock: () => number,
+    /** Runs what must wait for the commit: at once, or after the commit of a group of writes. */
+    private readonly afterCommit: (fn: () => void) => void = (fn) => fn(),
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -225,6 +244,7 @@ export class DocStore {
     const indexed = db.prepare(`SELECT value FROM doc_meta WHERE key = 'fields_index'`).pluck().get()
     if (indexed !== FIELDS_INDEX_VERSION) this.reindex()
     this.seenDataVersion = this.dataVersion()
+    this.inTransaction = db.transaction((work: CommitWork) => this.commitWork(work))
   }
 
   private dataVersion(): number {
@@ -307,6 +327,8 @@ export class DocStore {
     preconditions: readonly Precondition[] = [],
     /** Sees each change inside the transaction; throwing refuses the whole commit (access rules). */
     authorize?: (change: Omit<DocChange, 'version'>, now: DocTimestamp) => void,
+    /** Runs in the same transaction once the writes are stored: what must land with them or not at all. */
+    within?: (result: CommitResult) => void,
   ): CommitResult {
     if (!Array.isArray(writes)) invalid('writes must be a list')
     if (writes.length > MAX_WRITES) invalid(`at most ${MAX_WRITES} writes per commit`)
@@ -321,48 +343,10 @@ export class DocStore {
 
     this.catchUp()
     const changes: DocChange[] = []
-    const run = this.db.transaction(() => {
-      for (const c of pre) {
-        const row = this.stmt(`SELECT version FROM docs WHERE parent = ? AND id = ?`).get(c.collection, c.id) as
-          { version: number } | undefined
-        if ((row?.version ?? 0) !== c.version) {
-          throw new BackendError('aborted', `document ${c.path} changed since it was read`)
-        }
-      }
-      // read, not kept: another process writing the same database counts on from here too
-      const stored = this.stmt(`SELECT value FROM doc_meta WHERE key = 'version'`).pluck().get() as number | undefined
-      const version = (stored ?? 0) + 1
-      // several writes to one document in a commit see each other
-      const pending = new Map<string, DocData | undefined>()
-      const before = new Map<string, DocData | undefined>()
-      for (const w of checked) {
-        const current = pending.has(w.path) ? pending.get(w.path) : this.readRow(w.collection, w.id)?.data
-        if (!before.has(w.path)) before.set(w.path, current)
-        let next: DocData | undefined
-        if (w.op === 'delete') next = undefined
-        else if (w.op === 'update') {
-          if (current === undefined) throw new BackendError('not-found', `no document to update: ${w.path}`)
-          next = updateFields(current, w.data, nowTs)
-        } else if (w.merge) next = mergeInto(current ?? {}, w.data, nowTs)
-        else next = resolve(w.data, undefined, nowTs) as DocData
-        pending.set(w.path, next)
-      }
-      if (authorize) for (const [path, after] of pending) authorize({ path, before: before.get(path), after }, nowTs)
-      for (const [path, after] of pending) {
-        const { collection, id } = parseDocPath(path)
-        this.store(collection, id, before.get(path), after, version)
-        changes.push({ path, before: before.get(path), after, version })
-      }
-      this.stmt(
-        `INSERT INTO doc_meta (key, value) VALUES ('version', ?)
-                 ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      ).run(version)
-      return version
-    })
     let version: number
     try {
       this.countDeltas = []
-      version = run()
+      version = this.inTransaction({ checked, pre, authorize, nowTs, changes, within })
       for (const [k, d] of this.countDeltas) {
         const n = this.valueCounts.get(k)
         if (n !== undefined) this.valueCounts.set(k, n + d)
@@ -370,8 +354,54 @@ export class DocStore {
     } finally {
       this.countDeltas = []
     }
-    this.tell(changes)
+    this.afterCommit(() => this.tell(changes))
     return { version, time: nowTs }
+  }
+
+  private commitWork(c: CommitWork): number {
+    const { checked, pre, authorize, nowTs, changes, within } = c
+    for (const p of pre) {
+      const row = this.stmt(`SELECT version FROM docs WHERE parent = ? AND id = ?`).get(p.collection, p.id) as
+        { version: number } | undefined
+      if ((row?.version ?? 0) !== p.version) {
+        throw new BackendError('aborted', `document ${p.path} changed since it was read`)
+      }
+    }
+    // read, not kept: another process writing the same database counts on from here too
+    const stored = this.stmt(`SELECT value FROM doc_meta WHERE key = 'version'`).pluck().get() as number | undefined
+    const version = (stored ?? 0) + 1
+    // several writes to one document in a commit see each other
+    const pending = new Map<string, DocData | undefined>()
+    const before = new Map<string, DocData | undefined>()
+    for (const w of checked) {
+      const current = pending.has(w.path) ? pending.get(w.path) : this.readRow(w.collection, w.id)?.data
+      if (!before.has(w.path)) before.set(w.path, current)
+      let next: DocData | undefined
+      if (w.op === 'delete') next = undefined
+      else if (w.op === 'update') {
+        if (current === undefined) throw new BackendError('not-found', `no document to update: ${w.path}`)
+        next = updateFields(current, w.data, nowTs)
+      } else if (w.merge) next = mergeInto(current ?? {}, w.data, nowTs)
+      else next = resolve(w.data, undefined, nowTs) as DocData
+      pending.set(w.path, next)
+    }
+    if (authorize) for (const [path, after] of pending) authorize({ path, before: before.get(path), after }, nowTs)
+    for (const [path, after] of pending) {
+      const { collection, id } = parseDocPath(path)
+      this.store(collection, id, before.get(path), after, version)
+      changes.push({ path, before: before.get(path), after, version })
+    }
+    this.stmt(
+      `INSERT INTO doc_meta (key, value) VALUES ('version', ?)
+               ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ).run(version)
+    within?.({ version, time: nowTs })
+    return version
+  }
+
+  /** A group of writes was rolled back: the value counts they moved are not trusted any longer. */
+  forgetCounts(): void {
+    this.valueCounts.clear()
   }
 
   private tell(changes: readonly DocChange[]): void {

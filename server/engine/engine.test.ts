@@ -8,7 +8,7 @@ import type { DocQuery } from './docStore'
 import { openEngine, type Engine } from './engine'
 import { indexKey } from './indexKey'
 import { ORDERED_INDEXES } from './orderedIndexes'
-import { treeJsonInSlices } from './treeStore'
+import { NODE_ROWS } from './treeStore'
 
 const dirs: string[] = []
 const engines: Engine[] = []
@@ -515,22 +515,49 @@ describe('realtime tree', () => {
 })
 
 describe('a tree read in slices', () => {
-  test('gives what a plain read gives, in the same JSON, and is as of its start', async () => {
+  const text = async (e: Engine, path: string) => Buffer.concat(await e.tree.jsonInSlices(path)).toString('utf8')
+
+  test('gives the JSON of what a plain read gives, as of its start', async () => {
     const e = openEngine({ dataDir: tempDir() })
     engines.push(e)
     const big: Record<string, unknown> = {}
     for (let i = 0; i < 30_000; i++) big[`k${i}`] = { n: i, t: `text ${i}`, __proto__x: i % 2 === 0 }
     e.tree.write([{ op: 'set', path: 'big', value: big as never }])
     e.tree.write([{ op: 'set', path: 'leaf', value: 'x' }])
-    const reading = e.tree.getInSlices('big')
+    const before = e.tree.get('big')
+    const reading = e.tree.jsonInSlices('big')
     // written while the read is under way: not in what it gives
     e.tree.write([{ op: 'set', path: 'big/k9999', value: null }])
-    const value = await reading
-    expect(Object.keys(value as object)).toHaveLength(30_000)
-    expect(await treeJsonInSlices(value)).toBe(JSON.stringify(value))
-    expect(await e.tree.getInSlices('big')).toEqual(e.tree.get('big'))
-    expect(await e.tree.getInSlices('leaf')).toBe('x')
-    expect(await e.tree.getInSlices('none')).toBeNull()
+    const value = JSON.parse(Buffer.concat(await reading).toString('utf8')) as object
+    expect(Object.keys(value)).toHaveLength(30_000)
+    expect(value).toEqual(before)
+    expect(JSON.parse(await text(e, 'big'))).toEqual(e.tree.get('big'))
+    expect(await text(e, 'leaf')).toBe('"x"')
+    expect(await text(e, 'none')).toBe('null')
+  })
+
+  test("walks the node's rows in key order, without sorting them all before the first", () => {
+    const e = memory()
+    const plan = e.db.prepare(`EXPLAIN QUERY PLAN ${NODE_ROWS}`).all('a', 'a\u0002') as { detail: string }[]
+    expect(plan.map((r) => r.detail)).toEqual(['SEARCH tree USING PRIMARY KEY (path>? AND path<?)'])
+  })
+
+  test('nests maps and keys of every shape as a plain read does', async () => {
+    const e = openEngine({ dataDir: tempDir() })
+    engines.push(e)
+    const odd = {
+      a: { b: { c: 1, d: 'two' }, e: true },
+      'a b': { x: 'é "quoted" \\ ✓' },
+      a1: 3.5,
+      '10': 'ten',
+      '2': { '1': 'one' },
+      z: { y: { x: { w: 'deep' } }, v: 0 },
+    }
+    e.tree.write([{ op: 'set', path: 'n', value: odd }])
+    e.tree.write([{ op: 'set', path: 'other', value: { k: 1 } }])
+    for (const path of ['n', 'n/a', 'n/z/y', '']) {
+      expect(JSON.parse(await text(e, path)), path).toEqual(e.tree.get(path))
+    }
   })
 })
 
@@ -590,5 +617,56 @@ describe('persistence', () => {
     expect(() => e.blobs.read('x/y.bin', { start: 90, end: 100 })).toThrow(
       expect.objectContaining({ code: 'invalid-argument' }),
     )
+  })
+})
+
+describe('writes handed over together', () => {
+  test('commit as one group in their order; one that fails is undone alone', async () => {
+    const e = memory()
+    e.docs.commit([{ op: 'set', path: 'c/n', data: { v: 0 } }])
+    const heard: unknown[] = []
+    const stop = e.tree.watchValue('t/x', ({ value }) => {
+      // told only once the group's transaction committed
+      heard.push([value, e.db.inTransaction])
+    })
+    const bump = () => e.docs.commit([{ op: 'update', path: 'c/n', data: { v: increment(1) } }])
+    const outcomes = await Promise.allSettled([
+      e.grouped(bump),
+      e.grouped(() => {
+        bump()
+        throw new Error('refused after writing')
+      }),
+      e.grouped(() => e.docs.commit([{ op: 'update', path: 'c/missing', data: { v: 1 } }])),
+      e.grouped(() => e.tree.write([{ op: 'set', path: 't/x', value: 'seen' }])),
+      e.grouped(() => (bump(), e.docs.get('c/n').data?.v)),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled', 'fulfilled'])
+    // the last write saw the first one and not the undone one
+    expect((outcomes[4] as PromiseFulfilledResult<unknown>).value).toBe(2)
+    expect(e.docs.get('c/n').data).toEqual({ v: 2 })
+    expect(heard).toEqual([
+      [null, false],
+      ['seen', false],
+    ])
+    stop()
+  })
+
+  test('a failure that ends the whole transaction fails every write of the group and tells no listener', async () => {
+    const e = memory()
+    const heard: unknown[] = []
+    const stop = e.tree.watchValue('t/y', ({ value }) => heard.push(value))
+    const outcomes = await Promise.allSettled([
+      e.grouped(() => e.tree.write([{ op: 'set', path: 't/y', value: 'never' }])),
+      e.grouped(() => {
+        // what SQLite does to the transaction on some failures (a full disk, an I/O error)
+        e.db.prepare('ROLLBACK').run()
+        throw new Error('disk I/O error')
+      }),
+      e.grouped(() => e.tree.write([{ op: 'set', path: 't/z', value: 'never' }])),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(e.tree.get('t')).toBeNull()
+    expect(heard).toEqual([null])
+    stop()
   })
 })

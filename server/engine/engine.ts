@@ -4,8 +4,8 @@
 //   const engine = openEngine({ dataDir: './data' })      // ./data/quiplo.sqlite + ./data/blobs/
 //   const engine = openEngine({ dataDir: ':memory:' })    // tests
 //
-// Everything is synchronous except blob uploads; listeners are called right after the write that
-// changed their value committed.
+// Everything is synchronous except blob uploads and `grouped` (the server's writes, committed a group
+// at a time); listeners are called right after the write that changed their value committed.
 import { mkdirSync } from 'node:fs'
 import { open } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -38,7 +38,71 @@ export type Engine = {
    * flush (group commit): commits run at once, their answers wait for the next flush together.
    */
   durable(): Promise<void>
+  /**
+   * Runs `write` together with the other writes handed over in the same turn of the event loop, in
+   * one SQLite transaction, each in a savepoint of its own (one that throws is undone alone), in the
+   * order they came. It settles once that transaction committed; listeners hear of the writes only
+   * then. Costs one COMMIT per group instead of one per write.
+   */
+  grouped<T>(write: () => T): Promise<T>
   close(): void
+}
+
+type Grouped = { write: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
+
+/** Writes handed over in one turn of the event loop, committed together. */
+function writeGrouper(db: Database.Database, onRolledBack: () => void) {
+  let queue: Grouped[] = []
+  // what must wait for the group's commit (listeners); null outside a group
+  let waiting: (() => void)[] | null = null
+  const afterCommit = (fn: () => void) => (waiting ? waiting.push(fn) : fn())
+  // inside the group's transaction this is a savepoint
+  const alone = db.transaction((write: () => unknown) => write())
+  const all = db.transaction((items: readonly Grouped[]) =>
+    items.map((item) => {
+      try {
+        return { ok: true as const, value: alone(item.write) }
+      } catch (error) {
+        // some failures (a full disk) end the whole transaction: then nothing of the group stands
+        if (!db.inTransaction) throw error
+        return { ok: false as const, error }
+      }
+    }),
+  )
+  const run = () => {
+    const items = queue
+    queue = []
+    const later: (() => void)[] = []
+    waiting = later
+    let outcomes
+    try {
+      outcomes = all(items)
+    } catch (error) {
+      onRolledBack()
+      for (const item of items) item.reject(error)
+      return
+    } finally {
+      waiting = null
+    }
+    for (const fn of later) {
+      try {
+        fn()
+      } catch (e) {
+        console.error('a listener of a committed write failed', e)
+      }
+    }
+    outcomes.forEach((o, i) => {
+      const item = items[i] as Grouped
+      if (o.ok) item.resolve(o.value)
+      else item.reject(o.error)
+    })
+  }
+  const grouped = <T>(write: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(run)
+      queue.push({ write, resolve: resolve as (v: unknown) => void, reject })
+    })
+  return { grouped, afterCommit }
 }
 
 async function fsyncFile(path: string): Promise<void> {
@@ -113,13 +177,17 @@ export function openEngine(options: EngineOptions): Engine {
   }
   db.pragma('foreign_keys = ON')
   const maxBlobBytes = options.maxBlobBytes ?? DEFAULT_MAX_BLOB_BYTES
-  const durable = memory ? () => Promise.resolve() : groupFlusher(db, options.dataDir, options.syncFile ?? fsyncFile)
+  const syncFile = options.syncFile ?? fsyncFile
+  const group = writeGrouper(db, () => docs.forgetCounts())
+  const docs = new DocStore(db, clock, group.afterCommit)
+  const durable = memory ? () => Promise.resolve() : groupFlusher(db, options.dataDir, syncFile)
   return {
     db,
     durable,
-    docs: new DocStore(db, clock),
-    tree: new TreeStore(db, clock),
-    blobs: new BlobStore(db, memory ? null : options.dataDir, maxBlobBytes, clock),
+    docs,
+    tree: new TreeStore(db, clock, group.afterCommit),
+    grouped: group.grouped,
+    blobs: new BlobStore(db, memory ? null : options.dataDir, maxBlobBytes, clock, syncFile),
     writeOnce: new WriteOnce(db, clock),
     close: () => db.close(),
   }

@@ -50,6 +50,11 @@ function invalid(message: string): never {
   throw new BackendError('invalid-argument', message)
 }
 
+// a node's own row and every row below it, in path order: keys hold no control characters, so
+// nothing else sorts between the node's path and the path followed by \x02. One range, so SQLite
+// walks the key in order; an "= OR range" sorted every row into a temporary tree before the first.
+export const NODE_ROWS = `SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path`
+
 // how long a sliced read holds the thread before letting others in
 const SLICE_MS = 2
 
@@ -93,42 +98,98 @@ class NodeBuilder {
   }
 }
 
-/** JSON text of a tree value, written in slices like the sliced read. */
-export async function treeJsonInSlices(value: TreeValue): Promise<string> {
-  const parts: string[] = []
-  let sliceStart = performance.now()
-  const write = async (v: TreeValue): Promise<void> => {
-    if (!isTreeObject(v)) {
-      parts.push(JSON.stringify(v))
-      return
-    }
-    parts.push('{')
-    let first = true
-    for (const k of Object.keys(v)) {
-      parts.push(first ? '' : ',', JSON.stringify(k), ':')
-      first = false
-      const child = v[k] as TreeValue
-      if (isTreeObject(child)) await write(child)
-      else parts.push(JSON.stringify(child))
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await new Promise((r) => setImmediate(r))
-        sliceStart = performance.now()
-      }
-    }
-    parts.push('}')
+/**
+ * A node's JSON text written straight from its rows in path order: a leaf's stored text is already
+ * its JSON, so no value is built and parsed again. The text grows in UTF-8 chunks, so the answer is
+ * sent without one big join or encoding at the end.
+ */
+class JsonWriter {
+  private readonly base: string
+  private readonly cut: number
+  // keys of the maps open below the node, and whether the innermost one has a member yet
+  private readonly open: string[] = []
+  private hasMember = false
+  private started = false
+  private leaf: string | undefined
+  private text = ''
+  private readonly chunks: Buffer[] = []
+
+  constructor(private readonly segments: readonly string[]) {
+    this.base = encodePath(segments)
+    this.cut = segments.length === 0 ? 0 : this.base.length + 1
   }
-  await write(value)
-  return parts.join('')
+
+  /** Takes one row; true when the node is a leaf and nothing more is needed. */
+  add(row: { path: string; value: string }): boolean {
+    if (this.segments.length > 0 && row.path === this.base) {
+      this.leaf = row.value
+      return true
+    }
+    const rel = row.path.slice(this.cut).split(SEP)
+    if (!this.started) {
+      this.started = true
+      this.text += '{'
+    }
+    const depth = rel.length - 1
+    let same = 0
+    while (same < this.open.length && same < depth && this.open[same] === rel[same]) same++
+    while (this.open.length > same) {
+      this.open.pop()
+      this.text += '}'
+      this.hasMember = true
+    }
+    for (let i = same; i < depth; i++) {
+      this.text += `${this.hasMember ? ',' : ''}${JSON.stringify(rel[i])}:{`
+      this.open.push(rel[i] as string)
+      this.hasMember = false
+    }
+    this.text += `${this.hasMember ? ',' : ''}${JSON.stringify(rel[depth])}:${row.value}`
+    this.hasMember = true
+    if (this.text.length >= JSON_CHUNK_CHARS) this.flushText()
+    return false
+  }
+
+  private flushText(): void {
+    this.chunks.push(Buffer.from(this.text, 'utf8'))
+    this.text = ''
+  }
+
+  /** The UTF-8 chunks of the whole text. */
+  done(): Buffer[] {
+    if (this.leaf !== undefined) return [Buffer.from(this.leaf, 'utf8')]
+    if (!this.started) return [Buffer.from('null')]
+    this.text += '}'.repeat(this.open.length + 1)
+    this.open.length = 0
+    this.flushText()
+    return this.chunks
+  }
 }
+
+const JSON_CHUNK_CHARS = 64 * 1024
 
 export class TreeStore {
   private readonly trie: TrieNode = { children: new Map() }
   private readonly stmts = new Map<string, Database.Statement>()
 
+  // made once: building a transaction function costs about as much as a small write
+  private readonly storeChanges: (
+    changes: readonly TreeChange[],
+    time: number,
+    within?: (time: number) => void,
+  ) => number
+
   constructor(
     private readonly db: Database.Database,
     private readonly clock: () => number,
+    /** Runs what must wait for the commit: at once, or after the commit of a group of writes. */
+    private readonly afterCommit: (fn: () => void) => void = (fn) => fn(),
   ) {
+    this.storeChanges = db.transaction((changes: readonly TreeChange[], time: number, within?: (t: number) => void) => {
+      const next = this.stmt(`UPDATE tree_clock SET seq = seq + 1 WHERE id = 1 RETURNING seq`).pluck().get() as number
+      for (const c of changes) this.storeChange(c, next)
+      within?.(time)
+      return next
+    })
     db.exec(`CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;`)
     // every row carries the change count of the write that stored it, so a listener resumes by
     // "changed after N" whatever keys the new children have
@@ -165,11 +226,7 @@ export class TreeStore {
         value: string
       }>
     const p = encodePath(segments)
-    return this.stmt(`SELECT path, value FROM tree WHERE path = ? OR (path > ? AND path < ?) ORDER BY path`).iterate(
-      p,
-      p + SEP,
-      p + '\u0002',
-    ) as Iterable<{ path: string; value: string }>
+    return this.stmt(NODE_ROWS).iterate(p, p + '\u0002') as Iterable<{ path: string; value: string }>
   }
 
   private readSegments(segments: readonly string[]): TreeValue {
@@ -179,27 +236,25 @@ export class TreeStore {
   }
 
   /**
-   * The same read in slices, giving the thread back between them, so one big node cannot keep every
-   * other client waiting. The rows come from a connection of its own, in one read transaction: the
-   * value is as of the read's start, whatever is written meanwhile.
+   * A node's JSON text (UTF-8 chunks), read in slices that give the thread back between them, so one
+   * big node cannot keep every other client waiting. The rows come from a connection of its own, in
+   * one read transaction: the value is as of the read's start, whatever is written meanwhile.
    */
-  async getInSlices(path: string): Promise<TreeValue> {
+  async jsonInSlices(path: string): Promise<Buffer[]> {
     const segments = parseTreePath(path)
-    if (this.db.memory) return this.readSegments(segments)
+    if (this.db.memory) return [Buffer.from(JSON.stringify(this.readSegments(segments)), 'utf8')]
     const reader = new Database(this.db.name, { readonly: true, fileMustExist: true })
     try {
-      const build = new NodeBuilder(segments)
+      const json = new JsonWriter(segments)
       const p = encodePath(segments)
       const rows = (
         segments.length === 0
           ? reader.prepare(`SELECT path, value FROM tree ORDER BY path`).iterate()
-          : reader
-              .prepare(`SELECT path, value FROM tree WHERE path = ? OR (path > ? AND path < ?) ORDER BY path`)
-              .iterate(p, p + SEP, p + '\u0002')
+          : reader.prepare(NODE_ROWS).iterate(p, p + '\u0002')
       ) as IterableIterator<{ path: string; value: string }>
       let sliceStart = performance.now()
       for (const row of rows) {
-        if (build.add(row)) {
+        if (json.add(row)) {
           rows.return?.()
           break
         }
@@ -208,7 +263,7 @@ export class TreeStore {
           sliceStart = performance.now()
         }
       }
-      return build.value()
+      return json.done()
     } finally {
       reader.close()
     }
@@ -271,7 +326,12 @@ export class TreeStore {
   }
 
   /** Applies the operations atomically and tells the listeners. Gives the server time used. */
-  write(ops: readonly TreeWriteOp[], authorize?: (changes: readonly TreeChange[]) => void): number {
+  /** `within` runs in the write's transaction: what must land with it or not at all. */
+  write(
+    ops: readonly TreeWriteOp[],
+    authorize?: (changes: readonly TreeChange[]) => void,
+    within?: (time: number) => void,
+  ): number {
     if (!Array.isArray(ops)) invalid('tree writes must be a list')
     const time = this.now()
     const changes = ops.flatMap((op) => this.resolve(op, time))
@@ -279,12 +339,8 @@ export class TreeStore {
     if (size > MAX_WRITE_BYTES) invalid('tree write is larger than 16 MiB')
     // nothing runs between this check and the commit below (one thread, synchronous SQLite)
     authorize?.(changes)
-    const seq = this.db.transaction(() => {
-      const next = this.stmt(`UPDATE tree_clock SET seq = seq + 1 WHERE id = 1 RETURNING seq`).pluck().get() as number
-      for (const c of changes) this.storeChange(c, next)
-      return next
-    })()
-    this.notify(changes, seq)
+    const seq = this.storeChanges(changes, time, within)
+    this.afterCommit(() => this.notify(changes, seq))
     return time
   }
 

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
+import { increment } from '../../src/backend/values'
+import { openEngine } from './engine'
 import { WriteOnce } from './writeOnce'
 
 describe('a client write that carries an id', () => {
@@ -37,5 +39,34 @@ describe('a client write that carries an id', () => {
       }),
     ).toThrow('refused')
     expect(once.run('u1', 'w1', () => 'applied')).toBe('applied')
+  })
+})
+
+describe('a write and the record of its id', () => {
+  test('land together: a record that cannot be stored undoes the write it names', () => {
+    const engine = openEngine({ dataDir: ':memory:' })
+    const path = 'counters/c1'
+    engine.docs.commit([{ op: 'set', path, data: { n: 0 } }])
+    // an answer JSON cannot hold stands in for a record the disk refuses
+    const unstorable = { n: 1n }
+    expect(() =>
+      engine.writeOnce.run('u1', 'w1', (keep) =>
+        engine.docs.commit([{ op: 'update', path, data: { n: increment(1) } }], [], undefined, () => keep(unstorable)),
+      ),
+    ).toThrow(/BigInt/)
+    expect(engine.docs.get(path).data).toEqual({ n: 0 })
+    const tree = engine.tree
+    expect(() =>
+      engine.writeOnce.run('u1', 'w2', (keep) =>
+        tree.write([{ op: 'set', path: 'a/b', value: 1 }], undefined, () => keep(unstorable)),
+      ),
+    ).toThrow(/BigInt/)
+    expect(tree.get('a/b')).toBeNull()
+    // sent again, each applies once
+    const again = () => engine.docs.commit([{ op: 'update', path, data: { n: increment(1) } }])
+    engine.writeOnce.run('u1', 'w1', again)
+    engine.writeOnce.run('u1', 'w1', again)
+    expect(engine.docs.get(path).data).toEqual({ n: 1 })
+    engine.close()
   })
 })

@@ -4,8 +4,8 @@
 // back and changes nothing.
 //
 // The check, the write and the record run in one synchronous turn of the one server on this data
-// directory, so two arrivals cannot interleave; only a crash between the write and its record could
-// let a repeat through.
+// directory, so two arrivals cannot interleave; the record is stored in the write's own transaction
+// (`keep`), so a crash cannot leave a write without it.
 import type Database from 'better-sqlite3'
 import { BackendError } from '../../src/backend/values'
 
@@ -33,16 +33,25 @@ export class WriteOnce {
     this.prune.run(this.clock() - KEEP_MS)
   }
 
-  /** Runs `write` unless this writer already sent a write with this id; answers as the first time. */
-  run<T>(writer: string, id: unknown, write: () => T): T {
-    if (id === undefined) return write()
+  /**
+   * Runs `write` unless this writer already sent a write with this id; answers as the first time.
+   * `write` calls `keep` with its answer inside its own transaction, so the write and its record
+   * land together; a write that never calls it is recorded after it returns.
+   */
+  run<T>(writer: string, id: unknown, write: (keep: (result: T) => void) => T): T {
+    if (id === undefined) return write(() => {})
     if (typeof id !== 'string' || id.length === 0 || id.length > MAX_ID_LENGTH) {
       throw new BackendError('invalid-argument', `a write id is a text of 1 to ${MAX_ID_LENGTH} characters`)
     }
     const seen = this.find.get(writer, id)
     if (seen) return JSON.parse(seen.result) as T
-    const result = write()
-    this.record.run(writer, id, this.clock(), JSON.stringify(result ?? null))
+    let kept = false
+    const keep = (result: T) => {
+      this.record.run(writer, id, this.clock(), JSON.stringify(result ?? null))
+      kept = true
+    }
+    const result = write(keep)
+    if (!kept) keep(result)
     if (++this.recorded % PRUNE_EVERY === 0) this.prune.run(this.clock() - KEEP_MS)
     return result
   }
