@@ -55,3 +55,53 @@ export function blackShares(decoder: Page, frames: readonly ScreenFrame[], area:
     { pngs: frames.map((f) => f.png), area },
   )
 }
+
+/**
+ * For each frame, every `rowStep`-th row of `area` sampled at the columns `xs` (area pixels, each the
+ * mean of five pixels across): the colours a reader of patterned clips decides on.
+ */
+export function sampleColumns(
+  decoder: Page,
+  frames: readonly ScreenFrame[],
+  area: Area,
+  xs: readonly number[],
+  rowStep: number,
+): Promise<Array<Array<Array<[number, number, number]>>>> {
+  return decoder.evaluate(
+    async ({ pngs, area, xs, rowStep }) => {
+      const canvas = new OffscreenCanvas(area.width, area.height)
+      const g = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D
+      const out: Array<Array<Array<[number, number, number]>>> = []
+      for (const png of pngs) {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0))
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+        g.clearRect(0, 0, area.width, area.height)
+        g.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height)
+        const px = g.getImageData(0, 0, area.width, area.height).data
+        const rows: Array<Array<[number, number, number]>> = []
+        for (let y = Math.floor(rowStep / 2); y < area.height; y += rowStep) {
+          rows.push(
+            xs.map((x) => {
+              let r = 0
+              let gr = 0
+              let b = 0
+              let n = 0
+              for (let dx = -2; dx <= 2; dx++) {
+                const xx = Math.min(area.width - 1, Math.max(0, x + dx))
+                const i = (y * area.width + xx) * 4
+                r += px[i] as number
+                gr += px[i + 1] as number
+                b += px[i + 2] as number
+                n++
+              }
+              return [r / n, gr / n, b / n] as [number, number, number]
+            }),
+          )
+        }
+        out.push(rows)
+      }
+      return out
+    },
+    { pngs: frames.map((f) => f.png), area, xs: [...xs], rowStep },
+  )
+}

@@ -17,7 +17,8 @@ clip() {
     -t "$secs" -map 0:v -map 1:a -c:v libx264 -preset slow -crf 33 -profile:v main -threads 1 \
     -x264-params keyint=48:min-keyint=24 -c:a aac -b:a 32k -ac 1 -movflags +faststart "${BITEXACT[@]}" \
     "$OUT/videos/$name.mp4"
-  "${FF[@]}" -ss 1 -i "$OUT/videos/$name.mp4" -frames:v 1 -q:v 6 "${BITEXACT[@]}" "$OUT/videos/$name.jpg"
+  # the poster is the clip's first frame, so the picture does not jump when the clip starts playing
+  "${FF[@]}" -i "$OUT/videos/$name.mp4" -frames:v 1 -q:v 6 "${BITEXACT[@]}" "$OUT/videos/$name.jpg"
 }
 
 clip clip-01 6 440 "testsrc2=size=360x640:rate=24"

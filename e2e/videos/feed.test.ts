@@ -220,6 +220,38 @@ describe.sequential('feed', () => {
     await playingPastOneSecond(first)
   })
 
+  test('the page sliding away keeps its last frame and is rewound only once it is out of sight', async () => {
+    await playingPastOneSecond(first)
+    await first.evaluate(() => {
+      const player = document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]') as HTMLVideoElement
+      const pager = document.querySelector('[data-testid="feed-pager"]') as HTMLElement
+      const w = window as unknown as { __rewound: { time: number; visible: number } | null }
+      w.__rewound = null
+      player.addEventListener(
+        'seeking',
+        () => {
+          const p = player.getBoundingClientRect()
+          const h = pager.getBoundingClientRect()
+          w.__rewound = {
+            time: player.currentTime,
+            visible: Math.max(0, Math.min(p.bottom, h.bottom) - Math.max(p.top, h.top)),
+          }
+        },
+        { once: true },
+      )
+    })
+    await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
+    await first.waitForFunction(() => (window as unknown as { __rewound: unknown }).__rewound !== null, null, {
+      timeout: 5000,
+    })
+    // rewound to its start, with none of it left on screen: while it slid it showed its last frame
+    expect(await first.evaluate(() => (window as unknown as { __rewound: unknown }).__rewound)).toEqual({
+      time: 0,
+      visible: 0,
+    })
+    await playingPastOneSecond(first)
+  })
+
   test('scrolling a half-hidden page into view (as focus moves and find-in-page do) never shifts the feed', async () => {
     const scrolledContainers = () =>
       first.evaluate(() => {
@@ -307,10 +339,14 @@ describe.sequential('feed', () => {
     const id = await currentVideoId(first)
     watchedId = id
     const shown = Number(await first.getByTestId('video-like-count').innerText())
+    const players = () => first.locator('[data-testid="like-animation"] svg').count()
+    // pages not liked build no animation player
+    expect(await players()).toBe(0)
     await first.getByTestId('video-like').click()
     expect(Number(await first.getByTestId('video-like-count').innerText())).toBe(shown + 1)
     expect(await first.getByTestId('video-like').getAttribute('aria-label')).toBe('Unlike')
     expect(await first.getByTestId('like-animation').isVisible()).toBe(true)
+    await first.waitForFunction(() => document.querySelectorAll('[data-testid="like-animation"] svg').length === 1)
     await first.waitForTimeout(300)
     await screenshot(first, 'feed-liked')
     const seed = seeded.get(id)

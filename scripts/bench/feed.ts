@@ -1,79 +1,417 @@
-// Feed benchmark in Chromium against an embedded server on loopback (prints figures; not a test):
-//   - Home shown → first frame of the first video, against the time to fetch a clip's first 100 KB;
-//   - page change → the new video's first frame, median over 20 page changes, and the largest share of
-//     the pager left black in any frame drawn during each change (a screencast of every frame);
-//   - <video> elements and JS heap while paging through 600 items.
-// The demo world is topped up to 640 videos in the server's temporary data directory; every copy gets
-// an address of its own, so that paging never plays a clip the browser has already cached.
-// Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one).
-import type { Page } from 'playwright-core'
+// Feed benchmark in Chromium against an embedded server on loopback (prints figures; not a test).
+// It times what reaches the screen, read from a screencast of every frame the browser draws: every
+// video of the feed is one of a few patterned clips (scripts/bench/patternClips.ts) whose pixels say
+// which clip and which frame they are, and whose posters read apart from any frame.
+//   - Home shown → the first video's first frame on screen, and → it playing;
+//   - each page change (forward and back), from the key press: the new clip's first picture (poster
+//     or frame), its first video frame, playing shown (frames advancing), and settled (the whole pager
+//     shows it), each against a bare page — one preloaded <video> of the same clip, as the app
+//     preloads, moved into view and played on the same key — measured in the same run, interleaved;
+//   - the largest share of the pager left black during each change;
+//   - <video> elements and the JS heap while paging through 600 items.
+// The feed is topped up to 640 videos, each with an address of its own, so that paging never plays a
+// clip the browser has cached, and ranked alike in every sort field the feed can draw, so that
+// neighbouring pages are always different clips.
+// Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one). With
+// QUIPLO_BENCH_HEAP_DIR set, heap snapshots at the first and the last weighing are written there;
+// with QUIPLO_BENCH_DEBUG_DIR, the darkest frame of each change that left any of the pager black.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { DocTimestamp } from '../../src/backend/values'
 import { openEngine } from '../../server/engine/engine'
+import { blobDownloadURL } from '../../server/seed/urls'
 import { launchBrowser } from '../../e2e/browser'
-import { blackShares, startScreencast } from '../../e2e/screenFrames'
+import { blackShares, sampleColumns, startScreencast, type Area, type ScreenFrame } from '../../e2e/screenFrames'
 import { startServer } from '../../e2e/server'
 import { signUp } from '../../e2e/videos/signUp'
+import { PALETTE, POSTER_CODE, columnCentres, decodeRow, makePatternClip, type Seen } from './patternClips'
 
 const VIDEOS = 640
-const PAGE_CHANGES_TIMED = 20
-const ITEMS_PAGED = 600
+const CLIP_SECONDS = 4
+/** Forward changes timed; after every second one the feed also goes back (timed) and on again. */
+const FORWARD_TIMED = Number(process.env.QUIPLO_BENCH_CHANGES ?? 20)
+const ITEMS_PAGED = Number(process.env.QUIPLO_BENCH_ITEMS ?? 600)
+const WATCH_MS = 1000
+const ROW_STEP = 4
 
-// runs in the page before the app: when Home shows, every first frame, every page-turning key press,
-// and the most <video> elements ever present at once
+// runs in every page before its scripts: when Home shows, each page-turning key press (on the same
+// clock as the screencast's frames) and the most <video> elements ever present at once
 const PROBE = `
-  window.__quiploMarks = true;
-  window.__bench = { homeShownAt: null, firstPlayingAt: null, keyAt: [], maxVideos: 0 };
-  document.addEventListener('playing', () => { window.__bench.firstPlayingAt ??= performance.now() }, true);
+  window.__bench = { homeShownAt: null, keyAt: [], maxVideos: 0 };
   new MutationObserver(() => {
     const b = window.__bench;
-    if (b.homeShownAt === null && document.querySelector('[data-testid="tab-Feeds"]')) b.homeShownAt = performance.now();
+    if (b.homeShownAt === null && document.querySelector('[data-testid="tab-Feeds"]')) b.homeShownAt = performance.timeOrigin + performance.now();
     const n = document.getElementsByTagName('video').length;
     if (n > b.maxVideos) b.maxVideos = n;
   }).observe(document, { childList: true, subtree: true });
-  addEventListener('keydown', (e) => { if (e.key === 'ArrowDown') window.__bench.keyAt.push(performance.now()) }, true);
+  addEventListener('keydown', (e) => {
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') window.__bench.keyAt.push(performance.timeOrigin + e.timeStamp);
+  }, true);
 `
 
-type Probe = { homeShownAt: number | null; firstPlayingAt: number | null; keyAt: number[]; maxVideos: number }
-type Mark = { at: number; uri: string }
+type Probe = { homeShownAt: number | null; keyAt: number[]; maxVideos: number }
+/** Milliseconds from the key press; NaN when it did not happen within the watch. */
+type Change = { picture: number; videoFrame: number; frame0: boolean; playing: number; settled: number; black: number }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
+const median = (xs: readonly number[]) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (s.length === 0) return NaN
   const m = Math.floor(s.length / 2)
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2
 }
 const ms = (x: number) => `${x.toFixed(1)} ms`
 const mb = (x: number) => `${(x / 1024 / 1024).toFixed(1)} MB`
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`
 
-function topUpVideos(dataDir: string): number {
+/** Makes the patterned clips, stores them as blobs and points every active video at one of them. */
+async function prepareVideos(dataDir: string): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'quiplo-bench-clips-'))
   const engine = openEngine({ dataDir })
   try {
-    const seeded = engine.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }] })
+    const urls: Array<{ video: string; poster: string }> = []
+    for (let clip = 0; clip < PALETTE.length; clip++) {
+      const files = makePatternClip(dir, clip, CLIP_SECONDS)
+      const video = await engine.blobs.put(`video_uploads/bench/pattern-${clip}.mp4`, readFileSync(files.video), {
+        contentType: 'video/mp4',
+      })
+      const poster = await engine.blobs.put(
+        `video_thumbnail_uploads/bench/pattern-${clip}.jpg`,
+        readFileSync(files.poster),
+        { contentType: 'image/jpeg' },
+      )
+      urls.push({ video: blobDownloadURL('', video), poster: blobDownloadURL('', poster) })
+    }
+    const active = () => engine.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }] })
+    const seeded = active()
+    const base = Date.parse('2026-01-01T00:00:00Z')
     const writes = []
-    for (let i = seeded.length; i < VIDEOS; i++) {
+    for (let i = 0; i < VIDEOS; i++) {
       const source = seeded[i % seeded.length]
       if (!source?.data) continue
-      const data = { ...source.data }
-      data.video_url = `${String(data.video_url)}?copy=${i}`
-      data.thumbnail_url = `${String(data.thumbnail_url)}?copy=${i}`
-      writes.push({ op: 'set' as const, path: `videolist/bench-${String(i).padStart(4, '0')}`, data: data as never })
+      const { video, poster } = urls[i % urls.length] as { video: string; poster: string }
+      const origin = new URL(String(source.data.video_url)).origin
+      const rank = i + 1
+      const data = {
+        ...source.data,
+        video_url: `${origin}${video}?copy=${i}`,
+        thumbnail_url: `${origin}${poster}?copy=${i}`,
+        video_duration: CLIP_SECONDS,
+        created_at: DocTimestamp.fromMillis(base + rank * 60_000),
+        ...Object.fromEntries(
+          ['likes', 'views', 'stars', 'followers', 'following', 'video_size'].map((f) => [f, rank]),
+        ),
+      }
+      const path = i < seeded.length ? `videolist/${source.id}` : `videolist/bench-${String(i).padStart(4, '0')}`
+      writes.push({ op: 'set' as const, path, data: data as never })
     }
     for (let i = 0; i < writes.length; i += 100) engine.docs.commit(writes.slice(i, i + 100))
-    return engine.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }] }).length
+    return active().length
   } finally {
     engine.close()
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 
-const marks = (page: Page): Promise<Mark[]> =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByName('quiplo:first-frame')
-      .map((m) => ({ at: m.startTime, uri: String((m as PerformanceMark).detail?.uri ?? '') })),
-  )
+const clipOf = (src: string): number => Number(/pattern-(\d+)\.mp4/.exec(src)?.[1] ?? NaN)
 
 const probe = (page: Page): Promise<Probe> => page.evaluate('window.__bench') as Promise<Probe>
 
 const currentSrc = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]')?.src ?? '')
+
+/** What each frame shows, row by row (null where a row is no clip's picture). */
+async function readFrames(
+  decoder: Page,
+  frames: readonly ScreenFrame[],
+  area: Area,
+): Promise<Array<Array<Seen | null>>> {
+  const samples = await sampleColumns(decoder, frames, area, columnCentres(area), ROW_STEP)
+  return samples.map((rows) => rows.map((row) => decodeRow(row)))
+}
+
+/** The moments, from `from` (epoch ms), at which `clip` first showed a picture, a frame, a later frame, and the whole area. */
+function timeline(
+  frames: readonly ScreenFrame[],
+  seen: ReadonlyArray<ReadonlyArray<Seen | null>>,
+  clip: number,
+  from: number,
+) {
+  const out = { picture: NaN, videoFrame: NaN, frame0: false, playing: NaN, settled: NaN }
+  frames.forEach((f, i) => {
+    const t = f.at * 1000 - from
+    if (t < 0) return
+    const rows = seen[i] ?? []
+    const mine = rows.filter((r): r is Seen => r !== null && r.clip === clip)
+    const read = rows.filter((r) => r !== null).length
+    if (mine.length > 0 && Number.isNaN(out.picture)) out.picture = t
+    const frame = mine.find((r) => r.code !== POSTER_CODE)
+    if (frame && Number.isNaN(out.videoFrame)) {
+      out.videoFrame = t
+      out.frame0 = frame.code === 0
+    }
+    if (mine.some((r) => r.code !== POSTER_CODE && r.code > 0) && Number.isNaN(out.playing)) out.playing = t
+    // settled: what can be read of the area is this clip only, and most of it can be read
+    if (Number.isNaN(out.settled) && mine.length === read && read >= rows.length * 0.3) out.settled = t
+  })
+  return out
+}
+
+/** Presses `key` on `page` and watches the screen until the change has had time to finish. */
+async function watchChange(page: Page, decoder: Page, key: string, area: Area, clipAfter: () => Promise<number>) {
+  await page.bringToFront()
+  const cast = await startScreencast(page)
+  await page.waitForTimeout(100)
+  await page.keyboard.press(key)
+  await page.waitForTimeout(WATCH_MS)
+  const frames = await cast.stop()
+  const from = (await probe(page)).keyAt.at(-1) ?? NaN
+  const clip = await clipAfter()
+  const after = frames.filter((f) => f.at * 1000 >= from)
+  const seen = await readFrames(decoder, after, area)
+  const shares = await blackShares(decoder, after, area)
+  const dump = process.env.QUIPLO_BENCH_DEBUG_DIR
+  const worst = shares.indexOf(Math.max(...shares))
+  if (dump && (shares[worst] ?? 0) > 0) {
+    const name = `${key}-${Math.round(from)}-${Math.round((after[worst]?.at ?? 0) * 1000 - from)}ms`
+    writeFileSync(join(dump, `${name}.png`), Buffer.from(after[worst]?.png ?? '', 'base64'))
+  }
+  return { clip, change: { ...timeline(after, seen, clip, from), black: Math.max(0, ...shares) } as Change }
+}
+
+/** Waits until every <video> of the page has data to play on (or 5 s), and at least 400 ms. */
+async function preloaded(page: Page): Promise<void> {
+  await page.waitForTimeout(400)
+  await page
+    .waitForFunction(() => [...document.getElementsByTagName('video')].every((v) => v.readyState >= 3), null, {
+      timeout: 5000,
+    })
+    .catch(() => undefined)
+}
+
+/** The same clip on a bare page: one <video>, preloaded below the visible area, brought in and played on the key. */
+async function bareChange(bare: Page, decoder: Page, area: Area, clip: number, src: string, poster: string) {
+  await bare.setContent(`<!doctype html><body style="margin:0;background:#000">
+    <div style="position:absolute;left:${area.x}px;top:${area.y}px;width:${area.width}px;height:${area.height}px;overflow:hidden;background:#000">
+      <video id="v" preload="auto" muted playsinline loop poster="${poster}" src="${src}"
+        style="position:absolute;left:0;top:100%;width:100%;height:100%;object-fit:cover;background:#000"></video>
+    </div>
+    <script>
+      ${PROBE}
+      addEventListener('keydown', (e) => {
+        if (e.key !== 'ArrowDown') return
+        v.style.top = '0'
+        v.muted = false
+        v.play()
+      })
+    </script></body>`)
+  await preloaded(bare)
+  return (await watchChange(bare, decoder, 'ArrowDown', area, async () => clip)).change
+}
+
+async function main() {
+  const server = await startServer(process.env.QUIPLO_WEB_DIR ? { QUIPLO_WEB_DIR: process.env.QUIPLO_WEB_DIR } : {})
+  const browser = await launchBrowser()
+  try {
+    const videos = await prepareVideos(server.dataDir)
+    const context: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 860 } })
+    await context.addInitScript(PROBE)
+    const page = await context.newPage()
+    const decoder = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+
+    // Home → the first video on screen
+    await page.bringToFront()
+    let cast = await startScreencast(page)
+    await signUp(page, server, '9800000042', 'bench_viewer')
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]')?.currentTime ?? 0) > 0.5,
+      null,
+      { timeout: 20_000 },
+    )
+    const box = await page.getByTestId('feed-pager').boundingBox()
+    if (!box) throw new Error('no pager on screen')
+    const area: Area = {
+      x: Math.round(box.x),
+      y: Math.round(box.y),
+      width: Math.round(box.width),
+      height: Math.round(box.height),
+    }
+    const homeToVideo = async (frames: ScreenFrame[]) => {
+      const home = (await probe(page)).homeShownAt ?? NaN
+      const after = frames.filter((f) => f.at * 1000 >= home)
+      return timeline(after, await readFrames(decoder, after, area), clipOf(await currentSrc(page)), home)
+    }
+    const start = await homeToVideo(await cast.stop())
+    const fetchMs = await first100KB(page, await currentSrc(page))
+
+    // page changes, each followed by the bare page with the same clip
+    const forward: Change[] = []
+    const back: Change[] = []
+    const bare: Change[] = []
+    let sameClip = 0
+    const barePage = await context.newPage()
+    const bareRound = async (clip: number) => {
+      const copy = `bare-${bare.length}-${Date.now()}`
+      const src = await page.evaluate(
+        (c) =>
+          [...document.getElementsByTagName('video')]
+            .map((v) => [v.src, v.poster])
+            .find(([s]) => s?.includes(`pattern-${c}.mp4`)),
+        clip,
+      )
+      if (!src?.[0] || !src[1]) throw new Error(`clip ${clip} not on the page`)
+      const fresh = (u: string) => u.replace(/copy=[^&]*/, `copy=${copy}`)
+      bare.push(await bareChange(barePage, decoder, area, clip, fresh(src[0]), fresh(src[1])))
+    }
+    const appChange = async (key: 'ArrowDown' | 'ArrowUp') => {
+      await preloaded(page)
+      const before = clipOf(await currentSrc(page))
+      const { clip, change } = await watchChange(page, decoder, key, area, async () => clipOf(await currentSrc(page)))
+      if (clip === before) sameClip++
+      return { clip, change }
+    }
+    for (let r = 0; r < FORWARD_TIMED; r++) {
+      const on = await appChange('ArrowDown')
+      forward.push(on.change)
+      await bareRound(on.clip)
+      if (r % 2 === 1) {
+        const back1 = await appChange('ArrowUp')
+        back.push(back1.change)
+        await bareRound(back1.clip)
+        await page.bringToFront()
+        await turnPage(page, 'ArrowDown')
+      }
+    }
+    await barePage.close()
+    await decoder.close()
+    await page.bringToFront()
+
+    // paging on to 600 items, weighing the heap on the way
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize
+    }
+    const heapAt: Array<[number, number]> = [[FORWARD_TIMED, await heap()]]
+    const kindsFrom = await heapSnapshot(cdp, FORWARD_TIMED)
+    for (let i = FORWARD_TIMED; i < ITEMS_PAGED; i++) {
+      await turnPage(page, 'ArrowDown')
+      await page.waitForTimeout(60)
+      if ((i + 1) % 100 === 0 || i + 1 === ITEMS_PAGED) heapAt.push([i + 1, await heap()])
+    }
+    const kindsTo = await heapSnapshot(cdp, ITEMS_PAGED)
+    const end = await probe(page)
+    const videoElements = await page.evaluate(() => document.getElementsByTagName('video').length)
+
+    // the same user opening the app again in the same browser: the media pipeline is warm by now
+    const decoder2 = await context.newPage()
+    await page.bringToFront()
+    cast = await startScreencast(page)
+    await page.reload()
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]')?.currentTime ?? 0) > 0.5,
+      null,
+      { timeout: 20_000 },
+    )
+    const frames = await cast.stop()
+    const home = (await probe(page)).homeShownAt ?? NaN
+    const after = frames.filter((f) => f.at * 1000 >= home)
+    const again = timeline(after, await readFrames(decoder2, after, area), clipOf(await currentSrc(page)), home)
+
+    const row = (label: string, app: readonly number[], base: readonly number[], goal = '') => {
+      const a = median(app)
+      const b = median(base)
+      const missed = app.filter((x) => !Number.isFinite(x)).length
+      console.log(
+        `    ${label.padEnd(40)} app ${ms(a).padStart(9)}   bare ${ms(b).padStart(9)}   ` +
+          `${(a / b).toFixed(2)}×${goal}${missed ? `   (not seen in ${missed})` : ''}`,
+      )
+    }
+    const of = (xs: readonly Change[], k: keyof Change) => xs.map((c) => Number(c[k]))
+    console.log(`feed benchmark (${videos} active videos, Chromium ${browser.version()}, loopback)`)
+    console.log(
+      `  Home shown → first video's first frame on screen: ${ms(start.videoFrame)}; → playing: ${ms(start.playing)}`,
+    )
+    console.log(`  first 100 KB of that clip over loopback (median of 5): ${ms(fetchMs)}`)
+    console.log(
+      `  page changes, from the key press (medians; bare = one preloaded <video> of the same clip, ` +
+        `${bare.length} runs interleaved)`,
+    )
+    console.log(`  forward (${forward.length}):`)
+    row("new clip's first picture (poster or frame)", of(forward, 'picture'), of(bare, 'picture'))
+    row("new clip's first video frame", of(forward, 'videoFrame'), of(bare, 'videoFrame'))
+    row('playing shown (frames advancing)', of(forward, 'playing'), of(bare, 'playing'))
+    row('settled (the whole pager shows it)', of(forward, 'settled'), of(bare, 'settled'))
+    console.log(`  back (${back.length}):`)
+    row("previous clip's frame shown", of(back, 'videoFrame'), of(bare, 'videoFrame'), ' (goal ≤ 1.5×)')
+    row('playing shown (frames advancing)', of(back, 'playing'), of(bare, 'playing'))
+    row('settled (the whole pager shows it)', of(back, 'settled'), of(bare, 'settled'))
+    const first0 = (xs: readonly Change[]) => `${xs.filter((c) => c.frame0).length}/${xs.length}`
+    console.log(
+      `  the first video frame seen was frame 0: forward ${first0(forward)}, back ${first0(back)}, bare ${first0(bare)}` +
+        (sameClip ? `; ${sameClip} changes kept the same clip (not comparable)` : ''),
+    )
+    const black = of([...forward, ...back], 'black')
+    console.log(
+      `  largest black share of the pager during a change: median ${pct(median(black))}, ` +
+        `max ${pct(Math.max(...black))} over ${black.length} (goal 0 %)`,
+    )
+    console.log(
+      `  <video> elements after ${ITEMS_PAGED} items: ${videoElements}; most at any time: ${end.maxVideos} (goal ≤ 3)`,
+    )
+    console.log(
+      `  reopened by the same user (reload, warm browser): Home shown → first frame ${ms(again.videoFrame)}, ` +
+        `→ playing ${ms(again.playing)}`,
+    )
+    console.log(`  JS heap after GC: ${heapAt.map(([n, b]) => `${n} items ${mb(b)}`).join(', ')}`)
+    const [, heapFrom] = heapAt[0] as [number, number]
+    const [, heapTo] = heapAt[heapAt.length - 1] as [number, number]
+    console.log(
+      `  JS heap from item ${FORWARD_TIMED} to ${ITEMS_PAGED}: ${heapTo >= heapFrom ? '+' : ''}${pct(heapTo / heapFrom - 1)} (goal within ±5 %)`,
+    )
+    const grew = (Object.keys(kindsFrom) as Array<keyof HeapKinds>).map((k) => {
+      const d = kindsTo[k] - kindsFrom[k]
+      return `${k} ${d >= 0 ? '+' : ''}${(d / 1024).toFixed(0)} KB`
+    })
+    console.log(`  of it, by kind (heap snapshots at items ${FORWARD_TIMED} and ${ITEMS_PAGED}): ${grew.join(', ')}`)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+type HeapKinds = Record<'compiled code' | 'strings' | 'objects and arrays', number>
+
+/** A heap snapshot of the page, summed by what V8 holds: compiled code, strings, and the rest of the JS objects. */
+async function heapSnapshot(cdp: CDPSession, items: number): Promise<HeapKinds> {
+  const chunks: string[] = []
+  const add = (e: { chunk: string }) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', add)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', add)
+  const text = chunks.join('')
+  const dir = process.env.QUIPLO_BENCH_HEAP_DIR
+  if (dir) writeFileSync(join(dir, `feed-${items}.heapsnapshot`), text)
+  const snap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  const kinds: HeapKinds = { 'compiled code': 0, strings: 0, 'objects and arrays': 0 }
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt] as number] ?? ''
+    const size = snap.nodes[i + sizeAt] as number
+    // native nodes (the DOM, and what the DevTools connection keeps) live outside the JS heap
+    if (type === 'native' || type === 'synthetic') continue
+    if (type === 'code') kinds['compiled code'] += size
+    else if (type.includes('string')) kinds.strings += size
+    else kinds['objects and arrays'] += size
+  }
+  return kinds
+}
 
 /** Milliseconds to fetch the first 100 KB of a clip over loopback, uncached; the median of five. */
 async function first100KB(page: Page, uri: string): Promise<number> {
@@ -94,9 +432,9 @@ async function first100KB(page: Page, uri: string): Promise<number> {
   return median(times)
 }
 
-async function turnPage(page: Page): Promise<void> {
+async function turnPage(page: Page, key: 'ArrowDown' | 'ArrowUp'): Promise<void> {
   const before = await page.getByTestId('video-page').getAttribute('id')
-  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press(key)
   await page.waitForFunction(
     (id) => {
       const now = document.querySelector('[data-testid="video-page"]')?.id
@@ -105,118 +443,6 @@ async function turnPage(page: Page): Promise<void> {
     before,
     { timeout: 15_000 },
   )
-}
-
-async function main() {
-  const server = await startServer(process.env.QUIPLO_WEB_DIR ? { QUIPLO_WEB_DIR: process.env.QUIPLO_WEB_DIR } : {})
-  const browser = await launchBrowser()
-  try {
-    const videos = topUpVideos(server.dataDir)
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } })
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-
-    await signUp(page, server, '9800000042', 'bench_viewer')
-    await page.waitForFunction(
-      () =>
-        performance.getEntriesByName('quiplo:first-frame').length > 0 &&
-        (window as unknown as { __bench: Probe }).__bench.firstPlayingAt !== null,
-      null,
-      { timeout: 20_000 },
-    )
-    const { homeShownAt, firstPlayingAt } = await probe(page)
-    const home = homeShownAt ?? NaN
-    const playing = firstPlayingAt ?? NaN
-    const firstFrame = (await marks(page))[0]?.at ?? NaN
-    const fetchMs = await first100KB(page, await currentSrc(page))
-
-    // page changes: key press → first frame of the clip that became current; every frame drawn meanwhile
-    const changes: number[] = []
-    const area = await page.getByTestId('feed-pager').boundingBox()
-    if (!area) throw new Error('no pager on screen')
-    const decoder = await context.newPage()
-    const blackest: number[] = []
-    for (let i = 0; i < PAGE_CHANGES_TIMED; i++) {
-      await page.waitForTimeout(400)
-      const seen = (await marks(page)).length
-      const cast = await startScreencast(page)
-      const castFrom = (await page.evaluate(() => performance.timeOrigin + performance.now())) / 1000
-      await turnPage(page)
-      const src = await currentSrc(page)
-      await page.waitForFunction(
-        ([n, u]) =>
-          performance
-            .getEntriesByName('quiplo:first-frame')
-            .slice(n as number)
-            .some((m) => (m as PerformanceMark).detail?.uri === u),
-        [seen, src] as const,
-        { timeout: 15_000 },
-      )
-      const keyAt = (await probe(page)).keyAt.at(-1) ?? NaN
-      const frame = (await marks(page)).slice(seen).find((m) => m.uri === src)?.at ?? NaN
-      changes.push(frame - keyAt)
-      await page.waitForTimeout(400)
-      const frames = (await cast.stop()).filter((f) => f.at >= castFrom)
-      const box = {
-        x: Math.round(area.x),
-        y: Math.round(area.y),
-        width: Math.round(area.width),
-        height: Math.round(area.height),
-      }
-      blackest.push(Math.max(0, ...(await blackShares(decoder, frames, box))))
-    }
-    await decoder.close()
-
-    // paging on to 200 items, weighing the heap on the way
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize
-    }
-    const heapAt: Array<[number, number]> = [[PAGE_CHANGES_TIMED, await heap()]]
-    for (let i = PAGE_CHANGES_TIMED; i < ITEMS_PAGED; i++) {
-      await turnPage(page)
-      await page.waitForTimeout(60)
-      if ((i + 1) % 100 === 0 || i + 1 === ITEMS_PAGED) heapAt.push([i + 1, await heap()])
-    }
-    const end = await probe(page)
-    const videoElements = await page.evaluate(() => document.getElementsByTagName('video').length)
-
-    // the same user opening the app again in the same browser: the media pipeline is warm by now
-    await page.reload()
-    await page.waitForFunction(() => performance.getEntriesByName('quiplo:first-frame').length > 0, null, {
-      timeout: 20_000,
-    })
-    const again = ((await marks(page))[0]?.at ?? NaN) - ((await probe(page)).homeShownAt ?? NaN)
-
-    console.log(`feed benchmark (${videos} active videos, Chromium ${browser.version()}, loopback)`)
-    console.log(`  Home shown → first frame of the first video: ${ms(firstFrame - home)}`)
-    console.log(`  Home shown → the first video playing (its "playing" event): ${ms(playing - home)}`)
-    console.log(`  first 100 KB of that clip over loopback (median of 5): ${ms(fetchMs)}`)
-    console.log(`  ratio: ${((firstFrame - home) / fetchMs).toFixed(1)}× (goal ≤ 1.5×)`)
-    console.log(
-      `  page change → new video's first frame: median ${ms(median(changes))}, ` +
-        `min ${ms(Math.min(...changes))}, max ${ms(Math.max(...changes))} over ${changes.length}`,
-    )
-    const pct = (x: number) => `${(x * 100).toFixed(1)} %`
-    console.log(
-      `  largest black share of the pager during a change: median ${pct(median(blackest))}, ` +
-        `max ${pct(Math.max(...blackest))} over ${blackest.length} (goal 0 %)`,
-    )
-    console.log(
-      `  <video> elements after ${ITEMS_PAGED} items: ${videoElements}; most at any time: ${end.maxVideos} (goal ≤ 3)`,
-    )
-    console.log(`  reopened by the same user (reload, warm browser): Home shown → first frame ${ms(again)}`)
-    console.log(`  JS heap after GC: ${heapAt.map(([n, b]) => `${n} items ${mb(b)}`).join(', ')}`)
-    const [, heapFrom] = heapAt[0] as [number, number]
-    const [, heapTo] = heapAt[heapAt.length - 1] as [number, number]
-    console.log(
-      `  JS heap from item ${PAGE_CHANGES_TIMED} to ${ITEMS_PAGED}: ${heapTo >= heapFrom ? '+' : ''}${pct(heapTo / heapFrom - 1)} (goal within ±5 %)`,
-    )
-  } finally {
-    await browser.close()
-    await server.stop()
-  }
 }
 
 main().catch((e: unknown) => {

@@ -71,12 +71,23 @@ export function FeedVideo(props: FeedVideoProps) {
 
   // a preloaded element turns into the page's player when its page comes up: it has not been played
   // yet, so it starts at the beginning; one that stops playing is rewound for next time, once its page
-  // has slid out of sight
+  // has slid out of sight. The slide is only reported a render after the page stopped being current,
+  // so the rewind waits for the end of a slide it has seen, not for the first render without one.
+  const slidSinceStop = useRef(false)
   useEffect(() => {
     const video = ref.current
     if (!video || current) return
     video.pause()
-    if (!holdFrame && video.currentTime !== 0) video.currentTime = 0
+    slidSinceStop.current = false
+  }, [current, uri])
+  useEffect(() => {
+    const video = ref.current
+    if (!video || current) return
+    if (holdFrame) {
+      slidSinceStop.current = true
+      return
+    }
+    if (slidSinceStop.current && video.currentTime !== 0) video.currentTime = 0
   }, [current, holdFrame, uri])
 
   useEffect(() => {
@@ -84,8 +95,6 @@ export function FeedVideo(props: FeedVideoProps) {
     if (!video || !current) return
     // a page brought back before it slid out of sight still holds its last frame
     if (video.currentTime !== 0) video.currentTime = 0
-    // asked for before the clip loads, so that it is the first frame shown that gets marked
-    markFirstFrame(video, uri)
     let reported = false
     const loaded = () => {
       if (reported) return
@@ -134,13 +143,4 @@ export function FeedVideo(props: FeedVideoProps) {
       style={fill}
     />
   )
-}
-
-// the first frame's moment, for the feed benchmark only (it asks by setting `__quiploMarks`), so a
-// user's long session keeps no mark per page: the frame callback fires once it is composited
-function markFirstFrame(video: HTMLVideoElement, uri: string): void {
-  if (!(globalThis as { __quiploMarks?: boolean }).__quiploMarks) return
-  const mark = () => performance.mark('quiplo:first-frame', { detail: { uri } })
-  if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(mark)
-  else mark()
 }

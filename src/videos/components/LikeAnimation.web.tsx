@@ -22,8 +22,10 @@ export function LikeAnimation({ visible, playSeq, bottom }: LikeAnimationProps) 
   const host = useRef<View>(null)
   const animation = useRef<AnimationItem | null>(null)
   const seenSeq = useRef(playSeq)
-  // pages shown after the player was first asked for set theirs up at once
-  const [wanted, setWanted] = useState(lottiePlayer !== null)
+  // a page builds its player when its video is first liked: most pages never are, so paging does no
+  // lottie work (nor leaves lottie's per-animation bookkeeping behind); the animation's first frame is
+  // empty, so a page shown already liked looks the same without one
+  const [wanted, setWanted] = useState(false)
 
   // a like made before the player arrived plays once it has
   const playWhenLoaded = useRef(false)
