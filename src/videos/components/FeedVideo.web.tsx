@@ -4,15 +4,18 @@
 import { useEffect, useRef } from 'react'
 import type { FeedVideoProps } from './FeedVideo.shared'
 
-const fill = {
+const cover = {
   position: 'absolute',
   top: 0,
   left: 0,
   width: '100%',
   height: '100%',
   objectFit: 'cover',
-  backgroundColor: '#000',
 } as const
+// The poster is drawn a second time under the element: a <video> scrolled into view from outside the
+// pager's clip can take a frame or two before the browser composites its picture again, and the element
+// draws nothing meanwhile; the picture under it is part of the page and is there at once.
+const underlay = { ...cover, backgroundColor: '#000' } as const
 
 // a clip or poster asked for while the server was unreachable is asked for again, sooner at first
 const RETRY_FIRST_MS = 500
@@ -130,17 +133,20 @@ export function FeedVideo(props: FeedVideoProps) {
   }, [paused, current, uri])
 
   return (
-    <video
-      ref={ref}
-      src={uri}
-      poster={poster || undefined}
-      loop
-      playsInline
-      muted={muted || !current}
-      preload="auto"
-      data-testid={testID}
-      data-role={role}
-      style={fill}
-    />
+    <>
+      {poster ? <img src={poster} alt="" aria-hidden draggable={false} style={underlay} /> : null}
+      <video
+        ref={ref}
+        src={uri}
+        poster={poster || undefined}
+        loop
+        playsInline
+        muted={muted || !current}
+        preload="auto"
+        data-testid={testID}
+        data-role={role}
+        style={cover}
+      />
+    </>
   )
 }
