@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { ARTIFACTS, launchBrowser, phonePage, screenshot } from './browser'
-import { alertText, chooseIndia, codeSentTo, pressAlert } from './steps'
+import { alertText, pressAlert, signInWithIndianNumber } from './steps'
 
 let browser: Browser
 let arjun: Page
@@ -17,15 +17,7 @@ async function signIn(number: string): Promise<Page> {
   const page = await phonePage(browser, errors)
   await page.goto(inject('serverUrl'))
   await page.getByTestId('signin-screen').waitFor({ timeout: 20_000 })
-  await chooseIndia(page)
-  await page.getByTestId('signin-number').fill(number)
-  await page.getByTestId('signin-check').waitFor()
-  await page.getByTestId('signin-verify-otp').click()
-  await page.getByTestId('alert-button-YES. Verify with OTP').click()
-  await page.getByTestId('signin-code').waitFor()
-  await page.getByTestId('signin-code').fill(await codeSentTo(inject('serverUrl'), `+91${number}`))
-  await page.getByTestId('signin-verify-login').click()
-  await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
+  await signInWithIndianNumber(page, inject('serverUrl'), number)
   await page.getByTestId('tab-Creators').click()
   await page.getByTestId('creators-screen').waitFor()
   return page

@@ -3,11 +3,10 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage, screenshot } from './browser'
-import { codeSentTo } from './steps'
+import { signInWithIndianNumber } from './steps'
 
 // maya, of the demo world: a complete, active profile
 const NUMBER = '9000000001'
-const FULL_NUMBER = '+919000000001'
 
 let browser: Browser
 let page: Page
@@ -18,18 +17,7 @@ beforeAll(async () => {
   page = await phonePage(browser, errors)
   await page.goto(inject('serverUrl'))
   await page.getByTestId('signin-screen').waitFor({ timeout: 20_000 })
-  await page.getByTestId('signin-calling-code').click()
-  await page.getByTestId('calling-code-search').fill('india')
-  await page.getByTestId('calling-code-item-IN-91').click()
-  await page.getByTestId('calling-code-sheet').waitFor({ state: 'detached' })
-  await page.getByTestId('signin-number').fill(NUMBER)
-  await page.getByTestId('signin-check').waitFor()
-  await page.getByTestId('signin-verify-otp').click()
-  await page.getByTestId('alert-button-YES. Verify with OTP').click()
-  await page.getByTestId('signin-code').waitFor()
-  await page.getByTestId('signin-code').fill(await codeSentTo(inject('serverUrl'), FULL_NUMBER))
-  await page.getByTestId('signin-verify-login').click()
-  await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
+  await signInWithIndianNumber(page, inject('serverUrl'), NUMBER)
 })
 
 afterAll(async () => {

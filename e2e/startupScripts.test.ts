@@ -6,11 +6,10 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage } from './browser'
-import { chooseIndia, codeSentTo } from './steps'
+import { signInWithIndianNumber } from './steps'
 
 // maya, of the demo world: a complete, active profile
 const NUMBER = '9000000001'
-const FULL_NUMBER = '+919000000001'
 const DIST = join(__dirname, '..', 'dist')
 
 // the start-up scripts, as the built page names them
@@ -54,15 +53,7 @@ test('a start without a session fetches the start-up scripts and the sign-in chu
 })
 
 test('a signed-in start reaches the first video page with the start-up scripts alone', async () => {
-  await chooseIndia(page)
-  await page.getByTestId('signin-number').fill(NUMBER)
-  await page.getByTestId('signin-check').waitFor()
-  await page.getByTestId('signin-verify-otp').click()
-  await page.getByTestId('alert-button-YES. Verify with OTP').click()
-  await page.getByTestId('signin-code').waitFor()
-  await page.getByTestId('signin-code').fill(await codeSentTo(inject('serverUrl'), FULL_NUMBER))
-  await page.getByTestId('signin-verify-login').click()
-  await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
+  await signInWithIndianNumber(page, inject('serverUrl'), NUMBER)
   fetchedSince()
 
   await page.reload()

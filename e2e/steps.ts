@@ -57,6 +57,19 @@ export async function chooseIndia(page: Page): Promise<void> {
 }
 
 /** The code of the newest "verification code for …" line the server printed for the number after `after`. */
+/** From the sign-in screen to Home with an Indian number, reading the code from the test-mode server. */
+export async function signInWithIndianNumber(page: Page, serverUrl: string, number: string): Promise<void> {
+  await chooseIndia(page)
+  await page.getByTestId('signin-number').fill(number)
+  await page.getByTestId('signin-check').waitFor()
+  await page.getByTestId('signin-verify-otp').click()
+  await page.getByTestId('alert-button-YES. Verify with OTP').click()
+  await page.getByTestId('signin-code').waitFor()
+  await page.getByTestId('signin-code').fill(await codeSentTo(serverUrl, `+91${number}`))
+  await page.getByTestId('signin-verify-login').click()
+  await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
+}
+
 export async function codeFromServerLog(server: RunningServer, fullNumber: string, after: number): Promise<string> {
   const line = new RegExp(`verification code for \\${fullNumber}: (\\d{6})`, 'g')
   for (let i = 0; i < 150; i++) {
