@@ -1,7 +1,8 @@
 // The live audio service of the embedded server: tokens from its token route (with the app's session),
 // rooms through its room socket, voices over the browser's WebRTC.
 import type { LiveAudio } from '../liveAudio'
-import { LocalRoomClient, liveSocketUrl, type LocalRoomEnv } from './localRoomClient'
+import { deferredRoomClient } from './deferredRoomClient'
+import type { LocalRoomEnv } from './localRoomClient'
 import { fetchLiveRoomToken } from './token'
 
 export type LocalLiveAudioOptions = {
@@ -19,7 +20,9 @@ export function createLocalLiveAudio(options: LocalLiveAudioOptions): LiveAudio 
     async buildClient() {
       const env = options.env()
       if (!env) throw new Error('this platform has no WebRTC for live audio rooms')
-      return new LocalRoomClient(liveSocketUrl(options.serverUrl), env)
+      return deferredRoomClient(() =>
+        import('./localRoomClient').then((m) => new m.LocalRoomClient(m.liveSocketUrl(options.serverUrl), env)),
+      )
     },
     fetchToken: (endpoint, request) => fetchLiveRoomToken(fetchImpl, endpoint, request, options.session()),
   }
