@@ -2,6 +2,7 @@
 // rooms through its room socket, voices over the browser's WebRTC.
 import type { LiveAudio } from '../liveAudio'
 import { deferredRoomClient } from './deferredRoomClient'
+import type * as RoomClient from './localRoomClient'
 import type { LocalRoomEnv } from './localRoomClient'
 import { fetchLiveRoomToken } from './token'
 
@@ -14,6 +15,11 @@ export type LocalLiveAudioOptions = {
   readonly fetch?: typeof fetch
 }
 
+// (a development build has no chunk files: there it is bundled in, a production build keeps only the fetch)
+const loadRoomClient = (): Promise<typeof RoomClient> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  __DEV__ ? Promise.resolve(require('./localRoomClient') as typeof RoomClient) : import('./localRoomClient')
+
 export function createLocalLiveAudio(options: LocalLiveAudioOptions): LiveAudio {
   const fetchImpl = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
   return {
@@ -21,7 +27,7 @@ export function createLocalLiveAudio(options: LocalLiveAudioOptions): LiveAudio 
       const env = options.env()
       if (!env) throw new Error('this platform has no WebRTC for live audio rooms')
       return deferredRoomClient(() =>
-        import('./localRoomClient').then((m) => new m.LocalRoomClient(m.liveSocketUrl(options.serverUrl), env)),
+        loadRoomClient().then((m) => new m.LocalRoomClient(m.liveSocketUrl(options.serverUrl), env)),
       )
     },
     fetchToken: (endpoint, request) => fetchLiveRoomToken(fetchImpl, endpoint, request, options.session()),

@@ -1,6 +1,7 @@
 // Pictures and videos on the web: gallery pickers through a file input; what is done with a file once
 // chosen (sizes, resizing, stills, the webcam window) comes with the first one.
 import type { MediaFile, MediaLibrary } from '../port'
+import type * as Decode from './mediaDecode'
 import { fileToMedia } from './mediaFile'
 
 /** Opens the browser's file chooser; resolves with the chosen files (none when cancelled). */
@@ -31,7 +32,10 @@ export type WebMediaOptions = {
   readonly cameraTexts?: { readonly take: string; readonly cancel: string }
 }
 
-const decode = () => import('./mediaDecode')
+// (a development build has no chunk files: there it is bundled in, a production build keeps only the fetch)
+const decode = (): Promise<typeof Decode> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  __DEV__ ? Promise.resolve(require('./mediaDecode') as typeof Decode) : import('./mediaDecode')
 
 export function createWebMedia(options: WebMediaOptions = {}): MediaLibrary {
   const doc = options.doc ?? document
