@@ -34,7 +34,23 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'a11y/pressable-role-and-label': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'expo-image',
+              message: 'Draw pictures with src/ui/Picture: one direct import puts expo-image into the web start.',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // the phone's picture is expo-image
+    files: ['src/ui/Picture.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // Metro, Babel and other tool configs are CommonJS

@@ -166,6 +166,30 @@ describe('stories', () => {
     await pressAlert(maya, 'OK')
     await maya.keyboard.press('Escape')
   })
+
+  test('a story picture that cannot be fetched still starts its bar', async () => {
+    const firstPicture = (url: URL) => decodeURIComponent(url.href).includes('/story-0.jpg')
+    await maya.route(firstPicture, (route) => route.abort())
+    try {
+      // a fresh page: the pictures shown before are no longer held by it
+      await maya.reload()
+      await maya.getByTestId('tab-Creators').click({ timeout: 20_000 })
+      await maya
+        .locator('[data-testid="others-story-strip"] [data-testid^="story-circle-"]', { hasText: 'arjun' })
+        .click()
+      await maya.getByTestId('others-story-viewer').waitFor()
+      await waitLoaded(maya)
+      expect((await viewerState(maya, 'others-story-viewer'))?.media).toEqual(['story-media-0-0'])
+      const failed = await maya.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="story-media-0-0"] img')
+        return img !== null && img.complete && img.naturalWidth === 0
+      })
+      expect(failed).toBe(true)
+    } finally {
+      await maya.unroute(firstPicture)
+      await maya.keyboard.press('Escape')
+    }
+  })
 })
 
 async function waitLoaded(page: Page): Promise<void> {

@@ -93,6 +93,46 @@ async function openOwnProfile(page: Page): Promise<void> {
 const text = (page: Page, testId: string) => page.getByTestId(testId).first().innerText()
 
 describe('profiles', () => {
+  test("the profile's pictures: the round picture covers its circle under the carried frame, grid tiles load lazily", async () => {
+    await openOwnProfile(asha)
+    await asha.getByTestId('video-tile-va1').waitFor()
+    const pictures = await asha.evaluate(async () => {
+      const loaded = (img: HTMLImageElement) =>
+        img.complete
+          ? Promise.resolve()
+          : new Promise((done) => {
+              img.addEventListener('load', done, { once: true })
+              img.addEventListener('error', done, { once: true })
+            })
+      const describe = async (img: HTMLImageElement | null | undefined) => {
+        if (!img) return null
+        img.loading = 'eager' // a lazy picture out of view would never load
+        await loaded(img)
+        const box = img.parentElement!.getBoundingClientRect()
+        const own = img.getBoundingClientRect()
+        return {
+          src: img.getAttribute('src'),
+          fit: getComputedStyle(img).objectFit,
+          natural: img.naturalWidth,
+          fills: Math.round(own.width) === Math.round(box.width) && Math.round(own.height) === Math.round(box.height),
+        }
+      }
+      const picture = document.querySelector<HTMLImageElement>('[data-testid="own-profile-picture"] img')
+      const frame = picture?.parentElement?.parentElement?.querySelectorAll('img')[1]
+      const tile = document.querySelector<HTMLImageElement>('[data-testid="video-tile-va1"] img')
+      const tileLoading = tile?.getAttribute('loading')
+      return { picture: await describe(picture), frame: await describe(frame), tile: await describe(tile), tileLoading }
+    })
+    expect(pictures.picture).toMatchObject({ fit: 'cover', fills: true })
+    expect(pictures.picture?.natural).toBeGreaterThan(0)
+    // the frame is a picture the app carries: the build serves it from its assets
+    expect(pictures.frame).toMatchObject({ fit: 'contain', natural: 120, fills: true })
+    expect(pictures.frame?.src).toMatch(/^\/assets\/.*dp-frame\.[0-9a-f]+\.png$/)
+    expect(pictures.tileLoading).toBe('lazy')
+    expect(pictures.tile).toMatchObject({ fit: 'cover', fills: true })
+    expect(pictures.tile?.natural).toBeGreaterThan(0)
+  })
+
   test('the own profile shows name, identity, phone and every own video but the deleted one, drafts labelled', async () => {
     await openOwnProfile(asha)
     expect(await text(asha, 'own-profile-name')).toBe(a.userName)

@@ -1,6 +1,5 @@
 // `CustomizeProfile`: a spinner while the user is looked up, then the suspension notice, the form,
 // or (briefly) the done line before `Home` replaces the stack.
-import { Image } from 'expo-image'
 import { useEffect, useRef, useState } from 'react'
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
   TextInput,
   View,
 } from 'react-native'
+import { Picture } from '../ui/Picture'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
@@ -124,7 +124,7 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
     <View style={styles.fill} testID="profile-setup-form">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <View style={styles.pictureRow}>
-          <Image
+          <Picture
             testID="profile-picture"
             source={{ uri: s.profilePicture?.uri ?? settings.defaultProfileUrl }}
             style={styles.picture}

@@ -1,9 +1,9 @@
 // The phone's player for the capture screens: expo-video, with the poster over it until it is ready.
 import { useEvent } from 'expo'
-import { Image } from 'expo-image'
 import { useVideoPlayer, VideoView } from 'expo-video'
 import { useEffect, useRef } from 'react'
 import { View } from 'react-native'
+import { Picture } from '../ui/Picture'
 import type { ClipPlayerProps } from './clipPlayerProps'
 
 const fill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const
@@ -38,7 +38,7 @@ export function ClipPlayer({ uri, poster, paused, muted, volume = 1, restartKey,
   return (
     <View style={fill} testID={testID}>
       <VideoView player={player} style={fill} contentFit="cover" nativeControls={false} />
-      {poster && status !== 'readyToPlay' ? <Image source={{ uri: poster }} style={fill} contentFit="cover" /> : null}
+      {poster && status !== 'readyToPlay' ? <Picture source={{ uri: poster }} style={fill} contentFit="cover" /> : null}
     </View>
   )
 }

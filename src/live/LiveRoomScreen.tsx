@@ -1,8 +1,8 @@
 // The live audio room: header, seats, the welcome line, the animation and the bottom bar over the
 // room background, and the two sheets. Everything it does is in liveRoomModel.
-import { Image } from 'expo-image'
 import { useEffect, useRef } from 'react'
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import { Picture } from '../ui/Picture'
 import { AppLogo } from '../ui/AppLogo'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
@@ -57,7 +57,7 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
                   {header.isAdmin || !header.pictureUrl ? (
                     <AppLogo size={56} />
                   ) : (
-                    <Image source={{ uri: header.pictureUrl }} style={styles.roomPictureImage} contentFit="cover" />
+                    <Picture source={{ uri: header.pictureUrl }} style={styles.roomPictureImage} contentFit="cover" />
                   )}
                 </View>
               </View>

@@ -1,6 +1,6 @@
 // A member's picture circle: the name's first letter in capitals, or the user's own picture.
-import { Image } from 'expo-image'
 import { StyleSheet, Text, View } from 'react-native'
+import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 import type { Member } from './liveRoomModel'
 
@@ -10,7 +10,7 @@ export function MemberCircle({ member, size = 64 }: { member: Member; size?: num
     <View style={[styles.circle, round]} testID="live-member-circle">
       <Text style={[styles.initial, { fontSize: size * 0.42 }]}>{member.initial}</Text>
       {member.pictureUrl && (
-        <Image source={{ uri: member.pictureUrl }} style={[StyleSheet.absoluteFill, round]} contentFit="cover" />
+        <Picture source={{ uri: member.pictureUrl }} style={[StyleSheet.absoluteFill, round]} contentFit="cover" />
       )}
     </View>
   )

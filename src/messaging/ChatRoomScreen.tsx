@@ -1,9 +1,9 @@
 // `ChatRoom`: the header band with the partner's picture and name, then the chat view over the room's
 // messages. The chat view gets them newest first, as it lays out its list from the bottom.
-import { Image } from 'expo-image'
 import { memo, useCallback, useMemo, useRef } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 import { Bubble, GiftedChat, type BubbleProps, type IMessage } from 'react-native-gifted-chat'
+import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useScreenModel } from '../app/services'
@@ -33,7 +33,7 @@ export function ChatRoomView({ model }: { model: ChatRoomModel }) {
   return (
     <View style={styles.screen} testID="chat-room" onLayout={onLayout}>
       <View style={styles.header}>
-        <Image source={{ uri: model.header.picture }} style={styles.headerPicture} testID="chat-room-picture" />
+        <Picture source={{ uri: model.header.picture }} style={styles.headerPicture} testID="chat-room-picture" />
         <Text style={styles.headerName} numberOfLines={1} testID="chat-room-name">
           {model.header.name}
         </Text>

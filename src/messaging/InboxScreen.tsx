@@ -1,7 +1,7 @@
 // The `Inbox` tab: the three fixed entries, the rooms below them, and three floating buttons.
-import { Image } from 'expo-image'
 import { useCallback, useMemo, useRef } from 'react'
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Picture } from '../ui/Picture'
 import type { ChatRoomRef } from '../backend/records'
 import { Palette } from '../ui/palette'
 import type { TabScreenProps } from '../app/screenProps'
@@ -95,7 +95,7 @@ function FixedRow({
           <BellIcon />
         </View>
       ) : (
-        <Image source={{ uri: picture }} style={styles.picture} />
+        <Picture source={{ uri: picture }} style={styles.picture} />
       )}
       <Text style={styles.fixedLabel}>{label}</Text>
     </Pressable>
@@ -118,7 +118,7 @@ function RoomRow({ row, index, model }: { row: ChatRoomRef; index: number; model
         accessibilityRole="button"
         accessibilityLabel={`${row.user_name}, profile`}
       >
-        <Image source={{ uri: row.user_profile_url }} style={styles.picture} />
+        <Picture source={{ uri: row.user_profile_url }} style={styles.picture} />
       </Pressable>
       <View style={styles.texts}>
         <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1} testID={`inbox-room-${index}-name`}>

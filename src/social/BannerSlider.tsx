@@ -1,8 +1,8 @@
 // The banner slider: five pictures turning by themselves, round and round, with dots for the position.
-import { Image } from 'expo-image'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { useSharedValue } from 'react-native-reanimated'
 import { Carousel, Pagination } from 'react-native-reanimated-carousel'
+import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 
 export const BANNER_INTERVAL_MS = 3000
@@ -35,7 +35,7 @@ export function BannerSlider({ urls, width, onPress }: Props) {
               onPress={() => onPress(index)}
               style={[styles.picture, { width: width * 0.96, height }]}
             >
-              <Image source={{ uri: item }} style={StyleSheet.absoluteFill} contentFit="cover" />
+              <Picture source={{ uri: item }} style={StyleSheet.absoluteFill} contentFit="cover" />
             </Pressable>
           </View>
         )}

@@ -1,6 +1,5 @@
 // The `Creators` tab: search bar, then either the results or the story row, banners, hashtags and
 // suggested creators.
-import { Image } from 'expo-image'
 import { useEffect } from 'react'
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
+import { Picture } from '../ui/Picture'
 import { CloseIcon, MagnifierGlyph, PlusInCircleIcon } from '../ui/icons'
 import { Palette } from '../ui/palette'
 import { tabBarStyles } from '../ui/tabBar'
@@ -170,7 +170,7 @@ function ResultsGrid({
           accessibilityRole="button"
           accessibilityLabel={item.user_name}
         >
-          <Image source={{ uri: item.user_profile_url }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          <Picture source={{ uri: item.user_profile_url }} style={StyleSheet.absoluteFill} contentFit="cover" />
           <View style={styles.band}>
             <Text style={styles.bandName} numberOfLines={1}>
               @{item.user_name}
@@ -233,7 +233,7 @@ function SuggestionsGrid({
           accessibilityRole="button"
           accessibilityLabel={u.user_name}
         >
-          <Image source={{ uri: u.user_profile_url }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          <Picture source={{ uri: u.user_profile_url }} style={StyleSheet.absoluteFill} contentFit="cover" />
           <View style={styles.band}>
             <Text style={styles.bandName} numberOfLines={1}>
               {u.user_name} ({countryLabel(u)})

@@ -1,7 +1,7 @@
 // `Followers` and `Followings`: the lists the own profile handed over, one row per person.
-import { Image } from 'expo-image'
 import { useCallback } from 'react'
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native'
+import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../app/screenProps'
 import { useScreenModel } from '../app/services'
@@ -41,7 +41,7 @@ function FollowListView({ model, testID }: { model: FollowListModel; testID: str
         style={styles.row}
         onPress={() => model.openProfile(item)}
       >
-        <Image
+        <Picture
           source={{ uri: item.user_profile_url }}
           style={styles.picture}
           contentFit="cover"

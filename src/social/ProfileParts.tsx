@@ -3,9 +3,9 @@
 // the phone and web type checks start from the entry file, so the picture type comes in by reference
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="../lib/images.d.ts" />
-import { Image } from 'expo-image'
 import { useCallback, type ReactElement } from 'react'
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 import { SocialSign } from './icons'
 import type { ProfileVideo } from './profileRecords'
@@ -16,14 +16,14 @@ import DP_FRAME from '../lib/dpframes/dp-frame.png'
 export function FramedPicture({ uri, testID }: { uri: string; testID: string }) {
   return (
     <View style={styles.frame}>
-      <Image
+      <Picture
         testID={testID}
         source={uri !== '' ? { uri } : undefined}
         style={styles.picture}
         contentFit="cover"
         cachePolicy="memory-disk"
       />
-      <Image source={DP_FRAME} style={styles.frameImage} contentFit="contain" pointerEvents="none" />
+      <Picture source={DP_FRAME} style={styles.frameImage} contentFit="contain" pointerEvents="none" />
     </View>
   )
 }
@@ -94,7 +94,7 @@ export function VideoGrid({ videos, loaded, header, label, onOpen, emptyText, te
           style={{ width: tileWidth, height: tileHeight }}
           onPress={() => onOpen(index)}
         >
-          <Image
+          <Picture
             source={item.thumbnail_url !== '' ? { uri: item.thumbnail_url } : undefined}
             style={StyleSheet.absoluteFill}
             contentFit="cover"

@@ -1,7 +1,7 @@
 // The story row (one's own story or the button to post one, then everybody else's) and the sheet
 // that picks the pictures to post.
-import { Image } from 'expo-image'
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Picture } from '../ui/Picture'
 import { CameraIcon, CheckIcon, GalleryIcon } from '../ui/icons'
 import { readText } from '../backend/records'
 import { Palette } from '../ui/palette'
@@ -40,7 +40,7 @@ export function StoryRow({
           accessibilityLabel="Add a story"
         >
           <View style={styles.ownRing}>
-            <Image source={{ uri: userPicture }} style={styles.ownPicture} contentFit="cover" />
+            <Picture source={{ uri: userPicture }} style={styles.ownPicture} contentFit="cover" />
             <View style={styles.plusBadge}>
               <Text style={styles.plusText}>+</Text>
             </View>
@@ -96,7 +96,7 @@ function Strip({
           accessibilityLabel={item.user_name}
         >
           <View style={styles.ring}>
-            <Image source={{ uri: item.user_image }} style={styles.picture} contentFit="cover" />
+            <Picture source={{ uri: item.user_image }} style={styles.picture} contentFit="cover" />
           </View>
           <Text style={styles.name} numberOfLines={1}>
             {item.user_name}

@@ -1,11 +1,11 @@
 // A container that draws a cached image behind its children, filling the container's own size.
-import { Image, type ImageContentFit, type ImageProps } from 'expo-image'
 import type { ReactNode } from 'react'
 import { StyleSheet, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native'
+import { Picture, type PictureFit, type PictureProps } from './Picture'
 
-type Props = Omit<ImageProps, 'style' | 'children'> & {
+type Props = Omit<PictureProps, 'style'> & {
   style?: StyleProp<ViewStyle>
-  imageStyle?: ImageProps['style']
+  imageStyle?: PictureProps['style']
   children?: ReactNode
   /** React Native's name for the fit; `contentFit` wins when both are given. */
   resizeMode?: ImageResizeMode
@@ -13,7 +13,7 @@ type Props = Omit<ImageProps, 'style' | 'children'> & {
   imageRef?: unknown
 }
 
-const FIT: Record<ImageResizeMode, ImageContentFit> = {
+const FIT: Record<ImageResizeMode, PictureFit> = {
   cover: 'cover',
   contain: 'contain',
   stretch: 'fill',
@@ -35,7 +35,7 @@ export function ImageBackdrop({
   const flat = StyleSheet.flatten(style)
   return (
     <View style={style} testID={testID}>
-      <Image
+      <Picture
         cachePolicy="memory-disk"
         {...imageProps}
         contentFit={contentFit ?? (resizeMode ? FIT[resizeMode] : 'cover')}

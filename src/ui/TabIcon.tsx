@@ -1,6 +1,6 @@
 // The tab bar's icons. Capture is a raised button that ignores the tint; Profile is the user's picture.
-import { Image } from 'expo-image'
 import { StyleSheet, View, type ViewStyle } from 'react-native'
+import { Picture } from './Picture'
 import { HomeGlyph, InboxGlyph, MagnifierGlyph, PlusGlyph } from './icons'
 import { Palette } from './palette'
 
@@ -45,7 +45,7 @@ export function TabIcon({ iconKey, tint, profilePictureUrl }: Props) {
       const url = profilePictureUrl?.()
       return (
         <Centre testID="tab-icon-profile">
-          <Image
+          <Picture
             source={url ? { uri: url } : undefined}
             style={styles.profilePicture}
             contentFit="cover"

@@ -1,7 +1,7 @@
 // `CommentsSheet`: the comments of the host's current video, the reply box, and per row the way to the
 // commenter's profile and the report flag. Everything it does is the comments model's.
-import { Image } from 'expo-image'
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 import { useServices } from '../app/services'
 import { useModel } from '../lib/useModel'
@@ -94,7 +94,7 @@ function CommentRowView({ comment, model, userId, now, defaultProfileUrl }: RowP
         testID="comment-picture"
         onPress={() => void model.openProfile(comment)}
       >
-        <Image source={{ uri: row.pictureUrl }} style={styles.picture} contentFit="cover" />
+        <Picture source={{ uri: row.pictureUrl }} style={styles.picture} contentFit="cover" />
       </Pressable>
       <View
         style={[styles.box, row.byCreator && styles.boxByCreator]}

@@ -1,6 +1,5 @@
 // The full-screen story viewer: one page per user on a cube-like pager, bars per item, taps on the
 // halves to step, a hold to pause, a swipe down from near the top to close.
-import { Image } from 'expo-image'
 import { useEffect, useMemo, useRef } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler'
@@ -13,6 +12,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated'
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel'
+import { Picture } from '../../ui/Picture'
 import { MoreIcon } from '../../ui/icons'
 import { Palette } from '../../ui/palette'
 import { useModel } from '../useModel'
@@ -150,7 +150,7 @@ function StoryPageView({ model, page, pageIndex, current, itemIndex, bar, loadin
           />
         ) : null
       ) : (
-        <Image
+        <Picture
           key={mediaKey}
           source={{ uri: media.uri }}
           style={StyleSheet.absoluteFill}
@@ -174,7 +174,7 @@ function StoryPageView({ model, page, pageIndex, current, itemIndex, bar, loadin
           ))}
         </View>
         <View style={styles.owner}>
-          <Image source={{ uri: page.user_image }} style={styles.ownerPicture} contentFit="cover" />
+          <Picture source={{ uri: page.user_image }} style={styles.ownerPicture} contentFit="cover" />
           <Text style={styles.ownerName} numberOfLines={1} testID={current ? 'story-owner' : undefined}>
             {page.user_name}
           </Text>

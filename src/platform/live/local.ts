@@ -1,7 +1,9 @@
 // The live audio service of the embedded server: tokens from its token route (with the app's session),
 // rooms through its room socket, voices over the browser's WebRTC.
 import type { LiveAudio } from '../liveAudio'
-import { LocalRoomClient, liveSocketUrl, type LocalRoomEnv } from './localRoomClient'
+import { deferredRoomClient } from './deferredRoomClient'
+import type * as RoomClient from './localRoomClient'
+import type { LocalRoomEnv } from './localRoomClient'
 import { fetchLiveRoomToken } from './token'
 
 export type LocalLiveAudioOptions = {
@@ -13,13 +15,20 @@ export type LocalLiveAudioOptions = {
   readonly fetch?: typeof fetch
 }
 
+// (a development build has no chunk files: there it is bundled in, a production build keeps only the fetch)
+const loadRoomClient = (): Promise<typeof RoomClient> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  __DEV__ ? Promise.resolve(require('./localRoomClient') as typeof RoomClient) : import('./localRoomClient')
+
 export function createLocalLiveAudio(options: LocalLiveAudioOptions): LiveAudio {
   const fetchImpl = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
   return {
     async buildClient() {
       const env = options.env()
       if (!env) throw new Error('this platform has no WebRTC for live audio rooms')
-      return new LocalRoomClient(liveSocketUrl(options.serverUrl), env)
+      return deferredRoomClient(() =>
+        loadRoomClient().then((m) => new m.LocalRoomClient(m.liveSocketUrl(options.serverUrl), env)),
+      )
     },
     fetchToken: (endpoint, request) => fetchLiveRoomToken(fetchImpl, endpoint, request, options.session()),
   }

@@ -3,7 +3,7 @@
 // leaves out. Torch and zoom go through the video track's constraints when the camera has them.
 import { fixWebmDuration } from './webmDuration'
 import type { CameraFacing, CameraRecorder, MediaFile, RecordOptions } from '../port'
-import { fileToMedia } from './media'
+import { fileToMedia } from './mediaFile'
 
 /** Most wanted first: MP4 plays everywhere the app's videos are watched. */
 export const RECORDING_TYPES = [

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { WebAlerts } from './alerts'
 import { WebBack } from './back'
 import { COPY_LINK_BUTTON, createPageRunState, createWebShare } from './device'
-import { fitInside } from './media'
+import { fitInside } from './mediaDecode'
 import { askNotificationPermission } from './push'
 
 describe('alerts', () => {

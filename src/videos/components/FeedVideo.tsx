@@ -1,10 +1,10 @@
 // The page's player on phones: expo-video, with the thumbnail drawn over it until the first frame.
 // Only the current page gets a player here; the next page's thumbnail is fetched ahead instead.
 import { useEvent } from 'expo'
-import { Image } from 'expo-image'
 import { useVideoPlayer, VideoView } from 'expo-video'
 import { useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
+import { Picture, prefetchPicture } from '../../ui/Picture'
 import type { FeedVideoProps } from './FeedVideo.shared'
 
 const fill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const
@@ -16,7 +16,7 @@ export function FeedVideo(props: FeedVideoProps) {
 
 function PosterPrefetch({ uri }: { uri: string }) {
   useEffect(() => {
-    if (uri) void Image.prefetch(uri)
+    if (uri) prefetchPicture(uri)
   }, [uri])
   return null
 }
@@ -60,7 +60,7 @@ function CurrentVideo({ uri, poster, paused, muted, onLoaded, testID }: FeedVide
         onFirstFrameRender={() => setFirstFrame(true)}
       />
       {!firstFrame && poster !== '' && (
-        <Image source={{ uri: poster }} contentFit="cover" style={StyleSheet.absoluteFill} />
+        <Picture source={{ uri: poster }} contentFit="cover" style={StyleSheet.absoluteFill} />
       )}
     </View>
   )

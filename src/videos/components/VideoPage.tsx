@@ -2,9 +2,9 @@
 // next page buffers its clip, the previous one keeps its player so going back shows a frame at once),
 // the overlay at the bottom left, the action column on the right and the like
 // animation. Every press goes straight to the screen's model.
-import { Image } from 'expo-image'
 import { useEffect, useRef } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Picture } from '../../ui/Picture'
 import { AppLogo } from '../../ui/AppLogo'
 import { Palette } from '../../ui/palette'
 import type { FeedItem } from '../feedItem'
@@ -137,7 +137,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
               onPress={() => handlers.openCreator?.(item)}
             >
               {item.user_profile_url !== '' ? (
-                <Image source={{ uri: item.user_profile_url }} style={styles.picture} contentFit="cover" />
+                <Picture source={{ uri: item.user_profile_url }} style={styles.picture} contentFit="cover" />
               ) : (
                 <View style={styles.picture}>
                   <AppLogo size={48} />
