@@ -176,6 +176,8 @@ describe.sequential('feed', () => {
       const shown = () => ({
         page: document.querySelector('[data-testid="video-page"]')?.id,
         transform: track.style.transform,
+        playing: [...document.querySelectorAll('video')].filter((v) => !v.paused).map((v) => v.src),
+        player: document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]')?.src,
       })
       let slides = 0
       const run = (e: TransitionEvent) => {
@@ -205,6 +207,9 @@ describe.sequential('feed', () => {
     expect(seen.after.page).not.toBe(seen.before.page)
     expect(seen.after.transform).toBe(seen.atKey.transform)
     expect(seen.slides).toBe(1)
+    // the page coming in was already playing as the key slid it in, beside the page leaving
+    expect(seen.atKey.playing).toEqual(expect.arrayContaining([seen.before.player, seen.after.player]))
+    expect(seen.after.playing).toEqual([seen.after.player])
     // back where it was: the tests after this one need the pages ahead
     await movesToNextVideo(first, () => first.keyboard.press('ArrowUp'))
     await playingPastOneSecond(first)

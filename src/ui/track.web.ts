@@ -49,6 +49,9 @@ export function createTrack(node: () => HTMLElement | null): Track {
   const place = (y: number, transition: string) => {
     const el = node()
     if (!el) return null
+    // a layer of its own between slides too, its neighbour pages painted: a slide's first frame then
+    // has nothing new to paint
+    el.style.willChange = 'transform'
     el.style.transition = transition
     el.style.transform = `translateY(${-y}px)`
     return el

@@ -97,18 +97,30 @@ export function FeedVideo(props: FeedVideoProps) {
   }, [current, holdFrame, uri])
 
   // A gesture has begun to slide this page in, and the page change is drawn a frame or two later: it
-  // starts playing now (muted until it is current), so that it comes in with its own moving picture
-  // rather than its poster or a frame left from before it was rewound out of sight. Its page is about to
-  // become current, and a page that becomes current plays.
+  // starts playing now (muted until it is current), so that it comes in with its own picture (an
+  // element never played shows its poster) and already moving. Its page is about to become current,
+  // and a page that becomes current plays.
   const startedComing = useRef<number | null>(null)
   useEffect(() => {
     const video = ref.current
     if (!video || current) return
-    return onPageComing(video, () => {
+    let unused: ReturnType<typeof setTimeout> | undefined
+    const stop = onPageComing(video, () => {
       if (startedComing.current === null && video.currentTime !== 0) video.currentTime = 0
       startedComing.current = performance.now()
       video.play().catch(() => undefined)
+      // the page change never came (another tab, a new list): stopped and at its start again
+      clearTimeout(unused)
+      unused = setTimeout(() => {
+        startedComing.current = null
+        video.pause()
+        video.currentTime = 0
+      }, COMING_MS)
     })
+    return () => {
+      clearTimeout(unused)
+      stop()
+    }
   }, [current, uri])
 
   useEffect(() => {
