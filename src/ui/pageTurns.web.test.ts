@@ -74,6 +74,7 @@ describe('the browser pager turning pages', () => {
     p.slideEnds()
     expect(p.settling).toEqual([true, false])
     expect(p.slides.every((y) => y === 4 * HEIGHT)).toBe(true)
+    expect(p.jumps).toEqual([])
   })
 
   test('a second turn before the first frame: pages are told one after the other, the track never goes back', () => {
