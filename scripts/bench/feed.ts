@@ -13,7 +13,8 @@
 // clip the browser has cached, and ranked alike in every sort field the feed can draw, so that
 // neighbouring pages are always different clips.
 // Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one). With
-// QUIPLO_BENCH_HEAP_DIR set, heap snapshots at the first and the last weighing are written there;
+// QUIPLO_BENCH_HEAP_DIR set, heap snapshots at the first and the last weighing, and after paging back
+// and on again, are written there;
 // with QUIPLO_BENCH_DEBUG_DIR, the darkest frame of each change that left any of the pager black.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -288,19 +289,29 @@ async function main() {
     await decoder.close()
     await page.bringToFront()
 
-    // paging on to 600 items, weighing the heap on the way
+    // paging on to 600 items, weighing the heap (and what V8 holds in it, by kind) on the way
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage')
       return (await cdp.send('Runtime.getHeapUsage')).usedSize
     }
-    const heapAt: Array<[number, number]> = [[FORWARD_TIMED, await heap()]]
-    const kindsFrom = await heapSnapshot(cdp, FORWARD_TIMED)
+    const turn = await pagerTurner(page, cdp)
+    const heapAt: Array<[number, number, HeapKinds]> = []
+    const weigh = async (items: number, save: boolean) =>
+      heapAt.push([items, await heap(), await heapSnapshot(cdp, String(items), save)])
+    await weigh(FORWARD_TIMED, true)
     for (let i = FORWARD_TIMED; i < ITEMS_PAGED; i++) {
-      await turnPage(page, 'ArrowDown')
+      await turn('ArrowDown')
       await page.waitForTimeout(60)
-      if ((i + 1) % 100 === 0 || i + 1 === ITEMS_PAGED) heapAt.push([i + 1, await heap()])
+      if ((i + 1) % 100 === 0 || i + 1 === ITEMS_PAGED) await weigh(i + 1, i + 1 === ITEMS_PAGED)
     }
-    const kindsTo = await heapSnapshot(cdp, ITEMS_PAGED)
+    // the same pages once more, back and on again: the list is loaded by now and no longer grows
+    const REVISITED = Math.min(100, ITEMS_PAGED - FORWARD_TIMED)
+    for (const key of ['ArrowUp', 'ArrowDown'] as const)
+      for (let i = 0; i < REVISITED; i++) {
+        await turn(key)
+        await page.waitForTimeout(60)
+      }
+    const revisit: [number, HeapKinds] = [await heap(), await heapSnapshot(cdp, `${ITEMS_PAGED}-revisited`, true)]
     const end = await probe(page)
     const videoElements = await page.evaluate(() => document.getElementsByTagName('video').length)
 
@@ -367,16 +378,36 @@ async function main() {
         `→ playing ${ms(again.playing)}`,
     )
     console.log(`  JS heap after GC: ${heapAt.map(([n, b]) => `${n} items ${mb(b)}`).join(', ')}`)
-    const [, heapFrom] = heapAt[0] as [number, number]
-    const [, heapTo] = heapAt[heapAt.length - 1] as [number, number]
+    const [, heapFrom, kindsFrom] = heapAt[0] as (typeof heapAt)[number]
+    const [, heapTo, kindsTo] = heapAt[heapAt.length - 1] as (typeof heapAt)[number]
+    const signed = (x: number) => `${x >= 0 ? '+' : ''}${pct(x)}`
     console.log(
-      `  JS heap from item ${FORWARD_TIMED} to ${ITEMS_PAGED}: ${heapTo >= heapFrom ? '+' : ''}${pct(heapTo / heapFrom - 1)} (goal within ±5 %)`,
+      `  JS heap from item ${FORWARD_TIMED} to ${ITEMS_PAGED}: ${signed(heapTo / heapFrom - 1)} (goal within ±5 %)`,
     )
-    const grew = (Object.keys(kindsFrom) as Array<keyof HeapKinds>).map((k) => {
-      const d = kindsTo[k] - kindsFrom[k]
-      return `${k} ${d >= 0 ? '+' : ''}${(d / 1024).toFixed(0)} KB`
-    })
-    console.log(`  of it, by kind (heap snapshots at items ${FORWARD_TIMED} and ${ITEMS_PAGED}): ${grew.join(', ')}`)
+    const kb = (d: number) => `${d >= 0 ? '+' : ''}${(d / 1024).toFixed(0)} KB`
+    const kinds = Object.keys(kindsFrom) as Array<keyof HeapKinds>
+    const grew = (from: HeapKinds, to: HeapKinds) => kinds.map((k) => `${k} ${kb(to[k] - from[k])}`).join(', ')
+    console.log(
+      `  of it, by kind (heap snapshots at items ${FORWARD_TIMED} and ${ITEMS_PAGED}): ${grew(kindsFrom, kindsTo)}`,
+    )
+    const data = (k: HeapKinds) => k.strings + k['objects and arrays']
+    console.log(
+      `  of it, JS objects and strings alone (compiled code left out): ${kb(data(kindsTo) - data(kindsFrom))}, ` +
+        `${signed((data(kindsTo) - data(kindsFrom)) / heapFrom)} of the heap at item ${FORWARD_TIMED}`,
+    )
+    // where it grows: the list takes a page of 100 items at a time, code grows as V8 optimises what got hot
+    console.log(`  growth between weighings, by kind:`)
+    for (const k of kinds)
+      console.log(
+        `    ${k.padEnd(20)} ${heapAt
+          .slice(1)
+          .map(([n, , to], i) => `→${n} ${kb(to[k] - (heapAt[i] as (typeof heapAt)[number])[2][k])}`)
+          .join('  ')}`,
+      )
+    console.log(
+      `  paging ${REVISITED} back and ${REVISITED} on again over loaded pages (the list no longer grows): ` +
+        `JS heap ${mb(heapTo)} → ${mb(revisit[0])} (${signed(revisit[0] / heapTo - 1)}); ${grew(kindsTo, revisit[1])}`,
+    )
   } finally {
     await browser.close()
     await server.stop()
@@ -386,7 +417,7 @@ async function main() {
 type HeapKinds = Record<'compiled code' | 'strings' | 'objects and arrays', number>
 
 /** A heap snapshot of the page, summed by what V8 holds: compiled code, strings, and the rest of the JS objects. */
-async function heapSnapshot(cdp: CDPSession, items: number): Promise<HeapKinds> {
+async function heapSnapshot(cdp: CDPSession, name: string, save: boolean): Promise<HeapKinds> {
   const chunks: string[] = []
   const add = (e: { chunk: string }) => chunks.push(e.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', add)
@@ -394,7 +425,7 @@ async function heapSnapshot(cdp: CDPSession, items: number): Promise<HeapKinds> 
   cdp.off('HeapProfiler.addHeapSnapshotChunk', add)
   const text = chunks.join('')
   const dir = process.env.QUIPLO_BENCH_HEAP_DIR
-  if (dir) writeFileSync(join(dir, `feed-${items}.heapsnapshot`), text)
+  if (dir && save) writeFileSync(join(dir, `feed-${name}.heapsnapshot`), text)
   const snap = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
     nodes: number[]
@@ -432,6 +463,36 @@ async function first100KB(page: Page, uri: string): Promise<number> {
     )
   }
   return median(times)
+}
+
+/**
+ * Turns pages as `turnPage` does, but waits on a helper put into the page once, through the DevTools
+ * protocol: the paging that weighs the heap runs none of Playwright's page scripts, which live in the
+ * same heap and get compiled there as they become hot (its selector engine, ~65 KB of code by item 600).
+ */
+async function pagerTurner(page: Page, cdp: CDPSession) {
+  // a script text, as PROBE: the runner's helpers for named functions do not exist in the page
+  await page.evaluate(`(() => {
+    const shown = () => document.querySelector('[data-testid="video-page"]')?.id;
+    let before;
+    addEventListener('keydown', () => { before = shown(); }, true);
+    window.__benchTurned = () => new Promise((ok, fail) => {
+      const t0 = performance.now();
+      const poll = () => {
+        const now = shown();
+        if (now !== undefined && now !== before) ok();
+        else if (performance.now() - t0 > 15000) fail(new Error('the page did not turn'));
+        else requestAnimationFrame(poll);
+      };
+      poll();
+    });
+  })()`)
+  return async (key: 'ArrowDown' | 'ArrowUp') => {
+    await page.keyboard.press(key)
+    const r = await cdp.send('Runtime.evaluate', { expression: 'window.__benchTurned()', awaitPromise: true })
+    if (r.exceptionDetails)
+      throw new Error(`page turn: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`)
+  }
 }
 
 async function turnPage(page: Page, key: 'ArrowDown' | 'ArrowUp'): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
+import type { DocData, DocSnapshot } from '../backend/port'
 import { DocTimestamp } from '../backend/values'
-import { toFeedItem } from './feedItem'
+import { createTextPool, toFeedItem } from './feedItem'
 
 const pictures = { defaultCoverUrl: 'cover-default', defaultProfileUrl: 'profile-default' }
 const ctx = { likedList: [], following: [], pictures }
@@ -89,5 +90,44 @@ describe('FeedItem from a videolist document', () => {
       // upload's "no_url" marks a missing picture
       user_cover_url: 'cover-default',
     })
+  })
+})
+
+describe('items built through one text pool', () => {
+  const doc = (id: string, data: DocData): DocSnapshot => ({ exists: true, id, path: `videolist/${id}`, data })
+  const bob = {
+    created_by: 'bob',
+    user_name: 'bob',
+    about: 'I am available! Reach out to my quiplo Account.',
+    user_profile_url: 'http://pics/bob.jpg',
+    website_url: 'https://bob.example',
+    video_category: 'music',
+  }
+
+  test.each([
+    ['a full record', doc('v1', { ...bob, video_url: 'http://v/1.mp4', tags: ['cats', 'fun'], likes: 3 })],
+    ['missing pictures and texts', doc('v2', { created_by: 'bob', user_cover_url: 'no_url', user_profile_url: '' })],
+    ['no fields at all', doc('v3', {})],
+    ['tags with entries that are not texts', doc('v4', { ...bob, tags: ['a', 7, null, 'b', ''] })],
+  ])('%s: the item is the one built without a pool', (_name, snap) => {
+    const texts = createTextPool()
+    // twice through the same pool: the second build gets the texts the pool already holds
+    toFeedItem(snap, 0, { ...ctx, texts })
+    expect(toFeedItem(snap, 5, { ...ctx, texts })).toEqual(toFeedItem(snap, 5, ctx))
+  })
+
+  test('it holds each recurring text once, the video’s own texts not at all', () => {
+    const texts = createTextPool()
+    for (let i = 0; i < 50; i++)
+      toFeedItem(doc(`v${i}`, { ...bob, video_url: `http://v/${i}.mp4`, video_title: `t${i}` }), i, { ...ctx, texts })
+    // bob's values (his id and name are one text) and the default cover; no video id, address or title
+    expect(texts.size()).toBe(6)
+  })
+
+  test('past its limit it starts afresh instead of growing, and still hands every text back', () => {
+    const texts = createTextPool(3)
+    expect(['a', 'b', 'a', 'c', '', 'd', 'e'].map((t) => texts.share(t))).toEqual(['a', 'b', 'a', 'c', '', 'd', 'e'])
+    // a, b, c filled it; d started a new one
+    expect(texts.size()).toBe(2)
   })
 })

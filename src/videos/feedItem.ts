@@ -61,7 +61,38 @@ export type ItemContext = {
   readonly likedList: readonly LikedVideo[]
   readonly following: readonly FollowingEntry[]
   readonly pictures: PictureDefaults
+  /** Where a list of items shares its recurring texts (see `createTextPool`). */
+  readonly texts?: TextPool
 }
+
+export type TextPool = {
+  /** The one string the pool holds for this text (the text itself the first time). */
+  readonly share: (text: string) => string
+  /** How many texts it holds. */
+  readonly size: () => number
+}
+
+/**
+ * Every video carries its uploader's profile values, and most profiles keep the default cover and
+ * profile line, so a list of hundreds of videos would hold hundreds of copies of a few texts. Items
+ * built through one pool share them. Past `limit` texts it starts afresh rather than grow.
+ */
+export function createTextPool(limit = 4096): TextPool {
+  const texts = new Map<string, string>()
+  return {
+    share: (text) => {
+      if (text === '') return text
+      const known = texts.get(text)
+      if (known !== undefined) return known
+      if (texts.size >= limit) texts.clear()
+      texts.set(text, text)
+      return text
+    },
+    size: () => texts.size,
+  }
+}
+
+const unshared = (text: string) => text
 
 // upload writes "no_url" for a picture the profile lacked; it is no picture, so the default stands in
 function picture(value: string, fallback: string): string {
@@ -76,7 +107,10 @@ export function feedItemFromFields(
   ctx: ItemContext,
 ): FeedItem {
   const f = fields ?? {}
-  const createdBy = readText(f, 'created_by')
+  // the uploader's values and the few-valued fields recur across a list; the video's own do not
+  const share = ctx.texts ? ctx.texts.share : unshared
+  const text = (field: string) => share(readText(f, field))
+  const createdBy = text('created_by')
   const liked = ctx.likedList.find((e) => e.video_id === videoId)?.isLiked === true
   const createdAt = f.created_at
   return {
@@ -84,17 +118,18 @@ export function feedItemFromFields(
     video_id: videoId,
     comments: readNumber(f, 'comments'),
     created_at: isDocTimestamp(createdAt) ? createdAt : null,
-    about: readText(f, 'about'),
+    about: text('about'),
     active: readBool(f, 'active'),
     isApproved: readBool(f, 'isApproved'),
     views: readNumber(f, 'views'),
     likes: readNumber(f, 'likes'),
     created_by: createdBy,
     replays: readNumber(f, 'replays'),
-    tags: readTextList(f, 'tags'),
+    // mapped, so the list is no longer than its tags (a filtered array keeps spare room)
+    tags: readTextList(f, 'tags').map((t) => share(t)),
     thumbnail_url: readText(f, 'thumbnail_url'),
-    user_name: orDefault<string | null>(readText(f, 'user_name'), null),
-    video_category: readText(f, 'video_category'),
+    user_name: orDefault<string | null>(text('user_name'), null),
+    video_category: text('video_category'),
     video_size: readNumber(f, 'video_size'),
     video_title: readText(f, 'video_title'),
     video_url: readText(f, 'video_url'),
@@ -103,20 +138,20 @@ export function feedItemFromFields(
     isLikedByMe: liked,
     primary_myLiked: liked,
     followingByMe: createdBy !== '' && ctx.following.some((e) => e.user_id === createdBy),
-    user_cover_url: picture(readText(f, 'user_cover_url'), ctx.pictures.defaultCoverUrl),
-    user_profile_url: picture(readText(f, 'user_profile_url'), ctx.pictures.defaultProfileUrl),
+    user_cover_url: share(picture(readText(f, 'user_cover_url'), ctx.pictures.defaultCoverUrl)),
+    user_profile_url: share(picture(readText(f, 'user_profile_url'), ctx.pictures.defaultProfileUrl)),
     badge: readNumber(f, 'badge'),
     followers: readNumber(f, 'followers'),
     following: readNumber(f, 'following'),
-    locaton_business: readText(f, 'locaton_business'),
+    locaton_business: text('locaton_business'),
     stars: readNumber(f, 'stars'),
-    website_url: readText(f, 'website_url'),
+    website_url: text('website_url'),
     video_height: readNumber(f, 'video_height'),
     video_width: readNumber(f, 'video_width'),
     video_duration: readNumber(f, 'video_duration'),
-    video_orientation: readText(f, 'video_orientation'),
-    device_orientation: readText(f, 'device_orientation'),
-    contestID: readText(f, 'contestID'),
+    video_orientation: text('video_orientation'),
+    device_orientation: text('device_orientation'),
+    contestID: text('contestID'),
   }
 }
 

@@ -13,7 +13,7 @@ import {
 } from '../social/followGraph'
 import { createCommentsModel, type ShownComment } from './commentsModel'
 import { createPageHandlers } from './pageHandlers'
-import { toFeedItem, type FeedItem, type ItemContext, type PictureDefaults } from './feedItem'
+import { createTextPool, toFeedItem, type FeedItem, type ItemContext, type PictureDefaults } from './feedItem'
 import { relativeAge, titleCase } from './relativeTime'
 import { drawSortPick, followingQuery, forYouQuery, readVideo, readVideoPage, type SortPick } from './videoFeed'
 import {
@@ -176,6 +176,8 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   const viewed = (props.my_viewed_videos ??= {}) as Record<string, unknown>
 
   let following: FollowingEntry[] = []
+  /** The texts the items of the list share; a new list starts a new pool. */
+  let texts = createTextPool()
   // Every load of a tab starts a new generation; an answer of an older one is dropped, so a
   // slow query never lands in a list that was reset after it started.
   let generation = 0
@@ -205,7 +207,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   }
 
   function itemContext(): ItemContext {
-    return { likedList: session.getMyLikedVideos(), following, pictures: settings }
+    return { likedList: session.getMyLikedVideos(), following, pictures: settings, texts }
   }
 
   /** Items of one result: never the statistics document, the user's own videos or blocked creators. */
@@ -297,6 +299,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     const gen = ++generation
     lastDoc = null
     pageSpec = null
+    texts = createTextPool()
     store.set({ loadingMore: false, endReached: false })
     if (listTab !== tab.category) clearList()
     listTab = tab.category
