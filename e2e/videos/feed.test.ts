@@ -169,6 +169,52 @@ describe.sequential('feed', () => {
     expect(back).not.toBe(here)
   })
 
+  test('a key sets the pager sliding before the page change is drawn, and drawing it does not slide again', async () => {
+    await playingPastOneSecond(first)
+    const seen = await first.evaluate(async () => {
+      const track = document.querySelector('[data-testid="feed-pager"]')?.firstElementChild as HTMLElement
+      const shown = () => ({
+        page: document.querySelector('[data-testid="video-page"]')?.id,
+        transform: track.style.transform,
+        playing: [...document.querySelectorAll('video')].filter((v) => !v.paused).map((v) => v.src),
+        player: document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]')?.src,
+      })
+      let slides = 0
+      const run = (e: TransitionEvent) => {
+        if (e.target === track && e.propertyName === 'transform') slides++
+      }
+      let end = (_e: TransitionEvent) => {}
+      const ended = new Promise<void>((resolve) => {
+        end = (e) => {
+          if (e.target === track && e.propertyName === 'transform') resolve()
+        }
+        setTimeout(resolve, 3000)
+      })
+      track.addEventListener('transitionrun', run)
+      track.addEventListener('transitionend', end)
+      const before = shown()
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
+      const atKey = shown()
+      await ended
+      track.removeEventListener('transitionrun', run)
+      track.removeEventListener('transitionend', end)
+      return { before, atKey, after: shown(), slides }
+    })
+    // moving in the key's own task, with the old page still drawn as the current one
+    expect(seen.atKey.page).toBe(seen.before.page)
+    expect(seen.atKey.transform).not.toBe(seen.before.transform)
+    // the change drawn since, with the track where the key sent it, by one slide
+    expect(seen.after.page).not.toBe(seen.before.page)
+    expect(seen.after.transform).toBe(seen.atKey.transform)
+    expect(seen.slides).toBe(1)
+    // the page coming in was already playing as the key slid it in, beside the page leaving
+    expect(seen.atKey.playing).toEqual(expect.arrayContaining([seen.before.player, seen.after.player]))
+    expect(seen.after.playing).toEqual([seen.after.player])
+    // back where it was: the tests after this one need the pages ahead
+    await movesToNextVideo(first, () => first.keyboard.press('ArrowUp'))
+    await playingPastOneSecond(first)
+  })
+
   test('a page change keeps a picture on screen while it slides, both ways, with at most 3 <video> elements', async () => {
     await playingPastOneSecond(first)
     const area = await first.getByTestId('feed-pager').boundingBox()

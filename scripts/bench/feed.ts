@@ -355,6 +355,8 @@ async function main() {
     row('playing shown (frames advancing)', of(forward, 'playing'), of(bare, 'playing'))
     row('settled (the whole pager shows it)', of(forward, 'settled'), of(bare, 'settled'))
     console.log(`  back (${back.length}):`)
+    // the kept player's poster underlay can show before its own frame is composited again
+    row("previous clip's first picture (poster or frame)", of(back, 'picture'), of(bare, 'picture'))
     row("previous clip's frame shown", of(back, 'videoFrame'), of(bare, 'videoFrame'), ' (goal ≤ 1.5×)')
     row('playing shown (frames advancing)', of(back, 'playing'), of(bare, 'playing'))
     row('settled (the whole pager shows it)', of(back, 'settled'), of(bare, 'settled'))

@@ -3,19 +3,13 @@
 // the mouse wheel and the ArrowDown / ArrowUp / PageDown / PageUp keys. The phone's pager is
 // VerticalPager.tsx; this one keeps gesture and animation libraries out of the start-up bundle, and its
 // slides run on the browser's compositor.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 import { Palette } from './palette'
 import { clipped } from './clip'
-import {
-  DRAG_SLOP,
-  draggedOffset,
-  pageWindow,
-  releasedTurn,
-  turnedIndex,
-  type VerticalPagerProps,
-} from './VerticalPager.shared'
+import { DRAG_SLOP, draggedOffset, pageWindow, releasedTurn, type VerticalPagerProps } from './VerticalPager.shared'
 import { createTrack, type Track } from './track.web'
+import { afterNextFrame, announceComing, createPageTurns, pageDataSet } from './pageTurns.web'
 
 export type { PageRole } from './VerticalPager.shared'
 
@@ -45,37 +39,40 @@ export function VerticalPager({
     if (width !== size.width || height !== size.height) setSize({ width, height })
   }
 
+  const turns = useMemo(
+    () =>
+      createPageTurns({
+        track,
+        coming: (i) => announceComing(trackView.current as unknown as HTMLElement | null, i),
+        read: () => {
+          const { count: n, index: i, height, onPageSelected: select } = latest.current
+          return { count: n, index: i, height, select }
+        },
+        settling: setSettling,
+        afterFrame: afterNextFrame,
+      }),
+    [track],
+  )
+  useEffect(
+    () => () => {
+      turns.reset()
+      track.cut()
+    },
+    [turns, track],
+  )
+
   // the page shown follows the index, whoever changed it
   const shownHeight = useRef(0)
   useEffect(() => {
     if (size.height === 0) return
-    const target = index * size.height
     if (shownHeight.current !== size.height) {
       shownHeight.current = size.height
-      track.jump(target)
+      turns.reset()
+      track.jump(index * size.height)
       return
     }
-    setSettling(true)
-    track.slide(target, () => setSettling(false))
-    return track.cut
-  }, [index, size.height, track])
-
-  // both read the latest props through the ref, so they stay the same functions for the pager's life
-  const settleBack = useCallback(() => {
-    const { index: i, height } = latest.current
-    // a drag that cut a slide short has settled once the page is back in place
-    track.slide(i * height, () => setSettling(false))
-  }, [track])
-
-  const turn = useCallback(
-    (delta: number) => {
-      const { count: n, index: i, onPageSelected: select } = latest.current
-      const target = turnedIndex(i, n, delta)
-      if (target !== null) select(target)
-      else settleBack()
-    },
-    [settleBack],
-  )
+    turns.follow(index)
+  }, [index, size.height, track, turns])
 
   const responder = useMemo(
     () =>
@@ -83,26 +80,30 @@ export function VerticalPager({
         // taps go to the page (pause, buttons); a vertical drag is taken from them
         onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dy) > DRAG_SLOP && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_e, g) => {
-          const { index: i, height, count: n } = latest.current
-          track.jump(draggedOffset(i, n, height, g.dy))
+          const { height, count: n } = latest.current
+          track.jump(draggedOffset(turns.shown(), n, height, g.dy))
         },
         onPanResponderRelease: (_e, g) => {
           const delta = releasedTurn(g.dy, g.vy, latest.current.height)
-          if (delta !== 0) turn(delta)
-          else settleBack()
+          if (delta !== 0) turns.turn(delta)
+          else turns.settleBack()
         },
-        onPanResponderTerminate: () => settleBack(),
+        onPanResponderTerminate: () => turns.settleBack(),
         onPanResponderTerminationRequest: () => false,
       }),
-    [track, turn, settleBack],
+    [track, turns],
   )
 
-  useWheelAndKeys(host, (delta) => latest.current.enabled && turn(delta))
+  useWheelAndKeys(host, (delta) => latest.current.enabled && turns.turn(delta))
 
   const pages: ReactNode[] =
     size.height > 0
       ? pageWindow(index, count).map(({ index: i, role }) => (
-          <View key={keyForPage(i)} style={[styles.page, { top: i * size.height, height: size.height }]}>
+          <View
+            key={keyForPage(i)}
+            style={[styles.page, { top: i * size.height, height: size.height }]}
+            {...({ dataSet: pageDataSet(i) } as object)}
+          >
             {renderPage(i, role, size, settling)}
           </View>
         ))

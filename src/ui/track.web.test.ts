@@ -29,6 +29,8 @@ describe('the browser pager track', () => {
     track.slide(1600, done)
     expect(el.style.transform).toBe('translateY(-1600px)')
     expect(el.style.transition).toMatch(/^transform 220ms/)
+    // begun a frame in (a negative delay): the first frame drawn has already moved
+    expect(el.style.transition).toMatch(/ -\d+ms$/)
     // a page's own transition (or another property of the track) is not the slide's end
     transitionEnd(page, 'transform')
     transitionEnd(el, 'opacity')
@@ -62,6 +64,24 @@ describe('the browser pager track', () => {
     transitionEnd(el, 'transform')
     vi.runAllTimers()
     expect(done).not.toHaveBeenCalled()
+  })
+
+  test('a slide sent where the track is already sliding goes on: the transition is kept, only the new done is called', () => {
+    const track = createTrack(() => el)
+    const first = vi.fn()
+    const second = vi.fn()
+    track.slide(1600, first)
+    const transition = el.style.transition
+    // as the pager's index catches up with a slide its gesture began
+    vi.advanceTimersByTime(150)
+    el.style.transform = 'translateY(-1234px)'
+    track.slide(1600, second)
+    expect(el.style.transform).toBe('translateY(-1234px)')
+    expect(el.style.transition).toBe(transition)
+    // the slide's time is counted from its start, not from the second call
+    vi.advanceTimersByTime(150)
+    expect(second).toHaveBeenCalledTimes(1)
+    expect(first).not.toHaveBeenCalled()
   })
 
   test('a drag puts the track under the finger at once, with no transition', () => {

@@ -2,6 +2,7 @@
 // muting directly. The neighbour pages keep elements of their own (stopped, at their first frame), so
 // the page sliding away stays on screen and the page sliding in already has a picture.
 import { useEffect, useRef } from 'react'
+import { onPageComing } from '../../ui/pageTurns.web'
 import type { FeedVideoProps } from './FeedVideo.shared'
 
 const cover = {
@@ -17,6 +18,8 @@ const cover = {
 // draws nothing meanwhile; the picture under it is part of the page and is there at once.
 const underlay = { ...cover, backgroundColor: '#000' } as const
 
+// a page that started playing as it came in, and is current within this long, is not started again
+const COMING_MS = 1000
 // a clip or poster asked for while the server was unreachable is asked for again, sooner at first
 const RETRY_FIRST_MS = 500
 const RETRY_MAX_MS = 4000
@@ -93,11 +96,41 @@ export function FeedVideo(props: FeedVideoProps) {
     if (slidSinceStop.current && video.currentTime !== 0) video.currentTime = 0
   }, [current, holdFrame, uri])
 
+  // A gesture has begun to slide this page in, and the page change is drawn a frame or two later: it
+  // starts playing now (muted until it is current), so that it comes in with its own picture (an
+  // element never played shows its poster) and already moving. Its page is about to become current,
+  // and a page that becomes current plays.
+  const startedComing = useRef<number | null>(null)
+  useEffect(() => {
+    const video = ref.current
+    if (!video || current) return
+    let unused: ReturnType<typeof setTimeout> | undefined
+    const stop = onPageComing(video, () => {
+      if (startedComing.current === null && video.currentTime !== 0) video.currentTime = 0
+      startedComing.current = performance.now()
+      video.play().catch(() => undefined)
+      // the page change never came (another tab, a new list): stopped and at its start again
+      clearTimeout(unused)
+      unused = setTimeout(() => {
+        startedComing.current = null
+        video.pause()
+        video.currentTime = 0
+      }, COMING_MS)
+    })
+    return () => {
+      clearTimeout(unused)
+      stop()
+    }
+  }, [current, uri])
+
   useEffect(() => {
     const video = ref.current
     if (!video || !current) return
-    // a page brought back before it slid out of sight still holds its last frame
-    if (video.currentTime !== 0) video.currentTime = 0
+    // a page brought back before it slid out of sight still holds its last frame; one that started
+    // as it came in is already at its beginning
+    const comingFor = startedComing.current === null ? Infinity : performance.now() - startedComing.current
+    startedComing.current = null
+    if (comingFor > COMING_MS && video.currentTime !== 0) video.currentTime = 0
     let reported = false
     const loaded = () => {
       if (reported) return
