@@ -13,8 +13,8 @@
 // clip the browser has cached, and ranked alike in every sort field the feed can draw, so that
 // neighbouring pages are always different clips.
 // Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one). With
-// QUIPLO_BENCH_HEAP_DIR set, heap snapshots at the first and the last weighing, and after paging back
-// and on again, are written there;
+// QUIPLO_BENCH_HEAP_DIR set, heap snapshots at the first and the last weighing, before the paging
+// that warms the code up, and after paging back and on again, are written there;
 // with QUIPLO_BENCH_DEBUG_DIR, the darkest frame of each change that left any of the pager black.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -298,6 +298,17 @@ async function main() {
     const heapAt: Array<[number, number, HeapKinds]> = []
     const weigh = async (items: number, save: boolean) =>
       heapAt.push([items, await heap(), await heapSnapshot(cdp, String(items), save)])
+    const cold: [number, HeapKinds] = [await heap(), await heapSnapshot(cdp, `${FORWARD_TIMED}-cold`, true)]
+    // paging over pages already loaded before the weighing the goal starts from: V8 compiles what page
+    // changes run once it gets hot, once (the revisit below shows it), and meanwhile the list stays as it is
+    const WARM_STEP = Math.min(10, FORWARD_TIMED)
+    const WARM_ROUNDS = 10
+    for (let r = 0; r < WARM_ROUNDS; r++)
+      for (const key of ['ArrowUp', 'ArrowDown'] as const)
+        for (let i = 0; i < WARM_STEP; i++) {
+          await turn(key)
+          await page.waitForTimeout(60)
+        }
     await weigh(FORWARD_TIMED, true)
     for (let i = FORWARD_TIMED; i < ITEMS_PAGED; i++) {
       await turn('ArrowDown')
@@ -377,16 +388,24 @@ async function main() {
       `  reopened by the same user (reload, warm browser): Home shown → first frame ${ms(again.videoFrame)}, ` +
         `→ playing ${ms(again.playing)}`,
     )
-    console.log(`  JS heap after GC: ${heapAt.map(([n, b]) => `${n} items ${mb(b)}`).join(', ')}`)
+    console.log(
+      `  JS heap after GC: ${FORWARD_TIMED} items before the paging below ${mb(cold[0])}, ` +
+        heapAt.map(([n, b]) => `${n} items ${mb(b)}`).join(', '),
+    )
     const [, heapFrom, kindsFrom] = heapAt[0] as (typeof heapAt)[number]
     const [, heapTo, kindsTo] = heapAt[heapAt.length - 1] as (typeof heapAt)[number]
     const signed = (x: number) => `${x >= 0 ? '+' : ''}${pct(x)}`
-    console.log(
-      `  JS heap from item ${FORWARD_TIMED} to ${ITEMS_PAGED}: ${signed(heapTo / heapFrom - 1)} (goal within ±5 %)`,
-    )
     const kb = (d: number) => `${d >= 0 ? '+' : ''}${(d / 1024).toFixed(0)} KB`
     const kinds = Object.keys(kindsFrom) as Array<keyof HeapKinds>
     const grew = (from: HeapKinds, to: HeapKinds) => kinds.map((k) => `${k} ${kb(to[k] - from[k])}`).join(', ')
+    console.log(
+      `  paging ${2 * WARM_ROUNDS * WARM_STEP} times over the loaded pages at item ${FORWARD_TIMED} (the list does ` +
+        `not grow): JS heap ${signed(heapFrom / cold[0] - 1)}; ${grew(cold[1], kindsFrom)}`,
+    )
+    console.log(
+      `  JS heap from item ${FORWARD_TIMED} to ${ITEMS_PAGED}: ${signed(heapTo / heapFrom - 1)} (goal within ±5 %); ` +
+        `counted from before that paging: ${signed(heapTo / cold[0] - 1)}`,
+    )
     console.log(
       `  of it, by kind (heap snapshots at items ${FORWARD_TIMED} and ${ITEMS_PAGED}): ${grew(kindsFrom, kindsTo)}`,
     )
