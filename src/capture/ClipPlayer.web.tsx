@@ -1,5 +1,6 @@
 // The browser's player for the capture screens: a plain <video>.
 import { useEffect, useRef } from 'react'
+import { coverBoxOnBlack } from '../ui/videoBox.web'
 import type { ClipPlayerProps } from './clipPlayerProps'
 
 export function ClipPlayer({ uri, poster, paused, muted, volume = 1, restartKey, onLoaded, testID }: ClipPlayerProps) {
@@ -49,15 +50,7 @@ export function ClipPlayer({ uri, poster, paused, muted, volume = 1, restartKey,
       playsInline
       preload="auto"
       data-testid={testID}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
-        backgroundColor: '#000',
-      }}
+      style={coverBoxOnBlack}
     />
   )
 }

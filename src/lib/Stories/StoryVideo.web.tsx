@@ -1,16 +1,7 @@
 // A video story item in the browser: a plain <video>, told its length once it can play.
 import { useEffect, useRef } from 'react'
+import { coverBoxOnBlack } from '../../ui/videoBox.web'
 import type { StoryVideoProps } from './storyVideoProps'
-
-const fill = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  backgroundColor: '#000',
-} as const
 
 export function StoryVideo({ uri, paused, onLoaded, testID }: StoryVideoProps) {
   const ref = useRef<HTMLVideoElement>(null)
@@ -26,7 +17,7 @@ export function StoryVideo({ uri, paused, onLoaded, testID }: StoryVideoProps) {
     <video
       ref={ref}
       src={uri}
-      style={fill}
+      style={coverBoxOnBlack}
       autoPlay
       muted={false}
       playsInline

@@ -3,20 +3,8 @@
 // the page sliding away stays on screen and the page sliding in already has a picture.
 import { useEffect, useRef } from 'react'
 import { onPageComing } from '../../ui/pageTurns.web'
+import { coverBox, coverBoxOnBlack } from '../../ui/videoBox.web'
 import type { FeedVideoProps } from './FeedVideo.shared'
-
-const cover = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-} as const
-// The poster is drawn a second time under the element: a <video> scrolled into view from outside the
-// pager's clip can take a frame or two before the browser composites its picture again, and the element
-// draws nothing meanwhile; the picture under it is part of the page and is there at once.
-const underlay = { ...cover, backgroundColor: '#000' } as const
 
 // a page that started playing as it came in, and is current within this long, is not started again
 const COMING_MS = 1000
@@ -167,7 +155,10 @@ export function FeedVideo(props: FeedVideoProps) {
 
   return (
     <>
-      {poster ? <img src={poster} alt="" aria-hidden draggable={false} style={underlay} /> : null}
+      {/* The poster is drawn a second time under the element: a <video> scrolled into view from outside
+          the pager's clip can take a frame or two before the browser composites its picture again, and
+          the element draws nothing meanwhile; the picture under it is part of the page and is there at once. */}
+      {poster ? <img src={poster} alt="" aria-hidden draggable={false} style={coverBoxOnBlack} /> : null}
       <video
         ref={ref}
         src={uri}
@@ -178,7 +169,7 @@ export function FeedVideo(props: FeedVideoProps) {
         preload="auto"
         data-testid={testID}
         data-role={role}
-        style={cover}
+        style={coverBox}
       />
     </>
   )
