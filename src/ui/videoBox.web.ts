@@ -1,5 +1,5 @@
 // How a browser <video> fills the box it is laid out in: the whole box, cropped rather than letterboxed,
-// as the feed, the capture preview and the stories show clips.
+// as the feed, the camera and capture previews and the stories show them.
 export const coverBox = {
   position: 'absolute',
   top: 0,

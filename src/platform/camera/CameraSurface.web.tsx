@@ -1,6 +1,7 @@
 // The web camera picture: the stream in a mirrored (front) or plain (back) <video>, cover-scaled.
 import { useEffect, useRef, useState } from 'react'
 import { View } from 'react-native'
+import { coverBox } from '../../ui/videoBox.web'
 import { createStreamRecorder, openCameraStream, setTorch, stepZoom } from '../web/recorder'
 import type { CameraSurfaceProps } from './cameraSurfaceProps'
 
@@ -60,15 +61,7 @@ export function CameraSurface({ facing, torch, zoomEnabled, onRecorder, style, t
         autoPlay
         muted
         playsInline
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          transform: facing === 'front' ? 'scaleX(-1)' : undefined,
-        }}
+        style={{ ...coverBox, transform: facing === 'front' ? 'scaleX(-1)' : undefined }}
       />
     </View>
   )
