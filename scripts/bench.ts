@@ -8,6 +8,7 @@ const benches: Array<{ file: string; needsWebBuild?: boolean }> = [
   { file: 'scripts/bench/durable.ts' },
   { file: 'scripts/bench/likes.ts' },
   { file: 'scripts/bench/load.ts' },
+  { file: 'scripts/bench/fanout.ts' },
   { file: 'scripts/bench/chat.ts', needsWebBuild: true },
   { file: 'scripts/bench/capture.ts' },
 ]
