@@ -43,14 +43,14 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
   // a sign-out or deletion elsewhere ends this socket's listeners at once, not at its next message
   let stopWatchingSession = () => {}
 
-  const sendText = (text: string | Buffer) => {
+  const sendText = (text: string) => {
     if (socket.readyState !== socket.OPEN) return
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       log.warn({ buffered: socket.bufferedAmount }, 'dropping a client that does not keep up')
       socket.terminate()
       return
     }
-    socket.send(text, { binary: false })
+    socket.send(text)
   }
   const send = (m: ServerMessage) => sendText(JSON.stringify(m))
   const dropSubs = () => {
@@ -187,7 +187,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
         addSub(
           id,
           deps.engine.tree.watchValue(path, ({ value }) =>
-            sendText(message(`{"t":"value","id":${id},"value":`, value)),
+            sendText(`{"t":"value","id":${id},"value":${encodedValue(value)}}`),
           ),
         )
       } else if (m.kind === 'child') {
@@ -197,7 +197,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
           id,
           deps.engine.tree.watchChildren(path, { limit, afterSeq }, ({ key, value, seq }) =>
             sendText(
-              message(`{"t":"child","id":${id},"key":${JSON.stringify(key)},"seq":${Number(seq)},"value":`, value),
+              `{"t":"child","id":${id},"key":${JSON.stringify(key)},"value":${encodedValue(value)},"seq":${Number(seq)}}`,
             ),
           ),
         )
@@ -227,21 +227,15 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
   socket.on('error', (err) => log.debug({ err }, 'socket error'))
 }
 
-// One change reaches every socket listening at its path with the same value object: its message is
-// made, and encoded to bytes, once per change and listener id rather than once per socket (a socket
-// then only frames and writes it).
-const messages = new WeakMap<object, { body: string; byHead: Map<string, Buffer> }>()
-function message(head: string, value: unknown): string | Buffer {
-  if (value === null || typeof value !== 'object') return `${head}${JSON.stringify(value) ?? 'null'}}`
-  let made = messages.get(value)
-  if (made === undefined) {
-    made = { body: JSON.stringify(value), byHead: new Map() }
-    messages.set(value, made)
+// one change reaches every socket listening at its path with the same value: it is written out once
+// per change, not once per socket
+const encodedValues = new WeakMap<object, string>()
+function encodedValue(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null'
+  let text = encodedValues.get(value)
+  if (text === undefined) {
+    text = JSON.stringify(value)
+    encodedValues.set(value, text)
   }
-  let bytes = made.byHead.get(head)
-  if (bytes === undefined) {
-    bytes = Buffer.from(`${head}${made.body}}`)
-    made.byHead.set(head, bytes)
-  }
-  return bytes
+  return text
 }
