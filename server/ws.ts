@@ -43,14 +43,14 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
   // a sign-out or deletion elsewhere ends this socket's listeners at once, not at its next message
   let stopWatchingSession = () => {}
 
-  const sendText = (text: string) => {
+  const sendText = (text: string | Buffer) => {
     if (socket.readyState !== socket.OPEN) return
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       log.warn({ buffered: socket.bufferedAmount }, 'dropping a client that does not keep up')
       socket.terminate()
       return
     }
-    socket.send(text)
+    socket.send(text, { binary: false })
   }
   const send = (m: ServerMessage) => sendText(JSON.stringify(m))
   const dropSubs = () => {
@@ -187,7 +187,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
         addSub(
           id,
           deps.engine.tree.watchValue(path, ({ value }) =>
-            sendText(`{"t":"value","id":${id},"value":${encodedValue(value)}}`),
+            sendText(message(`{"t":"value","id":${id},"value":`, value)),
           ),
         )
       } else if (m.kind === 'child') {
@@ -197,7 +197,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
           id,
           deps.engine.tree.watchChildren(path, { limit, afterSeq }, ({ key, value, seq }) =>
             sendText(
-              `{"t":"child","id":${id},"key":${JSON.stringify(key)},"value":${encodedValue(value)},"seq":${Number(seq)}}`,
+              message(`{"t":"child","id":${id},"key":${JSON.stringify(key)},"seq":${Number(seq)},"value":`, value),
             ),
           ),
         )
@@ -227,15 +227,21 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
   socket.on('error', (err) => log.debug({ err }, 'socket error'))
 }
 
-// one change reaches every socket listening at its path with the same value: it is written out once
-// per change, not once per socket
-const encodedValues = new WeakMap<object, string>()
-function encodedValue(value: unknown): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null'
-  let text = encodedValues.get(value)
-  if (text === undefined) {
-    text = JSON.stringify(value)
-    encodedValues.set(value, text)
+// One change reaches every socket listening at its path with the same value object: its message is
+// made, and encoded to bytes, once per change and listener id rather than once per socket (a socket
+// then only frames and writes it).
+const messages = new WeakMap<object, { body: string; byHead: Map<string, Buffer> }>()
+function message(head: string, value: unknown): string | Buffer {
+  if (value === null || typeof value !== 'object') return `${head}${JSON.stringify(value) ?? 'null'}}`
+  let made = messages.get(value)
+  if (made === undefined) {
+    made = { body: JSON.stringify(value), byHead: new Map() }
+    messages.set(value, made)
   }
-  return text
+  let bytes = made.byHead.get(head)
+  if (bytes === undefined) {
+    bytes = Buffer.from(`${head}${made.body}}`)
+    made.byHead.set(head, bytes)
+  }
+  return bytes
 }

@@ -492,6 +492,49 @@ describe('realtime tree', () => {
     expect(seen).toEqual(['b=2', 'c=3', 'd={"x":4}', 'b=2'])
   })
 
+  test('child listeners of one node are told of a change with one value object', () => {
+    const e = memory()
+    e.tree.write([{ op: 'set', path: 'm', value: { a: { n: 1 } } }])
+    const got: unknown[] = []
+    for (const limit of [1, 2, 2]) e.tree.watchChildren('m', { limit }, (c) => c.key === 'b' && got.push(c.value))
+    e.tree.write([{ op: 'set', path: 'm/b', value: { n: 2 } }])
+    // the socket layer writes a value object out once, however many listen
+    expect(got).toEqual([{ n: 2 }, { n: 2 }, { n: 2 }])
+    expect(new Set(got).size).toBe(1)
+  })
+
+  test('a child listener that writes to the node it listens to leaves every window right', () => {
+    const e = memory()
+    e.tree.write([{ op: 'set', path: 'm', value: { a: 1 } }])
+    const got: string[] = []
+    const listen = (name: string, limit: number) =>
+      e.tree.watchChildren('m', { limit }, (c) => {
+        got.push(`${name}:${c.key}`)
+        // answers the first new child with one of its own, as a bot in a room would
+        if (name === 'writer' && c.key === 'b') e.tree.write([{ op: 'set', path: 'm/c', value: 3 }])
+      })
+    for (const [name, limit] of [
+      ['first', 2],
+      ['writer', 2],
+      ['third', 2],
+      ['wide', 5],
+    ] as const)
+      listen(name, limit)
+    got.length = 0
+    e.tree.write([{ op: 'set', path: 'm/b', value: 2 }])
+    const of = (name: string) => got.filter((g) => g.startsWith(`${name}:`)).map((g) => g.slice(name.length + 1))
+    // each listener is told of each child entering its window once: none again, none missed
+    expect(['first', 'writer', 'third', 'wide'].map(of)).toEqual([
+      ['b', 'c'],
+      ['b', 'c'],
+      ['b', 'c'],
+      ['b', 'c'],
+    ])
+    got.length = 0
+    e.tree.write([{ op: 'set', path: 'm/d', value: 4 }])
+    expect(got).toEqual(['first:d', 'writer:d', 'third:d', 'wide:d'])
+  })
+
   test('setting below a leaf replaces the leaf by a map', () => {
     const e = memory()
     e.tree.write([{ op: 'set', path: 'a', value: 'leaf' }])

@@ -170,6 +170,8 @@ const JSON_CHUNK_CHARS = 64 * 1024
 export class TreeStore {
   private readonly trie: TrieNode = { children: new Map() }
   private readonly stmts = new Map<string, Database.Statement>()
+  // how many times listeners have been told of changes: a listener that writes is told again first
+  private notifications = 0
 
   // made once: building a transaction function costs about as much as a small write
   private readonly storeChanges: (
@@ -458,6 +460,7 @@ export class TreeStore {
   }
 
   private notify(changes: readonly TreeChange[], seq = this.seq()): void {
+    this.notifications++
     const touched = new Map<Watch, TreeValue>()
     // per watch, the child keys written under it, or "all" when the node was written at or above it
     const childKeys = new Map<Watch, Set<string> | 'all'>()
@@ -506,13 +509,30 @@ export class TreeStore {
       for (const fn of [...w.valueListeners]) safeCall(() => fn({ value }))
     }
     for (const [w, keys] of childKeys) {
+      // Listeners with the same window size share one read of the window, and every listener gets the
+      // same value object for a child, so it is read, and written out to sockets, once per change.
+      // A listener that writes makes another notification; what was read before it is read again.
+      const windows = new Map<number, string[]>()
+      const values = new Map<string, TreeValue>()
+      let readAt = this.notifications
       for (const l of [...w.childListeners]) {
         if (keys !== 'all' && !this.mayMoveWindow(l, [...keys])) continue
-        const next = this.lastKeys(w.segments, l.limit)
+        if (readAt !== this.notifications) {
+          windows.clear()
+          values.clear()
+          readAt = this.notifications
+        }
+        let next = windows.get(l.limit)
+        if (next === undefined) {
+          next = this.lastKeys(w.segments, l.limit)
+          windows.set(l.limit, next)
+        }
         const added = next.filter((k) => !l.window.has(k))
         l.window = new Set(next)
         for (const key of added) {
-          safeCall(() => l.fn({ key, value: this.readSegments([...w.segments, key]), seq }))
+          if (!values.has(key)) values.set(key, this.readSegments([...w.segments, key]))
+          const value = values.get(key) as TreeValue
+          safeCall(() => l.fn({ key, value, seq }))
         }
       }
     }
