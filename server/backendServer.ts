@@ -22,6 +22,7 @@ import { BackendError } from '../src/backend/values'
 import { consolePlugin } from './console/plugin'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
 import { ROUTES } from '../src/backend/wire/protocol'
+import type { WriterSettings } from './wsWriters'
 
 const TEST_MODE_BUDGETS: Partial<SignInBudgets> = {
   sendsPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
@@ -54,6 +55,8 @@ export type ServerConfig = {
   readonly consolePublic?: boolean
   /** Caps on what one address or user holds open; test mode raises the per-address ones. */
   readonly limits?: Partial<ServerLimits>
+  /** When large fan-outs are written by writer processes (QUIPLO_SOCKET_WRITERS). */
+  readonly socketWriters?: Partial<WriterSettings>
   /** Flushes a file to the disk (tests hold it). */
   readonly syncFile?: (path: string) => Promise<void>
 }
@@ -146,6 +149,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
         }),
       ],
       limits: { ...DEFAULT_LIMITS, ...(config.testMode ? TEST_MODE_LIMITS : {}), ...config.limits },
+      socketWriters: config.socketWriters,
     })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()

@@ -12,6 +12,8 @@
 //   QUIPLO_OPEN_RULES=1 with test mode: any signed-in user may write anywhere (backend contract tests)
 //   QUIPLO_MAX_CONNECTIONS_PER_ADDRESS, QUIPLO_MAX_SOCKETS_PER_ADDRESS  open connections and WebSockets one
 //                      address may hold (default 256 and 64; raise them behind a proxy that hides addresses)
+//   QUIPLO_SOCKET_WRITERS  processes that write large fan-outs once 512 WebSockets are open (default: the
+//                      cores less one, at most 4; 0: this process writes everything)
 //   QUIPLO_CORS_ORIGINS  comma-separated page origins besides loopback ones that may call the API
 //   QUIPLO_CONSOLE_PUBLIC=1  the operators' console (/console) answers other machines, not only this one
 //   QUIPLO_LOG_LEVEL   pino level (default info); logs go to standard error as JSON lines
@@ -57,6 +59,10 @@ async function main() {
   const maxBlob = env('QUIPLO_MAX_BLOB_BYTES')
   const connectionsPerAddress = countFrom('QUIPLO_MAX_CONNECTIONS_PER_ADDRESS')
   const socketsPerAddress = countFrom('QUIPLO_MAX_SOCKETS_PER_ADDRESS')
+  const writers = env('QUIPLO_SOCKET_WRITERS')
+  if (writers !== undefined && !/^\d+$/.test(writers)) {
+    throw new Error(`QUIPLO_SOCKET_WRITERS must be a whole number, not "${writers}"`)
+  }
   const server = await startBackendServer({
     host: env('QUIPLO_HOST') ?? '127.0.0.1',
     port: portFrom(env('PORT')),
@@ -76,6 +82,7 @@ async function main() {
       ?.split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    socketWriters: writers === undefined ? undefined : { writers: Number(writers) },
     limits: {
       ...(connectionsPerAddress === undefined ? {} : { connectionsPerAddress }),
       ...(socketsPerAddress === undefined ? {} : { socketsPerAddress }),

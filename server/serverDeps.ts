@@ -8,6 +8,7 @@ import type { Engine } from './engine/engine'
 import type { ServerLimits } from './limits'
 import type { TreeWriteOp } from './engine/treeStore'
 import type { ShareLinkService } from './links'
+import type { WriterSettings } from './wsWriters'
 
 export type ServerDeps = {
   readonly engine: Engine
@@ -27,6 +28,8 @@ export type ServerDeps = {
   readonly corsOrigins?: readonly string[]
   /** What one address or user may hold open; the defaults when not given. */
   readonly limits?: ServerLimits
+  /** When large fan-outs are written by writer processes; the defaults when not given. */
+  readonly socketWriters?: Partial<WriterSettings>
   /** More routes from other parts of the server (seed assets, live rooms, …). */
   readonly plugins?: readonly ((app: FastifyInstance) => Promise<void> | void)[]
 }

@@ -10,6 +10,7 @@ import type { Viewer } from './access'
 import { Counter, DEFAULT_LIMITS, type ServerLimits } from './limits'
 import { isStorageFull, storageFullError } from './storageFull'
 import { treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
+import { createSocketWriters, DEFAULT_WRITER_SETTINGS, type Outlet } from './wsWriters'
 
 const MAX_MESSAGE_BYTES = 20 * 1024 * 1024
 // a client this far behind is dropped; it reconnects and resumes from where it was
@@ -23,8 +24,15 @@ export async function registerWebSocket(app: FastifyInstance, deps: ServerDeps):
     sockets: new Counter<string>(),
     listeners: new Counter<string>(),
   }
+  const writers = createSocketWriters(
+    { ...DEFAULT_WRITER_SETTINGS, maxBufferedBytes: MAX_BUFFERED_BYTES, ...deps.socketWriters },
+    app.log,
+  )
+  app.addHook('onClose', async () => writers.close())
   await app.register(async (scope) => {
-    scope.get(ROUTES.ws, { websocket: true }, (socket, req) => handleSocket(socket, deps, held, req.log))
+    scope.get(ROUTES.ws, { websocket: true }, (socket, req) =>
+      handleSocket(socket, writers.outlet(socket, req.socket), deps, held, req.log),
+    )
   })
 }
 
@@ -33,7 +41,7 @@ type UserHoldings = { limits: ServerLimits; sockets: Counter<string>; listeners:
 
 type Log = { warn(obj: object, msg: string): void; debug(obj: object, msg: string): void }
 
-function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, log: Log): void {
+function handleSocket(socket: WebSocket, out: Outlet, deps: ServerDeps, held: UserHoldings, log: Log): void {
   let authed = false
   let token: string | null = null
   let viewer: Viewer = null
@@ -45,12 +53,12 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
 
   const sendText = (text: string | Buffer) => {
     if (socket.readyState !== socket.OPEN) return
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      log.warn({ buffered: socket.bufferedAmount }, 'dropping a client that does not keep up')
-      socket.terminate()
+    if (out.bufferedAmount > MAX_BUFFERED_BYTES) {
+      log.warn({ buffered: out.bufferedAmount }, 'dropping a client that does not keep up')
+      out.terminate()
       return
     }
-    socket.send(text, { binary: false })
+    out.send(text)
   }
   const send = (m: ServerMessage) => sendText(JSON.stringify(m))
   const dropSubs = () => {
@@ -98,7 +106,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
         } catch (e) {
           authed = false
           send({ t: 'error', error: toWireError(e) })
-          socket.close(4001, 'unauthenticated')
+          out.close(4001, 'unauthenticated')
           return
         }
         if (viewer !== null) {
@@ -108,7 +116,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
             stopWatchingSession()
             const error = new BackendError('resource-exhausted', `at most ${socketsPerUser} connections per user`)
             send({ t: 'error', error: toWireError(error) })
-            socket.close(4029, 'too many connections')
+            out.close(4029, 'too many connections')
             return
           }
           countedUid = viewer.uid
@@ -215,7 +223,7 @@ function handleSocket(socket: WebSocket, deps: ServerDeps, held: UserHoldings, l
       dropSubs()
       authed = false
       send({ t: 'error', error: toWireError(new BackendError('unauthenticated', 'the session has ended')) })
-      socket.close(4001, 'unauthenticated')
+      out.close(4001, 'unauthenticated')
     })
   }
 

@@ -11,6 +11,7 @@ import { ROUTES } from '../../src/backend/wire/protocol'
 import { startServerProcess } from '../../src/platform/backend/local/serverProcess'
 import { signInOverHttp } from '../../server/testServer'
 import { seedAccounts } from '../../server/seed/world'
+import { DEFAULT_WRITER_SETTINGS } from '../../server/wsWriters'
 import { now, percentile, rssMb, signInClient, stats } from './clients'
 
 const USERS = 500
@@ -106,7 +107,8 @@ async function main() {
     await Promise.all(ready)
     console.log(
       `WebSocket fan-out: ${sockets.length} sockets of ${USERS} signed-in users (${SOCKETS_PER_USER} each), ` +
-        `one listener each on ${SHARED}, in ${PROCESSES} client processes, app rules on; server RSS ${rssMb(pid).toFixed(0)} MB`,
+        `one listener each on ${SHARED}, in ${PROCESSES} client processes, app rules on; server RSS ${rssMb(pid).toFixed(0)} MB; ` +
+        `socket writer processes: ${process.env.QUIPLO_SOCKET_WRITERS ?? DEFAULT_WRITER_SETTINGS.writers}`,
     )
 
     for (let n = 0; n < WRITES; n++) {
