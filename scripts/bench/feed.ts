@@ -8,13 +8,14 @@
 //     shows it), each against a bare page — one preloaded <video> of the same clip, as the app
 //     preloads, moved into view and played on the same key — measured in the same run, interleaved;
 //   - the largest share of the pager left black during each change;
-//   - <video> elements and the JS heap while paging through 600 items.
-// The feed is topped up to 640 videos, each with an address of its own, so that paging never plays a
+//   - <video> elements, and the JS heap over 600 page changes onto new items, after the first 200
+//     (which compile the code of the new-item path as it gets hot).
+// The feed is topped up to 880 videos, each with an address of its own, so that paging never plays a
 // clip the browser has cached, and ranked alike in every sort field the feed can draw, so that
 // neighbouring pages are always different clips.
 // Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one). With
-// QUIPLO_BENCH_HEAP_DIR set, heap snapshots at the first and the last weighing, before the paging
-// that warms the code up, and after paging back and on again, are written there;
+// QUIPLO_BENCH_HEAP_DIR set, heap snapshots at the first and the last weighing, before and after the
+// paging over loaded pages, and after paging back and on again, are written there;
 // with QUIPLO_BENCH_DEBUG_DIR, the darkest frame of each change that left any of the pager black.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -29,11 +30,15 @@ import { startServer } from '../../e2e/server'
 import { signUp } from '../../e2e/videos/signUp'
 import { PALETTE, POSTER_CODE, columnCentres, decodeRow, makePatternClip, type Seen } from './patternClips'
 
-const VIDEOS = 640
+const VIDEOS = 880
 const CLIP_SECONDS = 4
 /** Forward changes timed; after every second one the feed also goes back (timed) and on again. */
 const FORWARD_TIMED = Number(process.env.QUIPLO_BENCH_CHANGES ?? 20)
-const ITEMS_PAGED = Number(process.env.QUIPLO_BENCH_ITEMS ?? 600)
+/** New items paged on to before the heap is weighed for the goal, and the page changes weighed then. */
+const FIRST_ITEMS = Number(process.env.QUIPLO_BENCH_FIRST_ITEMS ?? 200)
+const CHANGES_WEIGHED = Number(process.env.QUIPLO_BENCH_ITEMS ?? 600)
+const WEIGHED_FROM = FORWARD_TIMED + FIRST_ITEMS
+const ITEMS_PAGED = WEIGHED_FROM + CHANGES_WEIGHED
 const WATCH_MS = 1000
 const ROW_STEP = 4
 
@@ -309,14 +314,20 @@ async function main() {
           await turn(key)
           await page.waitForTimeout(60)
         }
-    await weigh(FORWARD_TIMED, true)
-    for (let i = FORWARD_TIMED; i < ITEMS_PAGED; i++) {
+    const warm: [number, HeapKinds] = [await heap(), await heapSnapshot(cdp, `${FORWARD_TIMED}-warm`, true)]
+    // the first new items: V8 compiles the new-item path (counting a view, the player's load) as it gets hot
+    for (let i = FORWARD_TIMED; i < WEIGHED_FROM; i++) {
+      await turn('ArrowDown')
+      await page.waitForTimeout(60)
+    }
+    await weigh(WEIGHED_FROM, true)
+    for (let i = WEIGHED_FROM; i < ITEMS_PAGED; i++) {
       await turn('ArrowDown')
       await page.waitForTimeout(60)
       if ((i + 1) % 100 === 0 || i + 1 === ITEMS_PAGED) await weigh(i + 1, i + 1 === ITEMS_PAGED)
     }
     // the same pages once more, back and on again: the list is loaded by now and no longer grows
-    const REVISITED = Math.min(100, ITEMS_PAGED - FORWARD_TIMED)
+    const REVISITED = Math.min(100, CHANGES_WEIGHED)
     for (const key of ['ArrowUp', 'ArrowDown'] as const)
       for (let i = 0; i < REVISITED; i++) {
         await turn(key)
@@ -389,7 +400,7 @@ async function main() {
         `→ playing ${ms(again.playing)}`,
     )
     console.log(
-      `  JS heap after GC: ${FORWARD_TIMED} items before the paging below ${mb(cold[0])}, ` +
+      `  JS heap after GC: ${FORWARD_TIMED} items before the paging below ${mb(cold[0])}, after it ${mb(warm[0])}, ` +
         heapAt.map(([n, b]) => `${n} items ${mb(b)}`).join(', '),
     )
     const [, heapFrom, kindsFrom] = heapAt[0] as (typeof heapAt)[number]
@@ -400,19 +411,24 @@ async function main() {
     const grew = (from: HeapKinds, to: HeapKinds) => kinds.map((k) => `${k} ${kb(to[k] - from[k])}`).join(', ')
     console.log(
       `  paging ${2 * WARM_ROUNDS * WARM_STEP} times over the loaded pages at item ${FORWARD_TIMED} (the list does ` +
-        `not grow): JS heap ${signed(heapFrom / cold[0] - 1)}; ${grew(cold[1], kindsFrom)}`,
+        `not grow): JS heap ${signed(warm[0] / cold[0] - 1)}; ${grew(cold[1], warm[1])}`,
     )
     console.log(
-      `  JS heap from item ${FORWARD_TIMED} to ${ITEMS_PAGED}: ${signed(heapTo / heapFrom - 1)} (goal within ±5 %); ` +
-        `counted from before that paging: ${signed(heapTo / cold[0] - 1)}`,
+      `  the first ${FIRST_ITEMS} new items (${FORWARD_TIMED} → ${WEIGHED_FROM}): JS heap ${signed(heapFrom / warm[0] - 1)}; ` +
+        grew(warm[1], kindsFrom),
     )
     console.log(
-      `  of it, by kind (heap snapshots at items ${FORWARD_TIMED} and ${ITEMS_PAGED}): ${grew(kindsFrom, kindsTo)}`,
+      `  JS heap over ${CHANGES_WEIGHED} page changes onto new items, item ${WEIGHED_FROM} to ${ITEMS_PAGED}: ` +
+        `${signed(heapTo / heapFrom - 1)} (goal within ±5 %); counted from item ${FORWARD_TIMED} after paging over ` +
+        `loaded pages: ${signed(heapTo / warm[0] - 1)}; from before that: ${signed(heapTo / cold[0] - 1)}`,
+    )
+    console.log(
+      `  of it, by kind (heap snapshots at items ${WEIGHED_FROM} and ${ITEMS_PAGED}): ${grew(kindsFrom, kindsTo)}`,
     )
     const data = (k: HeapKinds) => k.strings + k['objects and arrays']
     console.log(
       `  of it, JS objects and strings alone (compiled code left out): ${kb(data(kindsTo) - data(kindsFrom))}, ` +
-        `${signed((data(kindsTo) - data(kindsFrom)) / heapFrom)} of the heap at item ${FORWARD_TIMED}`,
+        `${signed((data(kindsTo) - data(kindsFrom)) / heapFrom)} of the heap at item ${WEIGHED_FROM}`,
     )
     // where it grows: the list takes a page of 100 items at a time, code grows as V8 optimises what got hot
     console.log(`  growth between weighings, by kind:`)
