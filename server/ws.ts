@@ -18,7 +18,8 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024
 const MAX_LISTENERS_PER_SOCKET = 10_000
 
 export async function registerWebSocket(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
+  // pings are answered in order with what writer processes still hold of the socket
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES, autoPong: false } })
   const held: UserHoldings = {
     limits: deps.limits ?? DEFAULT_LIMITS,
     sockets: new Counter<string>(),
@@ -232,6 +233,7 @@ function handleSocket(socket: WebSocket, out: Outlet, deps: ServerDeps, held: Us
     dropSubs()
     uncount()
   })
+  socket.on('ping', (data) => out.pong(data))
   socket.on('error', (err) => log.debug({ err }, 'socket error'))
 }
 

@@ -77,8 +77,12 @@ describe('writer processes', () => {
     for (const c of clients) {
       const texts = c.messages.filter((m) => m.t === 'value' && typeof m.value === 'string')
       expect(texts.map((m) => (m.value as string).length + 31)).toEqual(lengths)
-      c.ws.close()
     }
+    // the server answers pings itself, in the socket's order
+    const pong = new Promise<string>((resolve) => writer.ws.once('pong', (data) => resolve(String(data))))
+    writer.ws.ping('are you there')
+    expect(await pong).toBe('are you there')
+    for (const c of clients) c.ws.close()
   })
 
   test('a socket that closes is let go of, and the others go on getting messages', async () => {
@@ -108,6 +112,9 @@ describe("a socket's order around a writer", () => {
     readonly wire: string[] = []
     send(data: string | Buffer) {
       this.wire.push(`here ${String(data)}`)
+    }
+    pong(data: Buffer) {
+      this.wire.push(`pong ${String(data)}`)
     }
     close(code: number) {
       this.wire.push(`close ${code}`)
@@ -153,9 +160,9 @@ describe("a socket's order around a writer", () => {
       c.t === 'write' ? c.keys.map((k, i) => [k, String(c.frames[c.which[i] as number]?.subarray(2))]) : [],
     )
 
-  test('an ack after a fan-out waits for the writer, and so does a close', async () => {
+  test('an ack after a fan-out waits for the writer, and so do a pong and a close', async () => {
     const { writer, wss, outlets } = await pool(3)
-    const [a, b] = outlets as [Outlet, Outlet, Outlet]
+    const [a, b, c] = outlets as [Outlet, Outlet, Outlet]
     for (const o of outlets) o.send('event')
     await moment()
     expect(handedOver(writer)).toEqual([
@@ -168,10 +175,11 @@ describe("a socket's order around a writer", () => {
     await moment()
     b.send('error')
     b.close(4001, 'unauthenticated')
+    c.pong(Buffer.from('p'))
     await moment()
     expect(wss.map((ws) => ws.wire)).toEqual([[], [], []])
-    writer.report({ t: 'done', keys: [1, 2], counts: [1, 1] })
-    expect(wss.map((ws) => ws.wire)).toEqual([['here ack'], ['here error', 'close 4001'], []])
+    writer.report({ t: 'done', keys: [1, 2, 3], counts: [1, 1, 1] })
+    expect(wss.map((ws) => ws.wire)).toEqual([['here ack'], ['here error', 'close 4001'], ['pong p']])
     // nothing of this socket is with the writer now: straight out
     a.send('later')
     await moment()

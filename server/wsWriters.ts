@@ -33,6 +33,8 @@ export const DEFAULT_WRITER_SETTINGS: WriterSettings = {
 /** How one socket is written to: straight away, or in order with what a writer still holds of it. */
 export interface Outlet {
   send(data: string | Buffer): void
+  /** The answer to a client's ping, a frame like any other in the socket's order. */
+  pong(data: Buffer): void
   close(code: number, reason: string): void
   terminate(): void
   /** Bytes waiting to go out on this socket that this process holds. */
@@ -77,6 +79,7 @@ export function createSocketWriters(
 function directOutlet(ws: WebSocket): Outlet {
   return {
     send: (data) => ws.send(data, { binary: false }),
+    pong: (data) => ws.pong(data),
     close: (code, reason) => ws.close(code, reason),
     terminate: () => ws.terminate(),
     get bufferedAmount() {
@@ -93,7 +96,7 @@ class PooledOutlet implements Outlet {
   /** Messages handed to the writer and not yet reported out. */
   inFlight = 0
   /** What this process writes once the writer is done. */
-  held: Array<string | Buffer> = []
+  held: Array<string | Buffer | { pong: Buffer }> = []
   heldBytes = 0
   ending: { code: number; reason: string } | null = null
   closed = false
@@ -108,6 +111,12 @@ class PooledOutlet implements Outlet {
   send(data: string | Buffer): void {
     // nothing goes after a close, even one that waits for the writer
     if (this.ending === null) this.pool.enqueue(this, data)
+  }
+
+  pong(data: Buffer): void {
+    this.pool.flush()
+    if (this.inFlight > 0) this.held.push({ pong: data })
+    else this.ws.pong(data)
   }
 
   close(code: number, reason: string): void {
@@ -156,7 +165,10 @@ class PooledOutlet implements Outlet {
     const held = this.held
     this.held = []
     this.heldBytes = 0
-    for (const data of held) this.ws.send(data, { binary: false })
+    for (const data of held) {
+      if (typeof data === 'object' && 'pong' in data) this.ws.pong(data.pong)
+      else this.ws.send(data, { binary: false })
+    }
     if (this.ending) this.ws.close(this.ending.code, this.ending.reason)
   }
 }
