@@ -111,6 +111,17 @@ async function main() {
         `socket writer processes: ${process.env.QUIPLO_SOCKET_WRITERS ?? DEFAULT_WRITER_SETTINGS.writers}`,
     )
 
+    // meanwhile one client keeps asking the server's health route: how long HTTP waits behind the fan-outs
+    const health: number[] = []
+    let writing = true
+    const probing = (async () => {
+      while (writing) {
+        const started = now()
+        await (await fetch(`${server.url}${ROUTES.health}`)).arrayBuffer()
+        health.push(now() - started)
+        await new Promise((r) => setTimeout(r, 2))
+      }
+    })()
     for (let n = 0; n < WRITES; n++) {
       await writer.backend.tree.push(SHARED, {
         _id: `fan-${n}`,
@@ -121,6 +132,8 @@ async function main() {
       })
       await new Promise((r) => setTimeout(r, 200))
     }
+    writing = false
+    await probing
     await new Promise((r) => setTimeout(r, 1000))
     const reports = children.map((_, i) => nextLine(i))
     for (const c of children) c.stdin?.write('report\n')
@@ -133,6 +146,10 @@ async function main() {
     console.log(
       `  write → its last delivery: median ${percentile(last, 0.5).toFixed(2)} ms, max ${Math.max(...last).toFixed(2)} ms` +
         ` (goal: p50 delivery ≤ 15 ms)`,
+    )
+    console.log(
+      `  HTTP health requests meanwhile, one at a time: ${stats(health, 'requests')}, ` +
+        `p99 ${percentile(health, 0.99).toFixed(2)} ms`,
     )
     console.log(`  server RSS after: ${rssMb(pid).toFixed(0)} MB`)
     writer.backend.close()
