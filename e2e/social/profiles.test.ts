@@ -292,9 +292,19 @@ describe('profiles', () => {
     await asha.getByTestId('video-comments').first().click()
     await asha.getByTestId('comments-input').fill('renamed and still here')
     await asha.getByTestId('comments-send').click()
+    // on a miss, say what the sheet showed, not only which names
     await until(
-      () => asha.getByTestId('comment-handle').allInnerTexts(),
-      (all) => all.includes('@asha renamed'),
+      () =>
+        asha.evaluate(() => ({
+          handles: [...document.querySelectorAll('[data-testid="comment-handle"]')].map(
+            (e) => (e as HTMLElement).innerText,
+          ),
+          sheet: !!document.querySelector('[data-testid="comments-sheet"]'),
+          empty: !!document.querySelector('[data-testid="comments-empty"]'),
+          input: (document.querySelector('[data-testid="comments-input"]') as HTMLInputElement | null)?.value ?? null,
+          page: document.querySelector('[data-testid="video-page"]')?.id ?? null,
+        })),
+      (r) => r.handles.includes('@asha renamed'),
       'the comment under the new name',
     )
     // and from the next start the tab bar under the feed shows the new picture

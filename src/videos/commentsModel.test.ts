@@ -23,7 +23,7 @@ async function setup() {
     user_personal_data: { ...w.profile('me'), about: 'hi', joined_at: DocTimestamp.fromMillis(1_600_000_000_000) },
     user_personal_props: null,
   })
-  model.setVideo(video)
+  await model.open(video)
   return { w, model, video }
 }
 
@@ -79,7 +79,7 @@ describe('reading', () => {
         video_created_by: 'bob',
       },
     })
-    model.hostList((await readComments(w.backend.tree, 'v1')) ?? [])
+    model.hostList('v1', (await readComments(w.backend.tree, 'v1')) ?? [])
     const rows = model.rows(61_000)
     expect(rows.map((r) => [r.handle, r.text, r.unavailable, r.byCreator, r.reportable])).toEqual([
       ['@me', 'mine', false, false, false],
@@ -89,6 +89,7 @@ describe('reading', () => {
     expect(rows[0]?.age).toBe('1 minute ago')
     expect(rows[0]?.pictureUrl).toBe(w.settings.defaultProfileUrl)
     expect(rows[1]?.pictureUrl).toBe('p-bob')
+    model.close('v1')
     model.hostPageChanged()
     expect(model.rows(0)).toEqual([])
   })
@@ -153,6 +154,27 @@ describe('posting', () => {
     })
     // no counter changes with a post
     expect(await w.doc('videolist/v1')).toBeUndefined()
+  })
+})
+
+describe('the open sheet', () => {
+  const by = (body: string, uid: string) => ({ body, active: true, uid, user_personal_data: { user_name: uid } })
+
+  test.each([
+    ['of its video, started before the post', ['first', 'mine'], 'v1', 'before'],
+    ['of its video that has the post', ['first', 'mine'], 'v1', 'after'],
+    ['of the host’s page on another video', ['mine'], 'v2', 'after'],
+  ] as const)('a read %s leaves the sheet showing %j', async (_n, bodies, videoId, when) => {
+    const { w, model } = await setup()
+    await w.backend.tree.push(VIDEO_PATH, by('first', 'ann'))
+    await w.backend.tree.push('feed_comments/all_videos_rt/v2', by('elsewhere', 'ann'))
+    const before = await readComments(w.backend.tree, videoId)
+    model.setInput('mine')
+    expect(await model.post()).toBe(true)
+    const read = when === 'before' ? before : await readComments(w.backend.tree, videoId)
+    model.hostList(videoId, read ?? [])
+    expect(model.store.get().shown.map((c) => c.body)).toEqual(bodies)
+    expect(model.store.get().shownVideoId).toBe('v1')
   })
 })
 

@@ -144,6 +144,8 @@ export type CommentsDeps = {
 
 export type CommentsState = {
   shown: ShownComment[]
+  /** The video `shown` belongs to; null when nothing was read since the host's page changed. */
+  shownVideoId: string | null
   input: string
   /** The host's selected item: the video the sheet comments on. */
   video: FeedItem | null
@@ -152,17 +154,66 @@ export type CommentsState = {
 
 export function createCommentsModel(deps: CommentsDeps) {
   const { tree, platform, userId } = deps
-  const store = createModelStore<CommentsState>({ shown: [], input: '', video: null, posting: false })
+  const store = createModelStore<CommentsState>({
+    shown: [],
+    shownVideoId: null,
+    input: '',
+    video: null,
+    posting: false,
+  })
+  // While the sheet is open it holds its own video's list: the host may change pages or its whole list
+  // underneath, and what the user reads and posts to must not change with it.
+  let sheetOpen = false
+  /** What the host read last for its current page (nothing since a page change), shown when the sheet lets go. */
+  let host: { videoId: string | null; list: ShownComment[] } = { videoId: null, list: [] }
+  /** The user's posts to the shown video, kept until a read of it has them. */
+  let posted: PostedComment[] = []
+
+  function show(videoId: string | null, list: ShownComment[]): void {
+    if (videoId !== null && videoId === store.get().shownVideoId) {
+      // a read that started before a post lands after it: the just-posted row must not vanish
+      const have = new Set(list.map((c) => c.commentId))
+      posted = posted.filter((p) => !have.has(p.commentId))
+      store.set({ shown: [...list, ...posted] })
+      return
+    }
+    posted = []
+    store.set({ shown: list, shownVideoId: videoId })
+  }
 
   // ---- fed by the host
-  function setVideo(video: FeedItem | null): void {
-    store.set({ video })
-  }
-  function hostList(list: ShownComment[]): void {
-    store.set({ shown: list })
+  function hostList(videoId: string, list: ShownComment[]): void {
+    host = { videoId, list }
+    if (sheetOpen && store.get().video?.video_id !== videoId) return
+    show(videoId, list)
   }
   function hostPageChanged(): void {
-    store.set({ shown: [] })
+    host = { videoId: null, list: [] }
+    if (!sheetOpen) show(null, [])
+  }
+
+  /** The sheet opens on `video`; comments not read for it yet are read now. */
+  async function open(video: FeedItem): Promise<void> {
+    sheetOpen = true
+    store.set({ video })
+    if (store.get().shownVideoId === video.video_id) return
+    show(video.video_id, [])
+    let list: CommentItem[] | null
+    try {
+      list = await readComments(tree, video.video_id)
+    } catch (error) {
+      platform.logger.error(error)
+      return
+    }
+    // the sheet may have let go of this video meanwhile
+    if (store.get().shownVideoId === video.video_id) show(video.video_id, list ?? [])
+  }
+
+  /** The sheet closed over the host's page showing `pageVideoId`. */
+  function close(pageVideoId: string | null): void {
+    sheetOpen = false
+    // the page's own read may still be on its way: the list the sheet holds for that video stays
+    if (store.get().shownVideoId !== pageVideoId) show(host.videoId, host.list)
   }
 
   // ---- user actions
@@ -197,10 +248,15 @@ export function createCommentsModel(deps: CommentsDeps) {
       platform.logger.error(error)
       return false
     }
-    store.update((s) => ({ shown: [...s.shown, record], posting: true }))
+    // shown under its own video only, never in a list of another
+    const here = store.get().shownVideoId === video.video_id
+    if (here) posted.push(record)
+    store.update((s) => (here ? { shown: [...s.shown, record], posting: true } : { posting: true }))
     try {
       await tree.set(treePaths.comment(video.video_id, record.commentId), record as unknown as TreeWriteValue)
     } catch {
+      // a post that was never stored goes with the next read
+      posted = posted.filter((p) => p !== record)
       store.set({ posting: false })
       return false
     }
@@ -262,7 +318,7 @@ export function createCommentsModel(deps: CommentsDeps) {
     return store.get().shown.map((c) => commentRow(c, userId, nowMs, deps.defaultProfileUrl))
   }
 
-  return { store, setVideo, hostList, hostPageChanged, setInput, post, report, openProfile, rows }
+  return { store, hostList, hostPageChanged, open, close, setInput, post, report, openProfile, rows }
 }
 
 export type CommentsModel = ReturnType<typeof createCommentsModel>

@@ -552,3 +552,60 @@ describe('focus and the back action', () => {
     expect(w.platform.back.press()).toBe(true)
   })
 })
+
+describe('the comments sheet', () => {
+  const OLDEST_FIRST = 11
+  const commentsOf = (id: string) => `feed_comments/all_videos_rt/${id}`
+  const byAnn = (body: string) => ({ body, active: true, uid: 'ann', user_personal_data: { user_name: 'ann' } })
+
+  test.each([
+    ['its header or a drag', (feed: ReturnType<typeof makeFeed>) => feed.closeComments()],
+    ['the back action', (_feed: ReturnType<typeof makeFeed>, w: Harness) => void w.platform.back.press()],
+  ])('an open sheet keeps its own video through a new list until %s closes it', async (_how, close) => {
+    const w = createHarness()
+    await w.seedVideo('older', 'bob', {}, 2000)
+    await w.seedVideo('newer', 'bob', {}, 1000)
+    await w.backend.tree.push(commentsOf('older'), byAnn('first'))
+    await w.backend.tree.push(commentsOf('newer'), byAnn('on newer'))
+    const feed = await started(w, {}, OLDEST_FIRST)
+    expect(ids(feed)).toEqual(['older', 'newer'])
+    const shown = () => feed.comments.store.get().shown.map((c) => c.body)
+
+    // opened before its player read them: the sheet reads them itself
+    feed.openComments(feed.store.get().items[0]!)
+    await w.settleWrites()
+    expect(shown()).toEqual(['first'])
+    feed.comments.setInput('hello')
+    expect(await feed.comments.post()).toBe(true)
+    expect(shown()).toEqual(['first', 'hello'])
+
+    // a follow made on the creator's profile reloads the list in a new order, the sheet still open
+    feed.blur()
+    await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
+    await w.platform.storage.setItem(IS_FOLLOW_PRESSED_KEY, 'true')
+    w.platform.random.queueValues(pick(NEWEST_FIRST))
+    feed.focus()
+    await w.settleWrites()
+    expect(ids(feed)).toEqual(['newer', 'older'])
+    expect(feed.store.get()).toMatchObject({ currentIndex: 0, commentsSheetOpen: true })
+    expect(shown()).toEqual(['first', 'hello'])
+    await feed.onPlayerLoadStart(feed.store.get().items[0]!)
+    expect(feed.store.get().commentCount).toBe(1)
+    expect(shown()).toEqual(['first', 'hello'])
+
+    feed.comments.setInput('again')
+    expect(await feed.comments.post()).toBe(true)
+    const bodies = async (id: string) => Object.values((await w.node(commentsOf(id))) as object).map((c) => c.body)
+    expect(await bodies('older')).toEqual(['first', 'hello', 'again'])
+    expect(await bodies('newer')).toEqual(['on newer'])
+
+    close(feed, w)
+    expect(feed.store.get().commentsSheetOpen).toBe(false)
+    expect(shown()).toEqual(['on newer'])
+    // no longer held: the next page's read shows as before
+    feed.selectPage(1)
+    expect(shown()).toEqual([])
+    await feed.onPlayerLoadStart(feed.store.get().items[1]!)
+    expect(shown()).toEqual(['first', 'hello', 'again'])
+  })
+})

@@ -473,7 +473,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
       return true
     }
     if (s.commentsSheetOpen) {
-      store.set({ commentsSheetOpen: false })
+      closeComments()
       return true
     }
     if (askingExit) return true

@@ -43,12 +43,9 @@ export function createPageHandlers<S extends PageState>(deps: {
     // a late answer for a page the user already left must not show under the new video
     const s = store.get()
     if (s.items[s.currentIndex]?.video_id !== item.video_id) return
-    if (list === null) {
-      store.set({ commentCount: 0 })
-      return
-    }
-    store.set({ commentCount: list.length, comments: list })
-    comments.hostList(list)
+    if (list === null) store.set({ commentCount: 0 })
+    else store.set({ commentCount: list.length, comments: list })
+    comments.hostList(item.video_id, list ?? [])
   }
 
   function like(item: FeedItem) {
@@ -61,12 +58,14 @@ export function createPageHandlers<S extends PageState>(deps: {
 
   function openComments(item: FeedItem): void {
     const current = latest(item)
-    comments.setVideo(current)
+    void comments.open(current)
     store.set({ selectedItem: current, commentsSheetOpen: true })
   }
 
   /** The sheet was closed by its header, a drag to its bottom stop or the back action. */
   function closeComments(): void {
+    const s = store.get()
+    comments.close(s.items[s.currentIndex]?.video_id ?? null)
     store.set({ commentsSheetOpen: false })
   }
 

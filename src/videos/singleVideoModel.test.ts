@@ -93,6 +93,21 @@ describe('single video', () => {
     expect(w.platform.alerts.shown).toEqual([])
   })
 
+  test('a page change under the open sheet leaves it on its video; back lets the new page’s comments show', async () => {
+    const { w, model } = await setup()
+    await w.backend.tree.push('feed_comments/all_videos_rt/v4', { body: 'on v4', active: true, uid: 'ann' })
+    const shown = () => model.comments.store.get().shown.map((c) => c.body)
+    model.openComments(model.store.get().items[0]!)
+    model.comments.setInput('hi')
+    await model.comments.post()
+    model.selectPage(1)
+    await model.onPlayerLoadStart(model.store.get().items[1]!)
+    expect(shown()).toEqual(['hi'])
+    expect(model.comments.store.get().video?.video_id).toBe('v3')
+    w.platform.back.press()
+    expect(shown()).toEqual(['on v4'])
+  })
+
   test('coming back from a commenter’s profile plays again; a tap pauses', async () => {
     const { model } = await setup()
     model.blur()

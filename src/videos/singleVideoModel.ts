@@ -110,7 +110,7 @@ export function createSingleVideoModel(deps: SingleVideoDeps) {
   }
 
   function onBack(): boolean {
-    if (store.get().commentsSheetOpen) store.set({ commentsSheetOpen: false })
+    if (store.get().commentsSheetOpen) closeComments()
     else platform.navigator.goBack()
     return true
   }
