@@ -23,11 +23,11 @@ export type WriterSettings = {
   readonly maxBufferedBytes: number
 }
 
-export const DEFAULT_WRITER_SETTINGS: WriterSettings = {
+/** The socket layer gives its own limit of bytes waiting. */
+export const DEFAULT_WRITER_SETTINGS: Omit<WriterSettings, 'maxBufferedBytes'> = {
   writers: Math.max(0, Math.min(4, availableParallelism() - 1)),
   minSockets: 512,
   minBurst: 128,
-  maxBufferedBytes: 64 * 1024 * 1024,
 }
 
 /** How one socket is written to: straight away, or in order with what a writer still holds of it. */
@@ -337,7 +337,7 @@ class WriterPool implements SocketWriters {
 }
 
 /** A server's text frame of one whole message (unmasked, unfragmented, RFC 6455 5.2). */
-export function frameOf(data: string | Buffer): Buffer {
+function frameOf(data: string | Buffer): Buffer {
   const payload = typeof data === 'string' ? Buffer.from(data) : data
   const n = payload.length
   const head = n < 126 ? 2 : n < 65_536 ? 4 : 10
