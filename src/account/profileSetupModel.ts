@@ -222,7 +222,7 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
       return
     }
     // presence first, so a suspended user is seen coming back too
-    fireAndForget(() => docs.update(docPaths.user(uid), { last_login_at: serverTimestamp(), online: true }))
+    fireAndForget(() => docs.update(docPaths.user(uid), { last_login_at: serverTimestamp(), online: true }), logger)
     if (!profile.exists || !profile.data) {
       // marked complete but the profile document is gone: let the user set it up again
       logger.log('userlist document missing for a completed setup', uid)
@@ -390,7 +390,7 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
     }
 
     if (!disposed) void alerts.show(WELCOME_TITLE, WELCOME_MESSAGE)
-    fireAndForget(() => docs.update(docPaths.userStats(), { user_count: increment(1) }))
+    fireAndForget(() => docs.update(docPaths.userStats(), { user_count: increment(1) }), logger)
     if (disposed) return
     // screens after this one read the record as stored, so the service's times stand in as the
     // phone's time rather than as write markers

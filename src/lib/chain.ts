@@ -1,3 +1,5 @@
+import type { Logger } from '../platform/port'
+
 // User actions write in fixed chains: each step starts after the previous one succeeded, and the
 // first failure ends the chain quietly (the change already made on the phone stays).
 
@@ -15,7 +17,10 @@ export async function chain(...steps: ReadonlyArray<() => Promise<unknown>>): Pr
   return { ok: true }
 }
 
-/** Starts a write nobody waits for; its failure is ignored. */
-export function fireAndForget(write: () => Promise<unknown>): void {
-  write().catch(() => undefined)
+/**
+ * Starts a write nobody waits for. Its failure changes nothing for the user, but it is logged: a write
+ * that keeps failing quietly is otherwise invisible.
+ */
+export function fireAndForget(write: () => Promise<unknown>, logger: Pick<Logger, 'error'>): void {
+  write().catch((error: unknown) => logger.error(error))
 }

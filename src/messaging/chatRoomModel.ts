@@ -132,7 +132,7 @@ export function createChatRoomModel(deps: ChatRoomDeps, params: ChatRoomParams =
     left = true
     if (type !== 'admin' && roomRef !== '' && partnerId !== '' && myId !== '') {
       if (shown) {
-        fireAndForget(() => updateRoomEntry(deps, myId, partnerId, { badge_count: 0 }))
+        fireAndForget(() => updateRoomEntry(deps, myId, partnerId, { badge_count: 0 }), logger)
         shown = false
       }
       if (sent) {
@@ -140,7 +140,7 @@ export function createChatRoomModel(deps: ChatRoomDeps, params: ChatRoomParams =
         fireAndForget(async () => {
           await updateRoomEntry(deps, myId, partnerId, { last_msg: text, badge_count: 0, stamp: true })
           await updateRoomEntry(deps, partnerId, myId, { last_msg: text, badge_count: 1, stamp: true })
-        })
+        }, logger)
         sent = false
       }
     }
