@@ -22,7 +22,7 @@ export type { Viewer }
 
 export type Access = {
   docRead(viewer: Viewer, path: string, stored: DocData | undefined): void
-  docQuery(viewer: Viewer, collection: string, querySpec: QuerySpec): void
+  docQuery(viewer: Viewer, collection: string, querySpec: Pick<QuerySpec, 'where' | 'limit'>): void
   /** `now`: the server time the write's server-time values became. */
   docWrite(viewer: Viewer, path: string, before: DocData | undefined, after: DocData | undefined, now: DocValue): void
   treeRead(viewer: Viewer, path: string): void

@@ -10,7 +10,8 @@ import { ROUTES } from '../src/backend/wire/protocol'
 import { startServerProcess } from '../src/platform/backend/local/serverProcess'
 import { startBackendServer, type RunningServer, type ServerConfig } from './backendServer'
 import { testServerConfig } from './testServer'
-import { LINK_SERVICE_LIMIT, redactUrl } from './http'
+import { redactUrl } from './http'
+import { LINK_SERVICE_LIMIT } from './routes/links'
 
 const dirs: string[] = []
 function temp() {

@@ -2,10 +2,12 @@
 // listener events a write causes reach the client before the write's acknowledgement; the client's
 // cache relies on that order to hand over from its own guess to the server's value without a flicker.
 import websocket from '@fastify/websocket'
+import { Compile } from 'typebox/compile'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { BackendError } from '../src/backend/values'
 import { toWireError, ROUTES, type ServerMessage } from '../src/backend/wire/protocol'
+import { CLIENT_MESSAGES, type WireClientMessage, type WireClientMessages } from '../src/backend/wire/routes'
 import type { Viewer } from './access'
 import { Counter, DEFAULT_LIMITS, type ServerLimits } from './limits'
 import { isStorageFull, storageFullError } from './storageFull'
@@ -16,6 +18,47 @@ const MAX_MESSAGE_BYTES = 20 * 1024 * 1024
 // a client this far behind is dropped; it reconnects and resumes from where it was
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024
 const MAX_LISTENERS_PER_SOCKET = 10_000
+
+const MESSAGE_CHECKS = {
+  auth: Compile(CLIENT_MESSAGES.auth),
+  sub: Compile(CLIENT_MESSAGES.sub),
+  unsub: Compile(CLIENT_MESSAGES.unsub),
+  write: Compile(CLIENT_MESSAGES.write),
+  ping: Compile(CLIENT_MESSAGES.ping),
+}
+
+type ReadMessage =
+  | { readonly message: WireClientMessage }
+  | { readonly refused: BackendError; readonly subId?: number; readonly rid?: number }
+
+/** A client's message as its type declares it, or why it is refused and which request that answers. */
+export function readMessage(text: string, isBinary: boolean): ReadMessage {
+  const refused = (message: string) => new BackendError('invalid-argument', message)
+  if (isBinary) return { refused: refused('messages must be JSON text') }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return { refused: refused('malformed JSON message') }
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return { refused: refused('a message must be a JSON object') }
+  }
+  const o = parsed as { t?: unknown; id?: unknown; rid?: unknown }
+  const t = o.t
+  if (typeof t !== 'string' || !Object.hasOwn(MESSAGE_CHECKS, t)) {
+    return { refused: refused(`unknown message type ${String(t)}`) }
+  }
+  const check = MESSAGE_CHECKS[t as keyof typeof MESSAGE_CHECKS]
+  if (check.Check(parsed)) return { message: parsed }
+  const first = check.Errors(parsed)[0]
+  const why = refused(
+    `${t} message: ${first ? `${first.instancePath || 'the message'} ${first.message}` : 'malformed'}`,
+  )
+  if (t === 'sub' && typeof o.id === 'number') return { refused: why, subId: o.id }
+  if (t === 'write' && typeof o.rid === 'number') return { refused: why, rid: o.rid }
+  return { refused: why }
+}
 
 export async function registerWebSocket(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   // pings are answered in order with what writer processes still hold of the socket
@@ -81,22 +124,19 @@ function handleSocket(socket: WebSocket, out: Outlet, deps: ServerDeps, held: Us
   const fail = (e: unknown) => send({ t: 'error', error: toWireError(e) })
 
   socket.on('message', (raw, isBinary) => {
-    let m: Record<string, unknown>
-    try {
-      if (isBinary) throw new BackendError('invalid-argument', 'messages must be JSON text')
-      const parsed = JSON.parse(String(raw)) as unknown
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        throw new BackendError('invalid-argument', 'a message must be a JSON object')
-      }
-      m = parsed as Record<string, unknown>
-    } catch (e) {
-      fail(e instanceof BackendError ? e : new BackendError('invalid-argument', 'malformed JSON message'))
+    const read = readMessage(String(raw), isBinary)
+    if ('refused' in read) {
+      // a malformed listener or write is answered as its own refusal, so the client can tell which
+      const error = toWireError(read.refused)
+      if (read.subId !== undefined) send({ t: 'subError', id: read.subId, error })
+      else if (read.rid !== undefined) send({ t: 'nack', rid: read.rid, error })
+      else send({ t: 'error', error })
       return
     }
+    const m = read.message
     try {
       if (m.t === 'ping') return send({ t: 'pong' })
       if (m.t === 'auth') {
-        if (m.token !== null && typeof m.token !== 'string') throw new BackendError('invalid-argument', 'bad token')
         dropSubs()
         stopWatchingSession()
         uncount()
@@ -129,14 +169,12 @@ function handleSocket(socket: WebSocket, out: Outlet, deps: ServerDeps, held: Us
       if (!authed) throw new BackendError('unauthenticated', 'send auth first')
       if (m.t === 'sub') return subscribe(m)
       if (m.t === 'unsub') {
-        const id = m.id as number
-        subs.get(id)?.()
-        subs.delete(id)
+        subs.get(m.id)?.()
+        subs.delete(m.id)
         return
       }
       if (m.t === 'write') {
         const rid = m.rid
-        if (typeof rid !== 'number') throw new BackendError('invalid-argument', '"rid" must be a number')
         const refused = (e: unknown) => {
           if (!(e instanceof BackendError)) log.warn({ err: e }, 'tree write failed')
           send({ t: 'nack', rid, error: toWireError(isStorageFull(e) ? storageFullError() : e) })
@@ -169,16 +207,13 @@ function handleSocket(socket: WebSocket, out: Outlet, deps: ServerDeps, held: Us
           .catch(refused)
         return
       }
-      throw new BackendError('invalid-argument', `unknown message type ${String(m.t)}`)
     } catch (e) {
       fail(e)
     }
   })
 
-  function subscribe(m: Record<string, unknown>) {
-    const id = m.id
-    if (typeof id !== 'number' || !Number.isFinite(id))
-      throw new BackendError('invalid-argument', '"id" must be a number')
+  function subscribe(m: WireClientMessages['sub']) {
+    const { id, path } = m
     subs.get(id)?.()
     subs.delete(id)
     try {
@@ -189,8 +224,6 @@ function handleSocket(socket: WebSocket, out: Outlet, deps: ServerDeps, held: Us
       if (viewer !== null && held.listeners.get(viewer.uid) >= listenersPerUser) {
         throw new BackendError('resource-exhausted', `at most ${listenersPerUser} listeners per user`)
       }
-      const path = m.path
-      if (typeof path !== 'string') throw new BackendError('invalid-argument', '"path" must be a text')
       deps.access.treeRead(viewer, path)
       if (m.kind === 'value') {
         addSub(
@@ -200,17 +233,15 @@ function handleSocket(socket: WebSocket, out: Outlet, deps: ServerDeps, held: Us
           ),
         )
       } else if (m.kind === 'child') {
-        const limit = m.limit as number
-        const afterSeq = m.afterSeq === undefined ? undefined : (m.afterSeq as number)
         addSub(
           id,
-          deps.engine.tree.watchChildren(path, { limit, afterSeq }, ({ key, value, seq }) =>
+          deps.engine.tree.watchChildren(path, { limit: m.limit, afterSeq: m.afterSeq }, ({ key, value, seq }) =>
             sendText(
               message(`{"t":"child","id":${id},"key":${JSON.stringify(key)},"seq":${Number(seq)},"value":`, value),
             ),
           ),
         )
-      } else throw new BackendError('invalid-argument', '"kind" must be value or child')
+      }
     } catch (e) {
       send({ t: 'subError', id, error: toWireError(e) })
     }

@@ -144,7 +144,11 @@ export const MAX_USER_LIST = 50
  * A query is allowed only when every document it could return is readable, as Firestore decides:
  * a `videolist` query must ask for published videos or for the viewer's own.
  */
-export function checkDocQuery(viewer: Viewer, collectionPath: string, querySpec: QuerySpec = {}): Verdict {
+export function checkDocQuery(
+  viewer: Viewer,
+  collectionPath: string,
+  querySpec: Pick<QuerySpec, 'where' | 'limit'> = {},
+): Verdict {
   if (!viewer) return NOT_SIGNED_IN
   const s = segments(collectionPath)
   if (s.length !== 1) return deny(`no listing of ${collectionPath}`)

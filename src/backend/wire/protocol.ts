@@ -3,6 +3,7 @@
 // JSON (tree).
 import { BackendError, isBackendErrorCode, type BackendErrorCode } from '../values'
 import type { JsonValue } from './docValues'
+import type { WireClientMessage, WireDoc } from './routes'
 
 export const ROUTES = {
   verify: '/v1/auth/verify',
@@ -34,29 +35,9 @@ export const DEFAULT_MAX_BLOB_BYTES = 64 * 1024 * 1024 - 1
 
 export type WireError = { readonly code: BackendErrorCode; readonly message: string }
 
-export type WireDoc = {
-  readonly path: string
-  readonly id: string
-  readonly exists: boolean
-  readonly data: { [k: string]: JsonValue } | null
-  readonly version: number
-}
+export type { WireDoc }
 
-export type ClientMessage =
-  | { readonly t: 'auth'; readonly token: string | null }
-  | {
-      readonly t: 'sub'
-      readonly id: number
-      readonly kind: 'value' | 'child'
-      readonly path: string
-      readonly limit?: number
-      /** Resuming: every child stored after this change of the server's (the `seq` of its child messages). */
-      readonly afterSeq?: number
-    }
-  | { readonly t: 'unsub'; readonly id: number }
-  /** `wid`: the client's id for the write, the same each time it is sent, so it is applied once. */
-  | { readonly t: 'write'; readonly rid: number; readonly wid?: string; readonly ops: readonly unknown[] }
-  | { readonly t: 'ping' }
+export type ClientMessage = WireClientMessage
 
 export type ServerMessage =
   | { readonly t: 'ready'; readonly serverTime: number; readonly uid: string | null }

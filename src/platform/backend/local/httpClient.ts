@@ -1,17 +1,25 @@
 // JSON over HTTP to the embedded server, with the session token and errors turned back into
-// BackendError.
+// BackendError. Each call names its route; body and answer take their types from the wire's
+// route map, so a route that changes shape fails to compile here.
 import { BackendError } from '../../../backend/values'
-import { fromWireError } from '../../../backend/wire/protocol'
+import { fromWireError, ROUTES } from '../../../backend/wire/protocol'
+import type { WireBody, WireQuery, WireReply, WireRouteName } from '../../../backend/wire/routes'
 
 export type FetchLike = typeof fetch
 
+type CallOptions<K extends WireRouteName> = {
+  method?: 'GET' | 'POST'
+} & (WireQuery<K> extends undefined ? { query?: undefined } : { query: WireQuery<K> })
+
+/** A route without a body is called with its name alone (or `undefined` and options). */
+type CallArgs<K extends WireRouteName> =
+  WireBody<K> extends undefined
+    ? [body?: undefined, options?: CallOptions<K>]
+    : [body: WireBody<K>, options?: CallOptions<K>]
+
 export type HttpClient = {
-  call<T>(
-    route: string,
-    body?: unknown,
-    options?: { method?: 'GET' | 'POST'; query?: Record<string, string> },
-  ): Promise<T>
-  url(route: string, query?: Record<string, string>): string
+  call<K extends WireRouteName>(route: K, ...args: CallArgs<K>): Promise<WireReply<K>>
+  url<K extends WireRouteName>(route: K, query?: WireQuery<K>): string
 }
 
 export function createHttpClient(
@@ -21,22 +29,18 @@ export function createHttpClient(
   onSessionEnded: () => void,
 ): HttpClient {
   const base = serverUrl.replace(/\/+$/, '')
-  const url = (route: string, query?: Record<string, string>) =>
-    base + route + (query ? '?' + new URLSearchParams(query).toString() : '')
+  const url = <K extends WireRouteName>(route: K, query?: WireQuery<K>) =>
+    base + ROUTES[route] + (query ? '?' + new URLSearchParams(query).toString() : '')
 
-  async function call<T>(
-    route: string,
-    body?: unknown,
-    options: { method?: 'GET' | 'POST'; query?: Record<string, string> } = {},
-  ): Promise<T> {
-    const method = options.method ?? 'POST'
+  async function call<K extends WireRouteName>(route: K, ...[body, options]: CallArgs<K>): Promise<WireReply<K>> {
+    const method = options?.method ?? 'POST'
     const headers: Record<string, string> = {}
     const t = token()
     if (t) headers.authorization = `Bearer ${t}`
     if (method === 'POST') headers['content-type'] = 'application/json'
     let res: Response
     try {
-      res = await fetchImpl(url(route, options.query), {
+      res = await fetchImpl(url(route, options?.query), {
         method,
         headers,
         body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
@@ -59,7 +63,8 @@ export function createHttpClient(
       if (error.code === 'unauthenticated' && t) onSessionEnded()
       throw error
     }
-    return json as T
+    // the server answers in the route's declared shape (it validates what it sends)
+    return json as WireReply<K>
   }
 
   return { call, url }

@@ -20,6 +20,7 @@ import type {
   UploadProgress,
   UploadResult,
   VerificationReport,
+  WhereFilter,
 } from '../../../backend/port'
 import { createPushKeyMaker } from '../../../backend/pushKey'
 import { BackendError } from '../../../backend/values'
@@ -32,13 +33,16 @@ import {
   valueAtFieldPath,
 } from '../../../backend/wire/docValues'
 import { parseBlobPath, parseCollectionPath, parseDocPath, parseTreePath } from '../../../backend/wire/paths'
+import type { WireDocWrite, WireQuerySpec } from '../../../backend/wire/routes'
 import { runOptimisticTransaction, type TxWrite } from '../../../backend/wire/transaction'
 import { makeSnapshot } from '../../../backend/wire/treeData'
 import { createHttpClient, type FetchLike } from './httpClient'
-import { fromWireError, ROUTES, type WireDoc } from '../../../backend/wire/protocol'
+import { fromWireError, type WireDoc } from '../../../backend/wire/protocol'
 import type { KeyValueStorage } from './keyValue'
 import { TreeSync, type WebSocketFactory } from './treeSync'
 import { WriteQueue } from './writeQueue'
+
+type WireFilter = NonNullable<WireQuerySpec['where']>[number]
 
 export type { KeyValueStorage } from './keyValue'
 
@@ -141,7 +145,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const docWrites = new WriteQueue({
     storage,
     key: DOC_WRITES_KEY,
-    send: (entry) => http.call(ROUTES.docCommit, { writes: entry.writes, writeId: entry.id }).then(() => undefined),
+    send: (entry) => http.call('docCommit', { writes: entry.writes, writeId: entry.id }).then(() => undefined),
     currentUid: () => user?.uid ?? null,
     backoff: options.backoff ?? { minMs: 200, maxMs: 10_000 },
     random,
@@ -166,7 +170,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     await Promise.all([docWrites.restore(), tree.restorePending()])
     if (token) {
       // a session ended elsewhere (signed out, deleted, expired) ends here too; offline keeps it
-      http.call(ROUTES.session, undefined, { method: 'GET' }).catch(() => {})
+      http.call('session', undefined, { method: 'GET' }).catch(() => {})
     }
   })()
 
@@ -179,7 +183,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     },
     verifyPhoneNumber(phoneNumber, opts, onReport: (r: VerificationReport) => void) {
       http
-        .call<{ verificationId: string }>(ROUTES.verify, { phoneNumber, forceResend: opts.forceResend })
+        .call('verify', { phoneNumber, forceResend: opts.forceResend })
         .then(({ verificationId }) => {
           onReport({ kind: 'codeSent', verificationId })
           // no automatic verification here: the code is always typed, so the timeout just follows
@@ -200,7 +204,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       return { verificationId, code }
     },
     async signInWithCredential(credential) {
-      const r = await http.call<{ user: AuthUser; token: string }>(ROUTES.signIn, credential)
+      const r = await http.call('signIn', credential)
       const signedIn = { uid: r.user.uid, phoneNumber: r.user.phoneNumber }
       await setSession(r.token, signedIn)
       return signedIn
@@ -208,32 +212,30 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     async signOut() {
       if (!token) return
       // signing out works offline too; the server forgets the session when it hears of it
-      await http.call(ROUTES.signOut).catch(() => {})
+      await http.call('signOut', {}).catch(() => {})
       await setSession(null, null)
     },
     async deleteCurrentUser() {
       if (!token) throw new BackendError('auth/no-current-user', 'Nobody is signed in.')
-      await http.call(ROUTES.deleteUser)
+      await http.call('deleteUser', {})
       await setSession(null, null)
     },
   }
 
   // ---------------------------------------------------------------- documents
   const readDoc = async (path: string) => {
-    const { doc } = await http.call<{ doc: WireDoc }>(ROUTES.docGet, { path: parseDocPath(path).path })
+    const { doc } = await http.call('docGet', { path: parseDocPath(path).path })
     return { snapshot: toSnapshot(doc), version: doc.version }
   }
-  const commit = (writes: readonly unknown[], preconditions: readonly { path: string; version: number }[] = []) =>
-    http.call(ROUTES.docCommit, { writes, preconditions })
-  const wireWrite = (w: TxWrite | { op: 'set'; path: string; data: DocWriteData; merge?: boolean }) => ({
-    op: w.op,
-    path: w.path,
-    data: encodeDocData(w.data),
-    ...('merge' in w && w.merge ? { merge: true } : {}),
-  })
+  const commit = (writes: readonly WireDocWrite[], preconditions: readonly { path: string; version: number }[] = []) =>
+    http.call('docCommit', { writes, preconditions })
+  const wireWrite = (w: TxWrite | { op: 'set'; path: string; data: DocWriteData; merge?: boolean }): WireDocWrite =>
+    w.op === 'update'
+      ? { op: 'update', path: w.path, data: encodeDocData(w.data) }
+      : { op: 'set', path: w.path, data: encodeDocData(w.data), ...('merge' in w && w.merge ? { merge: true } : {}) }
 
   // plain writes wait for the server when it cannot be reached; transactions need it there and then
-  const queuedWrite = (write: unknown) => docWrites.add(randomText(random, 24), [write])
+  const queuedWrite = (write: WireDocWrite) => docWrites.add(randomText(random, 24), [write])
   const docs: Backend['docs'] = {
     get: async (path) => (await readDoc(path)).snapshot,
     async set(path, data, opts) {
@@ -255,19 +257,22 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       if (querySpec.where !== undefined && !Array.isArray(querySpec.where)) {
         throw new BackendError('invalid-argument', 'where must be a list of filters')
       }
-      const where = querySpec.where?.map((f, i) =>
-        f.op === 'in' && Array.isArray(f.values)
-          ? { field: f.field, op: 'in', values: f.values.map((v: unknown) => value(v, `filter ${i}`)) }
-          : { field: f.field, op: f.op, value: value((f as { value: unknown }).value, `filter ${i}`) },
-      )
-      let startAfter: { id: string; value?: unknown } | undefined
+      const where = querySpec.where?.map((f: WhereFilter, i): WireFilter => {
+        // callers in plain JavaScript can hand in anything: refused here as the server would
+        if (f.op === 'in' && Array.isArray(f.values)) {
+          return { field: f.field, op: 'in', values: f.values.map((v: unknown) => value(v, `filter ${i}`)) }
+        }
+        if (f.op === '==') return { field: f.field, op: '==', value: value(f.value, `filter ${i}`) }
+        throw new BackendError('invalid-argument', `filter ${i} has an unsupported operator`)
+      })
+      let startAfter: WireQuerySpec['startAfter']
       if (querySpec.startAfter) {
         const s = querySpec.startAfter
         if (!s.exists || !s.data) throw new BackendError('invalid-argument', 'startAfter needs an existing document')
         const v = querySpec.orderBy ? valueAtFieldPath(s.data, querySpec.orderBy.field) : undefined
         startAfter = { id: s.id, ...(v === undefined ? {} : { value: encodeDocValue(v) }) }
       }
-      const r = await http.call<{ docs: WireDoc[] }>(ROUTES.docQuery, {
+      const r = await http.call('docQuery', {
         collection,
         querySpec: { where, orderBy: querySpec.orderBy, limit: querySpec.limit, startAfter },
       })
@@ -304,7 +309,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     async get(path) {
       const segments = parseTreePath(path)
       const value = await tree.readWithLocalWrites(segments, async () => {
-        const r = await http.call<{ value: unknown }>(ROUTES.treeGet, { path: segments.join('/') })
+        const r = await http.call('treeGet', { path: segments.join('/') })
         return r.value as TreeValue
       })
       return makeSnapshot(segments, value)
@@ -333,7 +338,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       const ctrl = { cancel: () => {} }
       const done = (async (): Promise<UploadResult> => {
         const p = parseBlobPath(path)
-        const url = http.url(ROUTES.blobPut, { path: p })
+        const url = http.url('blobPut', { path: p })
         const headers: Record<string, string> = { 'content-type': opts.contentType }
         if (token) headers.authorization = `Bearer ${token}`
         const report = (bytesSent: number, totalBytes: number) => {
@@ -349,10 +354,10 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       return { done, cancel: () => ctrl.cancel() }
     },
     async downloadURL(path) {
-      return (await http.call<{ url: string }>(ROUTES.blobURL, { path: parseBlobPath(path) })).url
+      return (await http.call('blobURL', { path: parseBlobPath(path) })).url
     },
     async delete(path) {
-      await http.call(ROUTES.blobDelete, { path: parseBlobPath(path) })
+      await http.call('blobDelete', { path: parseBlobPath(path) })
     },
   }
 
@@ -383,7 +388,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       return () => linkListeners.delete(listener)
     },
     async buildShortLink(request) {
-      return (await http.call<{ shortLink: string }>(ROUTES.shortLink, { request })).shortLink
+      return (await http.call('shortLink', { request })).shortLink
     },
   }
 

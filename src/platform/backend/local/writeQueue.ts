@@ -4,13 +4,14 @@
 // time it is sent, so the server applies it once even when an answer was lost on the way. The queue
 // lives in the device's storage too: a reload while offline loses nothing.
 import { BackendError } from '../../../backend/values'
+import type { WireDocWrite } from '../../../backend/wire/routes'
 import type { KeyValueStorage } from './keyValue'
 
 export type QueuedWrite = {
   readonly id: string
   /** Whose session made it: it is only ever sent in that user's session. */
   readonly uid: string
-  readonly writes: readonly unknown[]
+  readonly writes: readonly WireDocWrite[]
 }
 
 type Waiting = {
@@ -51,7 +52,7 @@ export class WriteQueue {
     void this.drain()
   }
 
-  add(id: string, writes: readonly unknown[]): Promise<void> {
+  add(id: string, writes: readonly WireDocWrite[]): Promise<void> {
     const uid = this.o.currentUid()
     if (uid === null) return Promise.reject(new BackendError('unauthenticated', 'nobody is signed in'))
     return new Promise<void>((resolve, reject) => {
