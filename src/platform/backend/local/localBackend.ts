@@ -216,6 +216,9 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       await http.call(ROUTES.deleteUser)
       await setSession(null, null)
     },
+    async setDisplayName() {
+      if (!token) throw new BackendError('auth/no-current-user', 'Nobody is signed in.')
+    },
   }
 
   // ---------------------------------------------------------------- documents
