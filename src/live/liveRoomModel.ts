@@ -123,9 +123,8 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
           // a token that comes after the screen went (or after a new opening) joins nothing
           if (gen !== generation) return
           // the client has reported a failed join to its error handler already
-          return c.join(token, userName).catch((error: unknown) => {
+          return c.join(token, userName).catch(() => {
             if (gen === generation) store.set({ notice: ROOM_UNAVAILABLE })
-            return error
           })
         },
         (error: unknown) => unavailable(gen, error),
