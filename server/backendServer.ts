@@ -17,7 +17,7 @@ import { openEngine, type Engine } from './engine/engine'
 import { buildServer } from './http'
 import { DEFAULT_LIMITS, TEST_MODE_LIMITS, type ServerLimits } from './limits'
 import { createShareLinkService, type ShareLinkService } from './links'
-import { liveRoomService, type LiveRooms } from './live/liveRooms'
+import { liveRoomService, sessionIdentity, type LiveRooms } from './live/liveRooms'
 import { BackendError } from '../src/backend/values'
 import { consolePlugin } from './console/plugin'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
@@ -120,7 +120,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       return linkHolder.service
     }
 
-    const live = liveRoomService({ auth, engine, secret, now: clock })
+    const live = liveRoomService({ identity: sessionIdentity(auth, engine), secret, now: clock })
     app = await buildServer({
       engine,
       auth,

@@ -18,10 +18,17 @@
 //   QUIPLO_CONSOLE_PUBLIC=1  the operators' console (/console) answers other machines, not only this one
 //   QUIPLO_LOG_LEVEL   pino level (default info); logs go to standard error as JSON lines
 //   EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID, EXPO_PUBLIC_QUIPLO_SECOND_ADMIN_UID  the announcement accounts
+//   QUIPLO_MODE=live-rooms  token-service mode for a Firebase deployment: only the room token route and the
+//                      room socket, for callers signed in to Firebase; QUIPLO_FIREBASE_PROJECT_ID (or
+//                      GOOGLE_CLOUD_PROJECT) names the project, GOOGLE_APPLICATION_CREDENTIALS the credentials,
+//                      FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST the emulators; PORT, QUIPLO_HOST,
+//                      QUIPLO_DATA_DIR (the secret that keys room tokens), QUIPLO_CORS_ORIGINS and
+//                      QUIPLO_LOG_LEVEL as above
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { DEFAULT_OFFICIAL_ADMIN_UID, DEFAULT_SECOND_ADMIN_UID } from '../src/backend/defaults'
 import { startBackendServer } from './backendServer'
+import { startLiveRoomServer } from './live/tokenServer'
 
 const DEFAULT_PORT = 8080
 const STOP_GRACE_MS = 2_500
@@ -47,7 +54,52 @@ function countFrom(name: string): number | undefined {
   return n
 }
 
+function originsFrom(text: string | undefined): string[] | undefined {
+  return text
+    ?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+}
+
+/** Token-service mode: the live rooms alone, for users signed in to Firebase. */
+async function liveRoomsOnly() {
+  const projectId = env('QUIPLO_FIREBASE_PROJECT_ID') ?? env('GOOGLE_CLOUD_PROJECT')
+  if (!projectId) throw new Error('QUIPLO_MODE=live-rooms needs QUIPLO_FIREBASE_PROJECT_ID, the Firebase project id')
+  // the Admin SDK is loaded only in this mode
+  const [{ initializeApp }, { firebaseIdentity }] = await Promise.all([
+    import('firebase-admin/app'),
+    import('./live/firebaseIdentity'),
+  ])
+  const server = await startLiveRoomServer({
+    host: env('QUIPLO_HOST') ?? '127.0.0.1',
+    port: portFrom(env('PORT')),
+    dataDir: resolve(env('QUIPLO_DATA_DIR') ?? 'data'),
+    identity: firebaseIdentity(initializeApp({ projectId }, 'quiplo-live-rooms')),
+    logLevel: env('QUIPLO_LOG_LEVEL'),
+    corsOrigins: originsFrom(env('QUIPLO_CORS_ORIGINS')),
+  })
+  const stop = (signal: string) => {
+    server.app.log.info({ signal }, 'shutting down')
+    // room sockets stay open for hours: they are cut, and the browsers dial again once it is back
+    setTimeout(() => server.app.server.closeAllConnections(), STOP_GRACE_MS).unref()
+    setTimeout(() => process.exit(0), STOP_DEADLINE_MS).unref()
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e)
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGTERM', () => stop('SIGTERM'))
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.stdout.write(`Quiplo live room service listening on ${server.url}\n`)
+}
+
 async function main() {
+  const mode = env('QUIPLO_MODE')
+  if (mode === 'live-rooms') return liveRoomsOnly()
+  if (mode !== undefined) throw new Error(`QUIPLO_MODE must be live-rooms or unset, not "${mode}"`)
   // set but empty: serve no web build
   const webDir =
     process.env.QUIPLO_WEB_DIR !== undefined
@@ -78,10 +130,7 @@ async function main() {
     seed: env('QUIPLO_SEED') !== '0',
     logLevel: env('QUIPLO_LOG_LEVEL'),
     consolePublic: env('QUIPLO_CONSOLE_PUBLIC') === '1',
-    corsOrigins: env('QUIPLO_CORS_ORIGINS')
-      ?.split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: originsFrom(env('QUIPLO_CORS_ORIGINS')),
     socketWriters: writers === undefined ? undefined : { writers: Number(writers) },
     limits: {
       ...(connectionsPerAddress === undefined ? {} : { connectionsPerAddress }),

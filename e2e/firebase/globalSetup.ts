@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import type { EmulatorAddresses } from '../../scripts/firebase-emulators/addresses'
 import { startEmulators, type RunningEmulators } from '../../scripts/firebase-emulators/globalSetup'
+import { startLiveService, type LiveService } from './liveService'
 import { startWebServer, type WebServer } from './webServer'
 import { seedDocuments } from './world'
 
@@ -25,8 +26,9 @@ const WEB_DIR = join(ROOT, 'dist-firebase')
 const BUILD_TIMEOUT_MS = 240_000
 
 /** The build's settings, as an operator would give them for a project on the emulators. */
-function buildEnv(e: EmulatorAddresses): Record<string, string> {
+function buildEnv(e: EmulatorAddresses, liveUrl: string): Record<string, string> {
   return {
+    EXPO_PUBLIC_QUIPLO_LIVE_ROOM_TOKEN_ENDPOINT: `${liveUrl}/api/token`,
     EXPO_PUBLIC_QUIPLO_BACKEND: 'firebase',
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: e.projectId,
@@ -39,11 +41,11 @@ function buildEnv(e: EmulatorAddresses): Record<string, string> {
   }
 }
 
-async function buildWeb(e: EmulatorAddresses): Promise<void> {
+async function buildWeb(e: EmulatorAddresses, liveUrl: string): Promise<void> {
   // a cache of its own: the ports differ on every run, and a throwaway cache leaves nothing behind
   const cacheDir = mkdtempSync(join(tmpdir(), 'quiplo-e2e-firebase-build-'))
   // the build's settings and none of the caller's EXPO_PUBLIC_* (a server address, say)
-  const settings = buildEnv(e)
+  const settings = buildEnv(e, liveUrl)
   const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: cacheDir, CI: '1' }
   for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_')) delete env[k]
   Object.assign(env, settings)
@@ -86,13 +88,16 @@ async function loadFirestoreRules(e: EmulatorAddresses): Promise<void> {
 
 let emulators: RunningEmulators | undefined
 let web: WebServer | undefined
+let live: LiveService | undefined
 
 export async function setup(project: TestProject) {
   emulators = await startEmulators(['--project', PROJECT_ID, '--database-rules', join(ROOT, 'database.rules.json')])
   const e = emulators.addresses
   try {
     await loadFirestoreRules(e)
-    await buildWeb(e)
+    // the build names the token service's address, so it starts first
+    live = await startLiveService(e)
+    await buildWeb(e, live.url)
     web = await startWebServer(WEB_DIR)
     await seedDocuments(e, web.url)
   } catch (err) {
@@ -105,5 +110,6 @@ export async function setup(project: TestProject) {
 
 export async function teardown() {
   await web?.close()
+  await live?.stop()
   await emulators?.stop()
 }

@@ -64,6 +64,8 @@ export type InProcessHooks = {
   readonly engine: Engine
   signIn(phoneNumber?: string): Promise<AuthUser>
   lastCode(phoneNumber: string): string | undefined
+  /** The display name last set for a user, as Firebase Authentication would hold it. */
+  displayNameOf(uid: string): string | undefined
   setVerifyMode(mode: VerifyMode): void
   newClient(): InProcessBackend
   setPushPermission(p: PushPermission): void
@@ -89,6 +91,7 @@ type World = {
   usersByPhone: Map<string, string>
   verifications: Map<string, { phone: string; code: string; expires: number; wrong: number }>
   lastCodes: Map<string, string>
+  displayNames: Map<string, string>
   shortLinks: Map<string, string>
   verifyMode: VerifyMode
   access: Access | null
@@ -136,6 +139,7 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
     usersByPhone: new Map(),
     verifications: new Map(),
     lastCodes: new Map(),
+    displayNames: new Map(),
     shortLinks: new Map(),
     verifyMode: 'codeSent',
     access: options.rules ? createAccess('app', options.rules, (path) => engine.docs.get(path).data) : null,
@@ -233,7 +237,12 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
         throw new BackendError('auth/requires-recent-login', 'This operation needs a recent sign-in.')
       }
       world.usersByPhone.delete(user.phoneNumber)
+      world.displayNames.delete(user.uid)
       setUser(null)
+    },
+    async setDisplayName(name: string) {
+      if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in.')
+      world.displayNames.set(user.uid, name)
     },
   }
 
@@ -463,6 +472,7 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
       return auth.signInWithCredential(auth.credential(verificationId, code))
     },
     lastCode: (phone) => world.lastCodes.get(phone),
+    displayNameOf: (uid) => world.displayNames.get(uid),
     setVerifyMode: (mode) => (world.verifyMode = mode),
     newClient: () => createClient(world, false),
     setPushPermission: (p) => (permission = p),

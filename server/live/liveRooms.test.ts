@@ -189,8 +189,7 @@ test('a socket that joins no room in time is closed', async () => {
   const app = Fastify()
   await app.register(websocket)
   const service = liveRoomService({
-    auth: { verifySession: () => ({}) as never },
-    engine: { docs: {} as never },
+    identity: () => Promise.reject(new Error('no token route in this test')),
     secret: Buffer.alloc(32),
     now: Date.now,
     joinDeadlineMs: 50,

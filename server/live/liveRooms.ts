@@ -22,9 +22,22 @@ import type { PhoneAuthService } from '../auth'
 import type { Engine } from '../engine/engine'
 import { checkRoomToken, issueRoomToken, roomTokenKey, type RoomClaims } from './roomTokens'
 
+/** Who asks for a room token, as the service that signed them in vouches; never what the request says. */
+export type RoomCaller = {
+  readonly uid: string
+  /** The user name of the caller's profile; null before the profile is set up. */
+  readonly userName: string | null
+}
+
+/**
+ * Turns the bearer token of a token request into the caller: the app's session on the embedded
+ * server, a Firebase ID token in token-service mode. Fails with a BackendError (`unauthenticated`
+ * for a token that is not good, `permission-denied` for a suspended account).
+ */
+export type RoomIdentity = (bearerToken: string) => Promise<RoomCaller>
+
 export type LiveRoomDeps = {
-  readonly auth: Pick<PhoneAuthService, 'verifySession'>
-  readonly engine: Pick<Engine, 'docs'>
+  readonly identity: RoomIdentity
   readonly secret: Buffer
   readonly now: () => number
   /** A socket that has not joined a room this long after opening is closed. */
@@ -49,19 +62,13 @@ export function liveRoomService(deps: LiveRoomDeps): { plugin: (app: FastifyInst
   const rooms = new Map<string, Map<string, Member>>()
   const socketsOfUser = new Map<string, number>()
 
-  function userNameOf(uid: string): string | null {
-    const d = deps.engine.docs.get(`userlist/${uid}`)
-    const name = d.exists ? d.data?.user_name : undefined
-    return typeof name === 'string' && name !== '' ? name : null
-  }
-
   function broadcast(roomId: string, m: LiveServerMessage, except?: string) {
     for (const [id, member] of rooms.get(roomId) ?? []) if (id !== except) member.send(m)
   }
 
   function plugin(app: FastifyInstance) {
     app.post(LIVE_ROUTES.token, async (req) => {
-      const uid = sessionUid(deps.auth, req)
+      const caller = await deps.identity(bearerOf(req))
       const b = req.body as Record<string, unknown> | null
       if (typeof b !== 'object' || b === null || Array.isArray(b))
         throw new BackendError('invalid-argument', 'the request body must be a JSON object')
@@ -73,9 +80,9 @@ export function liveRoomService(deps: LiveRoomDeps): { plugin: (app: FastifyInst
       if (typeof role !== 'string' || !LIVE_ROLES.includes(role as LiveRole))
         throw new BackendError('invalid-argument', `"role" must be one of ${LIVE_ROLES.join(', ')}`)
       // a token speaks for one user: only the signed-in user's own name gets one
-      if (userNameOf(uid) !== user_id)
+      if (caller.userName !== user_id)
         throw new BackendError('permission-denied', 'a room token is issued only for your own user name')
-      const { token } = issueRoomToken(key, deps.now(), { room_id, user_id, uid, role: role as LiveRole })
+      const { token } = issueRoomToken(key, deps.now(), { room_id, user_id, uid: caller.uid, role: role as LiveRole })
       return { token }
     })
 
@@ -206,10 +213,23 @@ export function liveRoomService(deps: LiveRoomDeps): { plugin: (app: FastifyInst
   }
 }
 
-function sessionUid(auth: LiveRoomDeps['auth'], req: FastifyRequest): string {
+function bearerOf(req: FastifyRequest): string {
   const m = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '')
-  if (!m) throw new BackendError('unauthenticated', 'sign in first: a room token needs the app’s session')
-  return auth.verifySession(m[1] as string).user.uid
+  if (!m) throw new BackendError('unauthenticated', 'sign in first: a room token needs the signed-in user’s token')
+  return m[1] as string
+}
+
+/** The embedded server's callers: its own sessions and the profiles in its own store. */
+export function sessionIdentity(
+  auth: Pick<PhoneAuthService, 'verifySession'>,
+  engine: Pick<Engine, 'docs'>,
+): RoomIdentity {
+  return async (bearerToken) => {
+    const { uid } = auth.verifySession(bearerToken).user
+    const d = engine.docs.get(`userlist/${uid}`)
+    const name = d.exists ? d.data?.user_name : undefined
+    return { uid, userName: typeof name === 'string' && name !== '' ? name : null }
+  }
 }
 
 function isSignal(d: unknown): d is WireSignal {

@@ -23,8 +23,13 @@ const rules = JSON.parse(
 ) as object
 
 /** On Firebase the announcement accounts carry the custom claim `admin`, suspended ones `suspended`. */
-const auth = (who: Who, suspended?: true, name = WRITER_NAME) =>
-  who ? { uid: UIDS[who], token: { admin: who === 'admin', name, ...(suspended ? { suspended } : {}) } } : null
+const auth = (who: Who, suspended?: true, name: string | null = WRITER_NAME) =>
+  who
+    ? {
+        uid: UIDS[who],
+        token: { admin: who === 'admin', ...(name === null ? {} : { name }), ...(suspended ? { suspended } : {}) },
+      }
+    : null
 
 function tree(stored: Record<string, TreeValue>): Record<string, unknown> {
   const root: Record<string, unknown> = {}
@@ -51,6 +56,25 @@ describe('database.rules.json', () => {
       const patch = Object.fromEntries(writes.map((w) => [w.path.split('/').slice(base.length).join('/'), w.value]))
       result = db.update(`/${base.join('/')}`, patch)
     }
+    expect(result.allowed, result.info).toBe(allowed)
+  })
+
+  // the ID token carries the Auth display name only once the app has set it
+  test.each([
+    ["alice adds herself to bob's followers field by field", false],
+    ['alice comments as herself', false],
+    ["alice adds the room to bob's list under her id", false],
+    ["alice removes herself from bob's followers", true],
+    ["alice, leaving a room bob opened, marks it unread in bob's list", true],
+  ])('without a display name in the token, "%s": allowed %s', (name, allowed) => {
+    const c = treeWriteCases.find((w) => w.name === name)
+    if (!c) throw new Error(`no case named ${name}`)
+    const db = targaryen.database(rules, tree(c.stored)).as(auth(c.as, c.suspended, null))
+    const paths = c.writes.map((w) => w.path.split('/'))
+    const base = (paths[0] ?? []).slice(0, -1)
+    while (!paths.every((p) => base.every((seg, i) => p[i] === seg))) base.pop()
+    const patch = Object.fromEntries(c.writes.map((w) => [w.path.split('/').slice(base.length).join('/'), w.value]))
+    const result = db.update(`/${base.join('/')}`, patch)
     expect(result.allowed, result.info).toBe(allowed)
   })
 

@@ -205,7 +205,7 @@ describe('Send', () => {
     expect(nav.calls.map((c) => c.kind)).toEqual(accepted ? ['replaceStack'] : [])
   })
 
-  test('a new user gets the whole profile record, the completion mark, the bounty alert and Home', async () => {
+  test('a new user gets the whole profile record, the completion mark, the display name, the bounty alert and Home', async () => {
     const { open, platform, world, user, session, alerts, nav } = await setUp({ personal: { my_data: MY_DATA } })
     const model = await open({ globalTrackingStatus: false, dynamicLinkQueryString: 'vid42' })
     await fillForm(model, platform)
@@ -254,6 +254,7 @@ describe('Send', () => {
       showChooseInterests: true,
     })
     expect((await world.backend.docs.get(docPaths.userStats())).data).toEqual({ user_count: 42 })
+    expect(world.hooks.displayNameOf(user.uid)).toBe('neha_k')
     expect(alerts.last).toMatchObject({
       title: 'Welcome On Board!',
       message:
@@ -314,7 +315,7 @@ describe('a returning user', () => {
   const PROFILE = { user_id: 'u1', user_name: 'neha', active: true, online: false }
   const COMPLETE = { my_data: MY_DATA, user_show_interests: { showChooseInterests: true }, my_following: {} }
 
-  test('with a complete, active profile is forwarded to Home with the share-link id', async () => {
+  test('with a complete, active profile is forwarded to Home with the share-link id and keeps the display name', async () => {
     const { open, nav, session, world, user, platform } = await setUp({ personal: COMPLETE, profile: PROFILE })
     await platform.clock.advance(5000)
     const model = await open({ globalTrackingStatus: false, dynamicLinkQueryString: 'sharedVid' })
@@ -333,6 +334,7 @@ describe('a returning user', () => {
     ])
     expect(session.getUserPersonalData()).toEqual(PROFILE)
     expect(session.getUserPersonalProps()).toEqual(personal)
+    expect(world.hooks.displayNameOf(user.uid)).toBe('neha')
     expect(model.store.get().mode).toBe('forwarding')
   })
 

@@ -234,6 +234,9 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
       // the stored records, taken as the shapes they were written in
       const userRecord = profile.data as UserProfile
       const personalNode = personalProps as PersonalNode
+      // accounts set up before the app kept the sign-in's display name get it now; the same name is left alone
+      if (typeof userRecord.user_name === 'string' && userRecord.user_name !== '')
+        fireAndForget(() => auth.setDisplayName(userRecord.user_name))
       deps.session.setUserPersonalData(userRecord)
       deps.session.setUserPersonalProps(personalNode)
       navigator.replaceStack('Home', {
@@ -388,6 +391,9 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
       store.set({ busy: false })
       return
     }
+    // names others read (comments, follower entries) are checked against it on Firebase; a failure
+    // here is mended at the next start
+    await auth.setDisplayName(s.userName).catch((error: unknown) => logger.error(error))
 
     if (!disposed) void alerts.show(WELCOME_TITLE, WELCOME_MESSAGE)
     fireAndForget(() => docs.update(docPaths.userStats(), { user_count: increment(1) }), logger)

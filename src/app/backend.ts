@@ -2,6 +2,7 @@
 // Incoming share links are the platform's on both (the page address on the web).
 import type { Backend } from '../backend/port'
 import { createLocalBackend } from '../platform/backend/local/localBackend'
+import type { LiveRoomCredential } from '../platform/liveAudio'
 import type { Platform } from '../platform/port'
 import { adaptFirebaseBackend, adaptLocalBackend, firebaseAuthDeps } from './platformAdapter'
 import type { Settings } from './settings'
@@ -9,8 +10,8 @@ import { incomingShareLinks } from './shareLinks'
 
 export type AppBackend = {
   readonly backend: Backend
-  /** The session the embedded server's other services (live rooms) ask for; none on Firebase. */
-  readonly sessionToken: () => string | null
+  /** What the live room service asks of a caller: the embedded server's session, or a Firebase ID token. */
+  readonly sessionToken: LiveRoomCredential
 }
 
 /** The local backend at once; Firebase's SDK is loaded only by builds that choose it. */
@@ -23,9 +24,11 @@ export function createAppBackend(
     return import('../platform/backend/firebase').then(({ createFirebaseBackend, readBackendConfig }) => {
       const config = readBackendConfig()
       if (config.kind !== 'firebase') throw new Error('the firebase backend was chosen without its settings')
+      const firebase = createFirebaseBackend(config.firebase, { ...links, ...firebaseAuthDeps() })
       return {
-        backend: adaptFirebaseBackend(createFirebaseBackend(config.firebase, { ...links, ...firebaseAuthDeps() })),
-        sessionToken: () => null,
+        backend: adaptFirebaseBackend(firebase),
+        // the SDK hands out its current ID token, refreshed when it is close to expiring
+        sessionToken: () => firebase.firebaseAuth.currentUser?.getIdToken() ?? null,
       }
     })
   }

@@ -1,10 +1,10 @@
 // Which live audio service the rooms use, chosen by the settings: the embedded server's room service
 // (default) or 100ms, whose SDK is loaded only by builds that choose it.
-import type { LiveAudio } from '../platform/liveAudio'
+import type { LiveAudio, LiveRoomCredential } from '../platform/liveAudio'
 import { browserRoomEnv, createLocalLiveAudio } from '../platform/live/local'
 import type { Settings } from './settings'
 
-export function createAppLiveAudio(settings: Settings, sessionToken: () => string | null): LiveAudio {
+export function createAppLiveAudio(settings: Settings, sessionToken: LiveRoomCredential): LiveAudio {
   if (settings.liveAudio === '100ms') {
     const sdk = import('../platform/live/hms').then((m) => m.createHmsLiveAudio({ session: sessionToken }))
     return {
@@ -12,5 +12,5 @@ export function createAppLiveAudio(settings: Settings, sessionToken: () => strin
       fetchToken: (endpoint, request) => sdk.then((s) => s.fetchToken(endpoint, request)),
     }
   }
-  return createLocalLiveAudio({ serverUrl: settings.serverUrl, session: sessionToken, env: browserRoomEnv })
+  return createLocalLiveAudio({ socketUrl: settings.liveRoomSocketUrl, session: sessionToken, env: browserRoomEnv })
 }

@@ -24,6 +24,18 @@ test('a build-time value wins over the default; blank values count as unset', ()
 })
 
 test.each([
+  [{}, 'ws://127.0.0.1:8080/v1/live'],
+  [{ LIVE_ROOM_TOKEN_ENDPOINT: 'https://live.quiplo.example/api/token' }, 'wss://live.quiplo.example/v1/live'],
+  [{ LIVE_ROOM_TOKEN_ENDPOINT: 'https://quiplo.example/live/api/token/' }, 'wss://quiplo.example/live/v1/live'],
+  [
+    { LIVE_ROOM_TOKEN_ENDPOINT: 'https://t.example/api/token', LIVE_ROOM_SOCKET_URL: 'wss://rooms.example/v1/live' },
+    'wss://rooms.example/v1/live',
+  ],
+])('with %j the room socket is %s', (env, socketUrl) => {
+  expect(loadSettings(env, 'http://127.0.0.1:8080').liveRoomSocketUrl).toBe(socketUrl)
+})
+
+test.each([
   [{ BACKEND: 'mongo' }, /EXPO_PUBLIC_QUIPLO_BACKEND/],
   [{ BANNER_URLS: 'https://a/1.jpg,https://a/2.jpg' }, /five/],
   [{ LIVE_AUDIO: 'agora' }, /EXPO_PUBLIC_QUIPLO_LIVE_AUDIO/],

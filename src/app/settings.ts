@@ -9,6 +9,7 @@ import {
   DEFAULT_OFFICIAL_LIVE_ROOM_ID,
   DEFAULT_SECOND_ADMIN_UID,
 } from '../backend/defaults'
+import { LIVE_ROUTES } from '../backend/wire/liveRoom'
 
 export type BackendKind = 'local' | 'firebase'
 /** Who serves the live audio rooms: the embedded server's room service, or 100ms. */
@@ -39,6 +40,8 @@ export type Settings = {
   /** 24 hexadecimal digits. */
   readonly officialLiveRoomId: string
   readonly liveRoomTokenEndpoint: string
+  /** The room socket of the embedded room service (ws: or wss:). */
+  readonly liveRoomSocketUrl: string
   readonly liveAudio: LiveAudioKind
 }
 
@@ -65,6 +68,7 @@ export type SettingsEnvName =
   | 'SECOND_ADMIN_UID'
   | 'OFFICIAL_LIVE_ROOM_ID'
   | 'LIVE_ROOM_TOKEN_ENDPOINT'
+  | 'LIVE_ROOM_SOCKET_URL'
   | 'LIVE_AUDIO'
 
 export function loadSettings(env: SettingsEnv, fallbackServerUrl: string): Settings {
@@ -88,6 +92,7 @@ export function loadSettings(env: SettingsEnv, fallbackServerUrl: string): Setti
     .filter(Boolean)
   if (banners && banners.length !== 5) throw new Error('EXPO_PUBLIC_QUIPLO_BANNER_URLS needs five comma-separated URLs')
   const [b1, b2, b3, b4, b5] = banners ?? ASSET_PATHS.banners.map(at)
+  const tokenEndpoint = pick('LIVE_ROOM_TOKEN_ENDPOINT')
 
   return {
     backend,
@@ -108,9 +113,19 @@ export function loadSettings(env: SettingsEnv, fallbackServerUrl: string): Setti
     officialAdminUid: pick('OFFICIAL_ADMIN_UID') ?? DEFAULT_OFFICIAL_ADMIN_UID,
     secondAdminUid: pick('SECOND_ADMIN_UID') ?? DEFAULT_SECOND_ADMIN_UID,
     officialLiveRoomId: pick('OFFICIAL_LIVE_ROOM_ID') ?? DEFAULT_OFFICIAL_LIVE_ROOM_ID,
-    liveRoomTokenEndpoint: pick('LIVE_ROOM_TOKEN_ENDPOINT') ?? at(ASSET_PATHS.liveRoomToken),
+    liveRoomTokenEndpoint: tokenEndpoint ?? at(ASSET_PATHS.liveRoomToken),
+    liveRoomSocketUrl: pick('LIVE_ROOM_SOCKET_URL') ?? roomSocketBeside(tokenEndpoint ?? serverUrl),
     liveAudio,
   }
+}
+
+/**
+ * The room service answers tokens and rooms on one origin: its socket sits beside the token route (a
+ * token service behind a path keeps that path), or on the server itself.
+ */
+function roomSocketBeside(url: string): string {
+  const base = stripSlash(url).replace(new RegExp(`${LIVE_ROUTES.token}$`), '')
+  return base.replace(/^http/, 'ws') + LIVE_ROUTES.socket
 }
 
 function stripSlash(url: string): string {

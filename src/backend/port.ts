@@ -46,6 +46,13 @@ export interface PhoneAuth {
   signOut(): Promise<void>
   /** Rejects with `auth/requires-recent-login` when the last sign-in is not recent. */
   deleteCurrentUser(): Promise<void>
+  /**
+   * The signed-in user's display name at the sign-in service, carried in the user's tokens from the
+   * moment this resolves: Firebase's rules compare the names others read with it, and its live room
+   * service falls back on it. The embedded server reads names from the profile and keeps none.
+   * Rejects with `auth/no-current-user` when nobody is signed in.
+   */
+  setDisplayName(name: string): Promise<void>
 }
 
 // ---------------------------------------------------------------- document store

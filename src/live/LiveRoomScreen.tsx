@@ -40,7 +40,7 @@ export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
 }
 
 export function LiveRoomView({ model }: { model: LiveRoomModel }) {
-  const { members, seats } = useModel(model.store)
+  const { members, seats, notice } = useModel(model.store)
   const { settings } = useServices()
   const { width, height } = useWindowDimensions()
   const seatSize = width / 5 - 16
@@ -124,6 +124,11 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
 
           <View style={styles.divider} />
           <Text style={styles.welcome}>{WELCOME}</Text>
+          {notice && (
+            <Text style={styles.notice} testID="live-room-notice" accessibilityRole="alert">
+              {notice}
+            </Text>
+          )}
           <View style={styles.grow} />
           <View style={styles.animationRow}>
             <Beacon />
@@ -249,6 +254,16 @@ const styles = StyleSheet.create({
     marginTop: Spacing.md,
   },
   welcome: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.m, marginHorizontal: Spacing.lg },
+  notice: {
+    color: Palette.white,
+    backgroundColor: Palette.black64,
+    fontSize: FontSize.body,
+    textAlign: 'center',
+    marginTop: Spacing.lg,
+    marginHorizontal: Spacing.lg,
+    padding: Spacing.md,
+    borderRadius: Spacing.sm,
+  },
   grow: { flex: 1 },
   animationRow: { alignItems: 'flex-end', paddingHorizontal: Spacing.lg, marginBottom: Spacing.sm },
   beacon: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },

@@ -3,7 +3,7 @@ import { FakeLiveAudio, FakeLiveRoomClient } from '../app/testing/fakeLiveAudio'
 import type { UserProfile } from '../backend/records'
 import type { LiveRoomPeer, LiveRoomUpdate } from '../platform/liveAudio'
 import { createFakePlatform } from '../platform/fakes'
-import { createLiveRoomModel, initialOf, type Member } from './liveRoomModel'
+import { createLiveRoomModel, initialOf, ROOM_UNAVAILABLE, type Member } from './liveRoomModel'
 
 const ENDPOINT = 'http://127.0.0.1:8080/api/token'
 const ROOM = '5f1c0a9e8d7b6a5c4e3f2a10'
@@ -71,19 +71,48 @@ describe('opening the room', () => {
     expect(model.store.get().members.map((m) => m.isMute)).toEqual([false, true, false])
   })
 
-  test('a failed token request leaves an empty room and joins nothing', async () => {
+  test.each([
+    ['a token service that is missing (404)', 'token', 'token request failed with 404', 0],
+    ['a token service that refuses the caller', 'token', 'token request failed with 401: sign in first', 0],
+    ['a room socket out of reach', 'join', 'the room service cannot be reached', 1],
+  ] as const)(
+    '%s: the room says so in a sentence, in place of an empty room',
+    async (_what, failing, message, joins) => {
+      const platform = createFakePlatform()
+      const liveAudio = new FakeLiveAudio()
+      if (failing === 'token') liveAudio.tokenAnswer = new Error(message)
+      else liveAudio.client.joinError = new Error(message)
+      const model = createLiveRoomModel(
+        { liveAudio, platform, tokenEndpoint: ENDPOINT },
+        { user_personal_data: ME, room_id: ROOM },
+      )
+      model.open(liveAudio.client)
+      expect(model.store.get().notice).toBeNull()
+      await flush()
+      expect(liveAudio.client.joins).toHaveLength(joins)
+      expect(model.store.get()).toMatchObject({ members: [], notice: ROOM_UNAVAILABLE })
+      expect(platform.alerts.shown).toEqual([])
+    },
+  )
+
+  test('a failure that comes after the screen went, or after a join, shows no sentence', async () => {
     const platform = createFakePlatform()
     const liveAudio = new FakeLiveAudio()
-    liveAudio.tokenAnswer = new Error('token request failed with 401')
+    let fail!: (e: Error) => void
+    liveAudio.tokenAnswer = new Promise<string>((_ok, no) => (fail = no))
     const model = createLiveRoomModel(
       { liveAudio, platform, tokenEndpoint: ENDPOINT },
       { user_personal_data: ME, room_id: ROOM },
     )
     model.open(liveAudio.client)
+    model.dispose()
+    fail(new Error('token request failed with 503'))
     await flush()
-    expect(liveAudio.client.joins).toEqual([])
-    expect(model.store.get().members).toEqual([])
-    expect(platform.alerts.shown).toEqual([])
+    expect(model.store.get().notice).toBeNull()
+
+    const { model: joined, client } = await joinedWith()
+    client.emitError(new Error('the connection to the room was lost'))
+    expect(joined.store.get()).toMatchObject({ notice: null, members: [{ name: 'maya' }] })
   })
 
   test('client errors are logged under ON_ERROR_HANDLER', async () => {

@@ -15,6 +15,8 @@ export const ID_PREFIX = 'ID: '
 export const RANK_CHIP = 'No. 40'
 export const ERROR_LABEL = 'ON_ERROR_HANDLER'
 export const TOKEN_ROLE = 'moderator'
+/** Shown in the room when its service cannot give a token or let the user in. */
+export const ROOM_UNAVAILABLE = 'The live room cannot be reached right now. Please try again later.'
 
 export type SheetId = 'ActionSheetLiveMembers' | 'ActionSheetSeatMember'
 
@@ -34,6 +36,8 @@ export type LiveRoomState = {
   /** 0-based; -1 while no seat is being chosen. */
   readonly chosenSeat: number
   readonly openSheet: SheetId | null
+  /** A sentence for the user when the room could not be joined. */
+  readonly notice: string | null
 }
 
 export type LiveRoomDeps = {
@@ -65,6 +69,7 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
     seats: Array.from({ length: SEAT_COUNT }, () => null),
     chosenSeat: -1,
     openSheet: null,
+    notice: null,
   })
   const isAdmin = params.live_room_type === 'admin'
   const header = {
@@ -86,7 +91,13 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
       memberOf(update.localPeer, me?.user_profile_url || null),
       ...update.remotePeers.map((p) => memberOf(p, null)),
     ]
-    store.set({ members })
+    store.set({ members, notice: null })
+  }
+
+  // an empty room with no word would look like a room nobody is in
+  function unavailable(gen: number, error: unknown) {
+    platform.logger.error(error)
+    if (gen === generation) store.set({ notice: ROOM_UNAVAILABLE })
   }
 
   /** Opening, again whenever the shared client arrives or changes; the room is left first. */
@@ -95,6 +106,7 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
     leaveRoom()
     client = next
     const gen = ++generation
+    store.set({ notice: null })
     if (!client) return
     const c = client
     c.setHandler('ON_ERROR', (error) => {
@@ -110,12 +122,13 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
         (token) => {
           // a token that comes after the screen went (or after a new opening) joins nothing
           if (gen !== generation) return
-          return c.join(token, userName)
+          // the client has reported a failed join to its error handler already
+          return c.join(token, userName).catch(() => {
+            if (gen === generation) store.set({ notice: ROOM_UNAVAILABLE })
+          })
         },
-        (error: unknown) => platform.logger.error(error),
+        (error: unknown) => unavailable(gen, error),
       )
-      // the client reports a failed join to its error handler
-      .catch(() => {})
   }
 
   function leaveRoom(): void {

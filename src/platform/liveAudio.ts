@@ -38,6 +38,12 @@ export interface LiveRoomClient {
 
 export type LiveRoomTokenRequest = { readonly room_id: string; readonly user_id: string; readonly role: string }
 
+/**
+ * What proves who asks for a room token, sent as a bearer token: the embedded server's session, or
+ * on Firebase a fresh ID token; null when nobody is signed in.
+ */
+export type LiveRoomCredential = () => string | null | Promise<string | null>
+
 export interface LiveAudio {
   /** Builds the one client of the process. */
   buildClient(): Promise<LiveRoomClient>

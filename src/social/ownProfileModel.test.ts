@@ -127,7 +127,7 @@ describe('changing the user name', () => {
   test.each([
     ['  Neha K ', 'neha k'],
     ['abc', 'abc'],
-  ])('"%s" is stored as "%s", in the shared record too', async (typed, stored) => {
+  ])('"%s" is stored as "%s", in the shared record and the sign-in’s display name too', async (typed, stored) => {
     const { w, uid, personal, model } = await setUp()
     await w.seedUser(uid)
     model.openSheet()
@@ -135,6 +135,7 @@ describe('changing the user name', () => {
     await model.updateName()
     expect((await w.doc(`userlist/${uid}`))?.user_name).toBe(stored)
     expect(personal.user_name).toBe(stored)
+    expect(w.hooks.displayNameOf(uid)).toBe(stored)
     expect(model.store.get()).toMatchObject({ userName: stored, sheetOpen: true, nameInvalid: false })
   })
 
@@ -146,6 +147,7 @@ describe('changing the user name', () => {
       model.changeNameField(typed)
       await model.updateName()
       expect((await w.doc(`userlist/${uid}`))?.user_name).toBe('neha')
+      expect(w.hooks.displayNameOf(uid)).toBeUndefined()
       expect(model.store.get().nameInvalid).toBe(true)
     },
   )

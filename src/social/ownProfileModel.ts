@@ -279,6 +279,8 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
       logger.error(error)
       return
     }
+    // the sign-in's display name follows, or Firebase refuses the new name in comments and lists
+    await backend.auth.setDisplayName(name).catch((error: unknown) => logger.error(error))
     // the record shared with every other screen changes in place, so later writes carry the new name
     personal.user_name = name
     const shared = session.getUserPersonalData()

@@ -14,12 +14,15 @@ export class FakeLiveRoomClient implements LiveRoomClient {
   readonly joins: Array<{ token: string; displayName: string }> = []
   leaves = 0
   muteAllCalls = 0
+  /** Set to make the next joins fail with this error (the room service refused or is out of reach). */
+  joinError: Error | null = null
 
   setHandler<K extends LiveRoomEventKind>(kind: K, handler: LiveRoomHandlers[K]): void {
     this.handlers[kind] = handler
   }
   async join(token: string, displayName: string): Promise<void> {
     this.joins.push({ token, displayName })
+    if (this.joinError) throw this.joinError
   }
   async leave(): Promise<void> {
     this.leaves++

@@ -809,6 +809,19 @@ export function backendContract(name: string, makeFixture: () => Promise<Contrac
         await rejectsWith(b.auth.deleteCurrentUser(), 'auth/requires-recent-login')
         expect(b.auth.currentUser()).not.toBeNull()
       })
+
+      test('the display name is set for a signed-in user only, again and again', async () => {
+        const b = await ctx.fx.anonymous()
+        await rejectsWith(b.auth.setDisplayName('maya'), 'auth/no-current-user')
+        const number = phone()
+        const id = await codeSent(b, number)
+        const user = await b.auth.signInWithCredential(b.auth.credential(id, await ctx.fx.lastCode(number)))
+        await b.auth.setDisplayName('maya')
+        await b.auth.setDisplayName('maya')
+        await b.auth.setDisplayName('maya_k')
+        expect(b.auth.currentUser()).toEqual(user)
+        await b.auth.signOut()
+      })
     })
 
     // ---------------------------------------------------------------- push and links

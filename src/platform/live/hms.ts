@@ -18,6 +18,7 @@ import {
 import type {
   LiveAudio,
   LiveRoomClient,
+  LiveRoomCredential,
   LiveRoomEventKind,
   LiveRoomHandlers,
   LiveRoomPeer,
@@ -111,7 +112,7 @@ function updateOf(snap: Snapshot): LiveRoomUpdate | null {
 
 export type HmsLiveAudioOptions = {
   /** The app's session, sent to the token endpoint, or null. */
-  readonly session: () => string | null
+  readonly session: LiveRoomCredential
   readonly fetch?: typeof fetch
   /** The SDK's parts; by default a new reactive store of the SDK. */
   readonly sdk?: () => HmsParts
@@ -128,6 +129,6 @@ export function createHmsLiveAudio(options: HmsLiveAudioOptions): LiveAudio {
     })
   return {
     buildClient: async () => new HmsRoomClient(sdk()),
-    fetchToken: (endpoint, request) => fetchLiveRoomToken(fetchImpl, endpoint, request, options.session()),
+    fetchToken: (endpoint, request) => fetchLiveRoomToken(fetchImpl, endpoint, request, options.session),
   }
 }

@@ -1,15 +1,17 @@
-// The live audio service of the embedded server: tokens from its token route (with the app's session),
-// rooms through its room socket, voices over the browser's WebRTC.
-import type { LiveAudio } from '../liveAudio'
+// The live audio service of the embedded server (or of the same server in token-service mode beside a
+// Firebase deployment): tokens from its token route, rooms through its room socket, voices over the
+// browser's WebRTC.
+import type { LiveAudio, LiveRoomCredential } from '../liveAudio'
 import { deferredRoomClient } from './deferredRoomClient'
 import type * as RoomClient from './localRoomClient'
 import type { LocalRoomEnv } from './localRoomClient'
 import { fetchLiveRoomToken } from './token'
 
 export type LocalLiveAudioOptions = {
-  readonly serverUrl: string
-  /** The app's session token, or null when nobody is signed in. */
-  readonly session: () => string | null
+  /** The room socket's address (ws: or wss:). */
+  readonly socketUrl: string
+  /** The app's session token or Firebase ID token, or null when nobody is signed in. */
+  readonly session: LiveRoomCredential
   /** The browser's WebRTC, microphone and audio output; none where the platform lacks them. */
   readonly env: () => LocalRoomEnv | null
   readonly fetch?: typeof fetch
@@ -26,11 +28,9 @@ export function createLocalLiveAudio(options: LocalLiveAudioOptions): LiveAudio 
     async buildClient() {
       const env = options.env()
       if (!env) throw new Error('this platform has no WebRTC for live audio rooms')
-      return deferredRoomClient(() =>
-        loadRoomClient().then((m) => new m.LocalRoomClient(m.liveSocketUrl(options.serverUrl), env)),
-      )
+      return deferredRoomClient(() => loadRoomClient().then((m) => new m.LocalRoomClient(options.socketUrl, env)))
     },
-    fetchToken: (endpoint, request) => fetchLiveRoomToken(fetchImpl, endpoint, request, options.session()),
+    fetchToken: (endpoint, request) => fetchLiveRoomToken(fetchImpl, endpoint, request, options.session),
   }
 }
 

@@ -1,15 +1,16 @@
 // The room-token request: POST the JSON request to the token endpoint and read the answer's `token`.
-// The app's session goes along as a bearer token, so that the endpoint can issue tokens only for the
-// caller's own user name.
-import type { LiveRoomTokenRequest } from '../liveAudio'
+// The caller's credential (the app's session, or a Firebase ID token) goes along as a bearer token, so
+// that the endpoint can issue tokens only for the caller's own user name.
+import type { LiveRoomCredential, LiveRoomTokenRequest } from '../liveAudio'
 
 export async function fetchLiveRoomToken(
   fetchImpl: typeof fetch,
   endpoint: string,
   request: LiveRoomTokenRequest,
-  session: string | null = null,
+  credential: LiveRoomCredential = () => null,
 ): Promise<string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' }
+  const session = await credential()
   if (session) headers.Authorization = `Bearer ${session}`
   const answer = await fetchImpl(endpoint, { method: 'POST', headers, body: JSON.stringify(request) })
   if (!answer.ok) {

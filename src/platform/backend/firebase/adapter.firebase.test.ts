@@ -68,6 +68,16 @@ describe('phone sign-in on the web SDK', () => {
     await expect(backend().auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'auth/no-current-user' })
   })
 
+  test('a display name set is in the ID token at once, where the realtime tree’s rules read it', async () => {
+    const b = backend()
+    await signInByPhone(b, e, phone())
+    await b.auth.setDisplayName('maya')
+    expect((await b.firebaseAuth.currentUser!.getIdTokenResult()).claims.name).toBe('maya')
+    await b.auth.setDisplayName('maya_k')
+    expect((await b.firebaseAuth.currentUser!.getIdTokenResult()).claims.name).toBe('maya_k')
+    expect(b.firebaseAuth.currentUser!.displayName).toBe('maya_k')
+  })
+
   test.skip('a stale sign-in is refused account deletion: the Auth emulator never asks for a recent sign-in, so auth/requires-recent-login cannot be provoked here (the adapter maps it; errors.test.ts)', () => {})
 })
 

@@ -11,6 +11,7 @@ import {
   signInWithCredential as fbSignInWithCredential,
   signInWithPhoneNumber,
   signOut as fbSignOut,
+  updateProfile,
   type ApplicationVerifier,
   type Auth,
   type User,
@@ -151,6 +152,16 @@ export function createFirebaseAuth(auth: Auth, deps: FirebaseAuthDeps = {}): Pho
         const user = auth.currentUser
         if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in.')
         await deleteUser(user)
+      }),
+
+    setDisplayName: (name) =>
+      mapErrors(async () => {
+        const user = auth.currentUser
+        if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in.')
+        if (user.displayName === name) return
+        await updateProfile(user, { displayName: name })
+        // the ID token in hand still carries the old name; the stores take the new one from the next
+        await user.getIdToken(true)
       }),
   }
 }

@@ -220,6 +220,9 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       await http.call('deleteUser', {})
       await setSession(null, null)
     },
+    async setDisplayName() {
+      if (!token) throw new BackendError('auth/no-current-user', 'Nobody is signed in.')
+    },
   }
 
   // ---------------------------------------------------------------- documents
