@@ -236,7 +236,7 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
       const personalNode = personalProps as PersonalNode
       // accounts set up before the app kept the sign-in's display name get it now; the same name is left alone
       if (typeof userRecord.user_name === 'string' && userRecord.user_name !== '')
-        fireAndForget(() => auth.setDisplayName(userRecord.user_name))
+        fireAndForget(() => auth.setDisplayName(userRecord.user_name), logger)
       deps.session.setUserPersonalData(userRecord)
       deps.session.setUserPersonalProps(personalNode)
       navigator.replaceStack('Home', {
