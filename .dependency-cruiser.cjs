@@ -1,5 +1,7 @@
 // The seams of the house, checked by `npm run lint`: imports point down, the server and the app meet
-// only in src/backend/, features share widgets through src/ui/, and no import goes round in a circle.
+// only in src/backend/, features share widgets through src/ui/ and everything else through
+// src/core/, only the composition root (src/app/) knows every feature, and no import goes round in a
+// circle.
 const FEATURES = '(account|videos|social|capture|messaging|live)'
 // test files and the test helpers may reach the server (the in-process backend lives there)
 const TEST_SUPPORT = ['\\.test\\.tsx?$', '^src/.*/testing/']
@@ -17,9 +19,10 @@ module.exports = {
     {
       name: 'server-only-backend',
       severity: 'error',
-      comment: 'server/ imports only src/backend/ of the app: the wire, ports, values and records.',
+      comment:
+        'server/ imports only src/backend/ of the app (the wire, ports, values and records) and the country data.',
       from: { path: '^server/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/', pathNot: '^src/backend/' },
+      to: { path: '^src/', pathNot: ['^src/backend/', '^src/lib/countries/'] },
     },
     {
       name: 'server-tests-through-the-local-adapter',
@@ -50,18 +53,40 @@ module.exports = {
       to: { path: `^src/(app|platform|${FEATURES.slice(1, -1)})/` },
     },
     {
-      name: 'features-share-through-ui',
-      severity: 'error',
-      comment: "A feature never imports another feature's components: shared widgets live in src/ui/.",
-      from: { path: `^src/${FEATURES}/` },
-      to: { path: `^src/${FEATURES}/.+\\.tsx$`, pathNot: '^src/$1/' },
-    },
-    {
       name: 'features-not-adapters',
       severity: 'error',
       comment: 'Features talk to ports (src/backend/port.ts, src/platform/port.ts), never to an adapter.',
       from: { path: `^src/${FEATURES}/`, pathNot: TEST_SUPPORT },
       to: { path: '^src/platform/(backend|web|native|fakes)/' },
+    },
+    {
+      name: 'only-the-root-imports-app',
+      severity: 'error',
+      comment: 'src/app/ is the composition root: it imports every feature, and nothing imports it.',
+      from: { pathNot: ['^src/app/', '^index\\.ts$'] },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'core-stays-below-features',
+      severity: 'error',
+      comment: 'src/core/ is what features share (services, session, settings, routes): it imports none of them.',
+      from: { path: '^src/core/' },
+      to: { path: `^src/${FEATURES}/` },
+    },
+    {
+      name: 'features-meet-in-core',
+      severity: 'error',
+      comment:
+        "A feature never imports another feature's modules: what two features share lives in src/core/ or behind a port.",
+      from: { path: `^src/${FEATURES}/` },
+      to: { path: `^src/${FEATURES}/`, pathNot: '^src/$1/' },
+    },
+    {
+      name: 'only-tests-import-scripts',
+      severity: 'error',
+      comment: 'scripts/ holds tools and test beds: app and server code never import them, only tests do.',
+      from: { path: '^(src|server)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^scripts/' },
     },
   ],
   options: {

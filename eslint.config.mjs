@@ -60,7 +60,7 @@ export default tseslint.config(
   },
   {
     // jest.mock factories run before imports and load their stand-ins with require
-    files: ['src/app/testing/nativeSetup.ts'],
+    files: ['src/core/testing/nativeSetup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 )

@@ -3,6 +3,6 @@
 module.exports = {
   preset: 'jest-expo/ios',
   testMatch: ['<rootDir>/src/**/*.native.test.ts', '<rootDir>/src/**/*.native.test.tsx'],
-  setupFiles: ['<rootDir>/src/app/testing/nativeSetup.ts'],
+  setupFiles: ['<rootDir>/src/core/testing/nativeSetup.ts'],
   testTimeout: 20000,
 }

@@ -1,7 +1,7 @@
 // The demo world a fresh install starts with: a few users who follow one another, a dozen approved
 // videos, comments, stories of the day, a chat and the administrators' lists. Built as plain data
 // from a seeded random source, so the same inputs give the same world; `applySeed` writes it.
-import { countriesOfCallingCode } from '../../src/backend/countries'
+import { countriesOfCallingCode } from '../../src/lib/countries/countries'
 import type { DocData, TreeValue } from '../../src/backend/port'
 import { createPushKeyMaker } from '../../src/backend/pushKey'
 import {

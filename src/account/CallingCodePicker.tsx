@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react'
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 import { Palette } from '../ui/palette'
-import { searchCountries, type Country } from '../backend/countries'
+import { searchCountries, type Country } from '../lib/countries/countries'
 import { SEARCH_PLACEHOLDER } from './signInModel'
 import { FontSize, Spacing } from '../ui/tokens'
 

@@ -1,8 +1,8 @@
 // `Options` ("More Options" in the stack's header): sign out, or delete the account.
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
-import type { StackScreenProps } from '../app/screenProps'
-import { useScreenModel } from '../app/services'
+import type { StackScreenProps } from '../core/screenProps'
+import { useScreenModel } from '../core/services'
 import { createOptionsModel, DELETE_ACCOUNT, SIGN_OUT, type OptionsModel } from './optionsModel'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
 

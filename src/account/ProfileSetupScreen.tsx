@@ -16,8 +16,8 @@ import {
 import { Picture } from '../ui/Picture'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
-import type { StackScreenProps } from '../app/screenProps'
-import { useScreenModel, useServices } from '../app/services'
+import type { StackScreenProps } from '../core/screenProps'
+import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { BirthDatePicker } from './BirthDatePicker'
 import {
@@ -38,11 +38,11 @@ import {
   SHEET_GALLERY,
   SUSPENDED_CONTACT_TEXT,
   SUSPENDED_TEXT,
-  USERNAME_INVALID_LINE,
   USERNAME_LABEL,
   USERNAME_PLACEHOLDER,
   type ProfileSetupModel,
 } from './profileSetupModel'
+import { USERNAME_INVALID_LINE } from '../core/userName'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
 
 export function ProfileSetupScreen({ route }: StackScreenProps<'CustomizeProfile'>) {

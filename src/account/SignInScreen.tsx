@@ -14,10 +14,10 @@ import {
 import { AppLogo } from '../ui/AppLogo'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
-import { useScreenModel, useServices } from '../app/services'
+import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { CallingCodePicker } from './CallingCodePicker'
-import { regionOfLocale } from '../backend/countries'
+import { regionOfLocale } from '../lib/countries/countries'
 import {
   CODE_PLACEHOLDER,
   createSignInModel,

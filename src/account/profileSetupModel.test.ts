@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { SessionStore } from '../app/sessionStore'
+import { SessionStore } from '../core/sessionStore'
 import { docPaths, treePaths } from '../backend/records'
 import { DocTimestamp } from '../backend/values'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'

@@ -1,6 +1,7 @@
 // `CustomizeProfile`: every start of a signed-in user passes here. A complete, active profile is
 // forwarded to `Home`; a suspended one stops at the notice; anyone else fills the form, and Send
 // creates the profile and then forwards.
+import { isUserNameValid } from '../core/userName'
 import type { Backend, DocData, DocWriteData, TreeValue } from '../backend/port'
 import {
   collections,
@@ -16,21 +17,20 @@ import { DocTimestamp, increment, isServerTimestamp, serverTimestamp } from '../
 import { fireAndForget } from '../lib/chain'
 import { createModelStore } from '../lib/model'
 import type { MediaFile, Platform } from '../platform/port'
-import type { SessionStore } from '../app/sessionStore'
-import type { Settings } from '../app/settings'
+import type { SessionStore } from '../core/sessionStore'
+import type { Settings } from '../core/settings'
 import {
   pickProfilePicture,
   resizeProfilePicture,
   uploadProfilePicture,
   type PicturePickDeps,
   type PictureSource,
-} from './profilePicture'
+} from '../core/profilePicture'
 
-export { CAMERA_RATIONALE, PICTURE_BOX } from './profilePicture'
+export { CAMERA_RATIONALE, PICTURE_BOX } from '../core/profilePicture'
 
 export const USERNAME_LABEL = 'Username:'
 export const USERNAME_PLACEHOLDER = 'Enter Your quiplo Username'
-export const USERNAME_INVALID_LINE = 'Username must be 3 to 20 characters'
 export const GENDER_PLACEHOLDER = 'Gender'
 export const GENDER_PLACEHOLDER_OPEN = '...'
 export const DATE_OF_BIRTH_LABEL = 'Date of Birth'
@@ -114,11 +114,6 @@ export type ProfileSetupDeps = {
 /** Whole years by days divided by 365, fraction dropped. */
 export function ageInYears(birthDate: number, now: number): number {
   return Math.floor((now - birthDate) / DAY_MS / 365)
-}
-
-export function isUserNameValid(userName: string): boolean {
-  const length = userName.trim().length
-  return length >= 3 && length <= 20
 }
 
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']

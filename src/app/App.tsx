@@ -11,11 +11,11 @@ import { Palette } from '../ui/palette'
 import { createPlatformAdapter, defaultServerUrl } from './platformAdapter'
 import { Root } from './Root'
 import { createRootModel, type RootModel } from './rootModel'
-import { routeDefaults } from './routes'
-import { ServicesProvider, type AppServices } from './services'
-import { SessionStore } from './sessionStore'
-import { loadSettings } from './settings'
-import { buildTimeSettingsEnv } from './settingsEnv'
+import { routeDefaults } from '../core/routes'
+import { ServicesProvider, type AppServices } from '../core/services'
+import { SessionStore } from '../core/sessionStore'
+import { loadSettings } from '../core/settings'
+import { buildTimeSettingsEnv } from '../core/settingsEnv'
 
 // users never see the platform's developer warnings
 LogBox.ignoreAllLogs(true)

@@ -5,7 +5,7 @@ import { createLocalBackend } from '../platform/backend/local/localBackend'
 import type { LiveRoomCredential } from '../platform/liveAudio'
 import type { Platform } from '../platform/port'
 import { adaptFirebaseBackend, adaptLocalBackend, firebaseAuthDeps } from './platformAdapter'
-import type { Settings } from './settings'
+import type { Settings } from '../core/settings'
 import { incomingShareLinks } from './shareLinks'
 
 export type AppBackend = {

@@ -12,7 +12,7 @@ import { createOwnProfileModel } from '../social/ownProfileModel'
 import { storyRecords } from '../social/storyRecords'
 import type { UserProfile } from '../backend/records'
 import { followingQuery, forYouQuery, readVideoPage, SORT_PICKS } from '../videos/videoFeed'
-import { createHarness, settleWrites } from './testing/harness'
+import { createHarness, settleWrites } from '../core/testing/harness'
 
 type IndexField = { readonly fieldPath: string; readonly order: 'ASCENDING' | 'DESCENDING' }
 type DeclaredIndex = { readonly collectionGroup: string; readonly queryScope: string; readonly fields: IndexField[] }

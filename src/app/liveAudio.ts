@@ -2,7 +2,7 @@
 // (default) or 100ms, whose SDK is loaded only by builds that choose it.
 import type { LiveAudio, LiveRoomCredential } from '../platform/liveAudio'
 import { browserRoomEnv, createLocalLiveAudio } from '../platform/live/local'
-import type { Settings } from './settings'
+import type { Settings } from '../core/settings'
 
 export function createAppLiveAudio(settings: Settings, sessionToken: LiveRoomCredential): LiveAudio {
   if (settings.liveAudio === '100ms') {

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import type { Navigator } from '../platform/port'
 import { createRefNavigator, type NavigateAction, type ResetAction } from './navigation'
-import { routeDefaults } from './routes'
+import { routeDefaults } from '../core/routes'
 
 function recordingNavigator() {
   const dispatched: (NavigateAction | ResetAction)[] = []

@@ -2,7 +2,7 @@
 // React Navigation's own action objects are plain data, written out here so models and their tests
 // need none of React Navigation's views.
 import type { Logger, Navigator, RouteName, RouteParams, TabName } from '../platform/port'
-import { ROUTE_ORDER, withRouteDefaults, type RouteDefaults } from './routes'
+import { ROUTE_ORDER, withRouteDefaults, type RouteDefaults } from '../core/routes'
 
 export type NavigateAction = { type: 'NAVIGATE'; payload: { name: string; params?: object } }
 export type ResetAction = {

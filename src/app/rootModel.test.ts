@@ -3,9 +3,9 @@ import { DocTimestamp, serverTimestamp } from '../backend/values'
 import { createRefNavigator, type NavigationTarget } from './navigation'
 import { createRootModel, rootPhase, shareLinkVideoId, SIGN_IN_SUBSCRIPTION_DELAY_MS } from './rootModel'
 import type { NavigateParams } from '../platform/routeParams'
-import { routeDefaults } from './routes'
+import { routeDefaults } from '../core/routes'
 import { isShareLinkURL } from './shareLinks'
-import { createHarness, type Harness } from './testing/harness'
+import { createHarness, type Harness } from '../core/testing/harness'
 
 let h: Harness
 afterEach(() => h?.close())

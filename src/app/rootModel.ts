@@ -7,7 +7,7 @@ import { serverTimestamp } from '../backend/values'
 import { createModelStore } from '../lib/model'
 import type { LiveAudio, LiveRoomClient } from '../platform/liveAudio'
 import type { Platform, RunState } from '../platform/port'
-import type { SessionStore } from './sessionStore'
+import type { SessionStore } from '../core/sessionStore'
 
 export const SIGN_IN_SUBSCRIPTION_DELAY_MS = 2500
 

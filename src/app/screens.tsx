@@ -9,8 +9,8 @@ import { loadCaptureScreens } from '../capture/loadScreens'
 import { loadSignInScreens } from '../account/loadSignInScreens'
 import { loadLiveScreens } from '../live/loadScreens'
 import { loadPeopleScreens } from './loadPeopleScreens'
-import type { RouteName } from './routes'
-import type { StackScreenComponent } from './screenProps'
+import type { RouteName } from '../core/routes'
+import type { StackScreenComponent } from '../core/screenProps'
 
 export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
   CustomizeProfile: ProfileSetupScreen,

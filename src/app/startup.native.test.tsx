@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react-native'
 import { SIGN_IN_HEADING } from '../account/signInModel'
 import { Root } from './Root'
 import { createRootModel } from './rootModel'
-import { ServicesProvider } from './services'
-import { createHarness, type Harness } from './testing/harness'
+import { ServicesProvider } from '../core/services'
+import { createHarness, type Harness } from '../core/testing/harness'
 
 let h: Harness | null = null
 afterEach(() => h?.close())

@@ -3,8 +3,8 @@
 import { lazyScreen } from './lazyScreen'
 import { loadCaptureScreens } from '../capture/loadScreens'
 import { loadPeopleScreens } from './loadPeopleScreens'
-import type { TabName } from './routes'
-import type { TabScreenComponent } from './screenProps'
+import type { TabName } from '../core/routes'
+import type { TabScreenComponent } from '../core/screenProps'
 import { FeedScreen } from '../videos/FeedScreen'
 
 export const tabScreens: { readonly [T in TabName]: TabScreenComponent<T> } = {

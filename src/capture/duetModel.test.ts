@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { SessionStore } from '../app/sessionStore'
+import { SessionStore } from '../core/sessionStore'
 import { docPaths } from '../backend/records'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, FakeCamera, flushPromises } from '../platform/fakes'

@@ -2,8 +2,8 @@
 import { useEffect } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
-import type { StackScreenProps } from '../app/screenProps'
-import { useScreenModel } from '../app/services'
+import type { StackScreenProps } from '../core/screenProps'
+import { useScreenModel } from '../core/services'
 import { createLiveRoomParentModel, LOBBY_NOTICE } from './liveRoomParentModel'
 import { FontSize, Spacing } from '../ui/tokens'
 

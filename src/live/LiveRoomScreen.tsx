@@ -6,8 +6,8 @@ import { Picture } from '../ui/Picture'
 import { AppLogo } from '../ui/AppLogo'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
-import type { StackScreenProps } from '../app/screenProps'
-import { useLiveRoomClient, useScreenModel, useServices } from '../app/services'
+import type { StackScreenProps } from '../core/screenProps'
+import { useLiveRoomClient, useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import {
   ChatIcon,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { FakeLiveAudio, FakeLiveRoomClient } from '../app/testing/fakeLiveAudio'
+import { FakeLiveAudio, FakeLiveRoomClient } from '../core/testing/fakeLiveAudio'
 import type { UserProfile } from '../backend/records'
 import type { LiveRoomPeer, LiveRoomUpdate } from '../platform/liveAudio'
 import { createFakePlatform } from '../platform/fakes'

@@ -1,7 +1,7 @@
 // A live audio room: fetch a room token, join through the shared live-room client, list who is there
 // and let the user seat members on ten seats. The audio is the client's business; this screen joins,
 // leaves once, lists members and can mute everyone else.
-import type { LiveRoomArgs } from '../app/routes'
+import type { LiveRoomArgs } from '../core/routes'
 import { createModelStore } from '../lib/model'
 import type { LiveAudio, LiveRoomClient, LiveRoomPeer, LiveRoomUpdate } from '../platform/liveAudio'
 import type { Platform } from '../platform/port'

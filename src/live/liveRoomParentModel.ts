@@ -1,7 +1,7 @@
 // The lobby before a live audio room: a notice, and one entry that opens the official room when the
 // lobby came from the official-room banner. Each time it is created it asks for the storage
 // permissions until both are granted, and stops when the phone says they are refused for good.
-import type { LiveRoomArgs, LiveRoomParentArgs } from '../app/routes'
+import type { LiveRoomArgs, LiveRoomParentArgs } from '../core/routes'
 import type { GroupPermissionKind, Platform } from '../platform/port'
 
 export const LOBBY_NOTICE = 'Live Audio Rooms are getting ready for you. Stay tuned...'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Backend, TreeValue } from '../backend/port'
 import { treePaths, type UserProfile } from '../backend/records'
-import { createHarness, type Harness } from '../app/testing/harness'
+import { createHarness, type Harness } from '../core/testing/harness'
 import { createChatRoomModel, type ChatRoomParams } from './chatRoomModel'
 
 let h: Harness

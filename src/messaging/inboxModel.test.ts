@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Backend, TreeValue } from '../backend/port'
 import { treePaths, type ChatRoomRef, type PersonalNode } from '../backend/records'
-import { createHarness, type Harness } from '../app/testing/harness'
+import { createHarness, type Harness } from '../core/testing/harness'
 import { createInboxModel } from './inboxModel'
 
 let h: Harness

@@ -4,7 +4,7 @@
 import type { Backend, Unsubscribe } from '../backend/port'
 import { childMap, readText, type ChatRoomRef, type PersonalNode, type UserProfile } from '../backend/records'
 import type { Platform, TimerHandle } from '../platform/port'
-import { blockUser } from '../social/followGraph'
+import { blockUser } from '../core/followGraph'
 import { createModelStore } from '../lib/model'
 import { watchRoomList, type ChatRoomType } from './chatRooms'
 

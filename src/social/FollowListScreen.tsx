@@ -3,8 +3,8 @@ import { useCallback } from 'react'
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
-import type { StackScreenProps } from '../app/screenProps'
-import { useScreenModel } from '../app/services'
+import type { StackScreenProps } from '../core/screenProps'
+import { useScreenModel } from '../core/services'
 import {
   createFollowListModel,
   NOTHING_FOUND,

@@ -11,8 +11,8 @@ import {
   type SearchResult,
   type SuggestedCreator,
 } from './creatorsRecords'
-import { followUser, type FollowGraphDeps } from './followGraph'
-import { createStoryViewerModel } from '../lib/Stories/storyViewerModel'
+import { followUser, type FollowGraphDeps } from '../core/followGraph'
+import { createStoryViewerModel } from './Stories/storyViewerModel'
 import { createStoriesPart, storyPage, type StoriesState } from './storiesModel'
 
 export const SEARCH_PLACEHOLDER = 'Search by Username or ID'

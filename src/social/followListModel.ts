@@ -2,7 +2,7 @@
 // read nothing themselves; a row opens that person's profile.
 import { readText, type PersonalNode, type UserProfile } from '../backend/records'
 import type { Navigator } from '../platform/port'
-import type { Settings } from '../app/settings'
+import type { Settings } from '../core/settings'
 
 export const NOTHING_FOUND = 'Nothing Found...'
 

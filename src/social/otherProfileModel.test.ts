@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { PersonalNode } from '../backend/records'
-import { createHarness as createTestWorld, settleWrites as settle } from '../app/testing/harness'
+import { createHarness as createTestWorld, settleWrites as settle } from '../core/testing/harness'
 import {
   createOtherProfileModel,
   otherProfileBackground,

@@ -4,7 +4,7 @@ import type { Backend } from '../backend/port'
 import { collections, docPaths, readText, type PersonalNode, type UserProfile } from '../backend/records'
 import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
-import type { Settings } from '../app/settings'
+import type { Settings } from '../core/settings'
 import {
   BLOCK_QUESTION,
   CANCEL_BUTTON,
@@ -14,7 +14,7 @@ import {
   WAIT_TITLE,
   YES_BUTTON,
   YES_REPORT_BUTTON,
-} from '../videos/videoActions'
+} from '../core/texts'
 import {
   CHAT_CANCEL,
   CHAT_OKAY,
@@ -24,7 +24,13 @@ import {
   chatNotFollowingMessage,
   findOrMakeRoom,
 } from './chatGate'
-import { blockUser, followUserFromProfile, reportUserProfile, unfollowUser, type FollowTarget } from './followGraph'
+import {
+  blockUser,
+  followUserFromProfile,
+  reportUserProfile,
+  unfollowUser,
+  type FollowTarget,
+} from '../core/followGraph'
 import { isDeleted, shownProfile, toProfileVideo, type ProfileVideo, type ShownProfile } from './profileRecords'
 import { openVideoInPager, type VideoPagerSession } from './profileVideoGrid'
 

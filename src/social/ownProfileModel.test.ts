@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { UserProfile } from '../backend/records'
 import { fakeMediaFile } from '../platform/fakes'
-import { createHarness as createTestWorld, settleWrites as settle } from '../app/testing/harness'
+import { createHarness as createTestWorld, settleWrites as settle } from '../core/testing/harness'
 import {
   CONFIRM_MESSAGE,
   CONFIRM_TITLE,

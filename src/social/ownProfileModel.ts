@@ -16,15 +16,15 @@ import {
 } from '../backend/records'
 import { createModelStore } from '../lib/model'
 import type { MediaFile, Platform } from '../platform/port'
-import type { Settings } from '../app/settings'
+import type { Settings } from '../core/settings'
 import {
   pickProfilePicture,
   resizeProfilePicture,
   uploadProfilePicture,
   type PicturePickDeps,
   type PictureSource,
-} from '../account/profilePicture'
-import { isUserNameValid } from '../account/profileSetupModel'
+} from '../core/profilePicture'
+import { isUserNameValid } from '../core/userName'
 import {
   capitalised,
   isDeleted,
@@ -58,7 +58,7 @@ export const SHEET_PICTURE = 'Change Profile Picture:'
 export const SHEET_CAMERA = 'Launch Camera'
 export const SHEET_GALLERY = 'Open Gallery'
 export const SHEET_DONE = 'Done'
-export { USERNAME_INVALID_LINE } from '../account/profileSetupModel'
+export { USERNAME_INVALID_LINE } from '../core/userName'
 
 export const CONFIRM_TITLE = 'Confirm!'
 export const CONFIRM_MESSAGE = 'Do you want to use this as your profile photo?'

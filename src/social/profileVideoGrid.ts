@@ -1,7 +1,7 @@
 // Touching a tile on either profile: the single-video pager gets the tapped video and the list turned
 // so that it comes first.
-import type { SessionStore } from '../app/sessionStore'
-import { withSelectedOnTop } from '../app/sessionStore'
+import type { SessionStore } from '../core/sessionStore'
+import { withSelectedOnTop } from '../core/sessionStore'
 import type { Navigator } from '../platform/port'
 import type { ProfileVideo } from './profileRecords'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Backend, DocData } from '../backend/port'
 import { docPaths, treePaths } from '../backend/records'
-import { createHarness, type Harness } from '../app/testing/harness'
+import { createHarness, type Harness } from '../core/testing/harness'
 import { fakeMediaFile } from '../platform/fakes'
 import { createCreatorsModel } from './creatorsModel'
 import {

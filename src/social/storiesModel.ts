@@ -3,7 +3,7 @@
 import type { Backend, DocData } from '../backend/port'
 import { readNumber, readText } from '../backend/records'
 import type { ModelStore } from '../lib/model'
-import type { StoryPage } from '../lib/Stories/storyViewerModel'
+import type { StoryPage } from './Stories/storyViewerModel'
 import type { MediaFile, Platform } from '../platform/port'
 import { storyDayText, storyRecords, todaysStories, type StoryRowEntry } from './storyRecords'
 

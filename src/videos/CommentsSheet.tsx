@@ -3,7 +3,7 @@
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
-import { useServices } from '../app/services'
+import { useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import {
   commentRow,

@@ -3,7 +3,7 @@ import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { createCommentsModel, readComments, REPORT_COMMENT_QUESTION, REPORT_COMMENT_SUBMITTED } from './commentsModel'
 import { feedItemFromFields } from './feedItem'
 import { DocTimestamp } from '../backend/values'
-import { createHarness } from '../app/testing/harness'
+import { createHarness } from '../core/testing/harness'
 
 const VIDEO_PATH = 'feed_comments/all_videos_rt/v1'
 

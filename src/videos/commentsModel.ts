@@ -16,7 +16,7 @@ import { chain } from '../lib/chain'
 import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
 import type { FeedItem } from './feedItem'
-import { readMyFollowing } from '../social/followGraph'
+import { readMyFollowing } from '../core/followGraph'
 import { relativeAge } from './relativeTime'
 import { toTreeNode, toTreeValue } from '../backend/treeValue'
 

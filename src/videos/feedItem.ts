@@ -4,7 +4,7 @@
 import type { DocSnapshot } from '../backend/port'
 import { NO_URL, orDefault, readBool, readNumber, readText, readTextList } from '../backend/records'
 import { isDocTimestamp, type DocTimestamp } from '../backend/values'
-import type { FollowingEntry } from '../social/followGraph'
+import type { FollowingEntry } from '../core/followGraph'
 
 export type FeedItem = {
   video_index: number

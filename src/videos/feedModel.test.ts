@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { QuerySpec } from '../backend/port'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
-import { IS_FOLLOW_PRESSED_KEY, IS_UNFOLLOW_PRESSED_KEY } from '../social/followGraph'
+import { IS_FOLLOW_PRESSED_KEY, IS_UNFOLLOW_PRESSED_KEY } from '../core/followGraph'
 import { createFeedModel, FEED_TABS, type FeedParams } from './feedModel'
 import { drawSortPick, PAGE_SIZE } from './videoFeed'
-import { createHarness, type Harness } from '../app/testing/harness'
+import { createHarness, type Harness } from '../core/testing/harness'
 import { reportVideoQuestion } from './videoActions'
 
 const [FOR_YOU, FOLLOWING] = FEED_TABS as [(typeof FEED_TABS)[0], (typeof FEED_TABS)[0]]

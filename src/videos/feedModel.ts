@@ -10,7 +10,7 @@ import {
   readMyFollowing,
   type FollowingEntry,
   type FollowSelf,
-} from '../social/followGraph'
+} from '../core/followGraph'
 import { createCommentsModel, type ShownComment } from './commentsModel'
 import { createPageHandlers } from './pageHandlers'
 import { createTextPool, toFeedItem, type FeedItem, type ItemContext, type PictureDefaults } from './feedItem'

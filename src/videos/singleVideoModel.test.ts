@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
-import { withSelectedOnTop } from '../app/sessionStore'
+import { withSelectedOnTop } from '../core/sessionStore'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { createSingleVideoModel } from './singleVideoModel'
-import { createHarness } from '../app/testing/harness'
+import { createHarness } from '../core/testing/harness'
 import { reportVideoQuestion, reportSubmittedMessage } from './videoActions'
 
 async function setup() {

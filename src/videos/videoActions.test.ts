@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { docPaths } from '../backend/records'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { toFeedItem, type FeedItem } from './feedItem'
-import { createHarness, type Harness } from '../app/testing/harness'
+import { createHarness, type Harness } from '../core/testing/harness'
 import {
   createVideoActions,
   reportSubmittedMessage,

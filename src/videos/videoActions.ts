@@ -1,12 +1,22 @@
 // What a viewer does to one video: like, view, share, download, report, block, follow. The phone
 // changes first; the backend follows in fixed chains that the screen never waits for.
+import {
+  BLOCK_QUESTION,
+  CANCEL_BUTTON,
+  SUBMITTED_TITLE,
+  USER_BLOCKED_MESSAGE,
+  USER_BLOCKED_TITLE,
+  WAIT_TITLE,
+  YES_BUTTON,
+  YES_REPORT_BUTTON,
+} from '../core/texts'
 import type { Backend } from '../backend/port'
 import { childMap, docPaths, readBool, readNumber, treePaths } from '../backend/records'
 import { increment, serverTimestamp, treeServerTime } from '../backend/values'
-import { withLikeState } from '../app/sessionStore'
+import { withLikeState } from '../core/sessionStore'
 import { chain } from '../lib/chain'
 import type { Platform } from '../platform/port'
-import { blockUser, followUser, type FollowSelf } from '../social/followGraph'
+import { blockUser, followUser, type FollowSelf } from '../core/followGraph'
 import type { FeedItem, LikedVideo } from './feedItem'
 import { toTreeNode } from '../backend/treeValue'
 
@@ -21,11 +31,6 @@ const REPORT_RUNS: Record<ReportOrigin, { question: readonly [number, number, nu
   feed: { question: [40, 41, 41], submitted: 60 },
   singleVideo: { question: [28, 29, 29], submitted: 48 },
 }
-
-export const WAIT_TITLE = 'Wait!'
-export const CANCEL_BUTTON = 'CANCEL'
-export const YES_REPORT_BUTTON = 'YES, REPORT'
-export const SUBMITTED_TITLE = 'Submitted!'
 
 export function reportVideoQuestion(origin: ReportOrigin): string {
   const [a, b, c] = REPORT_RUNS[origin].question
@@ -44,12 +49,6 @@ export function reportSubmittedMessage(origin: ReportOrigin): string {
     'Rest assured, we shall review and take necessary action within 24 hours or as soon as reasonably possible.'
   )
 }
-
-export const BLOCK_QUESTION = 'Are you sure you want to block this user?'
-export const YES_BUTTON = 'YES'
-export const USER_BLOCKED_TITLE = 'User Blocked!'
-export const USER_BLOCKED_MESSAGE =
-  'Videos from this user will no longer show up to you from next time you use Quiplo App.'
 
 export const NOPE_TITLE = 'Nope!'
 export const NOPE_MESSAGE =

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { FakeLiveRoomClient } from '../../app/testing/fakeLiveAudio'
+import { FakeLiveRoomClient } from '../../core/testing/fakeLiveAudio'
 import type { LiveRoomUpdate } from '../liveAudio'
 import { deferredRoomClient } from './deferredRoomClient'
 

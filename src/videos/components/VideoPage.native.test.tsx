@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { FakeVideoPlayer } from '../../app/testing/fakeExpoVideo'
+import { FakeVideoPlayer } from '../../core/testing/fakeExpoVideo'
 import { feedItemFromFields } from '../feedItem'
 import { VideoPage, type VideoPageHandlers } from './VideoPage'
 

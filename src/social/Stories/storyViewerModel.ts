@@ -1,6 +1,6 @@
 // The story viewer's clock and paging: one page per user, each page's items shown one after another on
 // a bar that fills over the item's time. Pure: the view feeds it loads, taps, holds and swipes.
-import { createModelStore } from '../model'
+import { createModelStore } from '../../lib/model'
 
 /** How long a picture shows, and the most a video item shows. */
 export const STORY_DURATION_MS = 5000

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createHarness } from '../app/testing/harness'
+import { createHarness } from './testing/harness'
 import {
   blockUser,
   followUser,
