@@ -3,7 +3,7 @@
 // port: the server's database here (sqliteOperatorRecords), a Firestore collection on Firebase.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import type { OperatorRecord, OperatorRecords, SessionRecord } from '../admin/operatorBackend'
+import type { OperatorRecord, OperatorRecords } from '../admin/operatorBackend'
 
 const SCRYPT: ScryptOptions = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_BYTES = 32
