@@ -3,18 +3,14 @@
 // QUIPLO_BACKEND=firebase on the Firebase project of the settings (server/firebase/settings.ts).
 import { loadOrCreateServerSecret } from '../auth/secret'
 import { checkOperatorName, createOperatorStore, OperatorError } from '../console/operators'
-import { openEngine } from '../engine/engine'
 import type { AuditEntry } from './auditLog'
 import { AdminUsageError, createAdminCommands } from './commands'
-import { embeddedBackend } from './embeddedBackend'
+import { broadcastAvatar, operatorBackendFromEnv } from './backendFromEnv'
 import type { OperatorBackend } from './operatorBackend'
 import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
-import { ASSET_PATHS } from '../../src/backend/defaults'
 import { notifyServer, serverNoticeUrl } from './notify'
 import { userInfo } from 'node:os'
 import { isBackendError } from '../../src/backend/values'
-import { firebaseOperatorBackend } from '../firebase/operatorBackend'
-import { firebaseAdminSettings } from '../firebase/settings'
 
 /** The password from the terminal without echo, or the first line of standard input when piped. */
 export function readPassword(prompt: string): Promise<string> {
@@ -73,29 +69,6 @@ async function operatorCommand(backend: OperatorBackend, args: readonly string[]
     default:
       throw new AdminUsageError('operator add|password|remove <name>, or operator list')
   }
-}
-
-/** The backend the command works on: QUIPLO_BACKEND=firebase, or the data directory. */
-export function operatorBackendFromEnv(env: NodeJS.ProcessEnv): { backend: OperatorBackend; dataDir?: string } {
-  if (env.QUIPLO_BACKEND?.trim() === 'firebase') return { backend: firebaseOperatorBackend(firebaseAdminSettings(env)) }
-  const dataDir = env.QUIPLO_DATA_DIR ?? 'data'
-  const engine = openEngine({ dataDir })
-  const backend = embeddedBackend(engine, { dataDir })
-  return {
-    dataDir,
-    backend: {
-      ...backend,
-      close: async () => engine.close(),
-    },
-  }
-}
-
-/** Where the announcements show the official account's picture: the app's own logo setting. */
-export function broadcastAvatar(env: NodeJS.ProcessEnv): string {
-  const logo = env.EXPO_PUBLIC_QUIPLO_OFFICIAL_LOGO_URL?.trim()
-  if (logo) return logo
-  const publicUrl = (env.QUIPLO_PUBLIC_URL?.trim() || serverNoticeUrl(env)).replace(/\/+$/, '')
-  return `${publicUrl}${ASSET_PATHS.officialLogo}`
 }
 
 async function main(argv: string[]): Promise<number> {
