@@ -6,44 +6,12 @@ import { checkOperatorName, createOperatorStore, OperatorError } from '../consol
 import type { AuditEntry } from './auditLog'
 import { AdminUsageError, createAdminCommands } from './commands'
 import { broadcastAvatar, operatorBackendFromEnv } from './backendFromEnv'
+import { readPassword } from './password'
 import type { OperatorBackend } from './operatorBackend'
 import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
 import { notifyServer, serverNoticeUrl } from './notify'
 import { userInfo } from 'node:os'
 import { isBackendError } from '../../src/backend/values'
-
-/** The password from the terminal without echo, or the first line of standard input when piped. */
-export function readPassword(prompt: string): Promise<string> {
-  return new Promise((ok, fail) => {
-    const input = process.stdin
-    let typed = ''
-    if (input.isTTY) {
-      process.stderr.write(prompt)
-      input.setRawMode(true)
-    }
-    input.setEncoding('utf8')
-    const done = (value: string | Error) => {
-      if (input.isTTY) {
-        input.setRawMode(false)
-        process.stderr.write('\n')
-      }
-      input.removeListener('data', onData)
-      input.pause()
-      if (value instanceof Error) fail(value)
-      else ok(value)
-    }
-    const onData = (chunk: string) => {
-      for (const ch of chunk) {
-        if (ch === '\u0003') return done(new AdminUsageError('cancelled'))
-        if (ch === '\r' || ch === '\n') return done(typed)
-        if (ch === '\u007f') typed = typed.slice(0, -1)
-        else typed += ch
-      }
-    }
-    input.on('data', onData)
-    input.once('end', () => done(typed))
-  })
-}
 
 async function operatorCommand(backend: OperatorBackend, args: readonly string[]): Promise<string> {
   const store = createOperatorStore(backend.operators)

@@ -27,7 +27,7 @@ export const AUDIT_COLLECTION = 'admin_audit'
 export const OPERATORS_COLLECTION = 'console_operators'
 export const SESSIONS_COLLECTION = 'console_sessions'
 
-function toFirestore(v: DocWriteValue): unknown {
+export function toFirestore(v: DocWriteValue): unknown {
   if (v === null || typeof v !== 'object') return v
   if (v instanceof DocTimestamp) return new Timestamp(v.seconds, v.nanoseconds)
   if (v instanceof Date) return Timestamp.fromDate(v)

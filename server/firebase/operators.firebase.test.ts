@@ -7,6 +7,9 @@ import type { DocData } from '../../src/backend/port'
 import { commandCases } from '../admin/commandCases'
 import { runAdminCommand } from '../admin/commands'
 import { PASSWORD, consoleCases } from '../console/consoleCases'
+import { DEFAULT_ANNOUNCEMENTS, DEFAULT_HASHTAGS, DEFAULT_INTERESTS } from '../../src/backend/defaults'
+import { createOperatorStore } from '../console/operators'
+import { setUpProject } from './setup'
 import { clearProject, emulatorOperatorBackend, firebaseWorlds, startEmulatorConsole, TREE_ROOTS } from './testWorld'
 
 const e = inject('firebaseEmulators')
@@ -82,5 +85,81 @@ describe('where the operators live on Firebase', () => {
     } finally {
       await backend.close()
     }
+  })
+})
+
+describe('setting up a new project', () => {
+  const SETUP_PROJECT = 'demo-ops-setup'
+  const fresh = emulatorOperatorBackend(e, SETUP_PROJECT)
+  afterAll(() => fresh.close())
+  const options = {
+    officialAdminUid: 'quiplo-official',
+    secondAdminUid: 'quiplo-support',
+    officialPhone: '+15550100100',
+    broadcastAvatar: 'https://quiplo.example/assets/logo.png',
+    operator: { name: 'alex', password: async () => PASSWORD },
+  }
+
+  test('makes what the app needs, and a second run changes nothing, live counters least of all', async () => {
+    await clearProject(e, SETUP_PROJECT)
+    await fresh.tree.write(TREE_ROOTS.map((path) => ({ op: 'remove' as const, path })))
+    const first = await setUpProject(fresh, options)
+    expect(first.lines).toContain('made 12 interest(s)')
+
+    const official = await fresh.auth.getUser('quiplo-official')
+    expect(official.customClaims).toEqual({ admin: true })
+    expect(official.phoneNumber).toBe('+15550100100')
+    expect(official.displayName).toBe('quiplo')
+    const profile = (await fresh.getDoc('userlist/quiplo-official')) as DocData
+    expect(profile).toMatchObject({ user_id: 'quiplo-official', user_name: 'quiplo', active: true, auto_app_id: 786 })
+    const picture = await fetch(String(profile.user_profile_url))
+    expect(picture.status).toBe(200)
+    expect(picture.headers.get('content-type')).toMatch(/image\/jpeg/)
+    expect(await fresh.getDoc('userlist/--stats--')).toEqual({ user_count: 1 })
+    expect(await fresh.getDoc('videolist/--stats--')).toEqual({ video_count: 0 })
+    expect((await fresh.queryDocs('interestlist')).map((d) => d.data.name)).toEqual([...DEFAULT_INTERESTS])
+    expect((await fresh.queryDocs('hashtaglist')).map((d) => d.data)).toEqual(
+      DEFAULT_HASHTAGS.map((tag, i) => ({ tag, count: 0, rank: i + 1 })),
+    )
+    const announcements = await fresh.children('chatroomadmin/messages')
+    expect(announcements.map(([, m]) => (m as { text: string }).text)).toEqual([...DEFAULT_ANNOUNCEMENTS])
+    expect(await fresh.getNode('user_personal_history/quiplo-official/user_show_interests')).toEqual({
+      showChooseInterests: true,
+    })
+    expect(await createOperatorStore(fresh.operators).verify('alex', PASSWORD)).toBe(true)
+
+    // the project lives on: people sign up and tag videos, an operator renames an interest
+    await fresh.apply({
+      docs: [
+        { op: 'update', path: 'userlist/--stats--', data: { user_count: 41 } },
+        { op: 'update', path: 'hashtaglist/h01', data: { count: 17 } },
+        { op: 'update', path: 'interestlist/i01', data: { name: 'Jokes' } },
+      ],
+      tree: [],
+      accounts: [],
+    })
+    const second = await setUpProject(fresh, {
+      ...options,
+      operator: { name: 'alex', password: async () => 'never asked' },
+    })
+    expect(second.changes).toEqual([])
+    expect(await fresh.getDoc('userlist/--stats--')).toEqual({ user_count: 41 })
+    expect(await fresh.getDoc('hashtaglist/h01')).toEqual({ tag: 'dance', count: 17, rank: 1 })
+    expect(await fresh.getDoc('interestlist/i01')).toEqual({ name: 'Jokes' })
+    expect(await fresh.children('chatroomadmin/messages')).toHaveLength(2)
+    expect(await createOperatorStore(fresh.operators).verify('alex', PASSWORD)).toBe(true)
+  })
+
+  test('the second admin gets the claim once it exists, and a number taken by another account is refused', async () => {
+    await fresh.auth.createUser({ uid: 'quiplo-support', phoneNumber: '+15550100101' })
+    const report = await setUpProject(fresh, options)
+    expect(report.lines).toContain(
+      'gave the second admin account quiplo-support the admin claim (it posts in the announcements room)',
+    )
+    expect((await fresh.auth.getUser('quiplo-support')).customClaims).toEqual({ admin: true })
+
+    await expect(
+      setUpProject(fresh, { ...options, officialAdminUid: 'another-official', officialPhone: '+15550100101' }),
+    ).rejects.toThrow(/already signs in as another account/)
   })
 })

@@ -2,7 +2,6 @@
 // the Admin SDK's emulator variables set from the test bed's addresses, a project of the caller's
 // own, and worlds that start empty. Not part of the tools.
 import { ASSET_PATHS, DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
-import type { TreeValue } from '../../src/backend/port'
 import { startConsoleServer } from '../console/consoleServer'
 import type { EmulatorAddresses } from '../../scripts/firebase-emulators/addresses'
 import type { WorldMaker } from '../admin/commandCases'
