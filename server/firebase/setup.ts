@@ -116,6 +116,7 @@ export async function setUpProject(backend: FirebaseOperatorBackend, options: Se
         throw new Error(
           `${options.officialPhone} already signs in as another account: give the official account another number, ` +
             'or set EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID to that account',
+          { cause: e },
         )
       throw e
     }
