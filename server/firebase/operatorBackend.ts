@@ -169,8 +169,9 @@ async function flagAccount(auth: Auth, uid: string, suspended: boolean): Promise
   if (suspended) claims.suspended = true
   else delete claims.suspended
   await auth.setCustomUserClaims(uid, claims)
-  // without this the old ID token, without the claim, keeps working for up to an hour
-  if (suspended) await auth.revokeRefreshTokens(uid)
+  // without this the old ID token keeps working for up to an hour: without the claim after a
+  // suspension, with it after a lift (the account then signs in again and gets a clean token)
+  if (suspended || before) await auth.revokeRefreshTokens(uid)
   return { uid, before, after: suspended }
 }
 

@@ -2,6 +2,7 @@
 // the embedded server, for the commands (commandCases.ts) and the console in console-only mode
 // (consoleCases.ts), then what only Firebase has: the sign-in tokens' claims, and where operators live.
 // One file, so that the cases run one after another: the test bed's realtime tree is one for all.
+import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, inject, test } from 'vitest'
 import type { DocData } from '../../src/backend/port'
 import { commandCases } from '../admin/commandCases'
@@ -75,7 +76,44 @@ describe('the console in console-only mode', () => {
   })
 })
 
+/** An unsigned ID token, as the Firestore emulator takes them (it checks no signatures). */
+function idToken(projectId: string, uid: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url')
+  const now = Math.floor(Date.now() / 1000)
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    sub: uid,
+    user_id: uid,
+    firebase: { sign_in_provider: 'phone', identities: {} },
+  })}.`
+}
+
 describe('where the operators live on Firebase', () => {
+  test.each(['console_operators/ops', 'console_sessions/any', `admin_audit/any`])(
+    'a signed-in app user cannot read %s under firestore.rules',
+    async (path) => {
+      const base = `http://${e.firestore.host}:${e.firestore.port}`
+      const rules = await fetch(`${base}/emulator/v1/projects/${CONSOLE_PROJECT}:securityRules`, {
+        method: 'PUT',
+        body: JSON.stringify({
+          rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
+        }),
+      })
+      expect(rules.status).toBe(200)
+      const read = (path: string) =>
+        fetch(`${base}/v1/projects/${CONSOLE_PROJECT}/databases/(default)/documents/${path}`, {
+          headers: { authorization: `Bearer ${idToken(CONSOLE_PROJECT, 'u1')}` },
+        })
+      // the same user reads what the rules open to it, so the token itself is good
+      expect([200, 404]).toContain((await read('userlist/u1')).status)
+      expect((await read(path)).status).toBe(403)
+    },
+  )
+
   test('only the password hash is stored, in a collection of the project no client rule reads', async () => {
     const backend = emulatorOperatorBackend(e, CONSOLE_PROJECT)
     try {
