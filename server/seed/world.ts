@@ -2,7 +2,12 @@
 // videos, comments, stories of the day, a chat and the administrators' lists. Built as plain data
 // from a seeded random source, so the same inputs give the same world; `applySeed` writes it.
 import { countriesOfCallingCode } from '../../src/backend/countries'
-import { DEFAULT_ANNOUNCEMENTS, DEFAULT_HASHTAGS, DEFAULT_INTERESTS, OFFICIAL_ACCOUNT } from '../../src/backend/defaults'
+import {
+  DEFAULT_ANNOUNCEMENTS,
+  DEFAULT_HASHTAGS,
+  DEFAULT_INTERESTS,
+  OFFICIAL_ACCOUNT,
+} from '../../src/backend/defaults'
 import type { DocData, TreeValue } from '../../src/backend/port'
 import { createPushKeyMaker } from '../../src/backend/pushKey'
 import {
