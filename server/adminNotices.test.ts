@@ -13,6 +13,7 @@ import { createLocalBackend, type LocalBackend } from '../src/platform/backend/l
 import { ROUTES } from '../src/backend/wire/protocol'
 import type { WebSocketFactory } from '../src/platform/backend/local/treeSync'
 import { runAdminCommand } from './admin/commands'
+import { embeddedBackend } from './admin/embeddedBackend'
 import { CHANGED_PATHS_ROUTE, changedPaths, notifyServer, SIGNATURE_HEADER, signNotice } from './admin/notify'
 import { loadOrCreateServerSecret } from './auth'
 import { startBackendServer, type RunningServer } from './backendServer'
@@ -92,6 +93,9 @@ afterAll(async () => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
 
+/** The operators' commands on the other process's engine. */
+const ops = () => embeddedBackend(other, { dataDir })
+
 describe('notices of changes made by the operators', () => {
   test('the app sees an approved video and a hidden comment once the server is told', async () => {
     const seen: TreeSnapshot[] = []
@@ -101,8 +105,8 @@ describe('notices of changes made by the operators', () => {
     expect((await app.docs.query('videolist', feed)).docs).toEqual([])
 
     const changes = [
-      ...runAdminCommand(other, ['approve', 'v1']).changes,
-      ...runAdminCommand(other, ['hide-comment', 'v1', 'c1']).changes,
+      ...(await runAdminCommand(ops(), ['approve', 'v1'])).changes,
+      ...(await runAdminCommand(ops(), ['hide-comment', 'v1', 'c1'])).changes,
     ]
     expect(await notifyServer(server.url, loadOrCreateServerSecret(dataDir), changes, Date.now())).toBe(
       'the running server was told',
@@ -120,9 +124,9 @@ describe('refused notices', () => {
   // written by the other engine, so a notice that got through would be heard
   const suspend = [{ store: 'docs' as const, path: 'userlist/u9', before: null, after: null }]
   const showComment = [{ store: 'tree' as const, path: `${COMMENTS}/c1`, before: null, after: null }]
-  beforeAll(() => {
-    runAdminCommand(other, ['suspend', 'u9'])
-    runAdminCommand(other, ['show-comment', 'v1', 'c1'])
+  beforeAll(async () => {
+    await runAdminCommand(ops(), ['suspend', 'u9'])
+    await runAdminCommand(ops(), ['show-comment', 'v1', 'c1'])
   })
 
   test.each<[string, (body: string, secret: Buffer) => Promise<Response>, number]>([

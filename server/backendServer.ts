@@ -20,6 +20,7 @@ import { createShareLinkService, type ShareLinkService } from './links'
 import { liveRoomService, sessionIdentity, type LiveRooms } from './live/liveRooms'
 import { BackendError } from '../src/backend/values'
 import { consolePlugin } from './console/plugin'
+import { embeddedBackend } from './admin/embeddedBackend'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed'
 import { ROUTES } from '../src/backend/wire/protocol'
 import type { WriterSettings } from './wsWriters'
@@ -141,8 +142,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
         serveSettingsPictures,
         live.plugin,
         consolePlugin({
-          engine,
-          dataDir: config.dataDir,
+          backend: embeddedBackend(engine, { dataDir: config.dataDir }),
           publicAccess: config.consolePublic === true,
           officialAdminUid: config.officialAdminUid,
           publicUrl: () => publicUrl,

@@ -24,11 +24,16 @@
 //                      FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST the emulators; PORT, QUIPLO_HOST,
 //                      QUIPLO_DATA_DIR (the secret that keys room tokens), QUIPLO_CORS_ORIGINS and
 //                      QUIPLO_LOG_LEVEL as above
+//   QUIPLO_CONSOLE_ONLY=1 with QUIPLO_BACKEND=firebase  only the operators' console, on the Firebase project
+//                      of the settings (server/firebase/settings.ts); PORT, QUIPLO_HOST, QUIPLO_PUBLIC_URL and
+//                      QUIPLO_CONSOLE_PUBLIC as above
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { DEFAULT_OFFICIAL_ADMIN_UID, DEFAULT_SECOND_ADMIN_UID } from '../src/backend/defaults'
 import { startBackendServer } from './backendServer'
 import { startLiveRoomServer } from './live/tokenServer'
+import { broadcastAvatar, operatorBackendFromEnv } from './admin/backendFromEnv'
+import { startConsoleServer } from './console/consoleServer'
 
 const DEFAULT_PORT = 8080
 const STOP_GRACE_MS = 2_500
@@ -96,10 +101,38 @@ async function liveRoomsOnly() {
   process.stdout.write(`Quiplo live room service listening on ${server.url}\n`)
 }
 
+/** Console-only mode: the operators' console on a Firebase project, and nothing else. */
+async function consoleOnly() {
+  if (env('QUIPLO_BACKEND') !== 'firebase')
+    throw new Error('QUIPLO_CONSOLE_ONLY=1 needs QUIPLO_BACKEND=firebase (the full server has the console on its data)')
+  const storageEmulator = env('FIREBASE_STORAGE_EMULATOR_HOST')
+  const running = await startConsoleServer({
+    host: env('QUIPLO_HOST') ?? '127.0.0.1',
+    port: portFrom(env('PORT')),
+    backend: operatorBackendFromEnv(process.env).backend,
+    officialAdminUid: env('EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID') ?? DEFAULT_OFFICIAL_ADMIN_UID,
+    publicUrl: env('QUIPLO_PUBLIC_URL'),
+    publicAccess: env('QUIPLO_CONSOLE_PUBLIC') === '1',
+    broadcastAvatar: broadcastAvatar(process.env),
+    mediaOrigins: storageEmulator ? [`http://${storageEmulator}`] : [],
+    logLevel: env('QUIPLO_LOG_LEVEL'),
+  })
+  const stop = () => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+  process.stdout.write(`Quiplo console listening on ${running.url}/console/\n`)
+}
+
 async function main() {
   const mode = env('QUIPLO_MODE')
   if (mode === 'live-rooms') return liveRoomsOnly()
   if (mode !== undefined) throw new Error(`QUIPLO_MODE must be live-rooms or unset, not "${mode}"`)
+  if (env('QUIPLO_CONSOLE_ONLY') === '1') return consoleOnly()
   // set but empty: serve no web build
   const webDir =
     process.env.QUIPLO_WEB_DIR !== undefined

@@ -211,6 +211,42 @@ async function startStorage() {
   return { host: HOST, port: server.address().port, bucket: `${PROJECT_ID}.appspot.com` }
 }
 
+// The Admin SDK signs in to a database emulator with the credential "owner", which the real
+// emulator takes as the project's owner, past the rules. firebase-server knows no such thing: it
+// refuses the credential, so here "owner" becomes an identity whose reads and writes skip the rules.
+const OWNER_CREDENTIAL = 'owner'
+const OPEN_RULES = { rules: { '.read': true, '.write': true } }
+
+function acceptOwner(server) {
+  const validator = server.tokenValidator
+  const decode = validator.decode
+  validator.decode = (token, ...rest) => (token === OWNER_CREDENTIAL ? { d: { owner: true } } : decode(token, ...rest))
+  let database = server.targaryen
+  const pastRules = (db) => {
+    const open = db.with({ rules: OPEN_RULES })
+    // what the owner wrote lands in the database that keeps the real rules
+    const back = (r) => ({ allowed: r.allowed, info: r.info, newDatabase: r.newDatabase?.with({ rules: db.rules }) })
+    return {
+      read: (...args) => open.read(...args),
+      write: (...args) => back(open.write(...args)),
+      update: (...args) => back(open.update(...args)),
+    }
+  }
+  Object.defineProperty(server, 'targaryen', {
+    get: () =>
+      new Proxy(database, {
+        get(target, prop) {
+          if (prop === 'as') return (auth) => (auth?.owner === true ? pastRules(target) : target.as(auth))
+          const value = target[prop]
+          return typeof value === 'function' ? value.bind(target) : value
+        },
+      }),
+    set: (next) => {
+      database = next
+    },
+  })
+}
+
 async function startDatabase() {
   const FirebaseServer = require('firebase-server')
   const server = new FirebaseServer({ port: 0, address: HOST }, 'quiplo-test-bed')
@@ -219,8 +255,11 @@ async function startDatabase() {
     server.wss.once('error', reject)
   })
   stops.push(() => server.close())
+  acceptOwner(server)
   if (DATABASE_RULES) server.setRules(JSON.parse(readFileSync(DATABASE_RULES, 'utf8')))
   const port = server.getPort()
+  // clients dial the host named in the handshake when they reconnect: make it this very address
+  server.name = `${HOST}:${port}`
   return { host: HOST, port, namespace: `${PROJECT_ID}-default-rtdb` }
 }
 

@@ -1,18 +1,14 @@
-// Every operator change goes into <data dir>/admin-audit.log, one JSON line each, readable by the
-// owner only: who ran which command, and each record's fields before and after.
-import { appendFileSync, chmodSync, existsSync } from 'node:fs'
+// Every operator change goes into the audit log, one JSON entry each: who ran which command, and each
+// record's fields before and after. On the embedded server it is <data dir>/admin-audit.log, readable
+// by the owner only; on Firebase a collection of the project (see server/firebase/operatorBackend.ts).
+import { appendFileSync, chmodSync, existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DocTimestamp } from '../../src/backend/values'
-import type { AdminChange } from './commands'
+import type { AuditEntry, AuditLog } from './operatorBackend'
+
+export type { AuditEntry } from './operatorBackend'
 
 export const AUDIT_LOG_NAME = 'admin-audit.log'
-
-export type AuditEntry = {
-  readonly at: string
-  readonly operator: string
-  readonly command: readonly string[]
-  readonly change: AdminChange
-}
 
 function jsonReplacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
   // document times read as ISO text in the log (`value` has already been through their toJSON)
@@ -20,8 +16,12 @@ function jsonReplacer(this: Record<string, unknown>, key: string, value: unknown
   return raw instanceof DocTimestamp ? raw.toDate().toISOString() : value
 }
 
+export function auditLine(entry: AuditEntry): string {
+  return JSON.stringify(entry, jsonReplacer)
+}
+
 export function auditLines(entries: readonly AuditEntry[]): string {
-  return entries.map((e) => JSON.stringify(e, jsonReplacer) + '\n').join('')
+  return entries.map((e) => auditLine(e) + '\n').join('')
 }
 
 export function appendAudit(dataDir: string, entries: readonly AuditEntry[]): void {
@@ -30,4 +30,18 @@ export function appendAudit(dataDir: string, entries: readonly AuditEntry[]): vo
   const isNew = !existsSync(file)
   appendFileSync(file, auditLines(entries), { mode: 0o600 })
   if (isNew) chmodSync(file, 0o600)
+}
+
+/** The audit log file of a data directory. */
+export function fileAuditLog(dataDir: string): AuditLog {
+  const file = join(dataDir, AUDIT_LOG_NAME)
+  return {
+    where: file,
+    append: async (entries) => appendAudit(dataDir, entries),
+    async recent(count) {
+      if (!existsSync(file)) return []
+      const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
+      return lines.slice(-count).map((l) => JSON.parse(l) as AuditEntry)
+    },
+  }
 }

@@ -6,7 +6,9 @@ import type { TreeValue } from '../../src/backend/port'
 import { DocTimestamp } from '../../src/backend/values'
 import { openEngine, type Engine } from '../engine/engine'
 import { appendAudit } from './auditLog'
-import { createAdminCommands, runAdminCommand } from './commands'
+import { commandCases } from './commandCases'
+import { createAdminCommands } from './commands'
+import { embeddedBackend } from './embeddedBackend'
 import { changedPaths, notifyServer, readNotice, serverNoticeUrl, signNotice } from './notify'
 
 const engines: Engine[] = []
@@ -22,6 +24,19 @@ function world(docs: Record<string, Record<string, unknown>> = {}, tree: Record<
   return engine
 }
 
+const backendOf = (engine: Engine) => embeddedBackend(engine, { dataDir: mkdtempSync(join(tmpdir(), 'quiplo-ops-')) })
+
+describe('on the embedded engine', () => {
+  commandCases(async (docs, tree) => {
+    const engine = world(docs, tree)
+    return {
+      backend: backendOf(engine),
+      doc: async (path) => engine.docs.get(path).data,
+      node: async (path) => engine.tree.get(path),
+    }
+  })
+})
+
 const draft = {
   created_by: 'u1',
   active: false,
@@ -31,176 +46,8 @@ const draft = {
   user_name: 'maya',
 }
 
-describe('videos', () => {
-  test.each([
-    [['approve', 'v1'], { active: true, isApproved: true, unpublished_by: 'none' }],
-    [['hide', 'v1'], { active: false, unpublished_by: 'admin' }],
-    [['hide', 'v1', '--by', 'user'], { active: false, unpublished_by: 'user' }],
-    [['delete-video', 'v1'], { active: false, deleted_by: 'admin' }],
-    [['set-download', 'v1', 'https://cdn.example/v1.mp4'], { video_url_extra: 'https://cdn.example/v1.mp4' }],
-    [['set-download', 'v1', ''], { video_url_extra: '' }],
-  ])('%j writes %j and reports the change', (argv, fields) => {
-    const engine = world({ 'videolist/v1': draft })
-    const { changes } = runAdminCommand(engine, argv)
-    expect(engine.docs.get('videolist/v1').data).toMatchObject({ ...fields, video_title: 'first try' })
-    expect(changes).toEqual([
-      {
-        store: 'docs',
-        path: 'videolist/v1',
-        before: Object.fromEntries(
-          Object.keys(fields)
-            .map((f) => [f, (draft as Record<string, unknown>)[f]])
-            .filter(([, v]) => v !== undefined),
-        ),
-        after: fields,
-      },
-    ])
-  })
-
-  test.each([
-    [['approve', 'missing'], /not found/],
-    [['approve'], /missing video id/],
-    [['approve', '--stats--'], /not a video id/],
-    [['set-download', 'v1', 'ftp://x'], /not an http/],
-    [['set-download', 'v1'], /missing URL/],
-    [['hide', 'v1', '--by', 'Robert; DROP'], /short lower-case word/],
-  ])('%j is refused and changes nothing', (argv, message) => {
-    const engine = world({ 'videolist/v1': draft })
-    expect(() => runAdminCommand(engine, argv)).toThrow(message)
-    expect(engine.docs.get('videolist/v1').data).toEqual(draft)
-  })
-
-  test('a push-key id beginning with "-" needs no "--" before it', () => {
-    const engine = world({ 'videolist/-Ohq_abc': draft })
-    runAdminCommand(engine, ['hide', '-Ohq_abc', '--by', 'user'])
-    expect(engine.docs.get('videolist/-Ohq_abc').data).toMatchObject({ active: false, unpublished_by: 'user' })
-  })
-
-  test('pending lists the videos waiting for review, not approved or deleted ones', () => {
-    const engine = world({
-      'videolist/v1': draft,
-      'videolist/v2': { ...draft, video_title: 'approved', active: true, isApproved: true },
-      'videolist/v3': { ...draft, video_title: 'gone', deleted_by: 'admin' },
-    })
-    const { output } = runAdminCommand(engine, ['pending'])
-    expect(output).toHaveLength(1)
-    expect(output[0]).toMatch(/^v1 {2}by maya \(u1\) {2}"first try"/)
-  })
-
-  test('a comment is hidden and shown again through its active flag', () => {
-    const path = 'feed_comments/all_videos_rt/v1/c1'
-    const engine = world({}, { [path]: { body: 'rude', active: true, uid: 'u2' } })
-    runAdminCommand(engine, ['hide-comment', 'v1', 'c1'])
-    expect(engine.tree.get(path)).toEqual({ body: 'rude', active: false, uid: 'u2' })
-    const { changes } = runAdminCommand(engine, ['show-comment', 'v1', 'c1'])
-    expect(changes).toEqual([{ store: 'tree', path, before: { active: false }, after: { active: true } }])
-    expect(() => runAdminCommand(engine, ['hide-comment', 'v1', 'nope'])).toThrow(/not found/)
-  })
-})
-
-describe('users', () => {
-  test.each([
-    ['suspend', true, false],
-    ['restore', false, true],
-  ])('%s sets active from %s to %s', (command, from, to) => {
-    const engine = world({ 'userlist/u1': { user_id: 'u1', user_name: 'maya', active: from } })
-    runAdminCommand(engine, [command, 'u1'])
-    expect(engine.docs.get('userlist/u1').data).toEqual({ user_id: 'u1', user_name: 'maya', active: to })
-  })
-
-  test('suspending somebody without a profile is an error', () => {
-    expect(() => runAdminCommand(world(), ['suspend', 'ghost'])).toThrow(/profile not found/)
-  })
-})
-
-describe('reports and requests', () => {
-  const at = Date.UTC(2026, 11, 1, 10, 0)
-  test('reports are listed per kind, with each reporter', () => {
-    const engine = world(
-      {},
-      {
-        'reported_contents/videos/v1': {
-          r1: { reported_at: at, reported_by: 'r1', reported_video: { video_title: 'loud', created_by: 'u1' } },
-          r2: { reported_at: at + 1000, reported_by: 'r2', reported_video: { video_title: 'loud', created_by: 'u1' } },
-        },
-        'reported_contents/comments/c1': {
-          r1: { reported_at: at, reported_by: 'r1', reported_comment: { body: 'go away' } },
-        },
-        'reported_contents/users/u9': {
-          r3: { reported_at: at, reported_by: 'r3', reported_user_profile: { user_name: 'troll' } },
-        },
-        'reported_stories/stories/u4': { r1: { reported_at: at, reported_by: 'r1', reported_story: 'u4' } },
-      },
-    )
-    expect(runAdminCommand(engine, ['reports']).output).toEqual([
-      'videos: 1 reported',
-      '  v1  "loud" by u1  2 report(s)',
-      '    by r1 at 2026-12-01T10:00:00.000Z',
-      '    by r2 at 2026-12-01T10:00:01.000Z',
-      'comments: 1 reported',
-      '  c1  "go away"  1 report(s)',
-      '    by r1 at 2026-12-01T10:00:00.000Z',
-      'users: 1 reported',
-      '  u9  @troll  1 report(s)',
-      '    by r3 at 2026-12-01T10:00:00.000Z',
-      'stories: 1 reported',
-      '  u4  story of u4  1 report(s)',
-      '    by r1 at 2026-12-01T10:00:00.000Z',
-    ])
-    expect(runAdminCommand(engine, ['reports', 'users']).output[0]).toBe('users: 1 reported')
-    expect(() => runAdminCommand(engine, ['reports', 'bogus'])).toThrow(/unknown report kind/)
-  })
-
-  test('deletion requests name the user', () => {
-    const engine = world(
-      { 'userlist/u1': { user_name: 'maya' } },
-      { 'delete_requests/u1': { user_id: 'u1', requested_at: at } },
-    )
-    expect(runAdminCommand(engine, ['delete-requests']).output).toEqual([
-      'u1  @maya  requested 2026-12-01T10:00:00.000Z',
-    ])
-  })
-})
-
-describe('lists', () => {
-  test('interests get the next id and no duplicates', () => {
-    const engine = world({ 'interestlist/i01': { name: 'Music' }, 'interestlist/i07': { name: 'Art' } })
-    runAdminCommand(engine, ['add-interest', 'Pets'])
-    expect(engine.docs.get('interestlist/i08').data).toEqual({ name: 'Pets' })
-    expect(() => runAdminCommand(engine, ['add-interest', 'Music'])).toThrow(/exists already/)
-  })
-
-  test('hashtags are cleaned and ranked after the last one', () => {
-    const engine = world({ 'hashtaglist/h01': { tag: 'dance', count: 3, rank: 4 } })
-    runAdminCommand(engine, ['add-hashtag', '#Retro', '--count', '2'])
-    expect(engine.docs.get('hashtaglist/h02').data).toEqual({ tag: 'retro', count: 2, rank: 5 })
-    expect(() => runAdminCommand(engine, ['add-hashtag', 'dance'])).toThrow(/exists already/)
-    expect(() => runAdminCommand(engine, ['add-hashtag', 'x', '--count', 'many'])).toThrow(/whole number/)
-  })
-
-  test('init-stats counts profiles and videos, and leaves existing statistics alone', () => {
-    const engine = world({
-      'userlist/u1': { user_id: 'u1' },
-      'userlist/u2': { user_id: 'u2' },
-      'userlist/u3': { followers: 1 },
-      'videolist/v1': draft,
-    })
-    runAdminCommand(engine, ['init-stats'])
-    expect(engine.docs.get('userlist/--stats--').data).toEqual({ user_count: 2 })
-    expect(engine.docs.get('videolist/--stats--').data).toEqual({ video_count: 1 })
-    engine.docs.commit([{ op: 'update', path: 'userlist/--stats--', data: { user_count: 40 } }])
-    expect(runAdminCommand(engine, ['init-stats']).changes).toEqual([])
-    expect(engine.docs.get('userlist/--stats--').data).toEqual({ user_count: 40 })
-  })
-
-  test('an unknown command shows the usage', () => {
-    expect(() => runAdminCommand(world(), ['launch'])).toThrow(/unknown command launch[\s\S]*usage:/)
-    expect(runAdminCommand(world(), []).output[0]).toMatch(/^usage:/)
-  })
-})
-
 describe('one transaction per action', () => {
-  test('a write that fails late undoes the earlier ones, and listeners hear the paths as they are', () => {
+  test('a write that fails late undoes the earlier ones, and listeners hear the paths as they are', async () => {
     const engine = world(
       { 'userlist/u8': { user_id: 'u8' }, 'videolist/v8': { ...draft, created_by: 'u8', active: true } },
       { 'delete_requests/u8': { user_id: 'u8', requested_at: 1 }, 'user_personal_history/u8': { x: 1 } },
@@ -211,7 +58,9 @@ describe('one transaction per action', () => {
     engine.tree.write = () => {
       throw new Error('disk full')
     }
-    expect(() => createAdminCommands(engine).act({ kind: 'carry-out-deletion', uid: 'u8' })).toThrow('disk full')
+    await expect(createAdminCommands(backendOf(engine)).act({ kind: 'carry-out-deletion', uid: 'u8' })).rejects.toThrow(
+      'disk full',
+    )
     engine.tree.write = write
     expect(engine.docs.get('userlist/u8').data).toEqual({ user_id: 'u8' })
     expect(engine.docs.get('videolist/v8').data?.deleted_by).toBeUndefined()

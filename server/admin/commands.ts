@@ -1,22 +1,18 @@
 // The operators' work on the stores: reviewing videos, suspending accounts, reading reports and
-// keeping the lists the app shows. Each command reads what it needs, writes through the engine and
-// says what it changed, so the caller can log it and tell a running server.
+// keeping the lists the app shows. Each action is written once, against the operators' port (the
+// embedded data directory or a Firebase project): it reads what it needs, hands its writes over in
+// one go and says what it changed, so the caller can log it (and tell a running embedded server).
 import { parseArgs } from 'node:util'
-import type { DocData, TreeValue } from '../../src/backend/port'
+import type { DocData, DocWriteData, TreeValue } from '../../src/backend/port'
 import { STATS_DOC_ID, docPaths, treePaths } from '../../src/backend/records'
 import { createPushKeyMaker } from '../../src/backend/pushKey'
 import { BackendError, DocTimestamp, serverTimestamp, treeServerTime } from '../../src/backend/values'
-import type { StoredDoc } from '../engine/docStore'
-import type { Engine } from '../engine/engine'
+import type { TreeWriteOp } from '../../src/backend/wire/treeData'
+import type { DocWrite } from '../engine/docStore'
+import type { AccountFlag, AdminChange, AdminDoc, OperatorBackend } from './operatorBackend'
 import { randomUUID } from 'node:crypto'
 
-export type AdminChange = {
-  readonly store: 'docs' | 'tree'
-  readonly path: string
-  /** The fields as they were and as they are now (only the fields the command wrote). */
-  readonly before: Record<string, unknown> | null
-  readonly after: Record<string, unknown> | null
-}
+export type { AdminChange } from './operatorBackend'
 
 export type AdminResult = {
   readonly output: readonly string[]
@@ -52,6 +48,8 @@ lists
   add-hashtag <tag> [--count <n>] [--rank <n>]
   rename-hashtag <id> <tag>        move-hashtag <id> up|down
   init-stats                       create the --stats-- documents when missing
+audit
+  audit [count]                    the newest entries of the audit log (default 20)
 announcements
   broadcast <text>                 post into the announcements room as the official account
 operators of the web console (/console)
@@ -133,60 +131,96 @@ export const BROADCAST_MAX_CHARS = 2000
 
 const BY_WORD = /^[a-z][a-z0-9_-]{0,19}$/
 
-export function createAdminCommands(engine: Engine) {
-  const changes: AdminChange[] = []
+/** One action's writes as they are planned, and how to tell afterwards what each one changed. */
+function createPlan(backend: OperatorBackend) {
+  const docs: DocWrite[] = []
+  const tree: TreeWriteOp[] = []
+  const accounts: AccountFlag[] = []
+  const reports: (() => Promise<AdminChange>)[] = []
+  const docAfter = async (path: string) => (await backend.getDoc(path)) ?? null
+  const pickNode = (v: TreeValue, keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, field(v, k)]))
+  return {
+    updateDoc(path: string, data: DocWriteData, before: DocData): void {
+      docs.push({ op: 'update', path, data })
+      const fields = Object.keys(data)
+      reports.push(async () => ({
+        store: 'docs',
+        path,
+        before: picked(before, fields),
+        after: picked((await docAfter(path)) ?? undefined, fields),
+      }))
+    },
+    setDoc(path: string, data: DocWriteData, before: DocData | null): void {
+      docs.push({ op: 'set', path, data })
+      reports.push(async () => ({ store: 'docs', path, before, after: await docAfter(path) }))
+    },
+    deleteDoc(path: string, before: DocData): void {
+      docs.push({ op: 'delete', path })
+      reports.push(async () => ({ store: 'docs', path, before, after: null }))
+    },
+    updateNode(path: string, children: Record<string, TreeValue>, before: TreeValue): void {
+      tree.push({ op: 'update', path, children })
+      const keys = Object.keys(children)
+      reports.push(async () => ({
+        store: 'tree',
+        path,
+        before: pickNode(before, keys),
+        after: pickNode(await backend.getNode(path), keys),
+      }))
+    },
+    setNode(path: string, value: unknown): void {
+      tree.push({ op: 'set', path, value })
+      reports.push(async () => ({
+        store: 'tree',
+        path,
+        before: null,
+        after: (await backend.getNode(path)) as Record<string, unknown> | null,
+      }))
+    },
+    /** Removes a node; the audit log keeps what it held. */
+    removeNode(path: string, before: TreeValue): void {
+      tree.push({ op: 'remove', path })
+      reports.push(async () => ({ store: 'tree', path, before: { value: before }, after: null }))
+    },
+    flagAccount(flag: AccountFlag): void {
+      accounts.push(flag)
+    },
+    async run(): Promise<AdminChange[]> {
+      if (docs.length + tree.length + accounts.length === 0) return []
+      const flagged = await backend.apply({ docs, tree, accounts })
+      const changes: AdminChange[] = []
+      for (const report of reports) changes.push(await report())
+      for (const f of flagged)
+        changes.push({
+          store: 'auth',
+          path: `users/${f.uid}`,
+          before: { suspended: f.before },
+          after: { suspended: f.after },
+        })
+      return changes
+    },
+  }
+}
+
+type Plan = ReturnType<typeof createPlan>
+
+export function createAdminCommands(backend: OperatorBackend) {
   const output: string[] = []
+  const changes: AdminChange[] = []
   const say = (line: string): void => {
     output.push(line)
   }
 
-  /** Updates fields of an existing document and records the change. */
-  function updateDoc(path: string, data: DocData, what: string): void {
-    const before = engine.docs.get(path)
-    if (!before.exists) throw new BackendError('not-found', `${what} not found: ${path}`)
-    engine.docs.commit([{ op: 'update', path, data }])
-    const fields = Object.keys(data)
-    changes.push({
-      store: 'docs',
-      path,
-      before: picked(before.data, fields),
-      after: picked(engine.docs.get(path).data, fields),
-    })
+  async function existing(path: string, what: string): Promise<DocData> {
+    const data = await backend.getDoc(path)
+    if (!data) throw new BackendError('not-found', `${what} not found: ${path}`)
+    return data
   }
 
-  function createDoc(path: string, data: DocData): void {
-    engine.docs.commit([{ op: 'set', path, data }])
-    changes.push({ store: 'docs', path, before: null, after: data })
-  }
-
-  function deleteDoc(path: string): void {
-    const before = engine.docs.get(path)
-    if (!before.exists) return
-    engine.docs.commit([{ op: 'delete', path }])
-    changes.push({ store: 'docs', path, before: before.data ?? null, after: null })
-  }
-
-  function updateNode(path: string, children: Record<string, TreeValue>, what: string): void {
-    const before = engine.tree.get(path)
-    if (before === null) throw new BackendError('not-found', `${what} not found: ${path}`)
-    engine.tree.write([{ op: 'update', path, children }])
-    const keys = Object.keys(children)
-    const pick = (v: TreeValue) => Object.fromEntries(keys.map((k) => [k, field(v, k)]))
-    changes.push({ store: 'tree', path, before: pick(before), after: pick(engine.tree.get(path)) })
-  }
-
-  function setNode(path: string, value: TreeValue): void {
-    engine.tree.write([{ op: 'set', path, value }])
-    changes.push({ store: 'tree', path, before: null, after: engine.tree.get(path) as Record<string, unknown> })
-  }
-
-  /** Removes a node; the audit log keeps what it held. */
-  function removeNode(path: string): boolean {
-    const before = engine.tree.get(path)
-    if (before === null) return false
-    engine.tree.write([{ op: 'remove', path }])
-    changes.push({ store: 'tree', path, before: { value: before }, after: null })
-    return true
+  async function existingNode(path: string, what: string): Promise<TreeValue> {
+    const v = await backend.getNode(path)
+    if (v === null) throw new BackendError('not-found', `${what} not found: ${path}`)
+    return v
   }
 
   const video = (id: string) => {
@@ -202,22 +236,22 @@ export function createAdminCommands(engine: Engine) {
     return v
   }
 
-  function pending(): void {
-    const waiting = reviewQueue(engine, { limit: 1000 }).items
+  async function pending(): Promise<void> {
+    const waiting = (await reviewQueue(backend, { limit: 1000 })).items
     if (waiting.length === 0) return say('no videos waiting for review')
     for (const d of waiting) {
-      const v = d.data as DocData
+      const v = d.data
       say(
         `${d.id}  by ${text(v.user_name, 20)} (${String(v.created_by)})  "${text(v.video_title, 40)}"  ${when(v.created_at)}  ${String(v.video_url)}`,
       )
     }
   }
 
-  function reports(kind: string | undefined): void {
+  async function reports(kind: string | undefined): Promise<void> {
     const kinds = kind ? [kind] : [...REPORT_KINDS]
     for (const k of kinds) {
       const root = reportRoot(k)
-      const items = children(engine.tree.get(root))
+      const items = await backend.children(root)
       say(`${k}: ${items.length} reported`)
       for (const [itemId, reporters] of items) {
         const entries = children(reporters)
@@ -236,33 +270,42 @@ export function createAdminCommands(engine: Engine) {
     }
   }
 
-  function deleteRequests(): void {
-    const items = children(engine.tree.get('delete_requests'))
+  async function deleteRequests(): Promise<void> {
+    const items = await backend.children('delete_requests')
     if (items.length === 0) return say('no deletion requests')
     for (const [uid, r] of items) {
-      const profile = engine.docs.get(docPaths.user(uid)).data
+      const profile = await backend.getDoc(docPaths.user(uid))
       say(`${uid}  @${text(profile?.user_name ?? '?', 30)}  requested ${when(field(r, 'requested_at'))}`)
     }
   }
 
-  function addInterest(name: string): void {
+  async function audit(count: number): Promise<void> {
+    const entries = await backend.audit.recent(count)
+    if (entries.length === 0) return say(`the audit log is empty (${backend.audit.where})`)
+    for (const e of entries)
+      say(
+        `${e.at}  ${e.operator}  ${e.command.join(' ')}  ${e.change.store} ${e.change.path}: ${JSON.stringify(e.change.before)} -> ${JSON.stringify(e.change.after)}`,
+      )
+  }
+
+  async function addInterest(plan: Plan, name: string): Promise<void> {
     if (name === '' || name.length > 40) usage('an interest name has 1 to 40 characters')
-    const all = engine.docs.query('interestlist')
-    if (all.some((d) => d.data?.name === name)) usage(`interest "${name}" exists already`)
+    const all = await backend.queryDocs('interestlist')
+    if (all.some((d) => d.data.name === name)) usage(`interest "${name}" exists already`)
     const path = `interestlist/${nextId(
       'i',
       all.map((d) => d.id),
     )}`
-    createDoc(path, { name })
+    plan.setDoc(path, { name }, null)
     say(`added interest "${name}" as ${path}`)
   }
 
-  function renameInterest(id: string, name: string): void {
+  async function renameInterest(plan: Plan, id: string, name: string): Promise<void> {
     if (name === '' || name.length > 40) usage('an interest name has 1 to 40 characters')
     const path = `interestlist/${segment(id, 'interest id')}`
-    if (engine.docs.query('interestlist').some((d) => d.id !== id && d.data?.name === name))
+    if ((await backend.queryDocs('interestlist')).some((d) => d.id !== id && d.data.name === name))
       usage(`interest "${name}" exists already`)
-    updateDoc(path, { name }, 'interest')
+    plan.updateDoc(path, { name }, await existing(path, 'interest'))
     say(`renamed ${path} to "${name}"`)
   }
 
@@ -272,25 +315,25 @@ export function createAdminCommands(engine: Engine) {
     return clean
   }
 
-  function addHashtag(tag: string, count: number, rank: number | undefined): void {
+  async function addHashtag(plan: Plan, tag: string, count: number, rank: number | undefined): Promise<void> {
     const clean = cleanTag(tag)
-    const all = engine.docs.query('hashtaglist')
-    if (all.some((d) => d.data?.tag === clean)) usage(`hashtag "${clean}" exists already`)
+    const all = await backend.queryDocs('hashtaglist')
+    if (all.some((d) => d.data.tag === clean)) usage(`hashtag "${clean}" exists already`)
     const path = `hashtaglist/${nextId(
       'h',
       all.map((d) => d.id),
     )}`
-    const lastRank = Math.max(0, ...all.map((d) => (typeof d.data?.rank === 'number' ? d.data.rank : 0)))
-    createDoc(path, { tag: clean, count, rank: rank ?? lastRank + 1 })
+    const lastRank = Math.max(0, ...all.map((d) => (typeof d.data.rank === 'number' ? d.data.rank : 0)))
+    plan.setDoc(path, { tag: clean, count, rank: rank ?? lastRank + 1 }, null)
     say(`added hashtag "${clean}" as ${path}`)
   }
 
-  function renameHashtag(id: string, tag: string): void {
+  async function renameHashtag(plan: Plan, id: string, tag: string): Promise<void> {
     const clean = cleanTag(tag)
     const path = `hashtaglist/${segment(id, 'hashtag id')}`
-    if (engine.docs.query('hashtaglist').some((d) => d.id !== id && d.data?.tag === clean))
+    if ((await backend.queryDocs('hashtaglist')).some((d) => d.id !== id && d.data.tag === clean))
       usage(`hashtag "${clean}" exists already`)
-    updateDoc(path, { tag: clean }, 'hashtag')
+    plan.updateDoc(path, { tag: clean }, await existing(path, 'hashtag'))
     say(`renamed ${path} to "${clean}"`)
   }
 
@@ -298,195 +341,204 @@ export function createAdminCommands(engine: Engine) {
    * The app reads these lists in the store's order (by document id), so moving an entry swaps what
    * it holds with its neighbour's; a hashtag's rank stays with its place.
    */
-  function move(collection: 'interestlist' | 'hashtaglist', id: string, up: boolean): void {
-    const all = engine.docs.query(collection)
+  async function move(plan: Plan, collection: 'interestlist' | 'hashtaglist', id: string, up: boolean): Promise<void> {
+    const all = await backend.queryDocs(collection)
     const at = all.findIndex((d) => d.id === id)
     if (at < 0) throw new BackendError('not-found', `not found: ${collection}/${id}`)
     const other = all[up ? at - 1 : at + 1]
     if (!other) return say(`${collection}/${id} is already ${up ? 'first' : 'last'}`)
     const mine = all[at]?.data ?? {}
-    const theirs = other.data ?? {}
+    const theirs = other.data
     const keep = collection === 'hashtaglist' ? ['rank'] : []
     const swapped = (from: DocData, place: DocData): DocData => {
       const out: DocData = { ...from }
       for (const k of keep) if (k in place) out[k] = place[k] as DocData[string]
       return out
     }
-    const a = `${collection}/${id}`
-    const b = `${collection}/${other.id}`
-    engine.docs.commit([
-      { op: 'set', path: a, data: swapped(theirs, mine) },
-      { op: 'set', path: b, data: swapped(mine, theirs) },
-    ])
-    changes.push({ store: 'docs', path: a, before: mine, after: engine.docs.get(a).data ?? null })
-    changes.push({ store: 'docs', path: b, before: theirs, after: engine.docs.get(b).data ?? null })
-    say(`moved ${a} ${up ? 'up' : 'down'}`)
+    plan.setDoc(`${collection}/${id}`, swapped(theirs, mine), mine)
+    plan.setDoc(`${collection}/${other.id}`, swapped(mine, theirs), theirs)
+    say(`moved ${collection}/${id} ${up ? 'up' : 'down'}`)
   }
 
-  function setStoryShown(uid: string, shown: boolean): void {
+  async function setStoryShown(plan: Plan, uid: string, shown: boolean): Promise<void> {
     const path = docPaths.story(segment(uid, 'user id'))
-    updateDoc(
+    plan.updateDoc(
       path,
       shown ? { active: true, unpublished_by: 'none' } : { active: false, unpublished_by: 'admin' },
-      'story',
+      await existing(path, 'story'),
     )
     say(`${shown ? 'showing' : 'hid'} the stories of ${uid}`)
   }
 
-  function dismissReport(kind: ReportKind, itemId: string): void {
+  async function dismissReport(plan: Plan, kind: ReportKind, itemId: string): Promise<void> {
     const path = `${reportRoot(kind)}/${segment(itemId, 'reported item')}`
-    if (!removeNode(path)) throw new BackendError('not-found', `no reports at ${path}`)
+    const before = await backend.getNode(path)
+    if (before === null) throw new BackendError('not-found', `no reports at ${path}`)
+    plan.removeNode(path, before)
     say(`closed the ${kind} reports of ${itemId}`)
   }
 
   /**
    * What a deletion request asks for: the profile, the story set, the personal node, the inbox entries
    * and push token go; the videos stay as deleted records (their comments and counters point at them).
+   * The request itself goes last of all, with the tree's other removals: a run that stopped half-way
+   * leaves it in place, to be carried out again.
    */
-  function carryOutDeletion(uid: string): void {
+  async function carryOutDeletion(plan: Plan, uid: string): Promise<void> {
     const request = treePaths.deleteRequest(segment(uid, 'user id'))
-    if (engine.tree.get(request) === null) throw new BackendError('not-found', `no deletion request for ${uid}`)
-    const videos = engine.docs.query('videolist', { where: [{ field: 'created_by', op: '==', value: uid }] })
+    const requested = await backend.getNode(request)
+    if (requested === null) throw new BackendError('not-found', `no deletion request for ${uid}`)
+    const videos = await backend.queryDocs('videolist', {
+      where: [{ field: 'created_by', op: '==', value: uid }],
+    })
     for (const v of videos) {
-      if (!v.data?.deleted_by) updateDoc(v.path, { deleted_by: 'admin', active: false }, 'video')
+      if (!v.data.deleted_by) plan.updateDoc(v.path, { deleted_by: 'admin', active: false }, v.data)
     }
-    deleteDoc(user(uid))
-    deleteDoc(docPaths.story(uid))
-    for (const p of [treePaths.personal(uid), treePaths.chatRoomRefs(uid), treePaths.deviceToken(uid)]) removeNode(p)
-    removeNode(request)
+    for (const path of [user(uid), docPaths.story(uid)]) {
+      const before = await backend.getDoc(path)
+      if (before) plan.deleteDoc(path, before)
+    }
+    for (const p of [treePaths.personal(uid), treePaths.chatRoomRefs(uid), treePaths.deviceToken(uid)]) {
+      const before = await backend.getNode(p)
+      if (before !== null) plan.removeNode(p, before)
+    }
+    plan.removeNode(request, requested)
     say(`removed the data of ${uid} (${videos.length} video(s) marked deleted)`)
   }
 
-  function refuseDeletion(uid: string): void {
-    if (!removeNode(treePaths.deleteRequest(segment(uid, 'user id'))))
-      throw new BackendError('not-found', `no deletion request for ${uid}`)
+  async function refuseDeletion(plan: Plan, uid: string): Promise<void> {
+    const request = treePaths.deleteRequest(segment(uid, 'user id'))
+    const before = await backend.getNode(request)
+    if (before === null) throw new BackendError('not-found', `no deletion request for ${uid}`)
+    plan.removeNode(request, before)
     say(`refused the deletion request of ${uid}`)
   }
 
-  function broadcast(textIn: string, sender: BroadcastSender): void {
+  async function broadcast(plan: Plan, textIn: string, sender: BroadcastSender): Promise<void> {
     const body = textIn.trim()
     if (body === '') usage('a broadcast needs a text')
     if (body.length > BROADCAST_MAX_CHARS) usage(`a broadcast has at most ${BROADCAST_MAX_CHARS} characters`)
-    const profile = engine.docs.get(docPaths.user(sender.uid)).data
+    const profile = await backend.getDoc(docPaths.user(sender.uid))
     const name = typeof profile?.user_name === 'string' && profile.user_name ? profile.user_name : 'Quiplo'
-    const key = createPushKeyMaker(() => engine.tree.now())()
+    const key = createPushKeyMaker(() => backend.now())()
     const at = treeServerTime()
-    setNode(`${treePaths.adminMessages()}/${key}`, {
+    plan.setNode(`${treePaths.adminMessages()}/${key}`, {
       _id: randomUUID(),
       createdAt: at,
       text: body,
       user: { _id: sender.uid, createdAt: at, name, avatar: sender.avatar },
-    } as unknown as TreeValue)
+    })
     say(`posted to the announcements room as ${name}`)
   }
 
-  function initStats(): void {
+  async function initStats(plan: Plan): Promise<void> {
     const userStats = docPaths.userStats()
-    if (!engine.docs.get(userStats).exists) {
-      const count = engine.docs.query('userlist').filter((d) => d.id !== STATS_DOC_ID && d.data?.user_id).length
-      createDoc(userStats, { user_count: count })
+    if (!(await backend.getDoc(userStats))) {
+      const count = (await backend.queryDocs('userlist')).filter((d) => d.id !== STATS_DOC_ID && d.data.user_id).length
+      plan.setDoc(userStats, { user_count: count }, null)
       say(`created ${userStats} with user_count ${count}`)
     } else say(`${userStats} exists`)
     const videoStats = `videolist/${STATS_DOC_ID}`
-    if (!engine.docs.get(videoStats).exists) {
-      const count = engine.docs.query('videolist').filter((d) => d.id !== STATS_DOC_ID).length
-      createDoc(videoStats, { video_count: count })
+    if (!(await backend.getDoc(videoStats))) {
+      const count = (await backend.queryDocs('videolist')).filter((d) => d.id !== STATS_DOC_ID).length
+      plan.setDoc(videoStats, { video_count: count }, null)
       say(`created ${videoStats} with video_count ${count}`)
     } else say(`${videoStats} exists`)
   }
 
-  function perform(a: OperatorAction): void {
+  async function perform(plan: Plan, a: OperatorAction): Promise<void> {
     switch (a.kind) {
-      case 'approve':
-        updateDoc(video(a.videoId), { active: true, isApproved: true, unpublished_by: 'none' }, 'video')
+      case 'approve': {
+        const path = video(a.videoId)
+        plan.updateDoc(path, { active: true, isApproved: true, unpublished_by: 'none' }, await existing(path, 'video'))
         return say(`approved ${a.videoId}`)
+      }
       case 'hide': {
         const by = a.by ?? 'admin'
         if (!BY_WORD.test(by)) usage('--by must be a short lower-case word')
-        updateDoc(video(a.videoId), { active: false, unpublished_by: by }, 'video')
+        const path = video(a.videoId)
+        plan.updateDoc(path, { active: false, unpublished_by: by }, await existing(path, 'video'))
         return say(`hid ${a.videoId} (unpublished_by "${by}")`)
       }
-      case 'reject':
+      case 'reject': {
         // reviewed and kept hidden: it leaves the review queue, the owner still sees it as a draft
-        updateDoc(
-          video(a.videoId),
+        const path = video(a.videoId)
+        plan.updateDoc(
+          path,
           { active: false, isApproved: false, unpublished_by: 'admin', reviewed_at: serverTimestamp() },
-          'video',
+          await existing(path, 'video'),
         )
         return say(`kept ${a.videoId} hidden after review`)
+      }
       case 'delete-video': {
         const by = a.by ?? 'admin'
         if (!BY_WORD.test(by)) usage('--by must be a short lower-case word')
         // a deleted video also leaves the feeds, which only look at `active`
-        updateDoc(video(a.videoId), { deleted_by: by, active: false }, 'video')
+        const path = video(a.videoId)
+        plan.updateDoc(path, { deleted_by: by, active: false }, await existing(path, 'video'))
         return say(`marked ${a.videoId} deleted (deleted_by "${by}")`)
       }
       case 'set-download': {
         const url = a.url
         if (typeof url !== 'string') usage('missing URL (give "" to make the video not downloadable)')
         if (url !== '' && !/^https?:\/\/\S+$/.test(url)) usage(`not an http(s) URL: ${url}`)
-        updateDoc(video(a.videoId), { video_url_extra: url }, 'video')
+        const path = video(a.videoId)
+        plan.updateDoc(path, { video_url_extra: url }, await existing(path, 'video'))
         return say(url ? `${a.videoId} downloadable from ${url}` : `${a.videoId} not downloadable`)
       }
       case 'hide-comment':
       case 'show-comment': {
         const path = treePaths.comment(segment(a.videoId, 'video id'), segment(a.commentId, 'comment id'))
-        updateNode(path, { active: a.kind === 'show-comment' }, 'comment')
+        plan.updateNode(path, { active: a.kind === 'show-comment' }, await existingNode(path, 'comment'))
         return say(`${a.kind === 'show-comment' ? 'showing' : 'hid'} comment ${a.commentId}`)
       }
       case 'suspend':
-      case 'restore':
-        updateDoc(user(a.uid), { active: a.kind === 'restore' }, 'profile')
+      case 'restore': {
+        const path = user(a.uid)
+        plan.updateDoc(path, { active: a.kind === 'restore' }, await existing(path, 'profile'))
+        // the realtime tree and storage cannot read the profile: the sign-in tokens carry it too
+        plan.flagAccount({ uid: a.uid, suspended: a.kind === 'suspend' })
         return say(`${a.kind === 'restore' ? 'restored' : 'suspended'} ${a.uid}`)
+      }
       case 'hide-story':
       case 'show-story':
-        return setStoryShown(a.uid, a.kind === 'show-story')
+        return setStoryShown(plan, a.uid, a.kind === 'show-story')
       case 'dismiss-report':
-        return dismissReport(a.report, a.itemId)
+        return dismissReport(plan, a.report, a.itemId)
       case 'add-interest':
-        return addInterest(a.name.trim())
+        return addInterest(plan, a.name.trim())
       case 'rename-interest':
-        return renameInterest(a.id, a.name.trim())
+        return renameInterest(plan, a.id, a.name.trim())
       case 'add-hashtag':
-        return addHashtag(a.tag, a.count ?? 0, a.rank)
+        return addHashtag(plan, a.tag, a.count ?? 0, a.rank)
       case 'rename-hashtag':
-        return renameHashtag(a.id, a.tag)
+        return renameHashtag(plan, a.id, a.tag)
       case 'move-interest':
-        return move('interestlist', a.id, a.up)
+        return move(plan, 'interestlist', a.id, a.up)
       case 'move-hashtag':
-        return move('hashtaglist', a.id, a.up)
+        return move(plan, 'hashtaglist', a.id, a.up)
       case 'carry-out-deletion':
-        return carryOutDeletion(a.uid)
+        return carryOutDeletion(plan, a.uid)
       case 'refuse-deletion':
-        return refuseDeletion(a.uid)
+        return refuseDeletion(plan, a.uid)
       case 'broadcast':
-        return broadcast(a.text, a.sender)
+        return broadcast(plan, a.text, a.sender)
       case 'init-stats':
-        return initStats()
+        return initStats(plan)
       default:
         usage(`unknown action ${String((a as { kind: unknown }).kind)}`)
     }
   }
 
-  /**
-   * Runs one action as one transaction: all its writes land or none. Listeners already told of a
-   * write that was then rolled back hear the paths again as they are.
-   */
-  function act(a: OperatorAction): AdminResult {
-    try {
-      engine.db.transaction(() => perform(a))()
-    } catch (e) {
-      const docs = changes.filter((c) => c.store === 'docs').map((c) => c.path)
-      const tree = changes.filter((c) => c.store === 'tree').map((c) => c.path)
-      changes.length = 0
-      if (docs.length) engine.docs.changedElsewhere(docs)
-      if (tree.length) engine.tree.changedElsewhere(tree)
-      throw e
-    }
+  /** Runs one action: its reads, then all its writes handed over together (see OperatorBackend.apply). */
+  async function act(a: OperatorAction): Promise<AdminResult> {
+    const plan = createPlan(backend)
+    await perform(plan, a)
+    changes.push(...(await plan.run()))
     return { output, changes }
   }
 
-  function run(argv: readonly string[], sender?: BroadcastSender): AdminResult {
+  async function run(argv: readonly string[], sender?: BroadcastSender): Promise<AdminResult> {
     const { values, positionals } = parseArgs({
       args: withPositionalsLast(argv),
       allowPositionals: true,
@@ -512,14 +564,19 @@ export function createAdminCommands(engine: Engine) {
         say(ADMIN_USAGE)
         return { output, changes }
       case 'pending':
-        pending()
+        await pending()
         return { output, changes }
       case 'reports':
-        reports(args[0])
+        await reports(args[0])
         return { output, changes }
       case 'delete-requests':
-        deleteRequests()
+        await deleteRequests()
         return { output, changes }
+      case 'audit': {
+        const count = args[0] === undefined ? 20 : whole('count', args[0])
+        await audit(Math.min(count ?? 20, 1000))
+        return { output, changes }
+      }
       case 'approve':
       case 'reject':
         return act({ kind: command as 'approve' | 'reject', videoId: need(args, 0, 'video id') })
@@ -583,17 +640,23 @@ export function createAdminCommands(engine: Engine) {
   return { run, act }
 }
 
-export type ReviewPage = { readonly items: readonly StoredDoc[]; readonly next: string | null }
+export type ReviewPage = { readonly items: readonly AdminDoc[]; readonly next: string | null }
 
 /**
  * Videos waiting for review, oldest first: not approved, not active, not deleted, not yet kept
  * hidden after a review. `after` is the id of the last video of the previous page.
  */
-export function reviewQueue(engine: Engine, page: { limit: number; after?: string }): ReviewPage {
+export async function reviewQueue(
+  backend: OperatorBackend,
+  page: { limit: number; after?: string },
+): Promise<ReviewPage> {
   // the filters the index cannot hold, and the order, are applied here: the queue is short next to
   // the whole list, and a draft without a time still shows
-  const waiting = engine.docs
-    .query('videolist', { where: [{ field: 'isApproved', op: '==', value: false }] })
+  const waiting = (
+    await backend.queryDocs('videolist', {
+      where: [{ field: 'isApproved', op: '==', value: false }],
+    })
+  )
     .filter((d) => {
       const v = d.data
       return d.id !== STATS_DOC_ID && v?.active !== true && !v?.deleted_by && v?.reviewed_at === undefined
@@ -641,6 +704,6 @@ function nextId(prefix: string, taken: readonly string[]): string {
   return `${prefix}${String(next).padStart(2, '0')}`
 }
 
-export function runAdminCommand(engine: Engine, argv: readonly string[]): AdminResult {
-  return createAdminCommands(engine).run(argv)
+export function runAdminCommand(backend: OperatorBackend, argv: readonly string[]): Promise<AdminResult> {
+  return createAdminCommands(backend).run(argv)
 }

@@ -1,50 +1,20 @@
-// `npm run admin -- <command> ...`: the operators' command line on the data directory
-// (QUIPLO_DATA_DIR, default ./data). Works while the server runs; see notify.ts.
+// `npm run admin -- <command> ...`: the operators' command line, on the data directory
+// (QUIPLO_DATA_DIR, default ./data; works while the server runs, see notify.ts), or with
+// QUIPLO_BACKEND=firebase on the Firebase project of the settings (server/firebase/settings.ts).
 import { loadOrCreateServerSecret } from '../auth/secret'
 import { checkOperatorName, createOperatorStore, OperatorError } from '../console/operators'
-import { openEngine, type Engine } from '../engine/engine'
-import { appendAudit, type AuditEntry } from './auditLog'
+import type { AuditEntry } from './auditLog'
 import { AdminUsageError, createAdminCommands } from './commands'
+import { broadcastAvatar, operatorBackendFromEnv } from './backendFromEnv'
+import { readPassword } from './password'
+import type { OperatorBackend } from './operatorBackend'
 import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
 import { notifyServer, serverNoticeUrl } from './notify'
 import { userInfo } from 'node:os'
 import { isBackendError } from '../../src/backend/values'
 
-/** The password from the terminal without echo, or the first line of standard input when piped. */
-function readPassword(prompt: string): Promise<string> {
-  return new Promise((ok, fail) => {
-    const input = process.stdin
-    let typed = ''
-    if (input.isTTY) {
-      process.stderr.write(prompt)
-      input.setRawMode(true)
-    }
-    input.setEncoding('utf8')
-    const done = (value: string | Error) => {
-      if (input.isTTY) {
-        input.setRawMode(false)
-        process.stderr.write('\n')
-      }
-      input.removeListener('data', onData)
-      input.pause()
-      if (value instanceof Error) fail(value)
-      else ok(value)
-    }
-    const onData = (chunk: string) => {
-      for (const ch of chunk) {
-        if (ch === '\u0003') return done(new AdminUsageError('cancelled'))
-        if (ch === '\r' || ch === '\n') return done(typed)
-        if (ch === '\u007f') typed = typed.slice(0, -1)
-        else typed += ch
-      }
-    }
-    input.on('data', onData)
-    input.once('end', () => done(typed))
-  })
-}
-
-async function operatorCommand(engine: Engine, args: readonly string[]): Promise<string> {
-  const store = createOperatorStore(engine.db)
+async function operatorCommand(backend: OperatorBackend, args: readonly string[]): Promise<string> {
+  const store = createOperatorStore(backend.operators)
   const [sub, name] = args
   const named = () => {
     if (!name) throw new AdminUsageError('missing operator name')
@@ -60,26 +30,26 @@ async function operatorCommand(engine: Engine, args: readonly string[]): Promise
       await store.changePassword(name as string, await readPassword(`new password for ${name}: `))
       return `password of ${name} changed; their console sessions ended`
     case 'remove':
-      store.remove(named())
+      await store.remove(named())
       return `operator ${name} removed`
     case 'list':
-      return store.list().join('\n') || 'no operators'
+      return (await store.list()).join('\n') || 'no operators'
     default:
       throw new AdminUsageError('operator add|password|remove <name>, or operator list')
   }
 }
 
 async function main(argv: string[]): Promise<number> {
-  const dataDir = process.env.QUIPLO_DATA_DIR ?? 'data'
-  const engine = openEngine({ dataDir })
+  let opened: { backend: OperatorBackend; dataDir?: string } | undefined
   try {
+    opened = operatorBackendFromEnv(process.env)
+    const { backend, dataDir } = opened
     if (argv[0] === 'operator') {
-      console.log(await operatorCommand(engine, argv.slice(1)))
+      console.log(await operatorCommand(backend, argv.slice(1)))
       return 0
     }
     const official = process.env.EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID?.trim() || DEFAULT_OFFICIAL_ADMIN_UID
-    const publicUrl = (process.env.QUIPLO_PUBLIC_URL?.trim() || serverNoticeUrl(process.env)).replace(/\/+$/, '')
-    const result = createAdminCommands(engine).run(argv, { uid: official, avatar: `${publicUrl}/assets/logo.png` })
+    const result = await createAdminCommands(backend).run(argv, { uid: official, avatar: broadcastAvatar(process.env) })
     for (const line of result.output) console.log(line)
     const at = new Date()
     const operator = process.env.QUIPLO_OPERATOR ?? userInfo().username
@@ -89,13 +59,14 @@ async function main(argv: string[]): Promise<number> {
       command: argv,
       change,
     }))
-    appendAudit(dataDir, entries)
+    await backend.audit.append(entries)
     for (const e of entries) {
       console.log(
         `changed ${e.change.store} ${e.change.path}: ${JSON.stringify(e.change.before)} -> ${JSON.stringify(e.change.after)}`,
       )
     }
-    if (result.changes.length > 0) {
+    // open app screens on Firebase hear the stores themselves; a running embedded server is told
+    if (result.changes.length > 0 && dataDir !== undefined) {
       const note = await notifyServer(
         serverNoticeUrl(process.env),
         loadOrCreateServerSecret(dataDir),
@@ -117,7 +88,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw e
   } finally {
-    engine.close()
+    await opened?.backend.close()
   }
 }
 

@@ -1,292 +1,34 @@
-// The console's API on a real server: who gets in (operators only, never an app session, wrong
-// passwords slowed down, changes only with the page's token from its own origin), what each action
-// does to the records, and the audit line it leaves.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// The console's API on a real embedded server (the cases are in consoleCases.ts).
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { DocData, TreeValue } from '../../src/backend/port'
-import { AUDIT_LOG_NAME } from '../admin/auditLog'
-import { startBackendServer, type RunningServer } from '../backendServer'
+import { embeddedBackend } from '../admin/embeddedBackend'
+import { startBackendServer } from '../backendServer'
 import { signInOverHttp, testServerConfig } from '../testServer'
-import { CSRF_HEADER, SESSION_COOKIE, SIGN_IN_BUDGET } from './guard'
+import { PASSWORD, consoleCases } from './consoleCases'
 import { createOperatorStore } from './operators'
 
-const PASSWORD = 'correct horse battery'
-let dataDir = ''
-let server: RunningServer
-let appToken = ''
-let cookie = ''
-let csrf = ''
-
-async function signIn(name: string, password: string, origin = server.url) {
-  return fetch(`${server.url}/console/api/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin },
-    body: JSON.stringify({ name, password }),
-  })
-}
-
-async function act(action: Record<string, unknown>, headers: Record<string, string> = {}) {
-  return fetch(`${server.url}/console/api/act`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: server.url, cookie, [CSRF_HEADER]: csrf, ...headers },
-    body: JSON.stringify({ action }),
-  })
-}
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quiplo-console-'))
-  server = await startBackendServer(testServerConfig(dataDir, { adminUids: ['quiplo-official'] }))
+consoleCases(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quiplo-console-'))
+  const server = await startBackendServer(testServerConfig(dataDir, { adminUids: ['quiplo-official'] }))
   await createOperatorStore(server.engine.db).add('ops', PASSWORD)
   await createOperatorStore(server.engine.db).add('night', PASSWORD)
-  appToken = (await signInOverHttp(server.url, '+15550400001')).token
-
-  const res = await signIn('ops', PASSWORD)
-  expect(res.status).toBe(200)
-  const setCookie = res.headers.get('set-cookie') ?? ''
-  expect(setCookie).toMatch(/HttpOnly/)
-  expect(setCookie).toMatch(/SameSite=Strict/)
-  expect(setCookie).toMatch(/Path=\/console/)
-  cookie = setCookie.split(';')[0] as string
-  csrf = ((await res.json()) as { csrf: string }).csrf
-})
-
-afterAll(async () => {
-  await server?.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
-
-describe('who gets in', () => {
-  test('the page and its own bundle are served, not the app', async () => {
-    const page = await fetch(`${server.url}/console/`)
-    expect(page.status).toBe(200)
-    const html = await page.text()
-    expect(html).toContain('/console/console.js')
-    expect(html).not.toMatch(/_expo|index\.bundle/)
-  })
-
-  test.each([
-    ['an app session token', { authorization: `Bearer ${'x'}` }],
-    ['no session at all', {}],
-    ['an app token passed as the console cookie', { cookie: `${SESSION_COOKIE}=APP` }],
-  ])('%s is refused', async (_name, headers) => {
-    const h = Object.fromEntries(
-      Object.entries(headers as Record<string, string>).map(([k, v]) => [k, v.replace(/x$|APP/, appToken)]),
-    )
-    const res = await fetch(`${server.url}/console/api/review`, { headers: h })
-    expect([401, 403]).toContain(res.status)
-    expect(await res.text()).not.toContain('"items"')
-  })
-
-  test('an app token is refused even beside a good operator session', async () => {
-    const res = await fetch(`${server.url}/console/api/review`, {
-      headers: { cookie, authorization: `Bearer ${appToken}` },
-    })
-    expect(res.status).toBe(403)
-  })
-
-  test('a change without the page token, or from another origin, is refused and changes nothing', async () => {
-    server.engine.docs.commit([{ op: 'set', path: 'userlist/csrf', data: { user_id: 'csrf', active: true } }])
-    expect((await act({ kind: 'suspend', uid: 'csrf' }, { [CSRF_HEADER]: 'guess' })).status).toBe(403)
-    expect((await act({ kind: 'suspend', uid: 'csrf' }, { origin: 'http://127.0.0.1:1' })).status).toBe(403)
-    expect(server.engine.docs.get('userlist/csrf').data?.active).toBe(true)
-  })
-
-  test('a wrong password is refused, and after the budget even the right one waits', async () => {
-    const wrong = await signIn('night', 'not the password')
-    expect(wrong.status).toBe(401)
-    expect(wrong.headers.get('set-cookie')).toBeNull()
-    for (let i = 1; i < SIGN_IN_BUDGET.perName; i++) expect((await signIn('night', `wrong ${i}`)).status).toBe(401)
-    const limited = await signIn('night', PASSWORD)
-    expect(limited.status).toBe(429)
-    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0)
-    expect(((await limited.json()) as { error: { message: string } }).error.message).toMatch(/too many wrong passwords/)
-  })
-})
-
-type Row = {
-  readonly name: string
-  readonly docs?: Record<string, DocData>
-  readonly tree?: Record<string, TreeValue>
-  readonly action: Record<string, unknown>
-  /** Paths and what they hold afterwards (partly, for documents; null: gone). */
-  readonly after: Record<string, unknown>
-}
-
-const draft = { created_by: 'u1', active: false, isApproved: false, unpublished_by: 'admin', video_title: 'hi' }
-
-const ROWS: Row[] = [
-  {
-    name: 'approve publishes the video',
-    docs: { 'videolist/v1': draft },
-    action: { kind: 'approve', videoId: 'v1' },
-    after: { 'videolist/v1': { active: true, isApproved: true, unpublished_by: 'none' } },
-  },
-  {
-    name: 'hide after review keeps it a draft and out of the queue',
-    docs: { 'videolist/v2': draft },
-    action: { kind: 'reject', videoId: 'v2' },
-    after: { 'videolist/v2': { active: false, isApproved: false, unpublished_by: 'admin' } },
-  },
-  {
-    name: 'delete marks the video deleted',
-    docs: { 'videolist/v3': { ...draft, active: true } },
-    action: { kind: 'delete-video', videoId: 'v3' },
-    after: { 'videolist/v3': { active: false, deleted_by: 'admin' } },
-  },
-  {
-    name: 'a download file is set',
-    docs: { 'videolist/v4': draft },
-    action: { kind: 'set-download', videoId: 'v4', url: 'https://cdn.example/v4.mp4' },
-    after: { 'videolist/v4': { video_url_extra: 'https://cdn.example/v4.mp4' } },
-  },
-  {
-    name: 'suspend and lift',
-    docs: { 'userlist/u5': { user_id: 'u5', active: false } },
-    action: { kind: 'restore', uid: 'u5' },
-    after: { 'userlist/u5': { active: true } },
-  },
-  {
-    name: 'a comment is hidden',
-    tree: { 'feed_comments/all_videos_rt/v1/c1': { body: 'rude', active: true } },
-    action: { kind: 'hide-comment', videoId: 'v1', commentId: 'c1' },
-    after: { 'feed_comments/all_videos_rt/v1/c1': { body: 'rude', active: false } },
-  },
-  {
-    name: 'stories are hidden',
-    docs: { 'storylist/u6': { user_id: 'u6', active: true, unpublished_by: 'none' } },
-    action: { kind: 'hide-story', uid: 'u6' },
-    after: { 'storylist/u6': { active: false, unpublished_by: 'admin' } },
-  },
-  {
-    name: 'a report is closed',
-    tree: { 'reported_contents/users/u7': { r1: { reported_by: 'r1', reported_at: 1 } } },
-    action: { kind: 'dismiss-report', report: 'users', itemId: 'u7' },
-    after: { 'reported_contents/users/u7': null },
-  },
-  {
-    name: 'interests are renamed and moved (the store order is the id order)',
-    docs: { 'interestlist/i01': { name: 'Music' }, 'interestlist/i02': { name: 'Art' } },
-    action: { kind: 'move-interest', id: 'i02', up: true },
-    after: { 'interestlist/i01': { name: 'Art' }, 'interestlist/i02': { name: 'Music' } },
-  },
-  {
-    name: 'a hashtag is added after the last rank',
-    docs: { 'hashtaglist/h01': { tag: 'dance', count: 1, rank: 3 } },
-    action: { kind: 'add-hashtag', tag: '#Retro' },
-    after: { 'hashtaglist/h02': { tag: 'retro', count: 0, rank: 4 } },
-  },
-  {
-    name: 'a deletion request is carried out',
-    docs: { 'userlist/u8': { user_id: 'u8' }, 'videolist/v8': { ...draft, created_by: 'u8', active: true } },
-    tree: {
-      'delete_requests/u8': { user_id: 'u8', requested_at: 1 },
-      'user_personal_history/u8': { my_data: { user_phone: '+1-5550000000' } },
-      'chatroomrefs/u8': { u1: { last_msg: 'hi' } },
+  const { engine } = server
+  return {
+    url: server.url,
+    appToken: (await signInOverHttp(server.url, '+15550400001')).token,
+    backend: embeddedBackend(engine, { dataDir }),
+    async seed(docs = {}, tree = {}) {
+      const writes = Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: data as never }))
+      if (writes.length) engine.docs.commit(writes)
+      const nodes = Object.entries(tree).map(([path, value]) => ({ op: 'set' as const, path, value }))
+      if (nodes.length) engine.tree.write(nodes)
     },
-    action: { kind: 'carry-out-deletion', uid: 'u8' },
-    after: {
-      'userlist/u8': null,
-      'videolist/v8': { deleted_by: 'admin', active: false },
-      'user_personal_history/u8': null,
-      'chatroomrefs/u8': null,
-      'delete_requests/u8': null,
+    doc: async (path) => engine.docs.get(path).data,
+    node: async (path) => engine.tree.get(path),
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
     },
-  },
-  {
-    name: 'a deletion request is refused',
-    docs: { 'userlist/u9': { user_id: 'u9' } },
-    tree: { 'delete_requests/u9': { user_id: 'u9', requested_at: 1 } },
-    action: { kind: 'refuse-deletion', uid: 'u9' },
-    after: { 'delete_requests/u9': null, 'userlist/u9': { user_id: 'u9' } },
-  },
-]
-
-describe('actions', () => {
-  test.each(ROWS)('$name', async (row) => {
-    const docs = Object.entries(row.docs ?? {}).map(([path, data]) => ({ op: 'set' as const, path, data }))
-    if (docs.length) server.engine.docs.commit(docs)
-    const tree = Object.entries(row.tree ?? {}).map(([path, value]) => ({ op: 'set' as const, path, value }))
-    if (tree.length) server.engine.tree.write(tree)
-    const res = await act(row.action)
-    expect(res.status).toBe(200)
-    for (const [path, want] of Object.entries(row.after)) {
-      const got = /^(userlist|videolist|storylist|interestlist|hashtaglist)\//.test(path)
-        ? (server.engine.docs.get(path).data ?? null)
-        : server.engine.tree.get(path)
-      if (want === null) expect(got, path).toBeNull()
-      else expect(got, path).toMatchObject(want as object)
-    }
-  })
-
-  test('a broadcast lands in the announcements room as the official account', async () => {
-    expect((await act({ kind: 'broadcast', text: '  Maintenance at noon  ' })).status).toBe(200)
-    const messages = Object.values(server.engine.tree.get('chatroomadmin/messages') as Record<string, TreeValue>)
-    expect(messages).toHaveLength(1)
-    expect(messages[0]).toMatchObject({ text: 'Maintenance at noon', user: { _id: 'quiplo-official' } })
-    expect(typeof (messages[0] as { createdAt: unknown }).createdAt).toBe('number')
-  })
-
-  test.each([
-    [{ kind: 'approve', videoId: 'missing' }, 404, /not found/],
-    [{ kind: 'set-download', videoId: 'v1', url: 'javascript:alert(1)' }, 400, /not an http/],
-    [{ kind: 'launch' }, 400, /unknown action/],
-    [{ kind: 'broadcast', text: '   ' }, 400, /needs a text/],
-  ])('%j is refused with a clear error', async (action, status, message) => {
-    const res = await act(action)
-    expect(res.status).toBe(status)
-    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(message)
-  })
-
-  test('a malformed id is refused before anything is touched', async () => {
-    server.engine.tree.write([{ op: 'set', path: 'delete_requests/uh', value: { user_id: 'uh', requested_at: 1 } }])
-    server.engine.docs.commit([{ op: 'set', path: 'userlist/uh', data: { user_id: 'uh' } }])
-    const res = await act({ kind: 'carry-out-deletion', uid: 'uh/../x' })
-    expect(res.status).toBe(400)
-    expect(server.engine.docs.get('userlist/uh').exists).toBe(true)
-    expect(server.engine.tree.get('delete_requests/uh')).not.toBeNull()
-  })
-
-  test('each change is an audit line naming the operator, the action and the record before and after', async () => {
-    server.engine.docs.commit([{ op: 'set', path: 'videolist/va', data: draft }])
-    await act({ kind: 'approve', videoId: 'va' })
-    const lines = readFileSync(join(dataDir, AUDIT_LOG_NAME), 'utf8').trim().split('\n')
-    const last = JSON.parse(lines[lines.length - 1] as string) as Record<string, unknown>
-    expect(last).toMatchObject({
-      operator: 'ops',
-      command: ['console', 'approve', 'videoId=va'],
-      change: {
-        store: 'docs',
-        path: 'videolist/va',
-        before: { active: false, isApproved: false, unpublished_by: 'admin' },
-        after: { active: true, isApproved: true, unpublished_by: 'none' },
-      },
-    })
-    expect(Math.abs(Date.parse(String(last.at)) - Date.now())).toBeLessThan(60_000)
-  })
-
-  test('the review queue pages oldest first and leaves reviewed videos out', async () => {
-    const at = (s: number) => ({ ...draft, created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, s)) })
-    server.engine.docs.commit(
-      ['q1', 'q2', 'q3'].map((id, i) => ({ op: 'set' as const, path: `videolist/${id}`, data: at(i) as never })),
-    )
-    const get = (q: string) =>
-      fetch(`${server.url}/console/api/review?${q}`, { headers: { cookie } }).then(
-        (r) => r.json() as Promise<{ items: { id: string }[]; next: string | null }>,
-      )
-    const first = await get('limit=2')
-    const ids = first.items.map((v) => v.id)
-    expect(ids).not.toContain('v2')
-    expect(ids.indexOf('q1')).toBeLessThan(ids.indexOf('q2') === -1 ? Infinity : ids.indexOf('q2'))
-    let all = [...ids]
-    let next = first.next
-    while (next) {
-      const page = await get(`limit=2&after=${next}`)
-      all = [...all, ...page.items.map((v) => v.id)]
-      next = page.next
-    }
-    expect(all.filter((id) => id.startsWith('q'))).toEqual(['q1', 'q2', 'q3'])
-    expect(new Set(all).size).toBe(all.length)
-  })
+  }
 })

@@ -1,13 +1,15 @@
 // The operators' console under /console: its page and bundle, sign-in with an operator account, and a
-// small JSON API whose every change goes through the operators' commands (one transaction each),
-// lands in the audit log, and reaches open app screens through the engine's listeners.
+// small JSON API whose every change goes through the operators' commands, lands in the audit log and
+// reaches open app screens (through the engine's listeners, or Firebase's own). It works on either
+// backend of the operators' port: the embedded server's engine, or a Firebase project (console-only).
+
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DocData, TreeValue } from '../../src/backend/port'
 import { STATS_DOC_ID, docPaths, treePaths } from '../../src/backend/records'
 import { BackendError, DocTimestamp } from '../../src/backend/values'
-import { appendAudit } from '../admin/auditLog'
+import type { OperatorBackend } from '../admin/operatorBackend'
 import {
   AdminUsageError,
   REPORT_KINDS,
@@ -18,7 +20,6 @@ import {
   type ReportKind,
 } from '../admin/commands'
 import { budgetAddress } from '../auth'
-import type { Engine } from '../engine/engine'
 import {
   CSRF_HEADER,
   SESSION_COOKIE,
@@ -36,12 +37,15 @@ export const CONSOLE_BUNDLE_DIR = join(__dirname, '..', '..', 'dist-console')
 const PAGE_SIZE_MAX = 50
 
 export type ConsoleDeps = {
-  readonly engine: Engine
-  readonly dataDir: string
+  readonly backend: OperatorBackend
   /** QUIPLO_CONSOLE_PUBLIC=1: reachable from other machines too. */
   readonly publicAccess: boolean
   readonly officialAdminUid: string
   readonly publicUrl: () => string
+  /** The official account's picture in the announcements (default: this server's logo). */
+  readonly broadcastAvatar?: () => string
+  /** Where else the page may play videos and show pictures from (a storage emulator's http address). */
+  readonly mediaOrigins?: readonly string[]
   readonly bundleDir?: string
   readonly now?: () => number
 }
@@ -132,13 +136,16 @@ function consolePage(): string {
 
 export function consolePlugin(deps: ConsoleDeps) {
   return async (app: FastifyInstance): Promise<void> => {
-    const { engine } = deps
+    const { backend } = deps
     const now = deps.now ?? Date.now
-    const operators = createOperatorStore(engine.db, now)
+    const operators = createOperatorStore(backend.operators, now)
     const budget = createSignInBudget(now)
     const bundleDir = deps.bundleDir ?? CONSOLE_BUNDLE_DIR
     const sessions = new WeakMap<FastifyRequest, ConsoleSession>()
-    const sender = () => ({ uid: deps.officialAdminUid, avatar: `${deps.publicUrl()}/assets/logo.png` })
+    const sender = () => ({
+      uid: deps.officialAdminUid,
+      avatar: deps.broadcastAvatar?.() ?? `${deps.publicUrl()}/assets/logo.png`,
+    })
     const secure = () => deps.publicUrl().startsWith('https:')
     const cookie = (value: string, maxAgeS: number) =>
       `${SESSION_COOKIE}=${value}; Path=${CONSOLE_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure() ? '; Secure' : ''}`
@@ -150,7 +157,7 @@ export function consolePlugin(deps: ConsoleDeps) {
           const path = (req.url.split('?')[0] ?? '').slice(CONSOLE_PREFIX.length)
           if (req.method === 'POST') checkOrigin(req)
           if (!path.startsWith('/api/') || path === '/api/sign-in') return
-          const session = operators.session(cookieValue(req, SESSION_COOKIE))
+          const session = await operators.session(cookieValue(req, SESSION_COOKIE))
           if (!session) throw new BackendError('unauthenticated', 'sign in as an operator first')
           if (req.method === 'POST') checkCsrf(req, session.csrf)
           sessions.set(req, session)
@@ -192,7 +199,11 @@ export function consolePlugin(deps: ConsoleDeps) {
 
         // ---------------------------------------------------------------- the page
         scope.get('/', async (_req, reply) => {
-          const media = deps.publicUrl() ? ` ${new URL(deps.publicUrl()).origin}` : ''
+          const origins = [
+            ...(deps.publicUrl() ? [new URL(deps.publicUrl()).origin] : []),
+            ...(deps.mediaOrigins ?? []),
+          ]
+          const media = origins.map((o) => ` ${o}`).join('')
           return reply
             .type('text/html; charset=utf-8')
             .header(
@@ -233,13 +244,13 @@ export function consolePlugin(deps: ConsoleDeps) {
             req.log.warn({ operator: name }, 'console sign-in refused')
             throw new BackendError('unauthenticated', 'wrong name or password')
           }
-          const { id, session } = operators.openSession(name)
+          const { id, session } = await operators.openSession(name)
           req.log.info({ operator: name }, 'console sign-in')
           reply.header('set-cookie', cookie(id, Math.floor(SESSION_MAX_MS / 1000)))
           return { operator: session.operator, csrf: session.csrf }
         })
         scope.post('/api/sign-out', async (req, reply) => {
-          operators.closeSession(cookieValue(req, SESSION_COOKIE))
+          await operators.closeSession(cookieValue(req, SESSION_COOKIE))
           reply.header('set-cookie', cookie('', 0))
           return {}
         })
@@ -251,7 +262,7 @@ export function consolePlugin(deps: ConsoleDeps) {
         // ---------------------------------------------------------------- what the page shows
         scope.get('/api/review', async (req) => {
           const q = query(req)
-          const page = reviewQueue(engine, { limit: pageSize(q.limit), after: q.after || undefined })
+          const page = await reviewQueue(backend, { limit: pageSize(q.limit), after: q.after || undefined })
           return { items: page.items.map((d) => ({ id: d.id, ...(plain(d.data) as object) })), next: page.next }
         })
 
@@ -260,41 +271,49 @@ export function consolePlugin(deps: ConsoleDeps) {
           if (!(REPORT_KINDS as readonly string[]).includes(kind)) throw new AdminUsageError('unknown report kind')
           const q = query(req)
           const limit = pageSize(q.limit)
-          const all = sortedChildren(engine.tree.get(reportRoot(kind)))
-          const from = q.after ? all.findIndex(([k]) => k > (q.after as string)) : 0
-          const slice = from < 0 ? [] : all.slice(from, from + limit)
-          const items = slice.map(([itemId, node]) => {
-            const entries = sortedChildren(node)
-            const first = (entries[0]?.[1] ?? null) as Record<string, unknown> | null
-            return {
-              itemId,
-              reports: entries.map(([by, e]) => ({
-                by,
-                at: (e as Record<string, unknown> | null)?.reported_at ?? null,
-              })),
-              reported: first
-                ? (first.reported_video ??
-                  first.reported_comment ??
-                  first.reported_user_profile ??
-                  first.reported_story ??
-                  null)
-                : null,
-              current: plain(currentItem(kind as ReportKind, itemId, first)),
-            }
-          })
-          const last = slice[slice.length - 1]
-          return { items, next: from >= 0 && from + limit < all.length && last ? last[0] : null }
+          // one more than the page: whether there is a next one
+          const slice = await backend.children(reportRoot(kind), { after: q.after || undefined, limit: limit + 1 })
+          const more = slice.length > limit
+          const shown = slice.slice(0, limit)
+          const items = await Promise.all(
+            shown.map(async ([itemId, node]) => {
+              const entries = sortedChildren(node)
+              const first = (entries[0]?.[1] ?? null) as Record<string, unknown> | null
+              return {
+                itemId,
+                reports: entries.map(([by, e]) => ({
+                  by,
+                  at: (e as Record<string, unknown> | null)?.reported_at ?? null,
+                })),
+                reported: first
+                  ? (first.reported_video ??
+                    first.reported_comment ??
+                    first.reported_user_profile ??
+                    first.reported_story ??
+                    null)
+                  : null,
+                current: plain(await currentItem(kind as ReportKind, itemId, first)),
+              }
+            }),
+          )
+          const last = shown[shown.length - 1]
+          return { items, next: more && last ? last[0] : null }
         })
 
         /** The reported item as it is now, so the operator judges what users see. */
-        function currentItem(kind: ReportKind, itemId: string, first: Record<string, unknown> | null): unknown {
-          if (kind === 'videos') return engine.docs.get(docPaths.video(itemId)).data ?? null
-          if (kind === 'users') return engine.docs.get(docPaths.user(itemId)).data ?? null
-          if (kind === 'stories') return engine.docs.get(docPaths.story(itemId)).data ?? null
+        async function currentItem(
+          kind: ReportKind,
+          itemId: string,
+          first: Record<string, unknown> | null,
+        ): Promise<unknown> {
+          if (itemId === STATS_DOC_ID || itemId.includes('/')) return null
+          if (kind === 'videos') return (await backend.getDoc(docPaths.video(itemId))) ?? null
+          if (kind === 'users') return (await backend.getDoc(docPaths.user(itemId))) ?? null
+          if (kind === 'stories') return (await backend.getDoc(docPaths.story(itemId))) ?? null
           const shown = first?.reported_comment as Record<string, unknown> | undefined
           const videoId = typeof shown?.video_id === 'string' ? shown.video_id : ''
           if (!videoId || videoId.includes('/')) return null
-          const value = engine.tree.get(treePaths.comment(videoId, itemId))
+          const value = await backend.getNode(treePaths.comment(videoId, itemId))
           return value === null ? null : { ...(value as object), video_id: videoId }
         }
 
@@ -303,55 +322,61 @@ export function consolePlugin(deps: ConsoleDeps) {
           if (!raw) return { items: [] }
           if (raw.length > 100) throw new AdminUsageError('search for at most 100 characters')
           const found = new Map<string, DocData>()
-          const add = (field: string, value: string | number) => {
-            for (const d of engine.docs.query('userlist', { where: [{ field, op: '==', value }], limit: 20 }))
-              if (d.id !== STATS_DOC_ID && d.data) found.set(d.id, d.data)
+          const add = async (field: string, value: string | number) => {
+            for (const d of await backend.queryDocs('userlist', { where: [{ field, op: '==', value }], limit: 20 }))
+              if (d.id !== STATS_DOC_ID) found.set(d.id, d.data)
           }
-          if (!raw.includes('/')) {
-            const byId = engine.docs.get(docPaths.user(raw))
-            if (byId.exists && byId.data && byId.id !== STATS_DOC_ID) found.set(byId.id, byId.data)
+          if (!raw.includes('/') && raw !== STATS_DOC_ID) {
+            const byId = await backend.getDoc(docPaths.user(raw))
+            if (byId) found.set(raw, byId)
           }
-          add('user_name', raw)
-          add('user_name', raw.toLowerCase())
-          if (/^\d+$/.test(raw)) add('auto_app_id', Number(raw))
-          if (/^\+\d+$/.test(raw)) add('user_phone', raw)
+          await add('user_name', raw)
+          await add('user_name', raw.toLowerCase())
+          if (/^\d+$/.test(raw)) await add('auto_app_id', Number(raw))
+          if (/^\+\d+$/.test(raw)) await add('user_phone', raw)
           return { items: [...found].map(([id, d]) => ({ id, ...(plain(d) as object) })) }
         })
 
         scope.get('/api/videos/:id', async (req) => {
           const id = (req.params as { id: string }).id
-          if (id === STATS_DOC_ID) throw new AdminUsageError('not a video id')
-          const d = engine.docs.get(docPaths.video(id))
-          if (!d.exists) throw new BackendError('not-found', `no video ${id}`)
-          return { id, ...(plain(d.data) as object) }
+          if (id === STATS_DOC_ID || id.includes('/')) throw new AdminUsageError('not a video id')
+          const d = await backend.getDoc(docPaths.video(id))
+          if (!d) throw new BackendError('not-found', `no video ${id}`)
+          return { id, ...(plain(d) as object) }
         })
 
         scope.get('/api/lists', async () => ({
-          interests: engine.docs.query('interestlist').map((d) => ({ id: d.id, name: d.data?.name ?? '' })),
-          hashtags: engine.docs
-            .query('hashtaglist')
-            .map((d) => ({ id: d.id, tag: d.data?.tag ?? '', count: d.data?.count ?? 0, rank: d.data?.rank ?? 0 })),
+          interests: (await backend.queryDocs('interestlist')).map((d) => ({ id: d.id, name: d.data.name ?? '' })),
+          hashtags: (await backend.queryDocs('hashtaglist')).map((d) => ({
+            id: d.id,
+            tag: d.data.tag ?? '',
+            count: d.data.count ?? 0,
+            rank: d.data.rank ?? 0,
+          })),
         }))
 
         scope.get('/api/deletions', async (req) => {
           const q = query(req)
           const limit = pageSize(q.limit)
-          const all = sortedChildren(engine.tree.get('delete_requests'))
-          const from = q.after ? all.findIndex(([k]) => k > (q.after as string)) : 0
-          const slice = from < 0 ? [] : all.slice(from, from + limit)
-          const last = slice[slice.length - 1]
+          const slice = await backend.children('delete_requests', { after: q.after || undefined, limit: limit + 1 })
+          const shown = slice.slice(0, limit)
+          const last = shown[shown.length - 1]
           return {
-            items: slice.map(([uid, r]) => {
-              const p = engine.docs.get(docPaths.user(uid)).data
-              return {
-                uid,
-                requested_at: (r as Record<string, unknown> | null)?.requested_at ?? null,
-                user_name: p?.user_name ?? null,
-                videos: engine.docs.query('videolist', { where: [{ field: 'created_by', op: '==', value: uid }] })
-                  .length,
-              }
-            }),
-            next: from >= 0 && from + limit < all.length && last ? last[0] : null,
+            items: await Promise.all(
+              shown.map(async ([uid, r]) => {
+                const p = uid.includes('/') ? undefined : await backend.getDoc(docPaths.user(uid))
+                const videos = await backend.queryDocs('videolist', {
+                  where: [{ field: 'created_by', op: '==', value: uid }],
+                })
+                return {
+                  uid,
+                  requested_at: (r as Record<string, unknown> | null)?.requested_at ?? null,
+                  user_name: p?.user_name ?? null,
+                  videos: videos.length,
+                }
+              }),
+            ),
+            next: slice.length > limit && last ? last[0] : null,
           }
         })
 
@@ -359,7 +384,7 @@ export function consolePlugin(deps: ConsoleDeps) {
         scope.post('/api/act', async (req) => {
           const session = operatorOf(req)
           const action = actionFrom((req.body as Record<string, unknown> | null)?.action, sender())
-          const result = createAdminCommands(engine).act(action)
+          const result = await createAdminCommands(backend).act(action)
           const at = new Date(now()).toISOString()
           const { kind, ...args } = action
           const command = [
@@ -369,8 +394,7 @@ export function consolePlugin(deps: ConsoleDeps) {
               .filter(([k]) => k !== 'sender')
               .map(([k, v]) => `${k}=${String(v)}`),
           ]
-          appendAudit(
-            deps.dataDir,
+          await backend.audit.append(
             result.changes.map((change) => ({ at, operator: session.operator, command, change })),
           )
           req.log.info({ operator: session.operator, action: kind, changes: result.changes.length }, 'console action')

@@ -2,6 +2,12 @@
 // videos, comments, stories of the day, a chat and the administrators' lists. Built as plain data
 // from a seeded random source, so the same inputs give the same world; `applySeed` writes it.
 import { countriesOfCallingCode } from '../../src/lib/countries/countries'
+import {
+  DEFAULT_ANNOUNCEMENTS,
+  DEFAULT_HASHTAGS,
+  DEFAULT_INTERESTS,
+  OFFICIAL_ACCOUNT,
+} from '../../src/backend/defaults'
 import type { DocData, TreeValue } from '../../src/backend/port'
 import { createPushKeyMaker } from '../../src/backend/pushKey'
 import {
@@ -137,14 +143,14 @@ const PEOPLE: readonly Person[] = [
 ]
 
 const OFFICIAL: Person = {
-  handle: 'quiplo',
-  callingCode: '1',
-  number: '5550100100',
-  gender: 'female',
-  birth: [2000, 0, 1],
-  interests: ['Music'],
-  picture: 'profile-7.jpg',
-  about: 'The official Quiplo account.',
+  handle: OFFICIAL_ACCOUNT.user_name,
+  callingCode: OFFICIAL_ACCOUNT.callingCode,
+  number: OFFICIAL_ACCOUNT.number,
+  gender: OFFICIAL_ACCOUNT.gender,
+  birth: OFFICIAL_ACCOUNT.birth,
+  interests: OFFICIAL_ACCOUNT.interests,
+  picture: OFFICIAL_ACCOUNT.picture,
+  about: OFFICIAL_ACCOUNT.about,
 }
 
 /** follower → followed */
@@ -163,22 +169,9 @@ const FOLLOWS: readonly [string, string][] = [
   ['kofi', 'jack'],
 ]
 
-export const INTERESTS = [
-  'Comedy',
-  'Dance',
-  'Music',
-  'Travel',
-  'Food',
-  'Sports',
-  'Art',
-  'Gaming',
-  'Fashion',
-  'Science',
-  'Pets',
-  'Nature',
-]
+export const INTERESTS: readonly string[] = DEFAULT_INTERESTS
 
-const HASHTAGS = ['dance', 'retro', 'fractal', 'art', 'pixels', 'chill', 'colours', 'funny']
+const HASHTAGS: readonly string[] = DEFAULT_HASHTAGS
 
 type Clip = {
   readonly asset: string
@@ -280,10 +273,7 @@ const ROOM_MESSAGES: readonly [string, string][] = [
   ['maya', 'Duet sometime?'],
 ]
 
-const ANNOUNCEMENTS = [
-  'Welcome to Quiplo! Share short videos, follow creators and say hello.',
-  'New videos are reviewed by our team before they appear in feeds.',
-]
+const ANNOUNCEMENTS: readonly string[] = DEFAULT_ANNOUNCEMENTS
 
 // ---------------------------------------------------------------- helpers
 
@@ -411,7 +401,7 @@ export function buildSeedWorld(input: SeedInput, clipBytes: (asset: string) => n
     const birthMs = Date.UTC(...p.birth)
     const setupAt = joinedAt(i)
     const fields: NewUserFields = {
-      auto_app_id: p === OFFICIAL ? 786 : i + 1,
+      auto_app_id: p === OFFICIAL ? OFFICIAL_ACCOUNT.auto_app_id : i + 1,
       countryCode: p.callingCode,
       country_short: short,
       country: names,
