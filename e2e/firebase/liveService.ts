@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { EmulatorAddresses } from '../../src/platform/backend/firebase/emulatorAddresses'
+import type { EmulatorAddresses } from '../../src/backend/emulatorAddresses'
 
 const ROOT = resolve(__dirname, '../..')
 const READY_LINE = /Quiplo live room service listening on (http:\/\/127\.0\.0\.1:\d+)/

@@ -2,7 +2,7 @@
 // emulator "texted", then the profile form, as e2e/account.test.ts walks it on the local backend.
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import type { EmulatorAddresses } from '../../src/platform/backend/firebase/emulatorAddresses'
+import type { EmulatorAddresses } from '../../src/backend/emulatorAddresses'
 import { sentCodes } from '../../src/platform/backend/firebase/testBed'
 import { alertText, chooseIndia, fillProfileForm, pressAlert } from '../steps'
 

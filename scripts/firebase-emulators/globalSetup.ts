@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
-import type { EmulatorAddresses } from '../../src/platform/backend/firebase/emulatorAddresses'
+import type { EmulatorAddresses } from '../../src/backend/emulatorAddresses'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -3,7 +3,7 @@
 // own, and worlds that start empty. Not part of the tools.
 import { ASSET_PATHS, DEFAULT_OFFICIAL_ADMIN_UID, DEFAULT_SECOND_ADMIN_UID } from '../../src/backend/defaults'
 import { startConsoleServer } from '../console/consoleServer'
-import type { EmulatorAddresses } from '../../src/platform/backend/firebase/emulatorAddresses'
+import type { EmulatorAddresses } from '../../src/backend/emulatorAddresses'
 import type { WorldMaker } from '../admin/commandCases'
 import { firebaseOperatorBackend, type FirebaseOperatorBackend } from './operatorBackend'
 import { setUpProject, type SetupOptions, type SetupReport } from './setup'

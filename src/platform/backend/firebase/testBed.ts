@@ -1,7 +1,7 @@
 // Test helpers for the firebase adapter against the emulator test bed (see
 // scripts/firebase-emulators). Not part of the app.
 import type { Auth } from 'firebase/auth'
-import type { EmulatorAddresses } from './emulatorAddresses'
+import type { EmulatorAddresses } from '../../../backend/emulatorAddresses'
 import type { AuthUser, VerificationReport } from '../../../backend/port'
 import { createFirebaseBackend, type FirebaseBackend, type FirebaseBackendDeps } from './index'
 import type { FirebaseSettings } from './config'
