@@ -311,7 +311,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
           engine.docs.commit(
             writes,
             pre as never,
-            (c, now) => access.docWrite(viewer, c.path, c.before, c.after, now),
+            (c, now, after) => access.docWrite(viewer, c.path, c.before, c.after, now, after),
             (r) => keep(answer(r)),
           ),
         ),
