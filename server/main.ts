@@ -16,12 +16,15 @@
 //                      cores less one, at most 4; 0: this process writes everything)
 //   QUIPLO_CORS_ORIGINS  comma-separated page origins besides loopback ones that may call the API
 //   QUIPLO_CONSOLE_PUBLIC=1  the operators' console (/console) answers other machines, not only this one
+//   QUIPLO_SIGNIN_CODES_PER_NUMBER, _CODES_PER_NETWORK, _WRONG_CODES_PER_NETWORK, _CODES_OVERALL,
+//   _WRONG_CODES_OVERALL  sign-in budgets as COUNT/MINUTES (see the README's settings table)
 //   QUIPLO_LOG_LEVEL   pino level (default info); logs go to standard error as JSON lines
 //   EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID, EXPO_PUBLIC_QUIPLO_SECOND_ADMIN_UID  the announcement accounts
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { DEFAULT_OFFICIAL_ADMIN_UID, DEFAULT_SECOND_ADMIN_UID } from '../src/backend/defaults'
 import { startBackendServer } from './backendServer'
+import { signInBudgetsFrom } from './auth/budgetSettings'
 
 const DEFAULT_PORT = 8080
 const STOP_GRACE_MS = 2_500
@@ -83,6 +86,7 @@ async function main() {
       .map((o) => o.trim())
       .filter(Boolean),
     socketWriters: writers === undefined ? undefined : { writers: Number(writers) },
+    signInBudgets: signInBudgetsFrom(process.env),
     limits: {
       ...(connectionsPerAddress === undefined ? {} : { connectionsPerAddress }),
       ...(socketsPerAddress === undefined ? {} : { socketsPerAddress }),
