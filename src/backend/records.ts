@@ -435,7 +435,7 @@ export const blobPaths = {
   storyPicture: (uid: string, position: number) => `storylist/${seg(uid)}/story-${position}.jpg`,
 } as const
 
-/** The conversation id: the opener's uid, "-", the other user's uid. */
+/** The conversation id: one uid, "-", the other's (new rooms put the pair in a fixed order). */
 export function chatRoomId(openerUid: string, otherUid: string): string {
   return `${seg(openerUid)}-${seg(otherUid)}`
 }
