@@ -377,6 +377,11 @@ describe('bad requests', () => {
     ['a video as a thumbnail', 'video_thumbnail_uploads/u/v.jpg', MP4, 415],
     ['an empty video', 'video_uploads/u/empty.mp4', [], 415],
     ['three bytes of a video', 'video_uploads/u/short.mp4', MP4.slice(0, 3), 415],
+    ['a JPEG story picture', 'storylist/u/story-0.jpg', JPEG, 200],
+    ['a JPEG profile picture', 'profile/u/u-profile-pic.jpg', JPEG, 200],
+    ['a text file as a story picture', 'storylist/u/story-1.jpg', TEXT, 415],
+    ['a video as a story picture', 'storylist/u/story-2.jpg', MP4, 415],
+    ['a page as a profile picture', 'profile/w/w-profile-pic.jpg', TEXT, 415],
   ])('%s is answered %i; a refused one leaves no blob', async (_what, path, bytes, status) => {
     // whole heads are followed by a few kilobytes; shorter ones are the whole body
     const body = Uint8Array.from(bytes.length >= 8 ? [...bytes, ...new Array<number>(4088).fill(7)] : bytes)
