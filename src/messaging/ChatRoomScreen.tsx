@@ -60,7 +60,8 @@ const MessageList = memo(function MessageList({
       <Bubble
         {...props}
         renderTicks={renderTicks}
-        wrapperStyle={BUBBLE_WRAPPER}
+        containerStyle={BUBBLE_SHRINKS}
+        wrapperStyle={BUBBLE_SHRINKS}
         renderMessageText={(p) => (
           <MessageText
             text={p.currentMessage?.text ?? ''}
@@ -93,7 +94,8 @@ const MessageList = memo(function MessageList({
 const noInputBar = () => null
 
 // the message row allows 70% of the width; the bubble shrinks within it so that long text wraps there
-const BUBBLE_WRAPPER = { left: { flexShrink: 1 }, right: { flexShrink: 1 } }
+const SHRINKS = { flexShrink: 1, minWidth: 0 }
+const BUBBLE_SHRINKS = { left: SHRINKS, right: SHRINKS }
 
 /** A message's text, wrapping anywhere a long word needs it, with its real links pressable. */
 const MessageText = memo(function MessageText({

@@ -63,6 +63,10 @@ describe('follows under the rules', () => {
     expect(await unfollowUser(deps, 'bob', self.user_id)).toBe(true)
     await h.settle()
     expect(await counts()).toMatchObject({ followers: 4, stars: 6, following: 0 })
+    // following again after the unfollow counts again, both sides, with a star
+    await followUserFromProfile(deps, bob, self)
+    await h.settle()
+    expect(await counts()).toMatchObject({ followers: 5, stars: 7, following: 1 })
   })
 
   test.each([
