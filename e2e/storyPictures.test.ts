@@ -57,7 +57,11 @@ async function files(page: Page): Promise<Record<'picture' | 'text' | 'video' | 
 }
 
 async function pickForStory(page: Page, file: string): Promise<void> {
-  await page.getByTestId('story-add').click()
+  // with a story of today the row offers "add more" beside it
+  await page
+    .getByTestId(/^story-add(-more)?$/)
+    .first()
+    .click()
   await page.getByTestId('story-posting-sheet').waitFor()
   const chooser = page.waitForEvent('filechooser')
   await page.getByTestId('story-open-gallery').click()
@@ -130,7 +134,7 @@ describe('story pictures', () => {
     ['text at a story picture', 'storylist', 'story-0.jpg', 'plain text', 415],
     ['an MP4 at a profile picture', 'profile', 'pic.jpg', '\u0000\u0000\u0000\u0018ftypisom', 415],
     ['a JPEG at a story picture', 'storylist', 'story-1.jpg', '\u00ff\u00d8\u00ff\u00e0 jpeg', 200],
-  ])('the server answers %s with %i', async (_what, folder, name, text, status) => {
+  ])('the server answers %s with %s', async (_what, folder, name, text, status) => {
     const user = await signInOverHttp(server.url, '+15550400077')
     const path = `${folder}/${user.uid}/${name === 'pic.jpg' ? `${user.uid}-profile-pic.jpg` : name}`
     const res = await fetch(`${server.url}${ROUTES.blobPut}?path=${encodeURIComponent(path)}`, {
