@@ -434,11 +434,15 @@ describe('bad requests', () => {
     expect(res.status).toBe(404)
   })
 
-  test('an uploaded page is served as a download, never as a page', async () => {
+  test('a stored page is served as a download, never as a page', async () => {
+    // the upload route refuses a page in every folder now; one stored before that is still served safely
     const path = 'profile/u/page.jpg'
-    await backend.blobs.upload(path, new TextEncoder().encode('<script>alert(1)</script>'), {
-      contentType: 'text/html',
-    }).done
+    const engine = openEngine({ dataDir: server.dataDir })
+    try {
+      await engine.blobs.put(path, new TextEncoder().encode('<script>alert(1)</script>'), { contentType: 'text/html' })
+    } finally {
+      engine.close()
+    }
     const res = await fetch(await backend.blobs.downloadURL(path))
     expect(res.headers.get('content-type')).toBe('application/octet-stream')
     expect(res.headers.get('content-disposition')).toBe('attachment')
