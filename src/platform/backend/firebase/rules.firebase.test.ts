@@ -20,6 +20,8 @@ import { checkDocWrite, resolveDocWrite } from '../../../../server/rules/rules'
 import type { DocumentStore } from '../../../backend/port'
 import { BackendError, DocTimestamp, increment, serverTimestamp } from '../../../backend/values'
 import { followUser, unfollowUser } from '../../../social/followGraph'
+import type { FeedItem, LikedVideo } from '../../../videos/feedItem'
+import { createVideoActions, type VideoActionDeps } from '../../../videos/videoActions'
 import type { KeyValueStore } from '../../port'
 import { createFirestoreDocs } from './docs'
 import type { FirebaseBackend } from './index'
@@ -171,6 +173,32 @@ describe("the app's own write forms in the rules engine", () => {
     expect(await counts()).toEqual([1, 6, 1])
     expect(await unfollowUser(deps, UIDS.bob, UIDS.alice)).toBe(true)
     await expect.poll(counts).toEqual([0, 6, 0])
+  })
+
+  test("the app's like and unlike step the video and its creator with the entry, once", async () => {
+    await owner.set('videolist/v1', bobVideo)
+    await owner.set(`userlist/${UIDS.bob}`, { ...bobProfile, likes: 2 })
+    await owner.delete(`videolist/v1/liked_by_users/${UIDS.alice}`)
+    let liked: LikedVideo[] = []
+    const actions = createVideoActions({
+      backend: users.alice,
+      platform: { logger: { log() {}, error() {} } } as unknown as VideoActionDeps['platform'],
+      session: { getMyLikedVideos: () => liked, setMyLikedVideos: (l) => void (liked = l) },
+      settings: {} as VideoActionDeps['settings'],
+      userId: UIDS.alice,
+    })
+    const item = { video_id: 'v1', created_by: UIDS.bob, likes: 2, isLikedByMe: false } as FeedItem
+    const likes = async () => [
+      (await owner.get('videolist/v1')).data?.likes,
+      (await owner.get(`userlist/${UIDS.bob}`)).data?.likes,
+    ]
+    expect(await actions.toggleLike(item, () => undefined)).toEqual({ ok: true })
+    expect(await likes()).toEqual([3, 3])
+    // another phone of alice's still showing it as not liked
+    expect(await actions.toggleLike(item, () => undefined)).toEqual({ ok: true })
+    expect(await likes()).toEqual([3, 3])
+    await actions.toggleLike({ ...item, isLikedByMe: true }, () => undefined)
+    expect(await likes()).toEqual([2, 2])
   })
 
   test('a follow of somebody without a profile cannot create the counter alone', async () => {
