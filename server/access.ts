@@ -24,7 +24,15 @@ export type Access = {
   docRead(viewer: Viewer, path: string, stored: DocData | undefined): void
   docQuery(viewer: Viewer, collection: string, querySpec: Pick<QuerySpec, 'where' | 'limit'>): void
   /** `now`: the server time the write's server-time values became. */
-  docWrite(viewer: Viewer, path: string, before: DocData | undefined, after: DocData | undefined, now: DocValue): void
+  docWrite(
+    viewer: Viewer,
+    path: string,
+    before: DocData | undefined,
+    after: DocData | undefined,
+    now: DocValue,
+    /** Any document as the whole commit leaves it. */
+    readAfter?: DocLookup,
+  ): void
   treeRead(viewer: Viewer, path: string): void
   treeWrite(viewer: Viewer, writes: readonly TreeWrite[], read: (path: string) => TreeValue): void
   blobRead(viewer: Viewer, path: string): void
@@ -61,8 +69,14 @@ export function createAccess(mode: 'app' | 'open', config: RulesConfig, readDoc:
   return {
     docRead: (viewer, path, stored) => enforce(checkDocRead(viewer, path, stored)),
     docQuery: (viewer, collection, querySpec) => enforce(checkDocQuery(viewer, collection, querySpec)),
-    docWrite: (viewer, path, before, after, now) =>
-      enforce(checkDocWrite(standing(viewer), path, before ?? null, after ?? null, { now, read: readDoc })),
+    docWrite: (viewer, path, before, after, now, readAfter) =>
+      enforce(
+        checkDocWrite(standing(viewer), path, before ?? null, after ?? null, {
+          now,
+          read: readDoc,
+          readAfter: readAfter ?? readDoc,
+        }),
+      ),
     treeRead: (viewer, path) => enforce(checkTreeRead(viewer, path)),
     treeWrite: (viewer, writes, read) => enforce(checkTreeWrite(standing(viewer), writes, read, config)),
     blobRead: (viewer, path) => enforce(checkBlobRead(viewer, path)),

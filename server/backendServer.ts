@@ -54,6 +54,8 @@ export type ServerConfig = {
   readonly corsOrigins?: readonly string[]
   /** The operators' console answers other machines too (QUIPLO_CONSOLE_PUBLIC=1). */
   readonly consolePublic?: boolean
+  /** Sign-in budgets the operator set (QUIPLO_SIGNIN_*); test mode lifts the per-address ones unless set. */
+  readonly signInBudgets?: Partial<SignInBudgets>
   /** Caps on what one address or user holds open; test mode raises the per-address ones. */
   readonly limits?: Partial<ServerLimits>
   /** When large fan-outs are written by writer processes (QUIPLO_SOCKET_WRITERS). */
@@ -112,7 +114,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       log,
       testMode: { enabled: config.testMode, bindHost: config.host },
       // a test run signs in its whole cast from this one machine; the number's own budgets still hold
-      budgets: config.testMode ? TEST_MODE_BUDGETS : undefined,
+      budgets: { ...(config.testMode ? TEST_MODE_BUDGETS : {}), ...config.signInBudgets },
     })
     // short links need the public address, known only once the port is
     const linkHolder: { service?: ShareLinkService } = {}

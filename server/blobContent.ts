@@ -1,5 +1,6 @@
 // What a file must be to be stored in its folder, told by its first bytes (a name or a declared type
-// proves nothing): videos are MP4 or WebM, thumbnails JPEG. Other folders take any bytes.
+// proves nothing): videos are MP4 or WebM; thumbnails, profile and story pictures JPEG (the app makes
+// every picture a JPEG before it uploads it).
 import { BackendError } from '../src/backend/values'
 
 type Kind = { readonly what: string; readonly matches: (head: Uint8Array) => boolean }
@@ -11,6 +12,8 @@ const isJpeg = (h: Uint8Array) => h.length >= 3 && h[0] === 0xff && h[1] === 0xd
 const FOLDER_KINDS: Readonly<Record<string, Kind>> = {
   video_uploads: { what: 'an MP4 or WebM video', matches: (h) => isMp4(h) || isWebm(h) },
   video_thumbnail_uploads: { what: 'a JPEG picture', matches: isJpeg },
+  profile: { what: 'a JPEG picture', matches: isJpeg },
+  storylist: { what: 'a JPEG picture', matches: isJpeg },
 }
 
 /** Bytes needed to tell the kind. */

@@ -48,7 +48,7 @@ describe('a precondition on a document the caller may not read', () => {
     const alice = await signIn('+15550400001')
     const bob = await signIn('+15550400002')
     const bobsLike = `videolist/v1/liked_by_users/${bob.uid}`
-    const write = { op: 'set', path: bobsLike, data: encodeDocData({ isLiked: true }) }
+    const write = { op: 'set', path: bobsLike, data: encodeDocData({ isLiked: false }) }
     expect((await call(ROUTES.docCommit, { writes: [write] }, bob.token)).status).toBe(200)
 
     const refusedRead = await answer(await call(ROUTES.docGet, { path: bobsLike }, alice.token))

@@ -16,6 +16,8 @@
 //                      cores less one, at most 4; 0: this process writes everything)
 //   QUIPLO_CORS_ORIGINS  comma-separated page origins besides loopback ones that may call the API
 //   QUIPLO_CONSOLE_PUBLIC=1  the operators' console (/console) answers other machines, not only this one
+//   QUIPLO_SIGNIN_CODES_PER_NUMBER, _CODES_PER_NETWORK, _WRONG_CODES_PER_NETWORK, _CODES_OVERALL,
+//   _WRONG_CODES_OVERALL  sign-in budgets as COUNT/MINUTES (see the README's settings table)
 //   QUIPLO_LOG_LEVEL   pino level (default info); logs go to standard error as JSON lines
 //   EXPO_PUBLIC_QUIPLO_OFFICIAL_ADMIN_UID, EXPO_PUBLIC_QUIPLO_SECOND_ADMIN_UID  the announcement accounts
 //   QUIPLO_MODE=live-rooms  token-service mode for a Firebase deployment: only the room token route and the
@@ -34,6 +36,7 @@ import { startBackendServer } from './backendServer'
 import { startLiveRoomServer } from './live/tokenServer'
 import { broadcastAvatar, operatorBackendFromEnv } from './admin/backendFromEnv'
 import { startConsoleServer } from './console/consoleServer'
+import { signInBudgetsFrom } from './auth/budgetSettings'
 
 const DEFAULT_PORT = 8080
 const STOP_GRACE_MS = 2_500
@@ -165,6 +168,7 @@ async function main() {
     consolePublic: env('QUIPLO_CONSOLE_PUBLIC') === '1',
     corsOrigins: originsFrom(env('QUIPLO_CORS_ORIGINS')),
     socketWriters: writers === undefined ? undefined : { writers: Number(writers) },
+    signInBudgets: signInBudgetsFrom(process.env),
     limits: {
       ...(connectionsPerAddress === undefined ? {} : { connectionsPerAddress }),
       ...(socketsPerAddress === undefined ? {} : { socketsPerAddress }),

@@ -377,6 +377,11 @@ describe('bad requests', () => {
     ['a video as a thumbnail', 'video_thumbnail_uploads/u/v.jpg', MP4, 415],
     ['an empty video', 'video_uploads/u/empty.mp4', [], 415],
     ['three bytes of a video', 'video_uploads/u/short.mp4', MP4.slice(0, 3), 415],
+    ['a JPEG story picture', 'storylist/u/story-0.jpg', JPEG, 200],
+    ['a JPEG profile picture', 'profile/u/u-profile-pic.jpg', JPEG, 200],
+    ['a text file as a story picture', 'storylist/u/story-1.jpg', TEXT, 415],
+    ['a video as a story picture', 'storylist/u/story-2.jpg', MP4, 415],
+    ['a page as a profile picture', 'profile/w/w-profile-pic.jpg', TEXT, 415],
   ])('%s is answered %i; a refused one leaves no blob', async (_what, path, bytes, status) => {
     // whole heads are followed by a few kilobytes; shorter ones are the whole body
     const body = Uint8Array.from(bytes.length >= 8 ? [...bytes, ...new Array<number>(4088).fill(7)] : bytes)
@@ -429,11 +434,15 @@ describe('bad requests', () => {
     expect(res.status).toBe(404)
   })
 
-  test('an uploaded page is served as a download, never as a page', async () => {
+  test('a stored page is served as a download, never as a page', async () => {
+    // the upload route refuses a page in every folder now; one stored before that is still served safely
     const path = 'profile/u/page.jpg'
-    await backend.blobs.upload(path, new TextEncoder().encode('<script>alert(1)</script>'), {
-      contentType: 'text/html',
-    }).done
+    const engine = openEngine({ dataDir: server.dataDir })
+    try {
+      await engine.blobs.put(path, new TextEncoder().encode('<script>alert(1)</script>'), { contentType: 'text/html' })
+    } finally {
+      engine.close()
+    }
     const res = await fetch(await backend.blobs.downloadURL(path))
     expect(res.headers.get('content-type')).toBe('application/octet-stream')
     expect(res.headers.get('content-disposition')).toBe('attachment')

@@ -216,7 +216,8 @@ describe('profiles', () => {
     await asha.getByTestId('others-counters').waitFor()
     await asha.getByTestId('others-chat').click()
     await asha.getByTestId('chat-room').waitFor()
-    const room = `${a.uid}-${b.uid}`
+    // new rooms take the pair's ids in a fixed order, whoever presses first
+    const room = [a.uid, b.uid].sort().join('-')
     const refs = withEngine(server, (e) => [
       e.tree.get(`chatroomrefs/${a.uid}/${b.uid}`),
       e.tree.get(`chatroomrefs/${b.uid}/${a.uid}`),

@@ -8,7 +8,7 @@ import {
   timingSafeEqual,
 } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { BackendError } from '../../src/backend/values'
+import { BackendError, type SignInLimitScope } from '../../src/backend/values'
 import type { SmsGateway } from './smsGateway'
 import { readSessionToken, signSessionToken, type SessionClaims } from './sessionToken'
 
@@ -277,6 +277,30 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
       'SELECT COUNT(*) AS n FROM auth_wrong_codes WHERE address = ? AND at > ?',
     ),
     allWrongSince: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM auth_wrong_codes WHERE at > ?'),
+    // the time of the attempt whose leaving the window frees the next one, by the same conditions
+    nthSend: {
+      phone: db.prepare<[string, number, number], { at: number }>(
+        'SELECT sent_at AS at FROM auth_sends WHERE phone = ? AND sent_at > ? ORDER BY sent_at LIMIT 1 OFFSET ?',
+      ),
+      pair: db.prepare<[string, string, number, number], { at: number }>(
+        `SELECT sent_at AS at FROM auth_sends WHERE phone = ? AND address = ? AND sent_at > ?
+         ORDER BY sent_at LIMIT 1 OFFSET ?`,
+      ),
+      address: db.prepare<[string, number, number], { at: number }>(
+        'SELECT sent_at AS at FROM auth_sends WHERE address = ? AND sent_at > ? ORDER BY sent_at LIMIT 1 OFFSET ?',
+      ),
+      all: db.prepare<[number, number], { at: number }>(
+        'SELECT sent_at AS at FROM auth_sends WHERE sent_at > ? ORDER BY sent_at LIMIT 1 OFFSET ?',
+      ),
+    },
+    nthWrong: {
+      address: db.prepare<[string, number, number], { at: number }>(
+        'SELECT at FROM auth_wrong_codes WHERE address = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
+      ),
+      all: db.prepare<[number, number], { at: number }>(
+        'SELECT at FROM auth_wrong_codes WHERE at > ? ORDER BY at LIMIT 1 OFFSET ?',
+      ),
+    },
     addWrong: db.prepare<[string, number]>('INSERT INTO auth_wrong_codes (address, at) VALUES (?, ?)'),
     pruneWrong: db.prepare<[number]>('DELETE FROM auth_wrong_codes WHERE at <= ?'),
     pruneVerifications: db.prepare<[number]>('DELETE FROM auth_verifications WHERE expires_at <= ?'),
@@ -338,8 +362,27 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
     return `${phone.slice(0, 3)}…${phone.slice(-2)}`
   }
 
-  const tooMany = (what: string) => new BackendError('auth/too-many-requests', `${what}; try again later`)
   const spent = (n: { n: number } | undefined, budget: Budget) => (n?.n ?? 0) >= budget.max
+  /**
+   * A spent budget, named by whose it is and when it frees again: once the attempt that put the count
+   * at its limit has left the window. `nth(offset)` gives the time of the attempt at that place,
+   * oldest first, among those counted.
+   */
+  const tooMany = (
+    what: string,
+    scope: SignInLimitScope,
+    count: { n: number } | undefined,
+    budget: Budget,
+    nth: (offset: number) => { at: number } | undefined,
+    t: number,
+  ) => {
+    const at = nth(Math.max((count?.n ?? 0) - budget.max, 0))?.at ?? t
+    const minutes = Math.max(1, Math.ceil((at + budget.windowMs - t) / 60_000))
+    return new BackendError('auth/too-many-requests', `${what}; try again in ${minutes} min`, {
+      scope,
+      retryAfterMinutes: minutes,
+    })
+  }
 
   async function startVerification(
     phoneNumber: string,
@@ -357,19 +400,55 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
       if (!opts.forceResend && open && t - open.created_at < RESEND_INTERVAL_MS) {
         return { verificationId: open.id, sent: false }
       }
-      if ((q.pairSendsSince.get(phone, address, t - HOUR_MS)?.n ?? 0) >= MAX_SENDS_PER_HOUR) {
-        throw tooMany('too many codes sent to this number')
+      const pairBudget = { max: MAX_SENDS_PER_HOUR, windowMs: HOUR_MS }
+      const pair = q.pairSendsSince.get(phone, address, t - HOUR_MS)
+      if (spent(pair, pairBudget)) {
+        throw tooMany(
+          'too many codes sent to this number',
+          'number',
+          pair,
+          pairBudget,
+          (i) => q.nthSend.pair.get(phone, address, t - HOUR_MS, i),
+          t,
+        )
       }
-      if (spent(q.sendsSince.get(phone, t - budgets.sendsPerNumber.windowMs), budgets.sendsPerNumber)) {
+      const perNumber = budgets.sendsPerNumber
+      const toNumber = q.sendsSince.get(phone, t - perNumber.windowMs)
+      if (spent(toNumber, perNumber)) {
         log?.warn({ phone: masked(phone) }, 'sign-in budget of a number spent')
-        throw tooMany('too many codes sent to this number')
+        throw tooMany(
+          'too many codes sent to this number',
+          'number',
+          toNumber,
+          perNumber,
+          (i) => q.nthSend.phone.get(phone, t - perNumber.windowMs, i),
+          t,
+        )
       }
-      if (spent(q.addressSendsSince.get(address, t - budgets.sendsPerAddress.windowMs), budgets.sendsPerAddress)) {
-        throw tooMany('too many codes asked from this address')
+      const perAddress = budgets.sendsPerAddress
+      const fromAddress = q.addressSendsSince.get(address, t - perAddress.windowMs)
+      if (spent(fromAddress, perAddress)) {
+        throw tooMany(
+          'too many codes asked from this address',
+          'network',
+          fromAddress,
+          perAddress,
+          (i) => q.nthSend.address.get(address, t - perAddress.windowMs, i),
+          t,
+        )
       }
-      if (spent(q.allSendsSince.get(t - budgets.sendsOverall.windowMs), budgets.sendsOverall)) {
+      const overall = budgets.sendsOverall
+      const all = q.allSendsSince.get(t - overall.windowMs)
+      if (spent(all, overall)) {
         log?.warn({}, 'overall sign-in budget spent')
-        throw tooMany('too many codes asked')
+        throw tooMany(
+          'too many codes asked',
+          'everybody',
+          all,
+          overall,
+          (i) => q.nthSend.all.get(t - overall.windowMs, i),
+          t,
+        )
       }
       // only the newest code of a number is good
       q.closeOpenFor.run(phone)
@@ -398,19 +477,39 @@ export function createPhoneAuthService(options: PhoneAuthOptions): PhoneAuthServ
       // a spent budget refuses before the code is looked at, so guessing on learns nothing
       q.pruneWrong.run(t - HOUR_MS)
       const wrong = budgets.wrongCodesPerAddress
-      if (spent(q.addressWrongSince.get(address, t - wrong.windowMs), wrong)) {
-        throw tooMany('too many wrong codes from this address')
+      const fromAddress = q.addressWrongSince.get(address, t - wrong.windowMs)
+      if (spent(fromAddress, wrong)) {
+        throw tooMany(
+          'too many wrong codes from this address',
+          'network',
+          fromAddress,
+          wrong,
+          (i) => q.nthWrong.address.get(address, t - wrong.windowMs, i),
+          t,
+        )
       }
-      if (spent(q.allWrongSince.get(t - budgets.wrongCodesOverall.windowMs), budgets.wrongCodesOverall)) {
+      const overall = budgets.wrongCodesOverall
+      const all = q.allWrongSince.get(t - overall.windowMs)
+      if (spent(all, overall)) {
         log?.warn({}, 'overall wrong-code budget spent')
-        throw tooMany('too many wrong codes')
+        throw tooMany(
+          'too many wrong codes',
+          'everybody',
+          all,
+          overall,
+          (i) => q.nthWrong.all.get(t - overall.windowMs, i),
+          t,
+        )
       }
       const row = q.verification.get(verificationId)
       if (!row || row.closed) {
         throw new BackendError('auth/invalid-verification-id', 'this verification is unknown or already used')
       }
       if (row.wrong_tries >= MAX_WRONG_TRIES) {
-        throw new BackendError('auth/too-many-requests', 'too many wrong codes; ask for a new one')
+        throw new BackendError('auth/too-many-requests', 'too many wrong codes; ask for a new one', {
+          scope: 'code',
+          retryAfterMinutes: 0,
+        })
       }
       if (t >= row.expires_at) throw new BackendError('auth/code-expired', 'the code has expired; ask for a new one')
       if (!timingSafeEqual(codeHash(verificationId, code), row.code_hash)) {

@@ -63,7 +63,11 @@ type CommitWork = {
     readonly id: string
     readonly version: number
   }[]
-  readonly authorize?: (change: Omit<DocChange, 'version'>, now: DocTimestamp) => void
+  readonly authorize?: (
+    change: Omit<DocChange, 'version'>,
+    now: DocTimestamp,
+    after: (path: string) => DocData | undefined,
+  ) => void
   readonly nowTs: DocTimestamp
   readonly changes: DocChange[]
   readonly within?: (result: CommitResult) => void
@@ -326,7 +330,12 @@ export class DocStore {
     writes: readonly DocWrite[],
     preconditions: readonly Precondition[] = [],
     /** Sees each change inside the transaction; throwing refuses the whole commit (access rules). */
-    authorize?: (change: Omit<DocChange, 'version'>, now: DocTimestamp) => void,
+    authorize?: (
+      change: Omit<DocChange, 'version'>,
+      now: DocTimestamp,
+      /** Any document as the whole commit leaves it, for rules that look at the other writes. */
+      after: (path: string) => DocData | undefined,
+    ) => void,
     /** Runs in the same transaction once the writes are stored: what must land with them or not at all. */
     within?: (result: CommitResult) => void,
   ): CommitResult {
@@ -385,7 +394,18 @@ export class DocStore {
       else next = resolve(w.data, undefined, nowTs) as DocData
       pending.set(w.path, next)
     }
-    if (authorize) for (const [path, after] of pending) authorize({ path, before: before.get(path), after }, nowTs)
+    if (authorize) {
+      const afterCommit = (path: string): DocData | undefined => {
+        if (pending.has(path)) return pending.get(path)
+        try {
+          const p = parseDocPath(path)
+          return this.readRow(p.collection, p.id)?.data
+        } catch {
+          return undefined
+        }
+      }
+      for (const [path, after] of pending) authorize({ path, before: before.get(path), after }, nowTs, afterCommit)
+    }
     for (const [path, after] of pending) {
       const { collection, id } = parseDocPath(path)
       this.store(collection, id, before.get(path), after, version)

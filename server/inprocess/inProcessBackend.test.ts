@@ -93,9 +93,14 @@ describe('test hooks', () => {
 describe('with the access rules on', () => {
   test.each([
     [
-      // a follow before the own profile is set up leaves the own counter alone
-      'writing the own profile',
+      'writing the own story set',
       true,
+      (uid: string, other: string) => [`storylist/${uid}`, { user_id: uid, updated_at: '12/23/2026' }, other] as const,
+    ],
+    [
+      // a counter steps only with its follow entry, in the same commit
+      'counting a follow on the own profile without the entry',
+      false,
       (uid: string, other: string) => [`userlist/${uid}`, { following: 1 }, other] as const,
     ],
     [

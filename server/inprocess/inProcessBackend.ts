@@ -250,8 +250,11 @@ function createClient(world: World, ownsEngine: boolean): InProcessBackend {
   const access = world.access
   const viewer = () => (user ? { uid: user.uid } : null)
   const authorizeDoc = access
-    ? (c: { path: string; before: DocData | undefined; after: DocData | undefined }, now: DocValue) =>
-        access.docWrite(viewer(), c.path, c.before, c.after, now)
+    ? (
+        c: { path: string; before: DocData | undefined; after: DocData | undefined },
+        now: DocValue,
+        after: (path: string) => DocData | undefined,
+      ) => access.docWrite(viewer(), c.path, c.before, c.after, now, after)
     : undefined
   const readDoc = (path: string) => {
     const d = engine.docs.get(path)

@@ -71,7 +71,7 @@ export const docRoutes: RoutePlugin = async (app, deps) => {
           engine.docs.commit(
             writes,
             pre,
-            (c, now) => access.docWrite(viewer, c.path, c.before, c.after, now),
+            (c, now, after) => access.docWrite(viewer, c.path, c.before, c.after, now, after),
             (r) => keep(answer(r)),
           ),
         ),

@@ -44,6 +44,8 @@ export type DocWriteCase = {
   after: DocData | null
   /** Other documents stored, by path (the statistics, for instance). */
   others?: Record<string, DocData>
+  /** Other documents written in the same commit (a transaction), by path; every write must pass. */
+  alongside?: Record<string, { readonly before: DocData | null; readonly after: DocData }>
   allowed: boolean
 }
 export type DocReadCase = { name: string; as: Who; path: string; stored: DocData | undefined; allowed: boolean }
@@ -166,7 +168,7 @@ const report = (by: string): DocData => ({ reported_at: T, reported_by: by })
 
 // ----------------------------------------------------------------- document writes
 
-export const docWriteCases: DocWriteCase[] = [
+const docWriteRows: DocWriteCase[] = [
   // own profile
   {
     name: 'alice creates her profile',
@@ -258,13 +260,13 @@ export const docWriteCases: DocWriteCase[] = [
   // another user's profile: counters only
   ...(
     [
-      ['followers +1', { followers: 3 }, true],
-      ['followers -1', { followers: 1 }, true],
+      ['followers +1 without a follow entry', { followers: 3 }, false],
+      ['followers -1 without a follow entry', { followers: 1 }, false],
       ['followers +2', { followers: 4 }, false],
-      ['stars +1', { stars: 6 }, true],
+      ['stars +1 without a follow entry', { stars: 6 }, false],
       ['stars -1', { stars: 4 }, false],
-      ['likes +1', { likes: 4 }, true],
-      ['likes -1', { likes: 2 }, true],
+      ['likes +1 without a like entry', { likes: 4 }, false],
+      ['likes -1 without a like entry', { likes: 2 }, false],
       ['views +1', { views: 11 }, true],
       ['views -1', { views: 9 }, false],
       ['following +1', { following: 2 }, false],
@@ -290,18 +292,18 @@ export const docWriteCases: DocWriteCase[] = [
     allowed: false,
   },
   {
-    name: 'alice follows bob whose counter-only document lacks followers',
+    name: 'alice counts a follow of bob whose counter-only document lacks followers, without the entry',
     as: 'alice',
     path: `userlist/${B}`,
     before: { stars: 1 },
     after: { stars: 1, followers: 1 },
-    allowed: true,
+    allowed: false,
   },
   ...(
     [
-      [{ followers: 1 }, true],
+      [{ followers: 1 }, false],
       [{ followers: 0 }, true],
-      [{ stars: 1 }, true],
+      [{ stars: 1 }, false],
       [{ followers: 5 }, false],
       [{ stars: 2 }, false],
       [{ likes: 1 }, false],
@@ -454,7 +456,7 @@ export const docWriteCases: DocWriteCase[] = [
       ['marks her own video deleted', { deleted_by: 'user' }, false],
       ['sets video_url_extra on her own video', { video_url_extra: 'https://example.test/dl.mp4' }, false],
       ['hands her video to bob', { created_by: B }, false],
-      ['likes her own video', { likes: 1 }, true],
+      ['likes her own video without a like entry', { likes: 1 }, false],
       ['retitles her own draft', { video_title: 'a better day' }, false],
     ] as const
   ).map(([what, change, allowed]): DocWriteCase => ({
@@ -477,8 +479,8 @@ export const docWriteCases: DocWriteCase[] = [
   // another user's video
   ...(
     [
-      ['likes', { likes: 3 }, true],
-      ['unlikes', { likes: 1 }, true],
+      ['likes without a like entry', { likes: 3 }, false],
+      ['unlikes without a like entry', { likes: 1 }, false],
       ['likes twice in one write', { likes: 4 }, false],
       ['views', { views: 5 }, true],
       ['takes a view back', { views: 3 }, false],
@@ -521,12 +523,12 @@ export const docWriteCases: DocWriteCase[] = [
 
   // likes and reports on videos
   {
-    name: 'alice records her like',
+    name: 'alice records her like without counting it',
     as: 'alice',
     path: `videolist/v1/liked_by_users/${A}`,
     before: null,
     after: { isLiked: true, updated_at: T },
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'alice records a like as bob',
@@ -654,7 +656,7 @@ export const docWriteCases: DocWriteCase[] = [
       ['retitles her approved video', { video_title: 'something else' }, false],
       ['sets the likes of her approved video to 1e9', { likes: 1e9 }, false],
       ['dates her approved video in 2100', { created_at: YEAR_2100 }, false],
-      ['likes her approved video', { likes: 3 }, true],
+      ['likes her approved video without a like entry', { likes: 3 }, false],
       ['views her approved video', { views: 5 }, true],
     ] as const
   ).map(([what, change, allowed]): DocWriteCase => ({
@@ -687,8 +689,8 @@ export const docWriteCases: DocWriteCase[] = [
     [
       ['sets her own likes to 1e9', { likes: 1e9 }, false],
       ['raises her own views by 10', { views: 20 }, false],
-      ['counts a follow of her own', { following: 2 }, true],
-      ['counts an unfollow of her own', { following: 0 }, true],
+      ['counts a follow of her own without a follow entry', { following: 2 }, false],
+      ['counts an unfollow of her own without a follow entry', { following: 0 }, false],
       ['dates her joining in 2100', { joined_at: YEAR_2100 }, false],
       ['sets last_login_at from the phone clock', { last_login_at: YEAR_2100 }, false],
       ['sets last_login_at to the server time', { last_login_at: NOW }, true],
@@ -733,12 +735,12 @@ export const docWriteCases: DocWriteCase[] = [
     allowed,
   })),
   {
-    name: 'alice follows somebody before her own profile exists',
+    name: 'alice counts a follow before her own profile exists, without a follow entry',
     as: 'alice',
     path: `userlist/${A}`,
     before: null,
     after: { following: 1 },
-    allowed: true,
+    allowed: false,
   },
   {
     name: "alice starts bob's missing profile with following",
@@ -795,7 +797,271 @@ export const docWriteCases: DocWriteCase[] = [
     after: { name: 'x' },
     allowed: false,
   },
+  // counters step only with their follow or like entry, in the same commit
+  ...followCommitCases(),
+  ...likeCommitCases(),
 ]
+
+/** A follow entry as the app writes it. */
+function follow(follower: string, active: boolean): DocData {
+  return { active, user_id: follower, updated_at: NOW }
+}
+function followPath(followed: string, follower: string): string {
+  return `userlist/${followed}/followed_by_users/${follower}`
+}
+function likePath(videoId: string, liker: string): string {
+  return `videolist/${videoId}/liked_by_users/${liker}`
+}
+function stepPath(uid: string): string {
+  return `counter_steps/${uid}`
+}
+
+function followCommitCases(): DocWriteCase[] {
+  // alice's follow of bob: her entry, her counter step naming bob, bob's followers and star, her following
+  const commit = (o: {
+    name: string
+    entryBefore?: DocData | null
+    entryAfter?: DocData
+    step?: DocData
+    bob?: [DocData | null, DocData]
+    alice?: [DocData | null, DocData] | null
+    allowed: boolean
+  }): DocWriteCase => ({
+    name: o.name,
+    as: 'alice',
+    path: followPath(B, A),
+    before: o.entryBefore ?? null,
+    after: o.entryAfter ?? follow(A, true),
+    alongside: {
+      [stepPath(A)]: { before: null, after: o.step ?? { user_id: B, updated_at: NOW } },
+      ...(o.bob ? { [`userlist/${B}`]: { before: o.bob[0], after: o.bob[1] } } : {}),
+      ...(o.alice === null
+        ? {}
+        : {
+            [`userlist/${A}`]: o.alice
+              ? { before: o.alice[0], after: o.alice[1] }
+              : { before: profile(A), after: profile(A, { following: 2 }) },
+          }),
+    },
+    others: { [`userlist/${A}`]: profile(A), [`userlist/${B}`]: profile(B) },
+    allowed: o.allowed,
+  })
+  const bobUp: [DocData, DocData] = [profile(B), profile(B, { followers: 3, stars: 6 })]
+  const bobDown: [DocData, DocData] = [profile(B), profile(B, { followers: 1 })]
+  const aliceDown: [DocData, DocData] = [profile(A), profile(A, { following: 0 })]
+  return [
+    commit({
+      name: 'alice follows bob: entry, counter step and both counters in one commit',
+      bob: bobUp,
+      allowed: true,
+    }),
+    commit({
+      name: 'alice follows bob again after an unfollow',
+      entryBefore: follow(A, false),
+      bob: bobUp,
+      allowed: true,
+    }),
+    commit({
+      name: 'alice follows bob, who has no profile yet',
+      bob: [null, { followers: 1, stars: 1 }],
+      alice: [null, { following: 1 }],
+      allowed: true,
+    }),
+    commit({
+      name: 'alice counts a follow of bob she already has',
+      entryBefore: follow(A, true),
+      bob: bobUp,
+      allowed: false,
+    }),
+    commit({
+      name: 'alice follows bob and counts him twice',
+      bob: [profile(B), profile(B, { followers: 4, stars: 6 })],
+      allowed: false,
+    }),
+    commit({
+      name: 'alice follows bob and takes no star step',
+      bob: [profile(B), profile(B, { followers: 3 })],
+      allowed: false,
+    }),
+    commit({ name: 'alice follows bob and leaves his followers as they are', allowed: false }),
+    commit({ name: 'alice follows bob and leaves her following as it is', bob: bobUp, alice: null, allowed: false }),
+    commit({
+      name: 'alice follows bob and raises her following by 5',
+      bob: bobUp,
+      alice: [profile(A), profile(A, { following: 6 })],
+      allowed: false,
+    }),
+    commit({
+      name: 'alice follows bob under a counter step naming carol',
+      step: { user_id: UIDS.carol },
+      bob: bobUp,
+      allowed: false,
+    }),
+    commit({
+      name: 'alice follows bob with an entry naming carol',
+      entryAfter: follow(UIDS.carol, true),
+      bob: bobUp,
+      allowed: false,
+    }),
+    commit({
+      name: 'alice unfollows bob: entry turned off and both counters down',
+      entryBefore: follow(A, true),
+      entryAfter: follow(A, false),
+      bob: bobDown,
+      alice: aliceDown,
+      allowed: true,
+    }),
+    commit({
+      name: 'alice unfollows bob whose count is already 0',
+      entryBefore: follow(A, true),
+      entryAfter: follow(A, false),
+      bob: [profile(B, { followers: 0 }), profile(B, { followers: 0, user_name: 'someone' })],
+      alice: [profile(A, { following: 0 }), profile(A, { following: 0, online: true })],
+      allowed: true,
+    }),
+    commit({
+      name: 'alice unfollows bob and takes his star back',
+      entryBefore: follow(A, true),
+      entryAfter: follow(A, false),
+      bob: [profile(B), profile(B, { followers: 1, stars: 4 })],
+      alice: aliceDown,
+      allowed: false,
+    }),
+    commit({
+      name: 'alice counts an unfollow of bob she does not follow',
+      entryBefore: follow(A, false),
+      entryAfter: follow(A, false),
+      bob: bobDown,
+      alice: aliceDown,
+      allowed: false,
+    }),
+    commit({
+      name: 'alice turns her follow of bob off and leaves the counters',
+      entryBefore: follow(A, true),
+      entryAfter: follow(A, false),
+      alice: null,
+      allowed: false,
+    }),
+    {
+      name: 'alice records a follow of bob as carol',
+      as: 'alice',
+      path: followPath(B, UIDS.carol),
+      before: null,
+      after: follow(UIDS.carol, true),
+      allowed: false,
+    },
+    {
+      name: 'alice follows herself',
+      as: 'alice',
+      path: followPath(A, A),
+      before: null,
+      after: follow(A, true),
+      alongside: {
+        [stepPath(A)]: { before: null, after: { user_id: A } },
+        [`userlist/${A}`]: { before: profile(A), after: profile(A, { followers: 3, following: 2, stars: 6 }) },
+      },
+      allowed: false,
+    },
+    {
+      name: 'alice deletes her follow entry of bob',
+      as: 'alice',
+      path: followPath(B, A),
+      before: follow(A, false),
+      after: null,
+      allowed: false,
+    },
+    {
+      name: 'alice writes a counter step for bob',
+      as: 'alice',
+      path: stepPath(B),
+      before: null,
+      after: { user_id: UIDS.carol },
+      allowed: false,
+    },
+  ]
+}
+
+function likeCommitCases(): DocWriteCase[] {
+  // alice's like of v1: her entry, her counter step naming v1, the video's likes, its creator's likes
+  const like = (isLiked: boolean): DocData => ({ isLiked, updated_at: NOW })
+  const commit = (o: {
+    name: string
+    owner?: string
+    entryBefore?: DocData | null
+    entryAfter?: DocData
+    step?: DocData
+    video?: [DocData, DocData]
+    creator?: [DocData, DocData] | null
+    allowed: boolean
+  }): DocWriteCase => {
+    const owner = o.owner ?? B
+    return {
+      name: o.name,
+      as: 'alice',
+      path: likePath('v1', A),
+      before: o.entryBefore ?? null,
+      after: o.entryAfter ?? like(true),
+      others: { [`userlist/${owner}`]: profile(owner) },
+      alongside: {
+        [stepPath(A)]: { before: null, after: o.step ?? { video_id: 'v1', updated_at: NOW } },
+        'videolist/v1': {
+          before: o.video?.[0] ?? published(owner),
+          after: o.video?.[1] ?? published(owner, { likes: 3 }),
+        },
+        ...(o.creator === null
+          ? {}
+          : {
+              [`userlist/${owner}`]: {
+                before: o.creator?.[0] ?? profile(owner),
+                after: o.creator?.[1] ?? profile(owner, { likes: 4 }),
+              },
+            }),
+      },
+      allowed: o.allowed,
+    }
+  }
+  const down = {
+    entryBefore: like(true),
+    entryAfter: like(false),
+    video: [published(B), published(B, { likes: 1 })] as [DocData, DocData],
+    creator: [profile(B), profile(B, { likes: 2 })] as [DocData, DocData],
+  }
+  return [
+    commit({ name: "alice likes bob's video: entry, counter step, video and profile in one commit", allowed: true }),
+    commit({ name: 'alice likes her own video with her profile', owner: A, allowed: true }),
+    commit({ name: "alice unlikes bob's video in one commit", ...down, allowed: true }),
+    commit({ name: "alice counts a like of bob's video she already likes", entryBefore: like(true), allowed: false }),
+    commit({
+      name: "alice counts an unlike of bob's video she never liked",
+      ...down,
+      entryBefore: like(false),
+      allowed: false,
+    }),
+    commit({ name: "alice likes bob's video and leaves his profile's likes", creator: null, allowed: false }),
+    commit({
+      name: "alice likes bob's video and raises his profile's likes by 10",
+      creator: [profile(B), profile(B, { likes: 13 })],
+      allowed: false,
+    }),
+    commit({
+      name: "alice likes bob's video under a counter step naming v2",
+      step: { video_id: 'v2' },
+      allowed: false,
+    }),
+    commit({
+      name: "alice likes bob's video and counts it twice",
+      video: [published(B), published(B, { likes: 4 })],
+      allowed: false,
+    }),
+    commit({
+      name: "alice's like entry with a field of its own",
+      entryAfter: { isLiked: true, likes: 9 },
+      allowed: false,
+    }),
+  ]
+}
+
+export const docWriteCases: DocWriteCase[] = [...docWriteRows]
 
 // ----------------------------------------------------------------- document reads and queries
 

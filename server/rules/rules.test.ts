@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { TreeValue } from '../../src/backend/port'
+import type { DocData, TreeValue } from '../../src/backend/port'
 import { DocTimestamp, increment, serverTimestamp } from '../../src/backend/values'
 import {
   blobCases,
@@ -53,12 +53,23 @@ function treeReader(stored: Record<string, TreeValue>) {
 }
 
 describe('document writes', () => {
-  test.each(docWriteCases)('$name: allowed $allowed', ({ as, suspended, path, before, after, others, allowed }) => {
-    const resolved = after && resolveDocWrite(before, after, 'set', NOW_TS)
-    const read = (p: string) => others?.[p]
-    expect(outcome(checkDocWrite(viewer(as, suspended), path, before, resolved, { now: NOW_TS, read }))).toEqual(
-      expected(allowed),
+  test.each(docWriteCases)('$name: allowed $allowed', (c) => {
+    const { as, suspended, path, before, after, others, alongside, allowed } = c
+    // the commit as the engines see it: every written document before and after, the rest as stored
+    const writes = [{ path, before, after }, ...Object.entries(alongside ?? {}).map(([p, w]) => ({ path: p, ...w }))]
+    const stored: Record<string, DocData | undefined> = { ...others }
+    const left: Record<string, DocData | undefined> = {}
+    for (const w of writes) {
+      stored[w.path] = w.before ?? undefined
+      left[w.path] = w.after ? resolveDocWrite(w.before, w.after, 'set', NOW_TS) : undefined
+    }
+    const read = (p: string) => stored[p]
+    const readAfter = (p: string) => (p in left ? left[p] : stored[p])
+    const verdicts = writes.map((w) =>
+      checkDocWrite(viewer(as, suspended), w.path, w.before, left[w.path] ?? null, { now: NOW_TS, read, readAfter }),
     )
+    const refused = verdicts.find((v) => !v.allowed)
+    expect(outcome(refused ?? verdicts[0]!)).toEqual(expected(allowed))
   })
 })
 
@@ -124,9 +135,11 @@ describe('resolving a document write', () => {
     expect(resolveDocWrite(before, data, mode, now)).toEqual(after)
   })
 
-  test("a like by alice resolves to a write the rules allow on bob's video", () => {
-    const before = { created_by: UIDS.bob, active: true, likes: 2 }
-    const after = resolveDocWrite(before, { likes: increment(1) }, 'update', now)
-    expect(checkDocWrite({ uid: UIDS.alice }, 'videolist/v1', before, after, { now }).allowed).toBe(true)
+  test("a view by alice resolves to a write the rules allow on bob's video; a like alone does not", () => {
+    const before = { created_by: UIDS.bob, active: true, likes: 2, views: 4 }
+    const viewed = resolveDocWrite(before, { views: increment(1) }, 'update', now)
+    expect(checkDocWrite({ uid: UIDS.alice }, 'videolist/v1', before, viewed, { now }).allowed).toBe(true)
+    const liked = resolveDocWrite(before, { likes: increment(1) }, 'update', now)
+    expect(checkDocWrite({ uid: UIDS.alice }, 'videolist/v1', before, liked, { now }).allowed).toBe(false)
   })
 })

@@ -26,7 +26,10 @@ export type DocLookup = (path: string) => DocData | undefined
 export type DocWriteContext = {
   /** The server time the write's server-time values became; a time field must equal it. */
   readonly now?: DocValue
+  /** Stored documents as they are before the write. */
   readonly read?: DocLookup
+  /** Documents as the whole commit (transaction or batch) leaves them; `read` when not given. */
+  readonly readAfter?: DocLookup
 }
 
 export type RulesConfig = {
@@ -42,27 +45,19 @@ const NOT_SIGNED_IN = deny('sign in first')
 
 const SUSPENDED = deny('this account is suspended')
 
-/** The counters another user may move on a profile, and by how much (a missing counter counts as 0). */
-const OTHERS_PROFILE_DELTAS: Record<string, readonly number[]> = {
-  followers: [1, -1],
-  stars: [1],
-  likes: [1, -1],
-  views: [1],
-}
-/** The owner's own counters: the same, plus the own follow count. */
-const OWN_PROFILE_DELTAS: Record<string, readonly number[]> = { ...OTHERS_PROFILE_DELTAS, following: [1, -1] }
-/** Everybody's steps on a video, its owner's included. */
-const VIDEO_DELTAS: Record<string, readonly number[]> = { likes: [1, -1], views: [1] }
 /**
- * A follow or unfollow of somebody without a profile yet leaves a document of counters only; adding a
- * counter to it may also write 0 (an unfollow found nothing to take away).
+ * The counter anybody may move freely, and by how much (a missing counter counts as 0). The others
+ * (`followers`, `following`, `stars`, `likes`) step only with their follow or like entry: see
+ * `profileSteps`.
  */
-const COUNTER_DOC_DELTAS: Record<string, readonly number[]> = {
-  followers: [1, -1, 0],
-  following: [1, -1, 0],
-  stars: [1, 0],
-}
-const COUNTER_DOC_FIELDS = Object.keys(COUNTER_DOC_DELTAS)
+const FREE_COUNTER_DELTAS: Record<string, readonly number[]> = { views: [1] }
+/** The counters another user's write may touch on a profile. */
+const OTHERS_PROFILE_FIELDS = ['followers', 'stars', 'likes', 'views']
+/** A follow or unfollow of somebody without a profile yet leaves a document of counters only. */
+const COUNTER_DOC_FIELDS = ['followers', 'following', 'stars']
+const FOLLOW_ENTRY_FIELDS = ['active', 'user_id', 'updated_at']
+const LIKE_ENTRY_FIELDS = ['isLiked', 'updated_at']
+const COUNTER_STEP_FIELDS = ['user_id', 'video_id', 'updated_at']
 
 /** What a profile holds when its owner sets it up. */
 export const NEW_PROFILE_VALUES: Readonly<Record<string, DocValue>> = {
@@ -126,8 +121,10 @@ export function checkDocRead(viewer: Viewer, path: string, stored: DocData | und
     }
     return deny(`no reads of ${collection}`)
   }
+  if (s.length === 2 && collection === 'counter_steps' && id === viewer.uid) return ALLOW
   if (s.length === 4 && id !== undefined) {
     const ownEntry = subId === viewer.uid
+    if (collection === 'userlist' && sub === 'followed_by_users' && ownEntry) return ALLOW
     if (collection === 'videolist' && (sub === 'liked_by_users' || sub === 'reported_by_users') && ownEntry)
       return ALLOW
     if ((collection === 'userlist' || collection === 'storylist') && sub === 'reported_by_users' && ownEntry) {
@@ -249,14 +246,126 @@ function checkNewProfile(uid: string, after: DocData, ctx: DocWriteContext): Ver
   return ALLOW
 }
 
-function checkOwnProfileUpdate(before: DocData, after: DocData, ctx: DocWriteContext): Verdict {
+function checkOwnProfileUpdate(uid: string, before: DocData, after: DocData, ctx: DocWriteContext): Verdict {
   for (const f of changedFields(before, after)) {
     if (PROFILE_FIXED_FIELDS.includes(f)) return deny(`${f} is set once, at setup`)
     if (PROFILE_TIME_FIELDS.includes(f) && !isNow(after[f], ctx)) return deny(`${f} is the server time`)
   }
-  const counters = Object.fromEntries(Object.keys(OWN_PROFILE_DELTAS).map((f) => [f, after[f]]))
-  const countersBefore = Object.fromEntries(Object.keys(OWN_PROFILE_DELTAS).map((f) => [f, before[f]]))
-  return onlyCounterSteps(clean(countersBefore), clean(counters), OWN_PROFILE_DELTAS, 'your profile')
+  const free = freeCounters(before, after, 'your profile')
+  if (!free.allowed) return free
+  return tiedCounters(before, after, profileSteps(uid, uid, ctx), 'your profile')
+}
+
+function freeCounters(before: DocData, after: DocData, what: string): Verdict {
+  const pick = (d: DocData) => clean(Object.fromEntries(Object.keys(FREE_COUNTER_DELTAS).map((f) => [f, d[f]])))
+  return onlyCounterSteps(pick(before), pick(after), FREE_COUNTER_DELTAS, what)
+}
+
+// ----------------------------------------------------------------- counters tied to their entries
+
+const followEntryPath = (followed: string, follower: string) => `userlist/${followed}/followed_by_users/${follower}`
+const likeEntryPath = (videoId: string, liker: string) => `videolist/${videoId}/liked_by_users/${liker}`
+const counterStepPath = (uid: string) => `counter_steps/${uid}`
+
+function lookups(ctx: DocWriteContext): { before: DocLookup; after: DocLookup } {
+  const before: DocLookup = ctx.read ?? (() => undefined)
+  return { before, after: ctx.readAfter ?? before }
+}
+
+/** +1 when the entry's flag turned true in this commit, -1 when it turned false, else 0. */
+function flagStep(path: string, flag: string, ctx: DocWriteContext): number {
+  const { before, after } = lookups(ctx)
+  return (after(path)?.[flag] === true ? 1 : 0) - (before(path)?.[flag] === true ? 1 : 0)
+}
+
+const followStep = (followed: string, follower: string, ctx: DocWriteContext) =>
+  followed === follower ? 0 : flagStep(followEntryPath(followed, follower), 'active', ctx)
+
+const likeStep = (videoId: string, liker: string, ctx: DocWriteContext) =>
+  flagStep(likeEntryPath(videoId, liker), 'isLiked', ctx)
+
+/** What the writer's counter step of this commit names (`user_id` or `video_id`), or ''. */
+function stepNames(uid: string, f: 'user_id' | 'video_id', ctx: DocWriteContext): string {
+  const v = lookups(ctx).after(counterStepPath(uid))?.[f]
+  return typeof v === 'string' ? v : ''
+}
+
+/** By how much each tied counter of profile `id` must move in a commit by `uid`. */
+function profileSteps(uid: string, id: string, ctx: DocWriteContext): Record<string, number> {
+  const followed = followStep(id, uid, ctx)
+  const named = stepNames(uid, 'user_id', ctx)
+  const video = stepNames(uid, 'video_id', ctx)
+  const liked =
+    video !== '' && lookups(ctx).after(`videolist/${video}`)?.created_by === id ? likeStep(video, uid, ctx) : 0
+  return {
+    followers: followed,
+    following: id === uid && named !== '' ? followStep(named, uid, ctx) : 0,
+    // a follow earns one star; an unfollow takes none back
+    stars: Math.max(followed, 0),
+    likes: liked,
+  }
+}
+
+/** The counter moved by exactly `step` and stays a number at 0 or above; a step down from 0 stays at 0. */
+function tiedStep(before: DocValue | undefined, after: DocValue | undefined, step: number): boolean {
+  if (after !== undefined && typeof after !== 'number') return false
+  const b = num(before)
+  const a = num(after)
+  return a >= 0 && (a - b === step || (step === -1 && b === 0 && a === 0))
+}
+
+function tiedCounters(
+  before: DocData | null | undefined,
+  after: DocData | null | undefined,
+  steps: Record<string, number>,
+  what: string,
+): Verdict {
+  for (const [f, step] of Object.entries(steps)) {
+    if (!tiedStep(before?.[f], after?.[f], step)) {
+      const entry = f === 'likes' ? 'like' : 'follow'
+      return deny(`${what}: ${f} moves only by one, with the ${entry} entry written in the same commit`)
+    }
+  }
+  return ALLOW
+}
+
+/** `userlist`/{followed}/`followed_by_users`/{uid}: turning it over steps both sides' counters with it. */
+function checkFollowEntry(uid: string, followed: string, after: DocData | null, ctx: DocWriteContext): Verdict {
+  if (followed === uid) return deny('nobody follows themselves')
+  if (!after) return deny('follows are not removed, only set to active false')
+  if (!onlyFields(after, FOLLOW_ENTRY_FIELDS) || typeof after.active !== 'boolean' || after.user_id !== uid) {
+    return deny('a follow entry holds active, your own user_id and updated_at')
+  }
+  const step = followStep(followed, uid, ctx)
+  if (step === 0) return ALLOW
+  if (stepNames(uid, 'user_id', ctx) !== followed) return deny('a follow names the followed user in your counter step')
+  const { before: was, after: is } = lookups(ctx)
+  const theirs = tiedCounters(
+    was(`userlist/${followed}`),
+    is(`userlist/${followed}`),
+    { followers: step, stars: Math.max(step, 0) },
+    "the followed user's profile",
+  )
+  if (!theirs.allowed) return theirs
+  return tiedCounters(was(`userlist/${uid}`), is(`userlist/${uid}`), { following: step }, 'your profile')
+}
+
+/** `videolist`/{videoId}/`liked_by_users`/{uid}: turning it over steps the video's and its creator's likes. */
+function checkLikeEntry(uid: string, videoId: string, after: DocData | null, ctx: DocWriteContext): Verdict {
+  if (!after) return deny('likes are not removed, only set to isLiked false')
+  if (!onlyFields(after, LIKE_ENTRY_FIELDS) || typeof after.isLiked !== 'boolean') {
+    return deny('a like entry holds isLiked and updated_at')
+  }
+  const step = likeStep(videoId, uid, ctx)
+  if (step === 0) return ALLOW
+  if (stepNames(uid, 'video_id', ctx) !== videoId) return deny('a like names the video in your counter step')
+  const { before: was, after: is } = lookups(ctx)
+  const video = is(`videolist/${videoId}`)
+  const own = tiedCounters(was(`videolist/${videoId}`), video, { likes: step }, 'the video')
+  if (!own.allowed) return own
+  const creator = video?.created_by
+  if (typeof creator !== 'string' || was(`userlist/${creator}`) === undefined) return ALLOW
+  return tiedCounters(was(`userlist/${creator}`), is(`userlist/${creator}`), { likes: step }, "the creator's profile")
 }
 
 function clean(d: Record<string, DocValue | undefined>): DocData {
@@ -288,7 +397,7 @@ export function checkDocWrite(
       after !== null &&
       changedFields(before, after).every((f) => SUSPENDED_PROFILE_FIELDS.includes(f))
     if (!presence) return SUSPENDED
-    return checkOwnProfileUpdate(before, after, ctx)
+    return checkOwnProfileUpdate(uid, before, after, ctx)
   }
   if (
     s.length === 4 &&
@@ -297,9 +406,19 @@ export function checkDocWrite(
   ) {
     return checkReportDoc(viewer, subId, after)
   }
-  if (s.length === 4 && collection === 'videolist' && sub === 'liked_by_users') {
+  if (s.length === 4 && collection === 'videolist' && sub === 'liked_by_users' && id !== undefined) {
     if (subId !== uid) return deny('a like is recorded under your own id')
-    if (!after) return deny('likes are not removed, only set to isLiked false')
+    return checkLikeEntry(uid, id, after, ctx)
+  }
+  if (s.length === 4 && collection === 'userlist' && sub === 'followed_by_users' && id !== undefined) {
+    if (subId !== uid) return deny('a follow is recorded under your own id')
+    return checkFollowEntry(uid, id, after, ctx)
+  }
+  if (s.length === 2 && collection === 'counter_steps') {
+    if (id !== uid) return deny('only your own counter step')
+    if (!after) return deny('counter steps are replaced, not deleted')
+    const named = Object.entries(after).every(([f, v]) => f === 'updated_at' || typeof v === 'string')
+    if (!onlyFields(after, COUNTER_STEP_FIELDS) || !named) return deny('a counter step names a user_id or a video_id')
     return ALLOW
   }
   if (s.length !== 2 || id === undefined) return deny(`no writes to ${path}`)
@@ -321,14 +440,19 @@ export function checkDocWrite(
       }
       const counterDoc = onlyFields(before, COUNTER_DOC_FIELDS)
       if (counterDoc && onlyFields(after, COUNTER_DOC_FIELDS)) {
-        if (id !== uid && 'following' in after) return deny("another user's following is theirs to count")
-        return onlyCounterSteps(before ?? {}, after, COUNTER_DOC_DELTAS, 'a counter-only profile')
+        return tiedCounters(before, after, profileSteps(uid, id, ctx), 'a counter-only profile')
       }
       if (id === uid) {
-        return counterDoc ? checkNewProfile(uid, after, ctx) : checkOwnProfileUpdate(before ?? {}, after, ctx)
+        return counterDoc ? checkNewProfile(uid, after, ctx) : checkOwnProfileUpdate(uid, before ?? {}, after, ctx)
       }
-      if (!before) return deny("another user's missing profile may only be started with followers or stars")
-      return onlyCounterSteps(before, after, OTHERS_PROFILE_DELTAS, "another user's profile")
+      if (!before) return deny("another user's missing profile may only be started with followers and stars")
+      const what = "another user's profile"
+      const other = changedFields(before, after).find((f) => !OTHERS_PROFILE_FIELDS.includes(f))
+      if (other !== undefined)
+        return deny(`${what}: only ${OTHERS_PROFILE_FIELDS.join(', ')} may be changed, not ${other}`)
+      const free = freeCounters(before, after, what)
+      if (!free.allowed) return free
+      return tiedCounters(before, after, profileSteps(uid, id, ctx), what)
     }
 
     case 'videolist': {
@@ -353,12 +477,12 @@ export function checkDocWrite(
         return ALLOW
       }
       // what the review approved stays: its owner, like everybody, moves only the counters
-      return onlyCounterSteps(
-        before,
-        after,
-        VIDEO_DELTAS,
-        before.created_by === uid ? 'your video' : "another user's video",
-      )
+      const what = before.created_by === uid ? 'your video' : "another user's video"
+      const other = changedFields(before, after).find((f) => f !== 'likes' && f !== 'views')
+      if (other !== undefined) return deny(`${what}: only likes, views may be changed, not ${other}`)
+      const free = freeCounters(before, after, what)
+      if (!free.allowed) return free
+      return tiedCounters(before, after, { likes: likeStep(id, uid, ctx) }, what)
     }
 
     case 'storylist':

@@ -466,6 +466,11 @@ export function buildSeedWorld(input: SeedInput, clipBytes: (asset: string) => n
     const at = now - (FOLLOWS.length - i) * 5 * HOUR
     tree.push({ path: treePaths.myFollowingEntry(uidOf(a), uidOf(b)), value: followEntry(b, at) })
     tree.push({ path: treePaths.myFollowersEntry(uidOf(b), uidOf(a)), value: followEntry(a, at) })
+    // the follow the counters know of, so that an unfollow takes its step back
+    docs.push({
+      path: docPaths.userFollowedBy(uidOf(b), uidOf(a)),
+      data: { active: true, user_id: uidOf(a), updated_at: ts(at) },
+    })
   })
 
   // ---- videos

@@ -193,7 +193,7 @@ describe('the code and signing in', () => {
     await sendCodeTo(model, alerts, '9876543210')
     expect(alerts.last).toMatchObject({
       title: '',
-      message: 'Too many attempts with this number. Please wait a while before you try again.',
+      message: 'Too many sign-in attempts. Please wait a while before you try again.',
     })
     expect(model.store.get().stage).toBe('none')
   })

@@ -1,6 +1,6 @@
 // What a person is told when a backend operation fails: one plain sentence per error code, the same
 // on every backend, instead of the service's own wording (which is written for developers).
-import { BackendError, type BackendErrorCode } from './values'
+import { BackendError, type BackendErrorCode, type SignInLimit } from './values'
 
 export const ERROR_SENTENCES: Readonly<Record<BackendErrorCode, string>> = {
   'invalid-argument': 'Something in this request is not valid. Please check it and try again.',
@@ -18,12 +18,32 @@ export const ERROR_SENTENCES: Readonly<Record<BackendErrorCode, string>> = {
   'auth/invalid-verification-id': 'This code request is no longer valid. Tap "Resend OTP" for a new code.',
   'auth/invalid-verification-code': 'The code you entered is not correct. Check the text message and try again.',
   'auth/code-expired': 'This code has expired. Tap "Resend OTP" for a new one.',
-  'auth/too-many-requests': 'Too many attempts with this number. Please wait a while before you try again.',
+  // what Firebase says does not tell whose attempts they were
+  'auth/too-many-requests': 'Too many sign-in attempts. Please wait a while before you try again.',
   'auth/requires-recent-login': 'For your safety, please sign in again before doing this.',
   'auth/no-current-user': 'You are not signed in. Please sign in again.',
 }
 
+const minutes = (n: number) => (n === 1 ? '1 minute' : `${n} minutes`)
+
+/** A spent sign-in budget, named by whose it is, with the wait. */
+export function signInLimitSentence(limit: SignInLimit): string {
+  const wait = `Please try again in ${minutes(limit.retryAfterMinutes)}.`
+  switch (limit.scope) {
+    case 'network':
+      return `Too many sign-in attempts from this network (everyone on this Wi-Fi or mobile network counts together). ${wait}`
+    case 'number':
+      return `Too many codes were asked for this number. ${wait}`
+    case 'everybody':
+      return `Too many people are signing in right now. ${wait}`
+    case 'code':
+      return 'Too many wrong codes for this code. Tap "Resend OTP" for a new one.'
+  }
+}
+
 /** The sentence for any failure; anything but a backend error reads as a failure of our own. */
 export function userMessageOf(error: unknown): string {
-  return error instanceof BackendError ? ERROR_SENTENCES[error.code] : ERROR_SENTENCES.internal
+  if (!(error instanceof BackendError)) return ERROR_SENTENCES.internal
+  if (error.code === 'auth/too-many-requests' && error.limit) return signInLimitSentence(error.limit)
+  return ERROR_SENTENCES[error.code]
 }

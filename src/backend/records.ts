@@ -153,6 +153,20 @@ export type VideoRecord = {
 export const DUET_ID_PREFIX = 'DU800_'
 export const NO_URL = 'no_url'
 
+/**
+ * `userlist`/{followed}/`followed_by_users`/{follower}: the follow the counters know of. Never removed;
+ * an unfollow sets `active` false. `followers` and `following` step only in the transaction that turns
+ * `active` over, and the rules hold them to it.
+ */
+export type FollowedByUser = { active: boolean; user_id: string; updated_at: DocTimestamp }
+
+/**
+ * `counter_steps`/{uid}: names the other side of the writer's counter step in the same transaction
+ * (`user_id` for a follow, `video_id` for a like), so that the rules of the writer's own `following` and
+ * of a creator's `likes` can find the entry that moved.
+ */
+export type CounterStep = { user_id?: string; video_id?: string; updated_at: DocTimestamp }
+
 /** `videolist`/{videoId}/`liked_by_users`/{uid}: set whole on every press. */
 export type LikedByUser = { isLiked: boolean; updated_at: DocTimestamp }
 
@@ -360,6 +374,10 @@ export const docPaths = {
   user: (uid: string) => `userlist/${seg(uid)}`,
   userStats: () => `userlist/${STATS_DOC_ID}`,
   userReports: (uid: string) => `userlist/${seg(uid)}/reported_by_users`,
+  /** Who counts as following `uid`: the entry the counters step with (see `FollowedByUser`). */
+  userFollowedBy: (uid: string, followerUid: string) => `userlist/${seg(uid)}/followed_by_users/${seg(followerUid)}`,
+  /** The user or video the writer's last counter step was about (see `CounterStep`). */
+  counterStep: (uid: string) => `counter_steps/${seg(uid)}`,
   userReport: (uid: string, reporterUid: string) => `userlist/${seg(uid)}/reported_by_users/${seg(reporterUid)}`,
   video: (videoId: string) => `videolist/${seg(videoId)}`,
   videoLike: (videoId: string, uid: string) => `videolist/${seg(videoId)}/liked_by_users/${seg(uid)}`,
@@ -417,7 +435,7 @@ export const blobPaths = {
   storyPicture: (uid: string, position: number) => `storylist/${seg(uid)}/story-${position}.jpg`,
 } as const
 
-/** The conversation id: the opener's uid, "-", the other user's uid. */
+/** The conversation id: one uid, "-", the other's (new rooms put the pair in a fixed order). */
 export function chatRoomId(openerUid: string, otherUid: string): string {
   return `${seg(openerUid)}-${seg(otherUid)}`
 }

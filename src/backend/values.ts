@@ -118,10 +118,20 @@ export const BACKEND_ERROR_CODES = [
 export type BackendErrorCode = (typeof BACKEND_ERROR_CODES)[number]
 
 /** The one error every backend operation rejects with. `code` is stable; `message` is for people. */
+/**
+ * Whose sign-in budget a `auth/too-many-requests` refusal spent: the network (address) the request
+ * came from, the phone number, everybody's together, or this one code request (too many wrong codes;
+ * a new code is the way on, so no wait).
+ */
+export type SignInLimitScope = 'network' | 'number' | 'everybody' | 'code'
+export type SignInLimit = { readonly scope: SignInLimitScope; readonly retryAfterMinutes: number }
+
 export class BackendError extends Error {
   constructor(
     readonly code: BackendErrorCode,
     message: string,
+    /** With `auth/too-many-requests` from our own server: which budget, and for how long. */
+    readonly limit?: SignInLimit,
   ) {
     super(message)
     this.name = 'BackendError'

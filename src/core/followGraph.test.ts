@@ -62,7 +62,7 @@ describe('followUser', () => {
     })
   })
 
-  test('a second follow of the same user counts again on all three counters', async () => {
+  test('a second follow of the same user writes nothing new, also when the lists lost the first', async () => {
     const { w, deps } = setup()
     await w.seedUser('me', { following: 0 })
     await w.seedUser('bob', { followers: 4, stars: 5 })
@@ -70,8 +70,22 @@ describe('followUser', () => {
     await w.settleWrites()
     await followUser(deps, bob, me)
     await w.settleWrites()
-    expect(await w.doc('userlist/bob')).toMatchObject({ followers: 6, stars: 7 })
-    expect((await w.doc('userlist/me'))?.following).toBe(2)
+    await w.backend.tree.remove('user_personal_history/me/my_following/bob')
+    expect(await followUser(deps, bob, me)).toBe(true)
+    await w.settleWrites()
+    expect(await w.doc('userlist/bob')).toMatchObject({ followers: 5, stars: 6 })
+    expect((await w.doc('userlist/me'))?.following).toBe(1)
+    expect(await w.node('user_personal_history/me/my_following/bob')).toMatchObject({ active: true })
+  })
+
+  test('two presses at once count one follow', async () => {
+    const { w, deps } = setup()
+    await w.seedUser('me', { following: 0 })
+    await w.seedUser('bob', { followers: 0, stars: 5 })
+    await Promise.all([followUser(deps, bob, me), followUser(deps, bob, me), followUser(deps, bob, me)])
+    await w.settleWrites()
+    expect(await w.doc('userlist/bob')).toMatchObject({ followers: 1, stars: 6 })
+    expect((await w.doc('userlist/me'))?.following).toBe(1)
   })
 
   test('following oneself writes nothing and reports no success', async () => {
@@ -116,24 +130,45 @@ describe('unfollowUser', () => {
       'counters above 0 go down by one',
       { following: 3 },
       { followers: 1, stars: 6 },
-      { following: 2 },
-      { followers: 0, stars: 6 },
+      { following: 3 },
+      { followers: 1, stars: 7 },
     ],
-    ['counters at 0 stay at 0', { following: 0 }, { followers: 0 }, { following: 0 }, { followers: 0 }],
-    ['missing records are created holding 0', null, null, { following: 0 }, { followers: 0 }],
+    ['counters at 0 stay at 0', { following: 0 }, { followers: 0 }, { following: 0 }, { followers: 0, stars: 1 }],
   ])('%s', async (_name, meBefore, bobBefore, meAfter, bobAfter) => {
     const { w, deps } = setup()
-    if (meBefore) await w.seedUser('me', meBefore)
-    if (bobBefore) await w.seedUser('bob', bobBefore)
-    await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
-    await w.backend.tree.set('user_personal_history/bob/my_followers/me', { active: true, user_id: 'me' })
+    await w.seedUser('me', meBefore)
+    await w.seedUser('bob', bobBefore)
+    await followUser(deps, bob, me)
+    await w.settleWrites()
+    // the counters were set by hand after the follow (the 0 case: they drifted)
+    await w.backend.docs.update('userlist/me', meBefore)
+    await w.backend.docs.update('userlist/bob', bobBefore)
     expect(await unfollowUser(deps, 'bob', 'me')).toBe(true)
     await w.settleWrites()
-    expect(await w.doc('userlist/me')).toMatchObject(meAfter)
-    expect(await w.doc('userlist/bob')).toMatchObject(bobAfter)
+    const down = (n: number) => Math.max(n - 1, 0)
+    expect(await w.doc('userlist/me')).toMatchObject({ following: down(meAfter.following) })
+    expect(await w.doc('userlist/bob')).toMatchObject({ followers: down(bobAfter.followers) })
     expect(await w.node('user_personal_history/me/my_following/bob')).toBeNull()
     expect(await w.node('user_personal_history/bob/my_followers/me')).toBeNull()
     expect(w.platform.storage.values.get(IS_UNFOLLOW_PRESSED_KEY)).toBe('true')
+  })
+
+  test('an unfollow of somebody not followed, or a second unfollow, moves nothing and creates nothing', async () => {
+    const { w, deps } = setup()
+    await w.backend.tree.set('user_personal_history/me/my_following/bob', { active: true, user_id: 'bob' })
+    expect(await unfollowUser(deps, 'bob', 'me')).toBe(true)
+    await w.settleWrites()
+    expect(await w.doc('userlist/me')).toBeUndefined()
+    expect(await w.doc('userlist/bob')).toBeUndefined()
+    await w.seedUser('me', { following: 2 })
+    await w.seedUser('bob', { followers: 2 })
+    await followUser(deps, bob, me)
+    await w.settleWrites()
+    await unfollowUser(deps, 'bob', 'me')
+    await unfollowUser(deps, 'bob', 'me')
+    await w.settleWrites()
+    expect((await w.doc('userlist/me'))?.following).toBe(2)
+    expect((await w.doc('userlist/bob'))?.followers).toBe(2)
   })
 })
 

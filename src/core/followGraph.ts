@@ -1,6 +1,6 @@
 // Follow, unfollow, block and report of users: every record each one touches, in order. Counters sit
-// on the profile records and change only in transactions that never go below 0; when a profile record
-// is missing, the transaction creates one holding just that counter.
+// on the profile records and change only in the transaction that turns the follow's own document entry
+// over, never below 0; when a profile record is missing, that transaction creates one of counters only.
 import type { Backend, DocSnapshot, TreeWriteValue } from '../backend/port'
 import { childMap, docPaths, readBool, readNumber, treePaths } from '../backend/records'
 import { serverTimestamp, treeServerTime } from '../backend/values'
@@ -62,25 +62,38 @@ function followEntry(side: FollowTarget): { [key: string]: TreeWriteValue } {
   return entry
 }
 
-// A record that lacks the counter counts from 0: the rest of the app expects a number there.
-async function changeCounters(
-  deps: FollowGraphDeps,
-  changes: ReadonlyArray<{ readonly uid: string; readonly counter: Counter; readonly by: 1 | -1 }>,
-): Promise<void> {
-  await deps.backend.docs.runTransaction(async (tx) => {
-    const snaps: DocSnapshot[] = []
-    for (const c of changes) snaps.push(await tx.get(docPaths.user(c.uid)))
-    changes.forEach((c, i) => {
-      const snap = snaps[i]
-      const path = docPaths.user(c.uid)
-      if (!snap?.exists) {
-        tx.set(path, { [c.counter]: c.by > 0 ? 1 : 0 })
+/**
+ * Turns the follow entry the counters know of over, and steps `followers`, `following` and the star in
+ * the same transaction (the rules refuse a counter that moves without its entry). Resolves whether
+ * anything changed: following somebody already followed, or unfollowing somebody not followed, writes
+ * nothing. A record that lacks a counter counts from 0; a counter at 0 stays there.
+ */
+async function stepFollow(deps: FollowGraphDeps, targetId: string, selfId: string, follow: boolean): Promise<boolean> {
+  return deps.backend.docs.runTransaction(async (tx) => {
+    const entryPath = docPaths.userFollowedBy(targetId, selfId)
+    const entry = await tx.get(entryPath)
+    const target = await tx.get(docPaths.user(targetId))
+    const self = await tx.get(docPaths.user(selfId))
+    if ((entry.exists && entry.data?.active === true) === follow) return false
+    tx.set(entryPath, { active: follow, user_id: selfId, updated_at: serverTimestamp() })
+    tx.set(docPaths.counterStep(selfId), { user_id: targetId, updated_at: serverTimestamp() })
+    const by = follow ? 1 : -1
+    const step = (snap: DocSnapshot, counters: readonly Counter[]) => {
+      if (!snap.exists) {
+        if (follow) tx.set(snap.path, Object.fromEntries(counters.map((c) => [c, 1])))
         return
       }
-      const value = readNumber(snap.data, c.counter)
-      if (c.by > 0) tx.update(path, { [c.counter]: value + 1 })
-      else if (value > 0) tx.update(path, { [c.counter]: value - 1 })
-    })
+      const change: Record<string, number> = {}
+      for (const c of counters) {
+        const value = readNumber(snap.data, c)
+        if (value + by >= 0) change[c] = value + by
+      }
+      if (Object.keys(change).length > 0) tx.update(snap.path, change)
+    }
+    // the star earned by a follow is not taken back
+    step(target, follow ? ['followers', 'stars'] : ['followers'])
+    step(self, ['following'])
+    return true
   })
 }
 
@@ -92,45 +105,42 @@ async function setFlag(storage: KeyValueStore, key: string): Promise<void> {
   }
 }
 
-/** One more star for being followed; a failure goes to the log only. */
-export async function awardFollowStar(deps: FollowGraphDeps, targetId: string): Promise<void> {
-  try {
-    await changeCounters(deps, [{ uid: targetId, counter: 'stars', by: 1 }])
-  } catch (error) {
-    deps.logger.error(error)
-  }
-}
-
 function writeFollowEntries(deps: FollowGraphDeps, target: FollowTarget, self: FollowSelf): void {
   const { tree } = deps.backend
   tree.update(treePaths.myFollowingEntry(self.user_id, target.user_id), followEntry(target)).catch(() => undefined)
-  tree
-    .update(treePaths.myFollowersEntry(target.user_id, self.user_id), followEntry(self))
-    .then(() => awardFollowStar(deps, target.user_id))
-    .catch(() => undefined)
+  tree.update(treePaths.myFollowersEntry(target.user_id, self.user_id), followEntry(self)).catch(() => undefined)
 }
 
 /**
- * The counted follow of the feed and the suggestions. Resolves true once the counter transaction has
- * committed (the list entries and the star follow without being awaited), false when nothing was done.
+ * Counts the follow and then writes both list entries; resolves false when the counting failed. A
+ * follow already in the lists (one made before the counters kept entries of their own, too) is not
+ * counted again.
  */
-export async function followUser(deps: FollowGraphDeps, target: FollowTarget, self: FollowSelf): Promise<boolean> {
-  if (target.user_id === self.user_id) return false
-  try {
-    await changeCounters(deps, [
-      { uid: target.user_id, counter: 'followers', by: 1 },
-      { uid: self.user_id, counter: 'following', by: 1 },
-    ])
-  } catch {
-    return false
-  }
+async function follow(deps: FollowGraphDeps, target: FollowTarget, self: FollowSelf): Promise<boolean> {
+  const listed = await deps.backend.tree.get(treePaths.myFollowingEntry(self.user_id, target.user_id))
+  if (listed.exists) return true
+  // counted already but the lists lost it: they are written again, the counters stay
+  await stepFollow(deps, target.user_id, self.user_id, true)
   writeFollowEntries(deps, target, self)
   return true
 }
 
 /**
- * The follow of another user's profile screen, which has already turned its button. Writes start
- * together and are not awaited; failures are ignored.
+ * The counted follow of the feed and the suggestions. Resolves true once the counters have committed
+ * (the list entries follow without being awaited), false when nothing was done.
+ */
+export async function followUser(deps: FollowGraphDeps, target: FollowTarget, self: FollowSelf): Promise<boolean> {
+  if (target.user_id === self.user_id) return false
+  try {
+    return await follow(deps, target, self)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The follow of another user's profile screen, which has already turned its button. Nothing is
+ * awaited by the screen; failures are ignored.
  */
 export async function followUserFromProfile(
   deps: FollowGraphDeps,
@@ -139,16 +149,13 @@ export async function followUserFromProfile(
 ): Promise<void> {
   await setFlag(deps.storage, IS_FOLLOW_PRESSED_KEY)
   if (target.user_id === self.user_id) return
-  changeCounters(deps, [{ uid: self.user_id, counter: 'following', by: 1 }]).catch(() => undefined)
-  changeCounters(deps, [{ uid: target.user_id, counter: 'followers', by: 1 }]).catch(() => undefined)
-  writeFollowEntries(deps, target, self)
+  follow(deps, target, self).catch(() => undefined)
 }
 
 /** Resolves true once both list entries are removed; the star earned by the follow stays. */
 export async function unfollowUser(deps: FollowGraphDeps, targetId: string, selfId: string): Promise<boolean> {
   const { tree } = deps.backend
-  changeCounters(deps, [{ uid: selfId, counter: 'following', by: -1 }]).catch(() => undefined)
-  changeCounters(deps, [{ uid: targetId, counter: 'followers', by: -1 }]).catch(() => undefined)
+  if (targetId !== selfId) stepFollow(deps, targetId, selfId, false).catch(() => undefined)
   try {
     await tree.remove(treePaths.myFollowingEntry(selfId, targetId))
     await tree.remove(treePaths.myFollowersEntry(targetId, selfId))

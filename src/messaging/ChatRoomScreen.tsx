@@ -1,7 +1,7 @@
 // `ChatRoom`: the header band with the partner's picture and name, then the chat view over the room's
 // messages. The chat view gets them newest first, as it lays out its list from the bottom.
 import { memo, useCallback, useMemo, useRef } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { Linking, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native'
 import { Bubble, GiftedChat, type BubbleProps, type IMessage } from 'react-native-gifted-chat'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
@@ -10,6 +10,7 @@ import { useScreenModel } from '../core/services'
 import { useModelPerFrame } from '../lib/useModel'
 import { ClockIcon } from '../ui/icons'
 import { createChatRoomModel, type ChatRoomModel, type ChatRoomParams, type ChatRoomState } from './chatRoomModel'
+import { findLinks } from './messageLinks'
 
 export function ChatRoomScreen({ route }: StackScreenProps<'ChatRoom'>) {
   const model = useScreenModel((s) =>
@@ -54,6 +55,24 @@ const MessageList = memo(function MessageList({
 }) {
   const newestFirst = useMemo(() => [...messages].reverse() as IMessage[], [messages])
   const onSend = useCallback((sent: IMessage[]) => void model.send(sent), [model])
+  const renderBubble = useCallback(
+    (props: BubbleProps<IMessage>) => (
+      <Bubble
+        {...props}
+        renderTicks={renderTicks}
+        containerStyle={BUBBLE_SHRINKS}
+        wrapperStyle={BUBBLE_SHRINKS}
+        renderMessageText={(p) => (
+          <MessageText
+            text={p.currentMessage?.text ?? ''}
+            country={model.readerCountry}
+            style={p.position === 'right' ? styles.textRight : styles.textLeft}
+          />
+        )}
+      />
+    ),
+    [model],
+  )
   return (
     <GiftedChat
       messages={newestFirst}
@@ -74,9 +93,45 @@ const MessageList = memo(function MessageList({
 
 const noInputBar = () => null
 
-function renderBubble(props: BubbleProps<IMessage>) {
-  return <Bubble {...props} renderTicks={renderTicks} />
-}
+// the message row allows 70% of the width; the bubble shrinks within it so that long text wraps there
+const SHRINKS = { flexShrink: 1, minWidth: 0 }
+const BUBBLE_SHRINKS = { left: SHRINKS, right: SHRINKS }
+
+/** A message's text, wrapping anywhere a long word needs it, with its real links pressable. */
+const MessageText = memo(function MessageText({
+  text,
+  country,
+  style,
+}: {
+  text: string
+  country: string
+  style: StyleProp<TextStyle>
+}) {
+  const links = useMemo(() => findLinks(text, country), [text, country])
+  const parts: React.ReactNode[] = []
+  let at = 0
+  for (const link of links) {
+    if (link.start > at) parts.push(text.slice(at, link.start))
+    parts.push(
+      <Text
+        key={link.start}
+        style={styles.link}
+        testID={`chat-link-${link.kind}`}
+        accessibilityRole="link"
+        onPress={() => void Linking.openURL(link.url).catch(() => undefined)}
+      >
+        {link.text}
+      </Text>,
+    )
+    at = link.start + link.text.length
+  }
+  if (at < text.length) parts.push(text.slice(at))
+  return (
+    <Text style={[styles.text, style]} testID="chat-message-text">
+      {parts}
+    </Text>
+  )
+})
 
 function renderTicks(message: IMessage) {
   if (!message.pending) return null
@@ -101,4 +156,15 @@ const styles = StyleSheet.create({
   headerName: { color: Palette.white, fontSize: 16, fontWeight: 'bold', marginLeft: 12, flexShrink: 1 },
   chat: { flex: 1 },
   pending: { marginHorizontal: 4, marginBottom: 4, alignSelf: 'flex-end' },
+  // "anywhere": a word longer than the bubble breaks instead of running past it (web; phones wrap so)
+  text: {
+    fontSize: 16,
+    lineHeight: 20,
+    marginVertical: 5,
+    marginHorizontal: 10,
+    overflowWrap: 'anywhere',
+  } as TextStyle,
+  textLeft: { color: 'black' },
+  textRight: { color: 'white' },
+  link: { textDecorationLine: 'underline' },
 })

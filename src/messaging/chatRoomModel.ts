@@ -156,6 +156,8 @@ export function createChatRoomModel(deps: ChatRoomDeps, params: ChatRoomParams =
     dispose: leave,
     inputBarShown,
     sender,
+    /** The reader's country, for phone numbers written without a calling code. */
+    readerCountry: readText(me, 'country_short'),
     header: {
       name: params.friendUserDetails_user_name ?? '',
       picture: params.friendUserDetails_user_profile_url ?? '',

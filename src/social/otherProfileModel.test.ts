@@ -104,13 +104,13 @@ describe('the chat gate', () => {
     expect(await s.w.node('chatroomrefs')).toBeNull()
   })
 
-  test('both following: the first to press makes the room me-bob with entries on both sides, then opens it', async () => {
+  test('both following: the first to press makes the room of the pair, bob-me (ids in a fixed order), with entries on both sides, then opens it', async () => {
     const { w, model } = await started({
       isFollowedByMe: true,
       user_personal_props: { my_followers: { bob: followerEntry } },
     })
     await model.pressChat()
-    const entry = { last_msg: '', badge_count: 0, updated_at: w.platform.clock.now(), chatRoomRef: 'me-bob' }
+    const entry = { last_msg: '', badge_count: 0, updated_at: w.platform.clock.now(), chatRoomRef: 'bob-me' }
     expect(await w.node('chatroomrefs/me/bob')).toEqual({
       ...entry,
       user_id: 'bob',
@@ -131,7 +131,7 @@ describe('the chat gate', () => {
           user_personal_data: me,
           user_personal_props: { my_followers: { bob: followerEntry } },
           friendUserDetails_ID: 'bob',
-          chatRoomRef: 'me-bob',
+          chatRoomRef: 'bob-me',
           friendUserDetails_user_name: 'name-bob',
           friendUserDetails_user_profile_url: w.settings.defaultProfileUrl,
         },

@@ -46,13 +46,19 @@ async function seedOwn(
 }
 
 describe('loading', () => {
-  test('counters come from the record of the sign-in, the video count from the fresh read, deleted videos included', async () => {
+  test('counters come from the record as each focus reads it (the sign-in record before that), deleted videos counted', async () => {
     const { w, uid, model } = await setUp()
+    expect(model.counters()).toEqual({ stars: 5, videos: 0, views: 11, likes: 12, followers: 13, following: 14 })
     await w.seedUser(uid, { followers: 99, following: 98, stars: 97, views: 96, likes: 95 })
     await seedOwn(w, uid, 3, (i) => (i === 2 ? { deleted_by: 'user', active: false } : {}))
     model.load()
     await settle()
-    expect(model.counters()).toEqual({ stars: 5, videos: 3, views: 11, likes: 12, followers: 13, following: 14 })
+    expect(model.counters()).toEqual({ stars: 97, videos: 3, views: 96, likes: 95, followers: 99, following: 98 })
+    // a new follower meanwhile: the next focus shows the count the list beside it has
+    await w.backend.docs.update(`userlist/${uid}`, { followers: 100 })
+    model.load()
+    await settle()
+    expect(model.counters().followers).toBe(100)
     // newest first, the deleted one left out but counted in video_index
     expect(model.store.get().videos.map((v) => [v.video_id, v.video_index])).toEqual([
       ['v3', 0],

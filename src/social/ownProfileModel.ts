@@ -1,6 +1,6 @@
 // The `Profile` tab: the user's own pictures, name, counters and every own video, published or not.
 // It reads the profile record, the own videos and the personal node each time the tab gains or loses
-// focus; the counters are those of the record handed over at sign-in.
+// focus; the counters are those of the record as last read.
 import type { Backend } from '../backend/port'
 import {
   blobPaths,
@@ -182,16 +182,20 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
 
   // ------------------------------------------------------------ what the screen shows
 
-  /** The counters of the record as it stood at sign-in; only the video count is fresh. */
+  /**
+   * The counters of the record as the last focus read it (as it stood at sign-in until then), so that
+   * they agree with the lists read beside them.
+   */
   function counters() {
     const s = store.get()
+    const record: Record<string, unknown> = 'user_id' in s.fresh ? s.fresh : personal
     return {
-      stars: readNumber(personal, 'stars'),
+      stars: readNumber(record, 'stars'),
       videos: s.videoCount,
-      views: readNumber(personal, 'views'),
-      likes: readNumber(personal, 'likes'),
-      followers: readNumber(personal, 'followers'),
-      following: readNumber(personal, 'following'),
+      views: readNumber(record, 'views'),
+      likes: readNumber(record, 'likes'),
+      followers: readNumber(record, 'followers'),
+      following: readNumber(record, 'following'),
     }
   }
 

@@ -8,6 +8,8 @@ import {
   CAMERA_RATIONALE,
   CONFIRM_MESSAGE,
   CONFIRM_TITLE,
+  NOT_A_PICTURE_MESSAGE,
+  NOT_A_PICTURE_TITLE,
   POSTED_MESSAGE,
   POSTED_TITLE,
   REPORT_STORY_QUESTION,
@@ -120,7 +122,28 @@ describe('the day’s story row', () => {
 describe('posting', () => {
   const pictures = (n: number) => Array.from({ length: n }, (_, i) => fakeMediaFile({ uri: `file:///p${i}.jpg` }))
 
-  test('gallery pictures go up unchanged to their positions, then the record is set whole and shown a second later', async () => {
+  test.each([
+    ['a text file', fakeMediaFile({ name: 'notes.txt', mimeType: 'text/plain' })],
+    ['an MP4', fakeMediaFile({ name: 'clip.mp4', mimeType: 'video/mp4' })],
+    [
+      'text renamed .jpg, which no decoder reads',
+      fakeMediaFile({ name: 'fake.jpg', mimeType: 'application/octet-stream' }),
+    ],
+  ])('%s is refused with a clear sentence before any confirmation, and the story stays', async (_what, file) => {
+    h = createHarness()
+    const m = model()
+    await m.start()
+    h.platform.media.nextImages = [pictures(1)[0]!, file]
+    const posting = m.openGallery()
+    await h.settle()
+    expect(h.platform.alerts.open).toMatchObject({ title: NOT_A_PICTURE_TITLE, message: NOT_A_PICTURE_MESSAGE })
+    h.platform.alerts.press('OK')
+    await posting
+    expect(h.writes.filter((w) => w.service === 'blobs' || w.path.startsWith('storylist'))).toEqual([])
+    expect(m.store.get().posting).toBe(false)
+  })
+
+  test('gallery pictures go up as screen-sized JPEGs at their positions, then the record is set whole and shown a second later', async () => {
     h = createHarness()
     const m = model()
     await m.start()
@@ -137,7 +160,10 @@ describe('posting', () => {
       'storylist/me/story-0.jpg',
       'storylist/me/story-1.jpg',
     ])
-    expect(h.platform.media.resized).toEqual([])
+    expect(h.platform.media.resized.map((r) => r.box)).toEqual([
+      { width: 1080, height: 1920, quality: 0.85 },
+      { width: 1080, height: 1920, quality: 0.85 },
+    ])
     const record = (await h.backend.docs.get(docPaths.story(ME))).data
     const url0 = await h.backend.blobs.downloadURL('storylist/me/story-0.jpg')
     expect(record).toMatchObject({

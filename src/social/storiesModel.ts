@@ -29,6 +29,12 @@ export const CONFIRM_CANCEL = 'CANCEL'
 export const CONFIRM_YES = 'YES'
 export const POSTED_TITLE = 'Done!'
 export const POSTED_MESSAGE = 'Your story uploaded for review. Will be published once approved'
+export const NOT_A_PICTURE_TITLE = 'Not a picture'
+export const NOT_A_PICTURE_MESSAGE =
+  'A story takes photos only, and this file is not a picture Quiplo can read. Your story stays as it was.'
+
+/** Story pictures are stored as JPEG, at most this size: what a phone screen shows whole. */
+const STORY_PICTURE_BOX = { width: 1080, height: 1920, quality: 0.85 } as const
 
 export const STORY_MORE_TITLE = 'More...'
 export const STORY_MORE_MESSAGE = 'Choose from below options.'
@@ -111,7 +117,7 @@ export function createStoriesPart(deps: StoriesDeps, store: ModelStore<StoriesSt
     } catch {
       return
     }
-    if (photo) await confirmAndPost([photo])
+    if (photo) await checkAndPost([photo])
   }
 
   async function openGallery(): Promise<void> {
@@ -123,7 +129,25 @@ export function createStoriesPart(deps: StoriesDeps, store: ModelStore<StoriesSt
     } catch {
       return
     }
-    if (pictures.length > 0) await confirmAndPost(pictures.slice(0, STORY_PICK_LIMIT))
+    if (pictures.length > 0) await checkAndPost(pictures.slice(0, STORY_PICK_LIMIT))
+  }
+
+  /**
+   * Every file must be a picture the device can read (decoding it tells, not its name or declared
+   * type); each becomes a JPEG of a screen's size. Anything else is refused before the confirmation,
+   * and the story stays as it was.
+   */
+  async function checkAndPost(files: readonly MediaFile[]): Promise<void> {
+    let pictures: MediaFile[]
+    try {
+      if (files.some((f) => f.mimeType !== '' && !f.mimeType.startsWith('image/'))) throw new Error('not a picture')
+      pictures = await Promise.all(files.map((f) => platform.media.resizeImage(f, STORY_PICTURE_BOX)))
+    } catch (error) {
+      platform.logger.log('story picture refused', error)
+      await platform.alerts.show(NOT_A_PICTURE_TITLE, NOT_A_PICTURE_MESSAGE)
+      return
+    }
+    await confirmAndPost(pictures)
   }
 
   async function confirmAndPost(pictures: readonly MediaFile[]): Promise<void> {

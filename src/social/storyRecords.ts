@@ -131,7 +131,7 @@ export function storyRecords(backend: Pick<Backend, 'docs' | 'tree' | 'blobs'>) 
         pictures.map(async (picture, n) => {
           const path = blobPaths.storyPicture(poster.user_id, n)
           const body = await picture.blob()
-          await backend.blobs.upload(path, body, { contentType: picture.mimeType || 'image/jpeg' }).done
+          await backend.blobs.upload(path, body, { contentType: 'image/jpeg' }).done
           const url = await backend.blobs.downloadURL(path)
           items[n] = storyItem(poster, n, url)
         }),

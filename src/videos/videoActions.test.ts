@@ -85,16 +85,28 @@ describe('toggle like', () => {
     ])
   })
 
-  test('a creator without a profile record ends the chain after the video count; the phone keeps the like', async () => {
+  test('a creator without a profile record: the video counts the like, no profile is made up', async () => {
     const w = createHarness()
     await w.seedVideo('v9', 'ghost', { likes: 1 })
     const item = await itemOf(w, 'v9')
     let shown = item
     const outcome = await makeActions(w).toggleLike(item, (c) => (shown = c))
-    expect(outcome).toMatchObject({ ok: false, failedStep: 1 })
+    expect(outcome).toMatchObject({ ok: true })
     expect(shown.likes).toBe(2)
     expect(await w.doc('videolist/v9')).toMatchObject({ likes: 2 })
-    expect(await w.node('user_personal_history/me')).toBeNull()
+    expect(await w.doc('userlist/ghost')).toBeUndefined()
+    expect(await w.node('user_personal_history/me/my_liked_videos/v9')).toMatchObject({ isLiked: true })
+  })
+
+  test('a like already recorded (another device) is not counted again', async () => {
+    const w = createHarness()
+    await w.seedVideo('v9', 'bob', { likes: 1 })
+    const item = await itemOf(w, 'v9')
+    await makeActions(w).toggleLike(item, () => undefined)
+    // a second phone of the same user that still shows the video as not liked
+    await makeActions(w).toggleLike(item, () => undefined)
+    expect(await w.doc('videolist/v9')).toMatchObject({ likes: 2 })
+    expect(await w.doc('videolist/v9/liked_by_users/me')).toMatchObject({ isLiked: true })
   })
 })
 

@@ -11,10 +11,10 @@ import {
   YES_REPORT_BUTTON,
 } from '../core/texts'
 import type { Backend } from '../backend/port'
-import { childMap, docPaths, readBool, readNumber, treePaths } from '../backend/records'
+import { childMap, docPaths, readBool, readNumber, readText, treePaths } from '../backend/records'
 import { increment, serverTimestamp, treeServerTime } from '../backend/values'
 import { withLikeState } from '../core/sessionStore'
-import { chain } from '../lib/chain'
+import { chain, type ChainOutcome } from '../lib/chain'
 import type { Platform } from '../platform/port'
 import { blockUser, followUser, type FollowSelf } from '../core/followGraph'
 import type { FeedItem, LikedVideo } from './feedItem'
@@ -119,6 +119,7 @@ export function createVideoActions(deps: VideoActionDeps) {
   const { backend, platform, session, settings, userId } = deps
   // views whose chain is still running: a second load of the same page must not count again
   const viewsInFlight = new Set<string>()
+  const likesInFlight = new Map<string, Promise<ChainOutcome>>()
 
   /**
    * Flips the like at once (`apply` stores the changed item at its place and `onLiked` plays the
@@ -130,15 +131,47 @@ export function createVideoActions(deps: VideoActionDeps) {
     apply({ ...item, likes: item.likes + delta, isLikedByMe: isLiked })
     if (delta > 0) onLiked?.()
     session.setMyLikedVideos(withLikeState(session.getMyLikedVideos(), item.video_id, isLiked))
-    return chain(
-      () => backend.docs.update(docPaths.video(item.video_id), { likes: increment(delta) }),
-      () => backend.docs.update(docPaths.user(item.created_by), { likes: increment(delta) }),
-      () =>
-        backend.tree.update(treePaths.myLikedVideos(userId), {
-          [segment(item.video_id)]: { isLiked, updated_at: treeServerTime() },
-        }),
-      () => backend.docs.set(docPaths.videoLike(item.video_id, userId), { isLiked, updated_at: serverTimestamp() }),
+    // presses on one video are written in the order they were made: a like and the unlike right
+    // after it must not race, or the unlike finds nothing to take back yet
+    const previous = likesInFlight.get(item.video_id) ?? Promise.resolve()
+    const next = previous.then(() =>
+      chain(
+        () => stepLike(item.video_id, isLiked),
+        () =>
+          backend.tree.update(treePaths.myLikedVideos(userId), {
+            [segment(item.video_id)]: { isLiked, updated_at: treeServerTime() },
+          }),
+      ),
     )
+    likesInFlight.set(item.video_id, next)
+    void next.then(() => {
+      if (likesInFlight.get(item.video_id) === next) likesInFlight.delete(item.video_id)
+    })
+    return next
+  }
+
+  /**
+   * The like entry, the video's count and its creator's count in one transaction, which the rules
+   * hold together; a like already in that state (a second device, a double press) writes nothing.
+   */
+  function stepLike(videoId: string, isLiked: boolean): Promise<void> {
+    return backend.docs.runTransaction(async (tx) => {
+      const likePath = docPaths.videoLike(videoId, userId)
+      const entry = await tx.get(likePath)
+      const video = await tx.get(docPaths.video(videoId))
+      if ((entry.data?.isLiked === true) === isLiked || !video.exists) return
+      const creator = readText(video.data, 'created_by')
+      const profile = creator === '' ? undefined : await tx.get(docPaths.user(creator))
+      const by = isLiked ? 1 : -1
+      tx.set(likePath, { isLiked, updated_at: serverTimestamp() })
+      tx.set(docPaths.counterStep(userId), { video_id: videoId, updated_at: serverTimestamp() })
+      const likes = readNumber(video.data, 'likes')
+      if (likes + by >= 0) tx.update(video.path, { likes: likes + by })
+      if (profile?.exists) {
+        const total = readNumber(profile.data, 'likes')
+        if (total + by >= 0) tx.update(profile.path, { likes: total + by })
+      }
+    })
   }
 
   /**

@@ -1,7 +1,7 @@
 // The wire between the local adapter and the embedded server: HTTP routes, WebSocket messages and
 // how errors travel. Values inside are in the JSON form of ./docValues (documents) or plain
 // JSON (tree).
-import { BackendError, isBackendErrorCode, type BackendErrorCode } from '../values'
+import { BackendError, isBackendErrorCode, type BackendErrorCode, type SignInLimit } from '../values'
 import type { JsonValue } from './docValues'
 import type { WireClientMessage, WireDoc } from './routes'
 
@@ -33,7 +33,7 @@ export const ROUTES = {
 /** The largest upload both stores take by default (the rules want files under 64 MiB). */
 export const DEFAULT_MAX_BLOB_BYTES = 64 * 1024 * 1024 - 1
 
-export type WireError = { readonly code: BackendErrorCode; readonly message: string }
+export type WireError = { readonly code: BackendErrorCode; readonly message: string; readonly limit?: SignInLimit }
 
 export type { WireDoc }
 
@@ -50,14 +50,28 @@ export type ServerMessage =
   | { readonly t: 'error'; readonly error: WireError }
 
 export function toWireError(e: unknown): WireError {
-  if (e instanceof BackendError) return { code: e.code, message: e.message }
+  if (e instanceof BackendError) {
+    return e.limit ? { code: e.code, message: e.message, limit: e.limit } : { code: e.code, message: e.message }
+  }
   return { code: 'internal', message: 'internal error' }
 }
 
 export function fromWireError(w: unknown): BackendError {
   const o = (typeof w === 'object' && w !== null ? w : {}) as Record<string, unknown>
   const code = isBackendErrorCode(o.code) ? o.code : 'internal'
-  return new BackendError(code, typeof o.message === 'string' ? o.message : 'the server gave no reason')
+  const message = typeof o.message === 'string' ? o.message : 'the server gave no reason'
+  const limit = (typeof o.limit === 'object' && o.limit !== null ? o.limit : {}) as Record<string, unknown>
+  const scope = limit.scope
+  const minutes = limit.retryAfterMinutes
+  if (
+    (scope === 'network' || scope === 'number' || scope === 'everybody' || scope === 'code') &&
+    typeof minutes === 'number' &&
+    Number.isInteger(minutes) &&
+    minutes >= 0
+  ) {
+    return new BackendError(code, message, { scope, retryAfterMinutes: minutes })
+  }
+  return new BackendError(code, message)
 }
 
 export function httpStatusOf(code: BackendErrorCode): number {

@@ -155,7 +155,14 @@ export type WireClientMessages = { [K in keyof typeof CLIENT_MESSAGES]: Static<(
 export type WireClientMessage = DeepReadonly<WireClientMessages[keyof WireClientMessages]>
 
 /** How a refusal travels: an error code and a sentence (see ./protocol). */
-const Refusal = T.Object({ error: T.Object({ code: T.String(), message: T.String() }) })
+const Refusal = T.Object({
+  error: T.Object({
+    code: T.String(),
+    message: T.String(),
+    /** A sign-in budget that ran out: whose, and how long to wait. */
+    limit: T.Optional(T.Object({ scope: T.String(), retryAfterMinutes: T.Number() })),
+  }),
+})
 
 type RouteSchema<K extends WireRouteName> = ([BodySchema<K>] extends [never] ? unknown : { body: BodySchema<K> }) &
   ([QuerySchema<K>] extends [never] ? unknown : { querystring: QuerySchema<K> }) & {

@@ -347,6 +347,8 @@ export class FakeMediaLibrary implements MediaLibrary {
   }
   async resizeImage(file: MediaFile, box: { width: number; height: number; quality: number }): Promise<MediaFile> {
     this.resized.push({ file, box })
+    // as a real decoder does with something that is not a picture
+    if (!file.mimeType.startsWith('image/')) throw new Error(`${file.name} is not a picture`)
     const w = file.width ?? box.width
     const h = file.height ?? box.height
     const scale = Math.min(1, box.width / w, box.height / h)

@@ -19,6 +19,10 @@ import {
 import { checkDocWrite, resolveDocWrite } from '../../../../server/rules/rules'
 import type { DocumentStore } from '../../../backend/port'
 import { BackendError, DocTimestamp, increment, serverTimestamp } from '../../../backend/values'
+import { followUser, unfollowUser } from '../../../core/followGraph'
+import type { FeedItem, LikedVideo } from '../../../videos/feedItem'
+import { createVideoActions, type VideoActionDeps } from '../../../videos/videoActions'
+import type { KeyValueStore } from '../../port'
 import { createFirestoreDocs } from './docs'
 import type { FirebaseBackend } from './index'
 import { customToken, emulatorBackend } from './testBed'
@@ -64,6 +68,15 @@ afterAll(async () => {
   if (ownerDb) await terminate(ownerDb)
 })
 
+function memoryStorage(): KeyValueStore {
+  const m = new Map<string, string>()
+  return {
+    getItem: async (k) => m.get(k) ?? null,
+    setItem: async (k, v) => void m.set(k, v),
+    removeItem: async (k) => void m.delete(k),
+  } as KeyValueStore
+}
+
 /** 'allowed', or 'refused' when the emulator answered permission-denied; anything else fails the test. */
 async function outcome(run: () => Promise<unknown>): Promise<string> {
   try {
@@ -90,10 +103,22 @@ describe('firestore.rules in the Firestore emulator', () => {
     const { as: who, path, before, after, allowed } = c
     await standing(who, c.suspended, path)
     for (const [p, d] of Object.entries(c.others ?? {})) await owner.set(p, d)
-    await owner.delete(path)
-    if (before) await owner.set(path, before)
-    const got = await outcome(() => (after ? as(who).set(path, after) : as(who).delete(path)))
-    expect(got).toBe(verdict(allowed))
+    const alongside = Object.entries(c.alongside ?? {})
+    for (const [p, w] of [[path, { before }] as const, ...alongside]) {
+      await owner.delete(p)
+      if (w.before) await owner.set(p, w.before)
+    }
+    // the other documents of the commit go in the same transaction, as the app writes them
+    const write = () =>
+      alongside.length === 0
+        ? after
+          ? as(who).set(path, after)
+          : as(who).delete(path)
+        : as(who).runTransaction(async (tx) => {
+            if (after) tx.set(path, after)
+            for (const [p, w] of alongside) tx.set(p, w.after)
+          })
+    expect(await outcome(write)).toBe(verdict(allowed))
   })
 
   test.each(docReadCases)('$name: allowed $allowed', async ({ as: who, path, stored, allowed }) => {
@@ -114,11 +139,11 @@ describe("the app's own write forms in the rules engine", () => {
   beforeEach(() => standing('alice', false, ''))
 
   test.each([
-    ['a like is an increment by one', { likes: increment(1) }, 'allowed'],
-    ['an unlike is an increment by minus one', { likes: increment(-1) }, 'allowed'],
+    ['a like alone, without its entry', { likes: increment(1) }, 'refused'],
+    ['an unlike alone, without its entry', { likes: increment(-1) }, 'refused'],
     ['a view is an increment by one', { views: increment(1) }, 'allowed'],
-    ['five likes at once', { likes: increment(5) }, 'refused'],
-    ['a like with a server time beside it', { likes: increment(1), liked_at: serverTimestamp() }, 'refused'],
+    ['five views at once', { views: increment(5) }, 'refused'],
+    ['a view with a server time beside it', { views: increment(1), viewed_at: serverTimestamp() }, 'refused'],
   ] as const)("alice on bob's video: %s → %s", async (_name, change, expected) => {
     await owner.set('videolist/v1', bobVideo)
     expect(await outcome(() => users.alice.docs.update('videolist/v1', change))).toBe(expected)
@@ -128,21 +153,58 @@ describe("the app's own write forms in the rules engine", () => {
     expect(verdict(checkDocWrite({ uid: UIDS.alice }, 'videolist/v1', bobVideo, after, { now }).allowed)).toBe(expected)
   })
 
-  test("a follow raises the followed user's count in a transaction", async () => {
+  test("the app's follow and unfollow step the counters with the entry, once", async () => {
     await owner.set(`userlist/${UIDS.bob}`, bobProfile)
-    const follow = () =>
-      users.alice.docs.runTransaction(async (tx) => {
-        const snap = await tx.get(`userlist/${UIDS.bob}`)
-        tx.update(`userlist/${UIDS.bob}`, { followers: ((snap.data?.followers as number) ?? 0) + 1 })
-      })
-    expect(await outcome(follow)).toBe('allowed')
-    expect((await owner.get(`userlist/${UIDS.bob}`)).data?.followers).toBe(1)
+    await owner.delete(`userlist/${UIDS.bob}/followed_by_users/${UIDS.alice}`)
+    await owner.set(`userlist/${UIDS.alice}`, { user_id: UIDS.alice, following: 0, user_name: 'alice' })
+    const deps = { backend: users.alice, storage: memoryStorage(), logger: { log() {}, error() {} } }
+    const self = { user_id: UIDS.alice, user_name: 'alice', user_profile_url: 'no_url' }
+    const bob = { user_id: UIDS.bob, user_name: 'bob', user_profile_url: 'no_url' }
+    const counts = async () => [
+      (await owner.get(`userlist/${UIDS.bob}`)).data?.followers,
+      (await owner.get(`userlist/${UIDS.bob}`)).data?.stars,
+      (await owner.get(`userlist/${UIDS.alice}`)).data?.following,
+    ]
+    expect(await followUser(deps, bob, self)).toBe(true)
+    expect(await counts()).toEqual([1, 6, 1])
+    // the lists may be slow to show the follow: the counters' own entry still holds it to one
+    await users.alice.tree.remove(`user_personal_history/${UIDS.alice}/my_following/${UIDS.bob}`).catch(() => undefined)
+    expect(await followUser(deps, bob, self)).toBe(true)
+    expect(await counts()).toEqual([1, 6, 1])
+    expect(await unfollowUser(deps, UIDS.bob, UIDS.alice)).toBe(true)
+    await expect.poll(counts).toEqual([0, 6, 0])
   })
 
-  test('a follow of somebody without a profile creates the counter alone', async () => {
+  test("the app's like and unlike step the video and its creator with the entry, once", async () => {
+    await owner.set('videolist/v1', bobVideo)
+    await owner.set(`userlist/${UIDS.bob}`, { ...bobProfile, likes: 2 })
+    await owner.delete(`videolist/v1/liked_by_users/${UIDS.alice}`)
+    let liked: LikedVideo[] = []
+    const actions = createVideoActions({
+      backend: users.alice,
+      platform: { logger: { log() {}, error() {} } } as unknown as VideoActionDeps['platform'],
+      session: { getMyLikedVideos: () => liked, setMyLikedVideos: (l) => void (liked = l) },
+      settings: {} as VideoActionDeps['settings'],
+      userId: UIDS.alice,
+    })
+    const item = { video_id: 'v1', created_by: UIDS.bob, likes: 2, isLikedByMe: false } as FeedItem
+    const likes = async () => [
+      (await owner.get('videolist/v1')).data?.likes,
+      (await owner.get(`userlist/${UIDS.bob}`)).data?.likes,
+    ]
+    expect(await actions.toggleLike(item, () => undefined)).toEqual({ ok: true })
+    expect(await likes()).toEqual([3, 3])
+    // another phone of alice's still showing it as not liked
+    expect(await actions.toggleLike(item, () => undefined)).toEqual({ ok: true })
+    expect(await likes()).toEqual([3, 3])
+    await actions.toggleLike({ ...item, isLikedByMe: true }, () => undefined)
+    expect(await likes()).toEqual([2, 2])
+  })
+
+  test('a follow of somebody without a profile cannot create the counter alone', async () => {
     await owner.delete(`userlist/${UIDS.carol}`)
     const write = () => users.alice.docs.set(`userlist/${UIDS.carol}`, { followers: 1 }, { merge: true })
-    expect(await outcome(write)).toBe('allowed')
+    expect(await outcome(write)).toBe('refused')
   })
 })
 
