@@ -1,13 +1,17 @@
 // What the Firebase browser tests put into the emulators and read back from them, from Node: the
-// demo world's documents written past the rules, Firestore read past the rules, and the realtime
-// tree read as a signed-in user (so database.rules.json decides, as for the app).
+// demo world written past the rules (documents, the realtime tree and the cast's sign-in accounts),
+// Firestore and the tree read past the rules or as a signed-in user (so the rules decide, as for the
+// app), and the walks' world on the Firebase build (`openFirebaseWorld`).
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app'
+import { getAuth as getAdminAuth, type Auth } from 'firebase-admin/auth'
+import { getFirestore as getAdminFirestore, type Firestore } from 'firebase-admin/firestore'
 import { deleteApp, initializeApp } from 'firebase/app'
 import { signInWithCustomToken } from 'firebase/auth'
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { EmulatorAddresses } from '../../scripts/firebase-emulators/addresses'
-import { buildSeedWorld, seedBlobs } from '../../server/seed/world'
+import { buildSeedWorld, seedAccounts, seedBlobs } from '../../server/seed/world'
 import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
 import type { DocumentStore } from '../../src/backend/port'
 import { BackendError } from '../../src/backend/values'
@@ -65,11 +69,52 @@ export function ownerDocs(e: EmulatorAddresses): {
   }
 }
 
+/** The realtime tree past database.rules.json: firebase-server's REST, which the test bed turns on. */
+export async function ownerTree(
+  e: EmulatorAddresses,
+  method: 'GET' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const res = await fetch(`http://${e.database.host}:${e.database.port}/${path}.json`, {
+    method,
+    ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+  })
+  if (!res.ok) throw new Error(`the tree answered ${res.status} to ${method} /${path}`)
+  return res.json()
+}
+
+/** The Admin SDK on the emulators, as an operator's tools use it: Auth and Firestore. */
+export function adminOf(e: EmulatorAddresses): { auth: Auth; firestore: Firestore; close(): Promise<void> } {
+  // the Admin SDK finds the emulators by these names
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = `${e.auth.host}:${e.auth.port}`
+  process.env.FIRESTORE_EMULATOR_HOST = `${e.firestore.host}:${e.firestore.port}`
+  const app = initializeAdminApp({ projectId: e.projectId }, `e2e-admin-${++apps}`)
+  const firestore = getAdminFirestore(app)
+  // REST, not gRPC: no long-lived stream to the emulator jar to break
+  firestore.settings({ preferRest: true })
+  return { auth: getAdminAuth(app), firestore, close: () => deleteAdminApp(app) }
+}
+
+async function emptyEmulators(e: EmulatorAddresses): Promise<void> {
+  const answers = await Promise.all([
+    fetch(
+      `http://${e.firestore.host}:${e.firestore.port}/emulator/v1/projects/${e.projectId}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    ),
+    fetch(`http://${e.auth.host}:${e.auth.port}/emulator/v1/projects/${e.projectId}/accounts`, { method: 'DELETE' }),
+  ])
+  for (const a of answers) if (!a.ok) throw new Error(`emptying the emulators: ${a.status} ${await a.text()}`)
+  await ownerTree(e, 'DELETE', '')
+}
+
 /**
- * The demo world's documents (profiles, approved videos, interests, hashtags, stories). Its files
- * are the seed's own, served by the web host under /seed/; the tree is left empty.
+ * Empties the emulators (Storage aside) and writes the demo world afresh: its documents (profiles,
+ * approved videos, interests, hashtags, stories), its tree (comments, the chat, the announcements)
+ * and the cast's phone accounts with the uids of their profiles, the official one an administrator.
+ * Its files are the seed's own, served by the web host under /seed/.
  */
-export async function seedDocuments(e: EmulatorAddresses, webUrl: string): Promise<void> {
+export async function seedDemoWorld(e: EmulatorAddresses, webUrl: string): Promise<void> {
   const officialAdminUid = DEFAULT_OFFICIAL_ADMIN_UID
   const assetOf = new Map(seedBlobs(officialAdminUid).map((b) => [b.path, b.asset]))
   const world = buildSeedWorld(
@@ -81,11 +126,20 @@ export async function seedDocuments(e: EmulatorAddresses, webUrl: string): Promi
     },
     (asset) => statSync(join(SEED_ASSETS, asset)).size,
   )
+  await emptyEmulators(e)
   const owner = ownerDocs(e)
+  const admin = adminOf(e)
   try {
-    await Promise.all(world.docs.map((d) => owner.docs.set(d.path, d.data)))
+    await Promise.all([
+      ...world.docs.map((d) => owner.docs.set(d.path, d.data)),
+      ownerTree(e, 'PATCH', '', Object.fromEntries(world.tree.map((n) => [n.path, n.value]))),
+      ...seedAccounts(officialAdminUid).map(async (a) => {
+        await admin.auth.createUser({ uid: a.uid, phoneNumber: a.phoneNumber })
+        if (a.uid === officialAdminUid) await admin.auth.setCustomUserClaims(a.uid, { admin: true })
+      }),
+    ])
   } finally {
-    await owner.close()
+    await Promise.all([owner.close(), admin.close()])
   }
 }
 

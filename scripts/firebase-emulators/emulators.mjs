@@ -5,9 +5,12 @@
 // stops everything it started.
 //
 //   node scripts/firebase-emulators/emulators.mjs [--project demo-test] [--database-rules database.rules.json]
+//                                                   [--database-rest]
 //
 // --database-rules hands the rules to firebase-server, which evaluates them with targaryen (not
-// Firebase's own engine); without it the Realtime Database is open.
+// Firebase's own engine); without it the Realtime Database is open. --database-rest also answers
+// `GET|PUT|PATCH|DELETE /<path>.json` on the same port, past the rules: the owner's way in, for a
+// test that seeds or reads the tree as the Firebase console would.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -21,6 +24,7 @@ const projectArg = process.argv.indexOf('--project')
 const PROJECT_ID = projectArg > 0 ? process.argv[projectArg + 1] : 'demo-test'
 const rulesArg = process.argv.indexOf('--database-rules')
 const DATABASE_RULES = rulesArg > 0 ? process.argv[rulesArg + 1] : undefined
+const DATABASE_REST = process.argv.includes('--database-rest')
 
 export const FIRESTORE_JAR =
   process.env.FIRESTORE_EMULATOR_JAR ??
@@ -213,10 +217,13 @@ async function startStorage() {
 
 async function startDatabase() {
   const FirebaseServer = require('firebase-server')
-  const server = new FirebaseServer({ port: 0, address: HOST }, 'quiplo-test-bed')
+  const server = new FirebaseServer({ port: 0, address: HOST, rest: DATABASE_REST }, 'quiplo-test-bed')
+  // with REST the socket server rides on firebase-server's own HTTP server, which listens instead
+  const listening = DATABASE_REST ? server.https : server.wss
   await new Promise((resolve, reject) => {
-    server.wss.once('listening', resolve)
-    server.wss.once('error', reject)
+    if (listening.listening) resolve()
+    listening.once('listening', resolve)
+    listening.once('error', reject)
   })
   stops.push(() => server.close())
   if (DATABASE_RULES) server.setRules(JSON.parse(readFileSync(DATABASE_RULES, 'utf8')))
