@@ -1,11 +1,12 @@
 // The walks' world on the Firebase build: the emulators of this run with the demo world written
 // afresh for each file, the code the Auth emulator "texted", Firestore and the tree past the rules,
-// and an operator's approval through the Admin SDK.
+// and an operator's approval written as the project's owner.
 import { inject } from 'vitest'
 import type { EmulatorAddresses } from '../../scripts/firebase-emulators/addresses'
 import { sentCodes } from '../../src/platform/backend/firebase/testBed'
 import type { World, WorldKind } from '../walks/world'
-import { adminOf, ownerDocs, ownerTree, seedDemoWorld } from './world'
+import { ownerRest } from './ownerRest'
+import { ownerTree, seedDemoWorld, treeGate } from './world'
 
 /** The newest code the Auth emulator sent to the number that it had not sent before `seen`. */
 async function newCode(e: EmulatorAddresses, fullNumber: string, seen: ReadonlySet<string>): Promise<string> {
@@ -22,8 +23,7 @@ async function openFirebaseWorld(): Promise<World> {
   const e = inject('firebaseEmulators')
   const webUrl = inject('webUrl')
   await seedDemoWorld(e, webUrl)
-  const owner = ownerDocs(e)
-  const admin = adminOf(e)
+  const owner = ownerRest(e)
   const world: World = {
     webUrl,
     async codeSentBy(fullNumber, send) {
@@ -32,32 +32,21 @@ async function openFirebaseWorld(): Promise<World> {
       return newCode(e, fullNumber, seen)
     },
     docs: {
-      get: async (path) => (await owner.docs.get(path)).data as Record<string, unknown> | undefined,
-      query: async (collection, spec) =>
-        (await owner.docs.query(collection, spec)).docs.map((d) => ({
-          id: d.id,
-          data: (d.data ?? {}) as Record<string, unknown>,
-        })),
-      set: async (writes) => {
-        await Promise.all(writes.map((w) => owner.docs.set(w.path, w.data)))
-      },
+      get: (path) => owner.get(path),
+      query: (collection, spec) => owner.query(collection, spec),
+      set: (writes) => owner.set(writes),
     },
     tree: (path) => ownerTree(e, 'GET', path),
-    // stands in for the operators' tools on Firebase until they can be called from here
-    async approveVideo(videoId) {
-      await admin.firestore
-        .doc(`videolist/${videoId}`)
-        .update({ active: true, isApproved: true, unpublished_by: 'none' })
+    // stands in for the operators' tools on Firebase until they can be called from here: the same
+    // three fields, written as the project's owner
+    approveVideo: (videoId) =>
+      owner.update(`videolist/${videoId}`, { active: true, isApproved: true, unpublished_by: 'none' }),
+    // the realtime tree, where the chat lives, goes down for every phone and comes back with its data
+    async cutOff() {
+      await treeGate(e, 'closed')
+      return () => treeGate(e, 'open')
     },
-    async cutOff(pages) {
-      for (const page of pages) await page.context().setOffline(true)
-      return async () => {
-        for (const page of pages) await page.context().setOffline(false)
-      }
-    },
-    close: async () => {
-      await Promise.all([owner.close(), admin.close()])
-    },
+    close: async () => undefined,
   }
   return world
 }

@@ -91,7 +91,7 @@ export async function setup(project: TestProject) {
   emulators = await startEmulators([
     ...['--project', PROJECT_ID, '--database-rules', join(ROOT, 'database.rules.json')],
     // the demo world's tree is written, and the walks read it, past the rules
-    '--database-rest',
+    '--database-admin',
   ])
   const e = emulators.addresses
   try {

@@ -4,7 +4,6 @@
 // app), and the walks' world on the Firebase build (`openFirebaseWorld`).
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app'
 import { getAuth as getAdminAuth, type Auth } from 'firebase-admin/auth'
-import { getFirestore as getAdminFirestore, type Firestore } from 'firebase-admin/firestore'
 import { deleteApp, initializeApp } from 'firebase/app'
 import { signInWithCustomToken } from 'firebase/auth'
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore'
@@ -18,6 +17,7 @@ import { BackendError } from '../../src/backend/values'
 import { createFirestoreDocs } from '../../src/platform/backend/firebase/docs'
 import type { FirebaseBackend } from '../../src/platform/backend/firebase/index'
 import { customToken, emulatorBackend } from '../../src/platform/backend/firebase/testBed'
+import { ownerRest } from './ownerRest'
 import { SEED_ASSETS } from './webServer'
 
 let apps = 0
@@ -69,14 +69,15 @@ export function ownerDocs(e: EmulatorAddresses): {
   }
 }
 
-/** The realtime tree past database.rules.json: firebase-server's REST, which the test bed turns on. */
+/** The realtime tree past database.rules.json, on the test bed's owner's port (`--database-admin`). */
 export async function ownerTree(
   e: EmulatorAddresses,
   method: 'GET' | 'PATCH' | 'DELETE',
   path: string,
   body?: unknown,
 ): Promise<unknown> {
-  const res = await fetch(`http://${e.database.host}:${e.database.port}/${path}.json`, {
+  if (!e.database.adminPort) throw new Error('the emulators were started without --database-admin')
+  const res = await fetch(`http://${e.database.host}:${e.database.adminPort}/${path}.json`, {
     method,
     ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
   })
@@ -84,16 +85,18 @@ export async function ownerTree(
   return res.json()
 }
 
-/** The Admin SDK on the emulators, as an operator's tools use it: Auth and Firestore. */
-export function adminOf(e: EmulatorAddresses): { auth: Auth; firestore: Firestore; close(): Promise<void> } {
-  // the Admin SDK finds the emulators by these names
+/** Shuts (`closed`) or opens the gate in front of the realtime tree: an outage of the database. */
+export async function treeGate(e: EmulatorAddresses, state: 'open' | 'closed'): Promise<void> {
+  const res = await fetch(`http://${e.database.host}:${e.database.adminPort}/gate`, { method: 'PUT', body: state })
+  if (!res.ok) throw new Error(`the tree's gate answered ${res.status}`)
+}
+
+/** The Admin SDK's Auth on the emulator, as an operator's tools use it. */
+function adminAuth(e: EmulatorAddresses): { auth: Auth; close(): Promise<void> } {
+  // the Admin SDK finds the emulator by this name
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${e.auth.host}:${e.auth.port}`
-  process.env.FIRESTORE_EMULATOR_HOST = `${e.firestore.host}:${e.firestore.port}`
   const app = initializeAdminApp({ projectId: e.projectId }, `e2e-admin-${++apps}`)
-  const firestore = getAdminFirestore(app)
-  // REST, not gRPC: no long-lived stream to the emulator jar to break
-  firestore.settings({ preferRest: true })
-  return { auth: getAdminAuth(app), firestore, close: () => deleteAdminApp(app) }
+  return { auth: getAdminAuth(app), close: () => deleteAdminApp(app) }
 }
 
 async function emptyEmulators(e: EmulatorAddresses): Promise<void> {
@@ -127,19 +130,28 @@ export async function seedDemoWorld(e: EmulatorAddresses, webUrl: string): Promi
     (asset) => statSync(join(SEED_ASSETS, asset)).size,
   )
   await emptyEmulators(e)
-  const owner = ownerDocs(e)
-  const admin = adminOf(e)
+  const owner = ownerRest(e)
+  const admin = adminAuth(e)
+  // a commit takes at most 500 writes
+  const batches: (typeof world.docs)[] = []
+  for (let i = 0; i < world.docs.length; i += 400) batches.push(world.docs.slice(i, i + 400))
   try {
     await Promise.all([
-      ...world.docs.map((d) => owner.docs.set(d.path, d.data)),
+      ...batches.map((batch) => owner.set(batch)),
       ownerTree(e, 'PATCH', '', Object.fromEntries(world.tree.map((n) => [n.path, n.value]))),
       ...seedAccounts(officialAdminUid).map(async (a) => {
-        await admin.auth.createUser({ uid: a.uid, phoneNumber: a.phoneNumber })
+        // the sign-in's display name is the profile's user name, as the app keeps it
+        const displayName = world.docs.find((d) => d.path === `userlist/${a.uid}`)?.data.user_name
+        await admin.auth.createUser({
+          uid: a.uid,
+          phoneNumber: a.phoneNumber,
+          ...(typeof displayName === 'string' ? { displayName } : {}),
+        })
         if (a.uid === officialAdminUid) await admin.auth.setCustomUserClaims(a.uid, { admin: true })
       }),
     ])
   } finally {
-    await Promise.all([owner.close(), admin.close()])
+    await admin.close()
   }
 }
 

@@ -223,8 +223,9 @@ export function captureWalk(kind: WorldKind): void {
         upload_type: 'recording',
         active: false,
       })
-      expect(String(duet?.data.video_url)).toContain(`/${duet?.id}.mp4`)
-      expect(String(duet?.data.thumbnail_url)).toContain(`/${duet?.id}.jpg`)
+      // a download address may carry the stored path escaped, as Storage's do
+      expect(decodeURIComponent(String(duet?.data.video_url))).toContain(`/${duet?.id}.mp4`)
+      expect(decodeURIComponent(String(duet?.data.thumbnail_url))).toContain(`/${duet?.id}.jpg`)
     })
 
     test('where the browser records no MP4, the WebM clip knows its length and seeks', async () => {

@@ -35,7 +35,7 @@ export type World = {
   approveVideo(videoId: string): Promise<void>
   /**
    * The backend goes out of reach of these phones until the returned function is called: the local
-   * server stops and comes back on its data; on Firebase the phones lose their network.
+   * server stops and comes back on its data; on Firebase the realtime tree does.
    */
   cutOff(pages: readonly Page[]): Promise<() => Promise<void>>
   /**
