@@ -2,22 +2,11 @@
 // afresh for each file, the code the Auth emulator "texted", Firestore and the tree past the rules,
 // and an operator's approval written as the project's owner.
 import { inject } from 'vitest'
-import type { EmulatorAddresses } from '../../scripts/firebase-emulators/addresses'
 import { sentCodes } from '../../src/platform/backend/firebase/testBed'
 import type { World, WorldKind } from '../walks/world'
 import { ownerRest } from './ownerRest'
+import { newCode } from './phone'
 import { ownerTree, seedDemoWorld, treeGate } from './world'
-
-/** The newest code the Auth emulator sent to the number that it had not sent before `seen`. */
-async function newCode(e: EmulatorAddresses, fullNumber: string, seen: ReadonlySet<string>): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const fresh = (await sentCodes(e)).filter((c) => c.phoneNumber === fullNumber && !seen.has(c.sessionInfo))
-    const code = fresh.at(-1)?.code
-    if (code) return code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`the Auth emulator sent no code to ${fullNumber}`)
-}
 
 async function openFirebaseWorld(): Promise<World> {
   const e = inject('firebaseEmulators')

@@ -1,73 +1,22 @@
 // What the Firebase browser tests put into the emulators and read back from them, from Node: the
 // demo world written past the rules (documents, the realtime tree and the cast's sign-in accounts),
-// Firestore and the tree read past the rules or as a signed-in user (so the rules decide, as for the
-// app), and the walks' world on the Firebase build (`openFirebaseWorld`).
+// the tree read past the rules or as a signed-in user (so database.rules.json decides, as for the
+// app), and the tree's outage gate. Firestore as its owner is in ownerRest.ts.
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app'
 import { getAuth as getAdminAuth, type Auth } from 'firebase-admin/auth'
-import { deleteApp, initializeApp } from 'firebase/app'
 import { signInWithCustomToken } from 'firebase/auth'
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { EmulatorAddresses } from '../../scripts/firebase-emulators/addresses'
 import { buildSeedWorld, seedAccounts, seedBlobs } from '../../server/seed/world'
 import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
-import type { DocumentStore } from '../../src/backend/port'
-import { BackendError } from '../../src/backend/values'
-import { createFirestoreDocs } from '../../src/platform/backend/firebase/docs'
 import type { FirebaseBackend } from '../../src/platform/backend/firebase/index'
 import { customToken, emulatorBackend } from '../../src/platform/backend/firebase/testBed'
-import { ownerRest } from './ownerRest'
+import type { StoredDoc } from '../walks/world'
+import { ownerRest, type OwnerRest } from './ownerRest'
 import { SEED_ASSETS } from './webServer'
 
 let apps = 0
-
-/**
- * Firestore as its owner: the emulator's bypass token, past firestore.rules. Node's SDK speaks gRPC to the emulator jar, whose stream now and then breaks with a
- * framing error and leaves that client "offline" for its longest back-off, so a read that finds the
- * client offline is tried again once on a fresh one.
- */
-export function ownerDocs(e: EmulatorAddresses): {
-  docs: DocumentStore
-  close(): Promise<void>
-} {
-  const open = () => {
-    const app = initializeApp({ apiKey: 'demo-api-key', projectId: e.projectId }, `e2e-owner-${++apps}`)
-    const db = getFirestore(app)
-    connectFirestoreEmulator(db, e.firestore.host, e.firestore.port, { mockUserToken: 'owner' })
-    return {
-      docs: createFirestoreDocs(db),
-      close: async () => {
-        await terminate(db)
-        await deleteApp(app)
-      },
-    }
-  }
-  let client = open()
-  const read = async <T>(op: (docs: DocumentStore) => Promise<T>): Promise<T> => {
-    try {
-      return await op(client.docs)
-    } catch (error) {
-      if (!(error instanceof BackendError) || error.code !== 'unavailable') throw error
-      const broken = client
-      client = open()
-      void broken.close().catch(() => undefined)
-      return op(client.docs)
-    }
-  }
-  return {
-    docs: {
-      get: (path) => read((docs) => docs.get(path)),
-      query: (path, querySpec) => read((docs) => docs.query(path, querySpec)),
-      // writes are not tried again: one that reached the emulator before the break must not land twice
-      set: (...args) => client.docs.set(...args),
-      update: (...args) => client.docs.update(...args),
-      delete: (...args) => client.docs.delete(...args),
-      runTransaction: (...args) => client.docs.runTransaction(...args),
-    },
-    close: () => client.close(),
-  }
-}
 
 /** The realtime tree past database.rules.json, on the test bed's owner's port (`--database-admin`). */
 export async function ownerTree(
@@ -163,13 +112,9 @@ export async function signedInAs(e: EmulatorAddresses, uid: string): Promise<Fir
 }
 
 /** The userlist document of the account with this phone number. */
-export async function profileOfPhone(
-  docs: DocumentStore,
-  fullNumber: string,
-): Promise<{ id: string; data: Record<string, unknown> } | undefined> {
-  const found = await docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
-  const doc = found.docs[0]
-  return doc ? { id: doc.id, data: doc.data as Record<string, unknown> } : undefined
+export async function profileOfPhone(owner: OwnerRest, fullNumber: string): Promise<StoredDoc | undefined> {
+  const found = await owner.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
+  return found[0]
 }
 
 export async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
