@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage, screenshot } from '../browser'
 import { jpegSize } from '../steps'
 import { alertText, setUpProfile, signInByPhone, watchPage } from './phone'
-import { ownerDocs, profileOfPhone, signedInAs } from './world'
+import { ownerRest } from './ownerRest'
+import { profileOfPhone, signedInAs } from './world'
 
 const e = inject('firebaseEmulators')
 const NUMBER = '9876500001'
@@ -22,7 +23,7 @@ let browser: Browser
 let page: Page
 const pageErrors: string[] = []
 let trouble: string[] = []
-const owner = ownerDocs(e)
+const owner = ownerRest(e)
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -32,7 +33,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close()
-  await owner.close()
 })
 
 describe.sequential('account on Firebase', () => {
@@ -49,7 +49,7 @@ describe.sequential('account on Firebase', () => {
     const picked = await setUpProfile(page, '  Fire_E2E ', PICTURE)
     await screenshot(page, 'firebase-home')
 
-    const profile = await profileOfPhone(owner.docs, FULL_NUMBER)
+    const profile = await profileOfPhone(owner, FULL_NUMBER)
     expect(profile?.data).toMatchObject({
       user_id: profile?.id,
       user_name: 'fire_e2e',

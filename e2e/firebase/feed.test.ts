@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage, screenshot } from '../browser'
 import { setUpProfile, signInByPhone, watchPage } from './phone'
-import { ownerDocs, profileOfPhone, signedInAs, until } from './world'
+import { ownerRest } from './ownerRest'
+import { profileOfPhone, signedInAs, until } from './world'
 
 const e = inject('firebaseEmulators')
 const NUMBER = '9876500002'
@@ -15,12 +16,12 @@ let page: Page
 let uid = ''
 const pageErrors: string[] = []
 let trouble: string[] = []
-const owner = ownerDocs(e)
+const owner = ownerRest(e)
 /** Counters of the approved videos before this file's user looked at any. */
 let before: Map<string, { likes: number; views: number; created_by: string }>
 
 async function stored(path: string): Promise<Record<string, unknown>> {
-  return ((await owner.docs.get(path)).data ?? {}) as Record<string, unknown>
+  return (await owner.get(path)) ?? {}
 }
 
 async function currentVideoId(): Promise<string> {
@@ -44,9 +45,9 @@ function player() {
 const playsPastOneSecond = () => until(player, (p) => !p.paused && p.time > 1, 'the current video plays')
 
 beforeAll(async () => {
-  const videos = await owner.docs.query('videolist', { where: [{ field: 'active', op: '==', value: true }] })
+  const videos = await owner.query('videolist', { where: [{ field: 'active', op: '==', value: true }] })
   before = new Map(
-    videos.docs.map((d) => [
+    videos.map((d) => [
       d.id,
       { likes: Number(d.data?.likes ?? 0), views: Number(d.data?.views ?? 0), created_by: String(d.data?.created_by) },
     ]),
@@ -57,12 +58,11 @@ beforeAll(async () => {
   await page.goto(inject('webUrl'))
   await signInByPhone(page, e, NUMBER)
   await setUpProfile(page, 'fire_viewer')
-  uid = String((await profileOfPhone(owner.docs, `+91${NUMBER}`))?.id)
+  uid = String((await profileOfPhone(owner, `+91${NUMBER}`))?.id)
 })
 
 afterAll(async () => {
   await browser?.close()
-  await owner.close()
 })
 
 describe.sequential('feed on Firebase', () => {

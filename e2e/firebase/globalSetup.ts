@@ -1,7 +1,7 @@
 // The Firebase browser tests' world: the emulators with firestore.rules and database.rules.json
 // loaded, a web build made for exactly those emulators (their ports are free ones picked at start,
 // and Expo inlines EXPO_PUBLIC_* at build time, so the build comes after them), a static host for
-// it, and the demo world's documents in Firestore. Tests read the addresses with
+// it, and the demo world (each walk writes it afresh for itself). Tests read the addresses with
 // `inject('firebaseEmulators')` and `inject('webUrl')`.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -12,7 +12,7 @@ import type { EmulatorAddresses } from '../../src/backend/emulatorAddresses'
 import { startEmulators, type RunningEmulators } from '../../scripts/firebase-emulators/globalSetup'
 import { startLiveService, type LiveService } from './liveService'
 import { startWebServer, type WebServer } from './webServer'
-import { seedDocuments } from './world'
+import { seedDemoWorld } from './world'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -91,7 +91,11 @@ let web: WebServer | undefined
 let live: LiveService | undefined
 
 export async function setup(project: TestProject) {
-  emulators = await startEmulators(['--project', PROJECT_ID, '--database-rules', join(ROOT, 'database.rules.json')])
+  emulators = await startEmulators([
+    ...['--project', PROJECT_ID, '--database-rules', join(ROOT, 'database.rules.json')],
+    // the demo world's tree is written, and the walks read it, past the rules
+    '--database-admin',
+  ])
   const e = emulators.addresses
   try {
     await loadFirestoreRules(e)
@@ -99,7 +103,7 @@ export async function setup(project: TestProject) {
     live = await startLiveService(e)
     await buildWeb(e, live.url)
     web = await startWebServer(WEB_DIR)
-    await seedDocuments(e, web.url)
+    await seedDemoWorld(e, web.url)
   } catch (err) {
     await teardown()
     throw err

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage, screenshot } from '../browser'
 import { openLobby, roomLevel } from '../live/liveSteps'
 import { pressAlert, setUpProfile, signInByPhone, watchPage } from './phone'
-import { ownerDocs, profileOfPhone } from './world'
+import { ownerRest } from './ownerRest'
+import { profileOfPhone } from './world'
 
 const e = inject('firebaseEmulators')
 // a voice is far above this; a muted track sends exact silence
@@ -22,7 +23,7 @@ let arjun: Page
 let admin: App
 const pageErrors: string[] = []
 const watched: string[][] = []
-const owner = ownerDocs(e)
+const owner = ownerRest(e)
 
 async function newUser(number: string, userName: string): Promise<Page> {
   const page = await phonePage(browser, pageErrors)
@@ -53,7 +54,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close()
-  await owner.close()
   if (admin) await deleteApp(admin)
 })
 
@@ -63,7 +63,7 @@ describe.sequential('the live room on Firebase', () => {
       ['+919876500031', 'fire_maya'],
       ['+919876500032', 'fire_arjun'],
     ] as const) {
-      const uid = String((await profileOfPhone(owner.docs, number))?.id)
+      const uid = String((await profileOfPhone(owner, number))?.id)
       expect((await getAuth(admin).getUser(uid)).displayName).toBe(name)
     }
   })

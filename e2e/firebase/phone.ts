@@ -41,7 +41,7 @@ export function watchPage(page: Page): string[] {
 }
 
 /** The newest code the Auth emulator sent to the number that it had not sent before `seen`. */
-async function newCode(e: EmulatorAddresses, fullNumber: string, seen: ReadonlySet<string>): Promise<string> {
+export async function newCode(e: EmulatorAddresses, fullNumber: string, seen: ReadonlySet<string>): Promise<string> {
   for (let i = 0; i < 100; i++) {
     const fresh = (await sentCodes(e)).filter((c) => c.phoneNumber === fullNumber && !seen.has(c.sessionInfo))
     const code = fresh.at(-1)?.code

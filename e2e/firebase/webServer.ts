@@ -1,5 +1,5 @@
 // A static host for the Firebase web build, as a hosting service would serve it: the build with
-// index.html for app routes, the settings pictures at /assets/ (where the app's defaults look) and
+// index.html for app routes, the settings pictures at /assets/ beside the build's own (where the app's defaults look) and
 // the seed's clips and pictures at /seed/ for the videos the tests write into Firestore.
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -16,8 +16,9 @@ export async function startWebServer(webDir: string): Promise<WebServer> {
   const app: FastifyInstance = Fastify({ logger: false })
   await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] })
   app.get('/assets/random-photo', (_req, reply) => reply.redirect('/assets/random-photo-1.jpg', 302))
+  // the build's own files under /assets/ (pictures it carries) come first, the settings pictures after
   await app.register(fastifyStatic, {
-    root: join(SEED_ASSETS, 'images'),
+    root: [join(webDir, 'assets'), join(SEED_ASSETS, 'images')],
     prefix: '/assets/',
     decorateReply: false,
   })

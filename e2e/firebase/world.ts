@@ -1,75 +1,72 @@
 // What the Firebase browser tests put into the emulators and read back from them, from Node: the
-// demo world's documents written past the rules, Firestore read past the rules, and the realtime
-// tree read as a signed-in user (so database.rules.json decides, as for the app).
-import { deleteApp, initializeApp } from 'firebase/app'
+// demo world written past the rules (documents, the realtime tree and the cast's sign-in accounts),
+// the tree read past the rules or as a signed-in user (so database.rules.json decides, as for the
+// app), and the tree's outage gate. Firestore as its owner is in ownerRest.ts.
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app'
+import { getAuth as getAdminAuth, type Auth } from 'firebase-admin/auth'
 import { signInWithCustomToken } from 'firebase/auth'
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { EmulatorAddresses } from '../../src/backend/emulatorAddresses'
-import { buildSeedWorld, seedBlobs } from '../../server/seed/world'
+import { buildSeedWorld, seedAccounts, seedBlobs } from '../../server/seed/world'
 import { DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
-import type { DocumentStore } from '../../src/backend/port'
-import { BackendError } from '../../src/backend/values'
-import { createFirestoreDocs } from '../../src/platform/backend/firebase/docs'
 import type { FirebaseBackend } from '../../src/platform/backend/firebase/index'
 import { customToken, emulatorBackend } from '../../src/platform/backend/firebase/testBed'
+import type { StoredDoc } from '../walks/world'
+import { ownerRest, type OwnerRest } from './ownerRest'
 import { SEED_ASSETS } from './webServer'
 
 let apps = 0
 
-/**
- * Firestore as its owner: the emulator's bypass token, past firestore.rules. Node's SDK speaks gRPC to the emulator jar, whose stream now and then breaks with a
- * framing error and leaves that client "offline" for its longest back-off, so a read that finds the
- * client offline is tried again once on a fresh one.
- */
-export function ownerDocs(e: EmulatorAddresses): {
-  docs: DocumentStore
-  close(): Promise<void>
-} {
-  const open = () => {
-    const app = initializeApp({ apiKey: 'demo-api-key', projectId: e.projectId }, `e2e-owner-${++apps}`)
-    const db = getFirestore(app)
-    connectFirestoreEmulator(db, e.firestore.host, e.firestore.port, { mockUserToken: 'owner' })
-    return {
-      docs: createFirestoreDocs(db),
-      close: async () => {
-        await terminate(db)
-        await deleteApp(app)
-      },
-    }
-  }
-  let client = open()
-  const read = async <T>(op: (docs: DocumentStore) => Promise<T>): Promise<T> => {
-    try {
-      return await op(client.docs)
-    } catch (error) {
-      if (!(error instanceof BackendError) || error.code !== 'unavailable') throw error
-      const broken = client
-      client = open()
-      void broken.close().catch(() => undefined)
-      return op(client.docs)
-    }
-  }
-  return {
-    docs: {
-      get: (path) => read((docs) => docs.get(path)),
-      query: (path, querySpec) => read((docs) => docs.query(path, querySpec)),
-      // writes are not tried again: one that reached the emulator before the break must not land twice
-      set: (...args) => client.docs.set(...args),
-      update: (...args) => client.docs.update(...args),
-      delete: (...args) => client.docs.delete(...args),
-      runTransaction: (...args) => client.docs.runTransaction(...args),
-    },
-    close: () => client.close(),
-  }
+/** The realtime tree past database.rules.json, on the test bed's owner's port (`--database-admin`). */
+export async function ownerTree(
+  e: EmulatorAddresses,
+  method: 'GET' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  if (!e.database.adminPort) throw new Error('the emulators were started without --database-admin')
+  const res = await fetch(`http://${e.database.host}:${e.database.adminPort}/${path}.json`, {
+    method,
+    ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+  })
+  if (!res.ok) throw new Error(`the tree answered ${res.status} to ${method} /${path}`)
+  return res.json()
+}
+
+/** Shuts (`closed`) or opens the gate in front of the realtime tree: an outage of the database. */
+export async function treeGate(e: EmulatorAddresses, state: 'open' | 'closed'): Promise<void> {
+  const res = await fetch(`http://${e.database.host}:${e.database.adminPort}/gate`, { method: 'PUT', body: state })
+  if (!res.ok) throw new Error(`the tree's gate answered ${res.status}`)
+}
+
+/** The Admin SDK's Auth on the emulator, as an operator's tools use it. */
+function adminAuth(e: EmulatorAddresses): { auth: Auth; close(): Promise<void> } {
+  // the Admin SDK finds the emulator by this name
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = `${e.auth.host}:${e.auth.port}`
+  const app = initializeAdminApp({ projectId: e.projectId }, `e2e-admin-${++apps}`)
+  return { auth: getAdminAuth(app), close: () => deleteAdminApp(app) }
+}
+
+async function emptyEmulators(e: EmulatorAddresses): Promise<void> {
+  const answers = await Promise.all([
+    fetch(
+      `http://${e.firestore.host}:${e.firestore.port}/emulator/v1/projects/${e.projectId}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    ),
+    fetch(`http://${e.auth.host}:${e.auth.port}/emulator/v1/projects/${e.projectId}/accounts`, { method: 'DELETE' }),
+  ])
+  for (const a of answers) if (!a.ok) throw new Error(`emptying the emulators: ${a.status} ${await a.text()}`)
+  await ownerTree(e, 'DELETE', '')
 }
 
 /**
- * The demo world's documents (profiles, approved videos, interests, hashtags, stories). Its files
- * are the seed's own, served by the web host under /seed/; the tree is left empty.
+ * Empties the emulators (Storage aside) and writes the demo world afresh: its documents (profiles,
+ * approved videos, interests, hashtags, stories), its tree (comments, the chat, the announcements)
+ * and the cast's phone accounts with the uids of their profiles, the official one an administrator.
+ * Its files are the seed's own, served by the web host under /seed/.
  */
-export async function seedDocuments(e: EmulatorAddresses, webUrl: string): Promise<void> {
+export async function seedDemoWorld(e: EmulatorAddresses, webUrl: string): Promise<void> {
   const officialAdminUid = DEFAULT_OFFICIAL_ADMIN_UID
   const assetOf = new Map(seedBlobs(officialAdminUid).map((b) => [b.path, b.asset]))
   const world = buildSeedWorld(
@@ -81,11 +78,29 @@ export async function seedDocuments(e: EmulatorAddresses, webUrl: string): Promi
     },
     (asset) => statSync(join(SEED_ASSETS, asset)).size,
   )
-  const owner = ownerDocs(e)
+  await emptyEmulators(e)
+  const owner = ownerRest(e)
+  const admin = adminAuth(e)
+  // a commit takes at most 500 writes
+  const batches: (typeof world.docs)[] = []
+  for (let i = 0; i < world.docs.length; i += 400) batches.push(world.docs.slice(i, i + 400))
   try {
-    await Promise.all(world.docs.map((d) => owner.docs.set(d.path, d.data)))
+    await Promise.all([
+      ...batches.map((batch) => owner.set(batch)),
+      ownerTree(e, 'PATCH', '', Object.fromEntries(world.tree.map((n) => [n.path, n.value]))),
+      ...seedAccounts(officialAdminUid).map(async (a) => {
+        // the sign-in's display name is the profile's user name, as the app keeps it
+        const displayName = world.docs.find((d) => d.path === `userlist/${a.uid}`)?.data.user_name
+        await admin.auth.createUser({
+          uid: a.uid,
+          phoneNumber: a.phoneNumber,
+          ...(typeof displayName === 'string' ? { displayName } : {}),
+        })
+        if (a.uid === officialAdminUid) await admin.auth.setCustomUserClaims(a.uid, { admin: true })
+      }),
+    ])
   } finally {
-    await owner.close()
+    await admin.close()
   }
 }
 
@@ -97,13 +112,9 @@ export async function signedInAs(e: EmulatorAddresses, uid: string): Promise<Fir
 }
 
 /** The userlist document of the account with this phone number. */
-export async function profileOfPhone(
-  docs: DocumentStore,
-  fullNumber: string,
-): Promise<{ id: string; data: Record<string, unknown> } | undefined> {
-  const found = await docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
-  const doc = found.docs[0]
-  return doc ? { id: doc.id, data: doc.data as Record<string, unknown> } : undefined
+export async function profileOfPhone(owner: OwnerRest, fullNumber: string): Promise<StoredDoc | undefined> {
+  const found = await owner.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
+  return found[0]
 }
 
 export async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {

@@ -5,12 +5,16 @@
 // stops everything it started.
 //
 //   node scripts/firebase-emulators/emulators.mjs [--project demo-test] [--database-rules database.rules.json]
+//                                                   [--database-rest]
 //
 // --database-rules hands the rules to firebase-server, which evaluates them with targaryen (not
-// Firebase's own engine); without it the Realtime Database is open.
+// Firebase's own engine); without it the Realtime Database is open. --database-rest also answers
+// `GET|PUT|PATCH|DELETE /<path>.json` on the same port, past the rules: the owner's way in, for a
+// test that seeds or reads the tree as the Firebase console would.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { createServer as createHttpServer } from 'node:http'
+import { connect, createServer } from 'node:net'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,6 +25,8 @@ const projectArg = process.argv.indexOf('--project')
 const PROJECT_ID = projectArg > 0 ? process.argv[projectArg + 1] : 'demo-test'
 const rulesArg = process.argv.indexOf('--database-rules')
 const DATABASE_RULES = rulesArg > 0 ? process.argv[rulesArg + 1] : undefined
+const DATABASE_ADMIN = process.argv.includes('--database-admin')
+const DATABASE_REST = process.argv.includes('--database-rest')
 
 export const FIRESTORE_JAR =
   process.env.FIRESTORE_EMULATOR_JAR ??
@@ -249,18 +255,122 @@ function acceptOwner(server) {
 
 async function startDatabase() {
   const FirebaseServer = require('firebase-server')
-  const server = new FirebaseServer({ port: 0, address: HOST }, 'quiplo-test-bed')
+  const server = new FirebaseServer({ port: 0, address: HOST, rest: DATABASE_REST }, 'quiplo-test-bed')
+  // with REST the socket server rides on firebase-server's own HTTP server, which listens instead
+  const listening = DATABASE_REST ? server.https : server.wss
   await new Promise((resolve, reject) => {
-    server.wss.once('listening', resolve)
-    server.wss.once('error', reject)
+    if (listening.listening) resolve()
+    listening.once('listening', resolve)
+    listening.once('error', reject)
   })
   stops.push(() => server.close())
   acceptOwner(server)
   if (DATABASE_RULES) server.setRules(JSON.parse(readFileSync(DATABASE_RULES, 'utf8')))
+  const namespace = `${PROJECT_ID}-default-rtdb`
   const port = server.getPort()
-  // clients dial the host named in the handshake when they reconnect: make it this very address
-  server.name = `${HOST}:${port}`
-  return { host: HOST, port, namespace: `${PROJECT_ID}-default-rtdb` }
+  // clients dial the host named in the handshake when they reconnect: make it the address they reach
+  if (!DATABASE_ADMIN) {
+    server.name = `${HOST}:${port}`
+    return { host: HOST, port, namespace }
+  }
+  const gate = await startGate(port)
+  server.name = `${HOST}:${gate.port}`
+  const adminPort = await startDatabaseAdmin(server, gate)
+  return { host: HOST, port: gate.port, namespace, adminPort }
+}
+
+/**
+ * A TCP pass-through to `target` that can be shut: open connections are dropped and new ones are
+ * held unanswered until it opens again, as behind a network that lost its way to the server (a
+ * refused connection would make the SDK give up WebSockets for long-polling, which firebase-server
+ * does not speak).
+ */
+async function startGate(target) {
+  let open = true
+  const sockets = new Set()
+  let held = []
+  const pass = (client) => {
+    const upstream = connect(target, HOST)
+    for (const [a, b] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      sockets.add(a)
+      a.pipe(b)
+      a.on('error', () => b.destroy())
+      a.on('close', () => {
+        sockets.delete(a)
+        b.destroy()
+      })
+    }
+    client.resume()
+  }
+  const gate = createServer((client) => {
+    if (open) return pass(client)
+    client.pause()
+    client.on('error', () => client.destroy())
+    held.push(client)
+  })
+  await new Promise((resolve, reject) => {
+    gate.once('error', reject)
+    gate.listen(0, HOST, resolve)
+  })
+  stops.push(
+    () =>
+      new Promise((resolve) => {
+        for (const s of [...sockets, ...held]) s.destroy()
+        gate.close(() => resolve())
+      }),
+  )
+  return {
+    port: gate.address().port,
+    set(isOpen) {
+      open = isOpen
+      if (!open) for (const s of sockets) s.destroy()
+      else {
+        const waiting = held
+        held = []
+        for (const client of waiting) if (!client.destroyed) pass(client)
+      }
+    },
+  }
+}
+
+// firebase-server's own REST writes only its store and leaves the copy its rules engine reads
+// (`data` in the rules) behind, so the owner's writes go to the store and then renew that copy.
+async function startDatabaseAdmin(server, gate) {
+  const root = server.baseRef
+  const renewRulesData = async () => {
+    // an empty tree as {}: targaryen keeps its old data when handed null
+    server.targaryen = server.targaryen.with({ data: (await server.exportData()) ?? {} })
+  }
+  const admin = createHttpServer((req, res) => {
+    let body = ''
+    req.on('data', (d) => (body += d))
+    req.on('end', async () => {
+      if (req.url === '/gate' && req.method === 'PUT' && (body === 'open' || body === 'closed')) {
+        gate.set(body === 'open')
+        return void res.writeHead(204).end()
+      }
+      const m = /^\/(.*)\.json$/.exec(new URL(req.url ?? '/', 'http://admin').pathname)
+      if (!m) return void res.writeHead(404).end()
+      const path = decodeURIComponent(m[1])
+      const ref = path === '' ? root : root.child(path)
+      try {
+        if (req.method === 'PATCH') ref.update(JSON.parse(body))
+        else if (req.method === 'DELETE') ref.remove()
+        else if (req.method !== 'GET') return void res.writeHead(405).end()
+        if (req.method !== 'GET') await renewRulesData()
+        const value = await server.getValue(ref)
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(value ?? null))
+      } catch (e) {
+        res.writeHead(400, { 'content-type': 'text/plain' }).end(e instanceof Error ? e.message : String(e))
+      }
+    })
+  })
+  const listening = await listen(admin)
+  stops.push(() => closeServer(listening))
+  return listening.address().port
 }
 
 process.on('SIGTERM', () => void stopAll(0))

@@ -6,5 +6,6 @@ export type EmulatorAddresses = {
   readonly firestore: HostPort
   readonly auth: HostPort
   readonly storage: HostPort & { readonly bucket: string }
-  readonly database: HostPort & { readonly namespace: string }
+  /** `adminPort`: the owner's way into the tree past the rules, when the runner was asked for it. */
+  readonly database: HostPort & { readonly namespace: string; readonly adminPort?: number }
 }
