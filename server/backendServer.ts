@@ -11,6 +11,7 @@ import {
   isLoopbackHost,
   loadOrCreateServerSecret,
   type SignInBudgets,
+  type TrustedProxies,
 } from './auth'
 import { lockDataDir } from './engine/dataDirLock'
 import { openEngine, type Engine } from './engine/engine'
@@ -55,6 +56,8 @@ export type ServerConfig = {
   readonly consolePublic?: boolean
   /** Caps on what one address or user holds open; test mode raises the per-address ones. */
   readonly limits?: Partial<ServerLimits>
+  /** Reverse proxies believed about a client's address (QUIPLO_TRUST_PROXY). */
+  readonly trustProxy?: TrustedProxies
   /** When large fan-outs are written by writer processes (QUIPLO_SOCKET_WRITERS). */
   readonly socketWriters?: Partial<WriterSettings>
   /** Flushes a file to the disk (tests hold it). */
@@ -150,6 +153,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       ],
       limits: { ...DEFAULT_LIMITS, ...(config.testMode ? TEST_MODE_LIMITS : {}), ...config.limits },
       socketWriters: config.socketWriters,
+      trustProxy: config.trustProxy,
     })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()

@@ -23,8 +23,6 @@ import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDe
 import { registerWebSocket } from './ws'
 
 const JSON_BODY_LIMIT = 20 * 1024 * 1024
-// a declared body up to this size is read and dropped after a 413, larger ones end the connection
-const DRAINED_BODY_LIMIT = 64 * 1024 * 1024
 /** Requests to the open link service one address may make per window. */
 export const LINK_SERVICE_LIMIT = { max: 30, windowMs: 60_000 }
 const LINK_SERVICE_BODY_LIMIT = 16 * 1024
@@ -170,6 +168,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       },
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // req.ip is the client's address when the peer is a trusted proxy, the peer's own otherwise
+    trustProxy: deps.trustProxy ? (address: string) => deps.trustProxy?.(address) === true : false,
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -183,11 +183,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return reply.status(STORAGE_FULL_STATUS).send({ error: toWireError(storageFullError()) })
     }
     const status = err.statusCode ?? 500
-    if (status === 413 && Number(req.headers['content-length']) <= DRAINED_BODY_LIMIT) {
-      // a client still sending its body would meet a broken pipe instead of this answer: Node
-      // reads and drops what it declared and the connection stays open
-      reply.removeHeader('connection')
-    }
     if (status >= 400 && status < 500) {
       const message = status === 413 ? 'the request body is too large' : err.message
       return reply.status(status).send({ error: { code: 'invalid-argument', message } })
@@ -244,14 +239,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       invalid('"forceResend" must be true or false')
     const r = await auth.startVerification(text(b, 'phoneNumber'), {
       forceResend: b.forceResend === true,
-      address: budgetAddress(req.socket.remoteAddress),
+      address: budgetAddress(req.ip),
     })
     return { verificationId: r.verificationId }
   })
   app.post(ROUTES.signIn, async (req) => {
     const b = bodyOf(req)
     const r = auth.signIn(text(b, 'verificationId'), text(b, 'code'), {
-      address: budgetAddress(req.socket.remoteAddress),
+      address: budgetAddress(req.ip),
     })
     return { user: r.user, token: r.token, expiresAt: r.expiresAt }
   })
@@ -364,7 +359,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       if (size !== null && (!Number.isInteger(size) || size < 0)) invalid('bad Content-Length')
       access.blobWrite(viewer, path, size ?? 0)
       if (size !== null && size > engine.blobs.maxBytes) {
-        // the connection stays open and Node discards the declared body, so the client gets to read this answer
+        // answered before the body is read; the connection then ends (see limits.ts)
         return reply.status(413).send({
           error: {
             code: 'invalid-argument',
@@ -467,7 +462,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await registerAdminNotices(app, { engine, secret: deps.secret })
 
   await registerWebSocket(app, deps)
-  applyConnectionLimits(app, deps.limits ?? DEFAULT_LIMITS)
+  applyConnectionLimits(app, deps.limits ?? DEFAULT_LIMITS, ROUTES.blobPut, deps.trustProxy)
   for (const plugin of deps.plugins ?? []) await plugin(app)
 
   // ---------------------------------------------------------------- the web build

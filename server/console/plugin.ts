@@ -219,7 +219,7 @@ export function consolePlugin(deps: ConsoleDeps) {
           const name = typeof b.name === 'string' ? b.name.trim().toLowerCase() : ''
           const password = typeof b.password === 'string' ? b.password : ''
           if (!name || !password || password.length > 1024) throw new AdminUsageError('give a name and a password')
-          const address = budgetAddress(req.socket.remoteAddress)
+          const address = budgetAddress(req.ip)
           const wait = budget.waitMs(address, name)
           if (wait > 0) {
             reply.header('retry-after', Math.ceil(wait / 1000))
