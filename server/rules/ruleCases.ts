@@ -119,7 +119,6 @@ function video(owner: string, extra: DocData = {}): DocData {
     replays: 0,
     du8: 0,
     user_name: 'someone',
-    user_phone: '+919876543210',
     about: '',
     auto_app_id: 7,
     user_cover_url: 'no_url',
@@ -425,6 +424,7 @@ export const docWriteCases: DocWriteCase[] = [
       ['created_by bob', { created_by: B }],
       ['video_url_extra', { video_url_extra: 'https://example.test/dl.mp4' }],
       ['deleted_by', { deleted_by: 'user' }],
+      ['her phone number', { user_phone: '+919876543210' }],
     ] as const
   ).map(([what, change]): DocWriteCase => ({
     name: `alice uploads a video with ${what}`,
@@ -1110,6 +1110,16 @@ export const treeWriteCases: TreeWriteCase[] = [
     stored: {},
     writes: set('feed_comments/all_videos_rt/v1/c1', comment(A)),
     allowed: true,
+  },
+  {
+    name: 'alice comments with her phone number in the profile copy',
+    as: 'alice',
+    stored: {},
+    writes: set('feed_comments/all_videos_rt/v1/c1', {
+      ...(comment(A) as object),
+      user_personal_data: { user_id: A, user_name: 'someone', user_phone: '+919876543210' },
+    }),
+    allowed: false,
   },
   {
     name: 'alice comments as bob',

@@ -339,6 +339,8 @@ export function checkDocWrite(
         if ('views' in after || 'deleted_by' in after || 'video_url_extra' in after) {
           return deny('views, deleted_by and video_url_extra are not part of an upload')
         }
+        // a phone number is its owner's alone: no video carries its uploader's
+        if ('user_phone' in after) return deny("a video does not carry its uploader's phone number")
         if (!isNow(after.created_at, ctx)) return deny('created_at is the server time of the upload')
         // the uploader's number and name as the profile has them, for the overlays others read
         const uploader = ctx.read?.(`userlist/${uid}`)
@@ -541,6 +543,9 @@ function checkOneTreeWrite(
       if (field(written, 'uid') !== uid) return deny("a comment's uid must be your own id")
       const name = ownName(viewer, field(written, 'user_name'), "a comment's user_name")
       if (!name.allowed) return name
+      if (field(field(written, 'user_personal_data'), 'user_phone') !== null) {
+        return deny("a comment's profile copy does not carry a phone number")
+      }
       return ownName(viewer, field(field(written, 'user_personal_data'), 'user_name'), "a comment's profile copy")
     }
 
