@@ -137,7 +137,8 @@ export type VideoRecord = {
   du8_org_auto_app_id?: number | null
   // the uploader's profile values, copied at upload and never refreshed ("no_url" for a missing picture)
   user_name: string
-  user_phone: string
+  /** Only in videos uploaded before phone numbers became their owners' alone; never written now. */
+  user_phone?: string
   about: string
   auto_app_id: number
   user_cover_url: string
@@ -261,7 +262,6 @@ export type CommentAuthorData = Pick<
   | 'user_id'
   | 'user_interests'
   | 'user_name'
-  | 'user_phone'
   | 'user_profile_url'
   | 'website_url'
 >
@@ -286,7 +286,6 @@ export const COMMENT_AUTHOR_FIELDS = [
   'user_id',
   'user_interests',
   'user_name',
-  'user_phone',
   'user_profile_url',
   'website_url',
 ] as const satisfies ReadonlyArray<keyof CommentAuthorData>

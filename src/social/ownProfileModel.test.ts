@@ -46,6 +46,15 @@ async function seedOwn(
 }
 
 describe('loading', () => {
+  test("the registered number comes from the owner's own sign-in record, shown as the profile showed it", async () => {
+    const { w, uid, model } = await setUp({ user_phone: '' })
+    expect(model.store.get().phone).toBe('')
+    await w.backend.tree.set(`user_personal_history/${uid}/my_data`, { user_phone: '+91-9876543210' })
+    model.load()
+    await settle()
+    expect(model.store.get().phone).toBe('+919876543210')
+  })
+
   test('counters come from the record of the sign-in, the video count from the fresh read, deleted videos included', async () => {
     const { w, uid, model } = await setUp()
     await w.seedUser(uid, { followers: 99, following: 98, stars: 97, views: 96, likes: 95 })
