@@ -94,7 +94,6 @@ const VIDEO_FIELDS = [
   'replays',
   'du8',
   'user_name',
-  'user_phone',
   'about',
   'auto_app_id',
   'user_cover_url',
@@ -200,6 +199,8 @@ describe('the demo world', () => {
     const uids = new Set(profiles.map((p) => p.path.split('/')[1]))
     for (const { path, data } of videos) {
       for (const f of VIDEO_FIELDS) expect(data, `${path} ${f}`).toHaveProperty(f)
+      // a phone number is its owner's alone
+      expect(data).not.toHaveProperty('user_phone')
       expect(data).toMatchObject({
         active: true,
         isApproved: true,

@@ -524,7 +524,6 @@ export function buildSeedWorld(input: SeedInput, clipBytes: (asset: string) => n
           }
         : {}),
       user_name: owner.user_name as string,
-      user_phone: owner.user_phone as string,
       about: owner.about as string,
       auto_app_id: owner.auto_app_id as number,
       user_cover_url: owner.user_cover_url as string,
