@@ -231,6 +231,8 @@ function checkReportDoc(viewer: { uid: string }, reporterKey: string | undefined
 
 function checkNewProfile(uid: string, after: DocData, ctx: DocWriteContext): Verdict {
   if (after.user_id !== uid) return deny('user_id must be your own id')
+  // a phone number is its owner's alone: profiles are read by every signed-in user
+  if ('user_phone' in after) return deny('a profile does not carry a phone number')
   for (const [f, v] of Object.entries(NEW_PROFILE_VALUES)) {
     if (!sameValue(after[f], v)) return deny(`a new profile starts with ${f} ${JSON.stringify(v)}`)
   }
@@ -247,6 +249,8 @@ function checkNewProfile(uid: string, after: DocData, ctx: DocWriteContext): Ver
 
 function checkOwnProfileUpdate(before: DocData, after: DocData, ctx: DocWriteContext): Verdict {
   for (const f of changedFields(before, after)) {
+    // a number a profile set up long ago still carries may stay or go, never be written
+    if (f === 'user_phone' && 'user_phone' in after) return deny('a profile does not carry a phone number')
     if (PROFILE_FIXED_FIELDS.includes(f)) return deny(`${f} is set once, at setup`)
     if (PROFILE_TIME_FIELDS.includes(f) && !isNow(after[f], ctx)) return deny(`${f} is the server time`)
   }
