@@ -15,6 +15,7 @@ import {
 } from './auth'
 import { lockDataDir } from './engine/dataDirLock'
 import { openEngine, type Engine } from './engine/engine'
+import { takePhoneNumbersOut } from './engine/phoneNumbersOut'
 import { buildServer } from './http'
 import { DEFAULT_LIMITS, TEST_MODE_LIMITS, type ServerLimits } from './limits'
 import { createShareLinkService, type ShareLinkService } from './links'
@@ -165,6 +166,9 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       linkDomains: [config.shareLinkDomain ?? publicUrl],
       shortLinkBase: publicUrl,
     })
+
+    const cleaned = takePhoneNumbersOut(engine)
+    if (cleaned > 0) app.log.info({ records: cleaned }, 'phone numbers taken out of profiles, videos and comments')
 
     if (config.seed) {
       await seedIfEmpty(engine, {

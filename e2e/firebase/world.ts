@@ -96,14 +96,25 @@ export async function signedInAs(e: EmulatorAddresses, uid: string): Promise<Fir
   return b
 }
 
-/** The userlist document of the account with this phone number. */
+/** The userlist document of the account with this phone number (profiles carry none: Auth knows). */
 export async function profileOfPhone(
+  e: EmulatorAddresses,
   docs: DocumentStore,
   fullNumber: string,
 ): Promise<{ id: string; data: Record<string, unknown> } | undefined> {
-  const found = await docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
-  const doc = found.docs[0]
-  return doc ? { id: doc.id, data: doc.data as Record<string, unknown> } : undefined
+  const lookup = await fetch(
+    `http://${e.auth.host}:${e.auth.port}/identitytoolkit.googleapis.com/v1/projects/${e.projectId}/accounts:lookup`,
+    {
+      method: 'POST',
+      // the emulator's administrator token
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ phoneNumber: [fullNumber] }),
+    },
+  )
+  const uid = ((await lookup.json()) as { users?: { localId: string }[] }).users?.[0]?.localId
+  if (uid === undefined) return undefined
+  const doc = await docs.get(`userlist/${uid}`)
+  return doc.exists ? { id: uid, data: doc.data as Record<string, unknown> } : undefined
 }
 
 export async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {

@@ -266,6 +266,18 @@ describe('actions', () => {
     expect(Math.abs(Date.parse(String(last.at)) - Date.now())).toBeLessThan(60_000)
   })
 
+  test('a +phone search finds the account by its sign-in, though profiles carry no number', async () => {
+    const { uid } = await signInOverHttp(server.url, '+15550400077')
+    server.engine.docs.commit([
+      { op: 'set', path: `userlist/${uid}`, data: { user_id: uid, user_name: 'quiet' }, merge: false },
+    ])
+    const res = await fetch(`${server.url}/console/api/users?q=${encodeURIComponent('+15550400077')}`, {
+      headers: { cookie },
+    })
+    const { items } = (await res.json()) as { items: { id: string; user_name: string }[] }
+    expect(items.map((u) => [u.id, u.user_name])).toEqual([[uid, 'quiet']])
+  })
+
   test('the review queue pages oldest first and leaves reviewed videos out', async () => {
     const at = (s: number) => ({ ...draft, created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, s)) })
     server.engine.docs.commit(

@@ -17,7 +17,7 @@ import {
   type OperatorAction,
   type ReportKind,
 } from '../admin/commands'
-import { budgetAddress } from '../auth'
+import { accountOfPhone, budgetAddress } from '../auth'
 import type { Engine } from '../engine/engine'
 import {
   CSRF_HEADER,
@@ -314,7 +314,13 @@ export function consolePlugin(deps: ConsoleDeps) {
           add('user_name', raw)
           add('user_name', raw.toLowerCase())
           if (/^\d+$/.test(raw)) add('auto_app_id', Number(raw))
-          if (/^\+\d+$/.test(raw)) add('user_phone', raw)
+          if (/^\+\d+$/.test(raw)) {
+            // numbers live with the sign-in service; only profiles set up long ago still carry one
+            const uid = accountOfPhone(engine.db, raw)
+            const d = uid === null ? null : engine.docs.get(docPaths.user(uid))
+            if (d?.exists && d.data) found.set(d.id, d.data)
+            add('user_phone', raw)
+          }
           return { items: [...found].map(([id, d]) => ({ id, ...(plain(d) as object) })) }
         })
 

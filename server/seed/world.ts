@@ -419,7 +419,6 @@ export function buildSeedWorld(input: SeedInput, clipBytes: (asset: string) => n
       dateOfBirth: new Date(birthMs).toString(),
       ageInYears: ageInYears(birthMs, setupAt),
       user_id: uid,
-      user_phone: `+${p.callingCode}${p.number}`,
       user_name: p.handle,
       user_interests: [...p.interests],
       user_cover_url: coverUrl,

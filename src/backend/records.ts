@@ -16,7 +16,11 @@ export type UserProfile = {
   dateOfBirth: string
   ageInYears: number
   user_id: string
-  user_phone: string
+  /**
+   * Only in profiles set up before numbers became their owners' alone (removed at the embedded server's
+   * start); the number lives in `user_personal_history`/{uid}/`my_data`, which only its owner reads.
+   */
+  user_phone?: string
   user_name: string
   user_interests: string[]
   user_cover_url: string
@@ -58,7 +62,6 @@ export type NewUserFields = Pick<
   | 'dateOfBirth'
   | 'ageInYears'
   | 'user_id'
-  | 'user_phone'
   | 'user_name'
   | 'user_interests'
   | 'user_cover_url'
