@@ -218,6 +218,8 @@ describe.sequential('account', () => {
     await pressAlert('OK', 'Your Quiplo account has been deleted successfully.')
     await page.getByTestId('signin-screen').waitFor({ timeout: 15_000 })
     expect(request()).toMatchObject({ user_id: uid })
-    expect(storedProfile(`+91${OTHER_NUMBER}`)).toMatchObject({ user_id: uid, user_name: 'deleter' })
+    // the sign-in account is gone; the profile waits for the operators to carry out the request
+    const profile = withEngine(server, (engine) => engine.docs.get(`userlist/${uid}`).data)
+    expect(profile).toMatchObject({ user_id: uid, user_name: 'deleter' })
   })
 })
