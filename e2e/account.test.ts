@@ -7,6 +7,7 @@ import { promisify } from 'node:util'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, phonePage, screenshot } from './browser'
+import { accountOfPhone } from '../server/auth'
 import { type RunningServer, startServer, withEngine } from './server'
 import {
   alertText,
@@ -100,8 +101,9 @@ async function openOptions(): Promise<void> {
 /** The stored profile of a test user, read straight from the engine. */
 function storedProfile(fullNumber = FULL_NUMBER): Record<string, unknown> | undefined {
   return withEngine(server, (engine) => {
-    const found = engine.docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
-    return found[0]?.data as Record<string, unknown> | undefined
+    // profiles carry no number: the sign-in service knows whose it is
+    const uid = accountOfPhone(engine.db, fullNumber)
+    return uid === null ? undefined : (engine.docs.get(`userlist/${uid}`).data as Record<string, unknown> | undefined)
   })
 }
 
@@ -119,12 +121,13 @@ describe.sequential('account', () => {
       countryCode: '91',
       country_short: 'IN',
       country: 'India',
-      user_phone: FULL_NUMBER,
       user_interests: picked,
       active: true,
       online: true,
       wallet_balance: 100,
     })
+    // every signed-in user reads profiles: the number stays in the owner's own records
+    expect(profile).not.toHaveProperty('user_phone')
     const picture = await fetch(String(profile?.user_profile_url))
     expect(picture.headers.get('content-type')).toContain('image/jpeg')
     expect(jpegSize(new Uint8Array(await picture.arrayBuffer()))).toEqual({ width: 240, height: 107 })
@@ -215,6 +218,8 @@ describe.sequential('account', () => {
     await pressAlert('OK', 'Your Quiplo account has been deleted successfully.')
     await page.getByTestId('signin-screen').waitFor({ timeout: 15_000 })
     expect(request()).toMatchObject({ user_id: uid })
-    expect(storedProfile(`+91${OTHER_NUMBER}`)).toMatchObject({ user_id: uid, user_name: 'deleter' })
+    // the sign-in account is gone; the profile waits for the operators to carry out the request
+    const profile = withEngine(server, (engine) => engine.docs.get(`userlist/${uid}`).data)
+    expect(profile).toMatchObject({ user_id: uid, user_name: 'deleter' })
   })
 })

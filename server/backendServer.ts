@@ -11,9 +11,11 @@ import {
   isLoopbackHost,
   loadOrCreateServerSecret,
   type SignInBudgets,
+  type TrustedProxies,
 } from './auth'
 import { lockDataDir } from './engine/dataDirLock'
 import { openEngine, type Engine } from './engine/engine'
+import { takePhoneNumbersOut } from './engine/phoneNumbersOut'
 import { buildServer } from './http'
 import { DEFAULT_LIMITS, TEST_MODE_LIMITS, type ServerLimits } from './limits'
 import { createShareLinkService, type ShareLinkService } from './links'
@@ -58,6 +60,8 @@ export type ServerConfig = {
   readonly signInBudgets?: Partial<SignInBudgets>
   /** Caps on what one address or user holds open; test mode raises the per-address ones. */
   readonly limits?: Partial<ServerLimits>
+  /** Reverse proxies believed about a client's address (QUIPLO_TRUST_PROXY). */
+  readonly trustProxy?: TrustedProxies
   /** When large fan-outs are written by writer processes (QUIPLO_SOCKET_WRITERS). */
   readonly socketWriters?: Partial<WriterSettings>
   /** Flushes a file to the disk (tests hold it). */
@@ -152,6 +156,7 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       ],
       limits: { ...DEFAULT_LIMITS, ...(config.testMode ? TEST_MODE_LIMITS : {}), ...config.limits },
       socketWriters: config.socketWriters,
+      trustProxy: config.trustProxy,
     })
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()
@@ -163,6 +168,9 @@ export async function startBackendServer(config: ServerConfig): Promise<RunningS
       linkDomains: [config.shareLinkDomain ?? publicUrl],
       shortLinkBase: publicUrl,
     })
+
+    const cleaned = takePhoneNumbersOut(engine)
+    if (cleaned > 0) app.log.info({ records: cleaned }, 'phone numbers taken out of profiles, videos and comments')
 
     if (config.seed) {
       await seedIfEmpty(engine, {

@@ -26,8 +26,6 @@ import type { ServerDeps } from './serverDeps'
 import { registerWebSocket } from './ws'
 
 const JSON_BODY_LIMIT = 20 * 1024 * 1024
-// a declared body up to this size is read and dropped after a 413, larger ones end the connection
-const DRAINED_BODY_LIMIT = 64 * 1024 * 1024
 
 // hashed file names change with their content: cached for good; the page that names them is always
 // checked again, so a new build reaches every browser at its next load
@@ -64,6 +62,8 @@ export async function buildServer(deps: ServerDeps): Promise<WireApp> {
     bodyLimit: JSON_BODY_LIMIT,
     // a body is what the client sent: a number where a text belongs is refused, not turned into one
     ajv: { customOptions: { coerceTypes: false } },
+    // req.ip is the client's address when the peer is a trusted proxy, the peer's own otherwise
+    trustProxy: deps.trustProxy ? (address: string) => deps.trustProxy?.(address) === true : false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -77,11 +77,6 @@ export async function buildServer(deps: ServerDeps): Promise<WireApp> {
       return reply.status(STORAGE_FULL_STATUS).send({ error: toWireError(storageFullError()) })
     }
     const status = err.statusCode ?? 500
-    if (status === 413 && Number(req.headers['content-length']) <= DRAINED_BODY_LIMIT) {
-      // a client still sending its body would meet a broken pipe instead of this answer: Node
-      // reads and drops what it declared and the connection stays open
-      reply.removeHeader('connection')
-    }
     if (status >= 400 && status < 500) {
       const message = status === 413 ? 'the request body is too large' : err.message
       return reply.status(status).send({ error: { code: 'invalid-argument', message } })
@@ -130,7 +125,7 @@ export async function buildServer(deps: ServerDeps): Promise<WireApp> {
   await registerAdminNotices(app, { engine, secret: deps.secret })
 
   await registerWebSocket(app, deps)
-  applyConnectionLimits(app, deps.limits ?? DEFAULT_LIMITS)
+  applyConnectionLimits(app, deps.limits ?? DEFAULT_LIMITS, ROUTES.blobPut, deps.trustProxy)
   for (const plugin of deps.plugins ?? []) await plugin(app)
 
   // ---------------------------------------------------------------- the web build

@@ -216,3 +216,107 @@ describe('a request body', () => {
     expect(socket.destroyed).toBe(false)
   })
 })
+
+describe('a slow sender', () => {
+  const upload = (token: string | null, length: number) =>
+    `PUT ${ROUTES.blobPut}?path=misc%2Fslow%2Fclip.bin HTTP/1.1\r\nhost: x\r\ncontent-type: application/octet-stream\r\n` +
+    `${token ? `authorization: Bearer ${token}\r\n` : ''}content-length: ${length}\r\n\r\n`
+  const call = (token: string, length: number) =>
+    `POST ${ROUTES.treeWrite} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
+    `authorization: Bearer ${token}\r\ncontent-length: ${length}\r\n\r\n`
+
+  type Wire = { socket: Socket; text: () => string; closedAt: Promise<number> }
+  async function dial(port: number): Promise<Wire> {
+    const socket = connect(port, '127.0.0.1')
+    opened.push({ close: () => socket.destroy() })
+    let text = ''
+    socket.on('data', (d) => (text += String(d)))
+    // the server may reset a connection it closed while bytes were still coming
+    socket.on('error', () => {})
+    const closedAt = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())))
+    await new Promise((resolve) => socket.on('connect', resolve))
+    return { socket, text: () => text, closedAt }
+  }
+  /** Sends `piece` every `everyMs` until the socket closes or `untilMs` have passed. */
+  function trickle(w: Wire, piece: string, everyMs: number, untilMs: number): void {
+    const end = Date.now() + untilMs
+    const timer = setInterval(() => {
+      if (w.socket.destroyed || w.socket.writableEnded || Date.now() > end) return clearInterval(timer)
+      w.socket.write(piece)
+    }, everyMs)
+    opened.push({ close: () => clearInterval(timer) })
+  }
+
+  test.each([
+    ['an anonymous upload', (_t: string) => upload(null, 100_000), /^HTTP\/1\.1 403 /],
+    [
+      'a signed-in upload',
+      (t: string) => upload(t, 100_000),
+      /^HTTP\/1\.1 408 [^]*came slower than 100 bytes a second/,
+    ],
+    ['a signed-in API call', (t: string) => call(t, 1000), /^HTTP\/1\.1 408 [^]*came slower than 100 bytes a second/],
+  ])('of one byte every 100 ms (%s) is cut soon after the grace', async (_what, head, answer) => {
+    const { port } = await start({
+      bodyGraceMs: 300,
+      bodyMinBytesPerSecond: 100,
+      bodyIdleMs: 10_000,
+      smallBodyMs: 10_000,
+    })
+    const token = await signIn('+15550500011')
+    const w = await dial(port)
+    const sent = Date.now()
+    w.socket.write(head(token))
+    trickle(w, 'x', 100, 20_000)
+    const closedAt = await w.closedAt
+    // without a rate it would be read for as long as the sender likes: 10 s of idle time at least
+    expect(closedAt - sent).toBeLessThan(3000)
+    expect(w.text()).toMatch(answer)
+  })
+
+  test('of a small API call is cut at its deadline even when each piece comes soon enough', async () => {
+    const { port } = await start({ bodyGraceMs: 300, bodyMinBytesPerSecond: 10, bodyIdleMs: 10_000, smallBodyMs: 600 })
+    const token = await signIn('+15550500012')
+    const w = await dial(port)
+    const sent = Date.now()
+    w.socket.write(call(token, 2000))
+    // 200 bytes a second, well over the rate, but 10 s for the whole body
+    trickle(w, 'x'.repeat(20), 100, 20_000)
+    expect((await w.closedAt) - sent).toBeLessThan(2500)
+    expect(w.text()).toMatch(/^HTTP\/1\.1 408 /)
+    expect(w.text()).toContain('"message":"the request body did not arrive within 0.6 s"')
+  })
+
+  test('of an upload that keeps the rate is read to its end however long it takes', async () => {
+    const { port } = await start({
+      bodyGraceMs: 200,
+      bodyMinBytesPerSecond: 1000,
+      bodyIdleMs: 10_000,
+      smallBodyMs: 300,
+    })
+    const token = await signIn('+15550500013')
+    const w = await dial(port)
+    const total = 40 * 1024
+    w.socket.write(upload(token, total))
+    // 1 KiB every 25 ms: 40 KiB a second for one second, past the grace and the API calls' deadline
+    for (let sent = 0; sent < total; sent += 1024) {
+      w.socket.write(Buffer.alloc(1024, 7))
+      await sleep(25)
+    }
+    await until(() => w.text().includes('\r\n\r\n{'))
+    expect(w.text().split('\r\n')[0]).toBe('HTTP/1.1 200 OK')
+    expect(w.text()).toContain(`"totalBytes":${total}`)
+  })
+
+  test("refused before its body is in, the connection is closed at once, not read to the body's end", async () => {
+    const { port } = await start({})
+    const w = await dial(port)
+    // 64 KiB every 20 ms, fast enough for every limit: 10 MB would take 3 s
+    w.socket.write(upload(null, 10_000_000))
+    trickle(w, 'x'.repeat(64 * 1024), 20, 10_000)
+    await until(() => w.text().includes('\r\n\r\n{'))
+    const answeredAt = Date.now()
+    expect(w.text().split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden')
+    expect(w.text().toLowerCase()).toContain('connection: close')
+    expect((await w.closedAt) - answeredAt).toBeLessThan(2600)
+  })
+})

@@ -12,6 +12,11 @@
 //   QUIPLO_OPEN_RULES=1 with test mode: any signed-in user may write anywhere (backend contract tests)
 //   QUIPLO_MAX_CONNECTIONS_PER_ADDRESS, QUIPLO_MAX_SOCKETS_PER_ADDRESS  open connections and WebSockets one
 //                      address may hold (default 256 and 64; raise them behind a proxy that hides addresses)
+//   QUIPLO_BODY_MIN_RATE  bytes a second a request body must keep up with after its first 10 s (default 2048)
+//   QUIPLO_API_BODY_SECONDS  seconds an API call's body (up to 64 KiB, not an upload) may take in all (default 15)
+//   QUIPLO_TRUST_PROXY  addresses of the reverse proxies in front (comma-separated, CIDR ranges and
+//                      "loopback" too); only requests from them are believed about the client's address
+//                      (X-Forwarded-For). Default: none, the header is never believed
 //   QUIPLO_SOCKET_WRITERS  processes that write large fan-outs once 512 WebSockets are open (default: the
 //                      cores less one, at most 4; 0: this process writes everything)
 //   QUIPLO_CORS_ORIGINS  comma-separated page origins besides loopback ones that may call the API
@@ -32,6 +37,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { DEFAULT_OFFICIAL_ADMIN_UID, DEFAULT_SECOND_ADMIN_UID } from '../src/backend/defaults'
+import { trustProxyFrom } from './auth'
 import { startBackendServer } from './backendServer'
 import { startLiveRoomServer } from './live/tokenServer'
 import { broadcastAvatar, operatorBackendFromEnv } from './admin/backendFromEnv'
@@ -147,6 +153,8 @@ async function main() {
   const maxBlob = env('QUIPLO_MAX_BLOB_BYTES')
   const connectionsPerAddress = countFrom('QUIPLO_MAX_CONNECTIONS_PER_ADDRESS')
   const socketsPerAddress = countFrom('QUIPLO_MAX_SOCKETS_PER_ADDRESS')
+  const bodyMinBytesPerSecond = countFrom('QUIPLO_BODY_MIN_RATE')
+  const apiBodySeconds = countFrom('QUIPLO_API_BODY_SECONDS')
   const writers = env('QUIPLO_SOCKET_WRITERS')
   if (writers !== undefined && !/^\d+$/.test(writers)) {
     throw new Error(`QUIPLO_SOCKET_WRITERS must be a whole number, not "${writers}"`)
@@ -172,7 +180,10 @@ async function main() {
     limits: {
       ...(connectionsPerAddress === undefined ? {} : { connectionsPerAddress }),
       ...(socketsPerAddress === undefined ? {} : { socketsPerAddress }),
+      ...(bodyMinBytesPerSecond === undefined ? {} : { bodyMinBytesPerSecond }),
+      ...(apiBodySeconds === undefined ? {} : { smallBodyMs: apiBodySeconds * 1000 }),
     },
+    trustProxy: trustProxyFrom(env('QUIPLO_TRUST_PROXY')),
   })
   let stopping = false
   const stop = (signal: string) => {

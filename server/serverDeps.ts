@@ -5,6 +5,7 @@ import { BackendError } from '../src/backend/values'
 import type { Access, Viewer } from './access'
 import type { PhoneAuthService } from './auth'
 import type { Engine } from './engine/engine'
+import type { TrustedProxies } from './auth'
 import type { ServerLimits } from './limits'
 import type { TreeWriteOp } from './engine/treeStore'
 import type { ShareLinkService } from './links'
@@ -28,6 +29,8 @@ export type ServerDeps = {
   readonly corsOrigins?: readonly string[]
   /** What one address or user may hold open; the defaults when not given. */
   readonly limits?: ServerLimits
+  /** The reverse proxies believed about a client's address (X-Forwarded-For); none by default. */
+  readonly trustProxy?: TrustedProxies
   /** When large fan-outs are written by writer processes; the defaults when not given. */
   readonly socketWriters?: Partial<WriterSettings>
   /** More routes from other parts of the server (seed assets, live rooms, …). */

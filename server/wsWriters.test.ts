@@ -1,13 +1,15 @@
 // Large fan-outs written by writer processes: every socket gets every message whole and in order, and
 // what this process writes after (the write's ack) never passes what a writer still holds.
 import { EventEmitter } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { afterEach, describe, expect, test } from 'vitest'
 import { ROUTES } from '../src/backend/wire/protocol'
+import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local/localBackend'
+import type { WebSocketFactory } from '../src/platform/backend/local/treeSync'
 import { startBackendServer, type RunningServer } from './backendServer'
 import { signInOverHttp, testServerConfig } from './testServer'
 import { createSocketWriters, type Outlet, type WriterChild, type WriterSettings } from './wsWriters'
@@ -102,6 +104,80 @@ describe('writer processes', () => {
   })
 })
 
+/** The writer processes this test process started (the server runs in it). */
+function writerPids(): number[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+        return ppid === process.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('wsWriterProcess')
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+}
+
+async function appClient(s: RunningServer, phone: string): Promise<LocalBackend> {
+  const store = new Map<string, string>()
+  const backend = createLocalBackend({
+    serverUrl: s.url,
+    WebSocket: WebSocket as unknown as WebSocketFactory,
+    storage: {
+      getItem: (k) => store.get(k) ?? null,
+      setItem: (k, v) => void store.set(k, v),
+      removeItem: (k) => void store.delete(k),
+    },
+    backoff: { minMs: 20, maxMs: 100 },
+  })
+  const verify = await fetch(`${s.url}${ROUTES.verify}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: phone }),
+  })
+  const { verificationId } = (await verify.json()) as { verificationId: string }
+  const sent = await fetch(`${s.url}${ROUTES.testCode}?phoneNumber=${encodeURIComponent(phone)}`)
+  await backend.auth.signInWithCredential({ verificationId, code: ((await sent.json()) as { code: string }).code })
+  return backend
+}
+
+describe('a writer process killed in the middle of a fan-out', () => {
+  test('is replaced, and every app client still gets every change', async () => {
+    const s = await start({ writers: 2, minSockets: 1, minBurst: 2 })
+    const readers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => appClient(s, `+1555071${String(i).padStart(4, '0')}`)),
+    )
+    const heard = readers.map(() => new Set<string>())
+    const stops = readers.map((r, i) =>
+      r.tree.onChildAdded('fan/kill', { limitToLast: 1000 }, (c) => void heard[i]?.add(c.key)),
+    )
+    await until(() => writerPids().length === 2, 'two writers')
+    const [victim] = writerPids()
+    const writer = await appClient(s, '+15550719999')
+    // give the writers their sockets, then count the sockets dialled from here on
+    await new Promise((r) => setTimeout(r, 300))
+    let dialled = 0
+    s.app.server.on('upgrade', () => dialled++)
+    const keys: string[] = []
+    for (let i = 0; i < 200; i++) {
+      const key = `k${String(i).padStart(3, '0')}`
+      keys.push(key)
+      await writer.tree.set(`fan/kill/${key}`, i)
+      if (i === 80) process.kill(victim as number, 'SIGKILL')
+    }
+    await until(() => heard.every((h) => h.size === keys.length), 'every change on every client', 20_000)
+    for (const h of heard) expect([...h].sort()).toEqual(keys)
+    // the killed writer's clients were dropped and dialled again
+    expect(dialled).toBeGreaterThan(0)
+    // a new writer in the lost one's place, and the clients that dialled again are written by the writers
+    await until(() => writerPids().length === 2 && !writerPids().includes(victim as number), 'a new writer')
+    stops.forEach((stop) => stop())
+    for (const b of [...readers, writer]) b.close()
+  })
+})
+
 // The pool's bookkeeping with a writer whose reports the test gives: what this process writes of a
 // socket waits for what the writer still holds of it.
 describe("a socket's order around a writer", () => {
@@ -144,16 +220,20 @@ describe("a socket's order around a writer", () => {
   const log = { warn: () => {} }
 
   async function pool(sockets: number) {
-    const writer = new FakeWriter()
+    const started: FakeWriter[] = []
     const writers = createSocketWriters(
       { writers: 1, minSockets: 1, minBurst: 2, maxBufferedBytes: 1 << 20 },
       log,
-      () => writer as unknown as WriterChild,
+      () => {
+        started.push(new FakeWriter())
+        return started[started.length - 1] as unknown as WriterChild
+      },
     )
     const wss = Array.from({ length: sockets }, () => new FakeSocket())
     const outlets = wss.map((ws) => writers.outlet(ws as unknown as WebSocket, tcp()))
+    const writer = started[0] as FakeWriter
     for (const c of writer.commands) if (c.t === 'adopt') writer.report({ t: 'adopted', key: c.key })
-    return { writer, wss, outlets }
+    return { writer, wss, outlets, writers, started }
   }
   const handedOver = (writer: FakeWriter) =>
     writer.commands.flatMap((c) =>
@@ -186,11 +266,38 @@ describe("a socket's order around a writer", () => {
     expect(wss[0]?.wire).toEqual(['here ack', 'here later'])
   })
 
-  test('the sockets of a writer that stops are dropped, to reconnect and resume', async () => {
-    const { writer, wss, outlets } = await pool(2)
+  test('the sockets of a writer that stops are dropped, to reconnect and resume, and a new writer takes its place', async () => {
+    const { writer, wss, outlets, writers, started } = await pool(2)
     for (const o of outlets) o.send('event')
     await moment()
-    writer.emit('exit', 1, null)
+    writer.emit('exit', null, 'SIGKILL')
     expect(wss.map((ws) => ws.wire)).toEqual([['terminate'], ['terminate']])
+    expect(started).toHaveLength(2)
+    // a client that dials again is written by the new writer
+    const again = new FakeSocket()
+    const outlet = writers.outlet(again as unknown as WebSocket, tcp())
+    const next = started[1] as FakeWriter
+    expect(next.commands).toEqual([{ t: 'adopt', key: 3 }])
+    next.report({ t: 'adopted', key: 3 })
+    outlet.send('one')
+    outlet.send('two')
+    await moment()
+    expect(handedOver(next)).toEqual([
+      [3, 'one'],
+      [3, 'two'],
+    ])
+  })
+
+  test('writers that keep stopping are started again only a few times a minute', async () => {
+    const { writers, started } = await pool(1)
+    for (let i = 0; i < 8; i++) started[started.length - 1]?.emit('exit', 1, null)
+    // the first and five more; then this process writes everything itself
+    expect(started).toHaveLength(6)
+    const ws = new FakeSocket()
+    const outlet = writers.outlet(ws as unknown as WebSocket, tcp())
+    outlet.send('a')
+    outlet.send('b')
+    await moment()
+    expect(ws.wire).toEqual(['here a', 'here b'])
   })
 })

@@ -51,6 +51,8 @@ type Log = { warn(obj: object, msg: string): void }
 
 const ROOT = resolve(__dirname, '..')
 const HANDOVER_PIECE = 512
+const RESTART_WINDOW_MS = 60_000
+const MAX_RESTARTS_PER_WINDOW = 5
 const WRITER_ENTRY = join(__dirname, 'wsWriterProcess.ts')
 
 /** What the pool needs of a writer process (a forked child; tests give a fake). */
@@ -183,6 +185,8 @@ class WriterPool implements SocketWriters {
   /** This moment's messages already went to the writers in pieces: so does the rest. */
   private handingOver = false
   private closed = false
+  /** When writers were last started again in place of lost ones. */
+  private restarts: number[] = []
 
   constructor(
     readonly settings: WriterSettings,
@@ -280,15 +284,33 @@ class WriterPool implements SocketWriters {
   }
 
   private startWriters(): void {
-    for (let i = 0; i < this.settings.writers; i++) {
-      const child = this.startWriter(this.settings.maxBufferedBytes)
-      const writer: Writer = { child, sockets: new Set(), alive: true }
-      child.on('message', (m: WriterReport) => this.onReport(m))
-      child.on('error', (err: Error) => this.log.warn({ err }, 'a socket writer failed'))
-      child.on('exit', (code: number | null, signal: NodeJS.Signals | null) => this.lost(writer, code, signal))
-      this.writers.push(writer)
-    }
+    for (let i = 0; i < this.settings.writers; i++) this.writers.push(this.spawn())
     for (const outlet of this.outlets.values()) this.adopt(outlet)
+  }
+
+  private spawn(): Writer {
+    const child = this.startWriter(this.settings.maxBufferedBytes)
+    const writer: Writer = { child, sockets: new Set(), alive: true }
+    child.on('message', (m: WriterReport) => this.onReport(m))
+    child.on('error', (err: Error) => this.log.warn({ err }, 'a socket writer failed'))
+    child.on('exit', (code: number | null, signal: NodeJS.Signals | null) => this.lost(writer, code, signal))
+    return writer
+  }
+
+  // a writer that keeps dying (no memory, a broken install) is not started again and again: past a few
+  // in a minute its share is written here
+  private replace(writer: Writer): void {
+    const now = Date.now()
+    this.restarts = this.restarts.filter((t) => now - t < RESTART_WINDOW_MS)
+    const at = this.writers.indexOf(writer)
+    if (at < 0) return
+    if (this.restarts.length >= MAX_RESTARTS_PER_WINDOW) {
+      this.log.warn({ restarts: this.restarts.length }, 'socket writers keep stopping; this process writes their share')
+      this.writers.splice(at, 1)
+      return
+    }
+    this.restarts.push(now)
+    this.writers[at] = this.spawn()
   }
 
   private adopt(outlet: PooledOutlet): void {
@@ -324,15 +346,22 @@ class WriterPool implements SocketWriters {
     })
   }
 
-  // what a lost writer held may never have gone out: its sockets are dropped, and resume on reconnecting
+  // What a lost writer held may have gone out in part, and a frame cut in two spoils all that follows
+  // on its socket: its sockets are dropped, their clients dial again and resume where they were, and
+  // a new writer takes the place of the lost one for them and for the sockets still to come.
   private lost(writer: Writer, code: number | null, signal: NodeJS.Signals | null): void {
     if (!writer.alive) return
     writer.alive = false
     if (this.closed) return
     this.log.warn({ code, signal, sockets: writer.sockets.size }, 'a socket writer stopped; its sockets are dropped')
     writer.child.kill()
-    for (const outlet of writer.sockets) outlet.terminate()
+    const dropped = [...writer.sockets]
     writer.sockets.clear()
+    this.replace(writer)
+    for (const outlet of dropped) {
+      outlet.writer = null
+      outlet.terminate()
+    }
   }
 }
 

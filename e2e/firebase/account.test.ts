@@ -49,14 +49,13 @@ describe.sequential('account on Firebase', () => {
     const picked = await setUpProfile(page, '  Fire_E2E ', PICTURE)
     await screenshot(page, 'firebase-home')
 
-    const profile = await profileOfPhone(owner, FULL_NUMBER)
+    const profile = await profileOfPhone(e, owner, FULL_NUMBER)
     expect(profile?.data).toMatchObject({
       user_id: profile?.id,
       user_name: 'fire_e2e',
       gender: 'female',
       countryCode: '91',
       country_short: 'IN',
-      user_phone: FULL_NUMBER,
       user_interests: picked,
       active: true,
       online: true,

@@ -58,7 +58,7 @@ beforeAll(async () => {
   await page.goto(inject('webUrl'))
   await signInByPhone(page, e, NUMBER)
   await setUpProfile(page, 'fire_viewer')
-  uid = String((await profileOfPhone(owner, `+91${NUMBER}`))?.id)
+  uid = String((await profileOfPhone(e, owner, `+91${NUMBER}`))?.id)
 })
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { sentCodes } from '../../src/platform/backend/firebase/testBed'
 import type { World, WorldKind } from '../walks/world'
 import { ownerRest } from './ownerRest'
 import { newCode } from './phone'
-import { ownerTree, seedDemoWorld, treeGate } from './world'
+import { ownerTree, profileOfPhone, seedDemoWorld, treeGate } from './world'
 
 async function openFirebaseWorld(): Promise<World> {
   const e = inject('firebaseEmulators')
@@ -25,6 +25,7 @@ async function openFirebaseWorld(): Promise<World> {
       query: (collection, spec) => owner.query(collection, spec),
       set: (writes) => owner.set(writes),
     },
+    uidOfPhone: async (fullNumber) => (await profileOfPhone(e, owner, fullNumber))?.id,
     tree: (path) => ownerTree(e, 'GET', path),
     // stands in for the operators' tools on Firebase until they can be called from here: the same
     // three fields, written as the project's owner

@@ -63,7 +63,7 @@ describe.sequential('the live room on Firebase', () => {
       ['+919876500031', 'fire_maya'],
       ['+919876500032', 'fire_arjun'],
     ] as const) {
-      const uid = String((await profileOfPhone(owner, number))?.id)
+      const uid = String((await profileOfPhone(e, owner, number))?.id)
       expect((await getAuth(admin).getUser(uid)).displayName).toBe(name)
     }
   })

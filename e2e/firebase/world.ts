@@ -111,10 +111,25 @@ export async function signedInAs(e: EmulatorAddresses, uid: string): Promise<Fir
   return b
 }
 
-/** The userlist document of the account with this phone number. */
-export async function profileOfPhone(owner: OwnerRest, fullNumber: string): Promise<StoredDoc | undefined> {
-  const found = await owner.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
-  return found[0]
+/** The userlist document of the account with this phone number (profiles carry none: Auth knows). */
+export async function profileOfPhone(
+  e: EmulatorAddresses,
+  owner: OwnerRest,
+  fullNumber: string,
+): Promise<StoredDoc | undefined> {
+  const lookup = await fetch(
+    `http://${e.auth.host}:${e.auth.port}/identitytoolkit.googleapis.com/v1/projects/${e.projectId}/accounts:lookup`,
+    {
+      method: 'POST',
+      // the emulator's administrator token
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ phoneNumber: [fullNumber] }),
+    },
+  )
+  const uid = ((await lookup.json()) as { users?: { localId: string }[] }).users?.[0]?.localId
+  if (uid === undefined) return undefined
+  const data = await owner.get(`userlist/${uid}`)
+  return data === undefined ? undefined : { id: uid, data }
 }
 
 export async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {

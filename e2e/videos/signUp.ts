@@ -2,6 +2,7 @@
 // number with India's calling code, the code from the server log, and a complete profile form.
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
+import { accountOfPhone } from '../../server/auth'
 import { openEngine } from '../../server/engine/engine'
 import type { RunningServer } from '../server'
 import { chooseIndia, codeFromServerLog, fillProfileForm, pressAlert } from '../steps'
@@ -43,9 +44,9 @@ export async function signUp(
 export function uidOfPhone(server: RunningServer, fullNumber: string): string {
   const engine = openEngine({ dataDir: server.dataDir })
   try {
-    const found = engine.docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
-    const uid = found[0]?.data?.user_id
-    if (typeof uid !== 'string') throw new Error(`no user with phone ${fullNumber}`)
+    // profiles carry no number: the sign-in service knows whose it is
+    const uid = accountOfPhone(engine.db, fullNumber)
+    if (uid === null) throw new Error(`no user with phone ${fullNumber}`)
     return uid
   } finally {
     engine.close()

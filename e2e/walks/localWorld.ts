@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
+import { accountOfPhone } from '../../server/auth'
 import { startServer, withEngine, type RunningServer } from '../server'
 import { codeFromServerLog } from '../steps'
 import type { World, WorldKind } from './world'
@@ -35,6 +36,7 @@ async function openLocalWorld(): Promise<World> {
         )
       },
     },
+    uidOfPhone: async (fullNumber) => withEngine(server, (e) => accountOfPhone(e.db, fullNumber)) ?? undefined,
     tree: async (path) => withEngine(server, (e) => e.tree.get(path)),
     async approveVideo(videoId) {
       const { stdout } = await promisify(execFile)(

@@ -56,10 +56,9 @@ export async function signUp(world: World, page: Page, number: string, userName:
   return { uid: await uidOfPhone(world, fullNumber), userName: userName.trim().toLowerCase(), fullNumber }
 }
 
-/** The user id of the account with this phone number, read from the store. */
+/** The user id of the account with this phone number, from the sign-in service. */
 export async function uidOfPhone(world: World, fullNumber: string): Promise<string> {
-  const found = await world.docs.query('userlist', { where: [{ field: 'user_phone', op: '==', value: fullNumber }] })
-  const uid = found[0]?.data.user_id
+  const uid = await world.uidOfPhone(fullNumber)
   if (typeof uid !== 'string') throw new Error(`no user with phone ${fullNumber}`)
   return uid
 }

@@ -29,6 +29,8 @@ export type World = {
     /** Sets whole documents, in one go where the backend allows it. */
     set(writes: readonly { readonly path: string; readonly data: DocData }[]): Promise<void>
   }
+  /** The account signed in with this number, as the sign-in service knows it (profiles carry none). */
+  uidOfPhone(fullNumber: string): Promise<string | undefined>
   /** The realtime tree's value at `path` (null where nothing is), past the rules. */
   tree(path: string): Promise<unknown>
   /** An operator approves an uploaded video, as the operators' tools do. */

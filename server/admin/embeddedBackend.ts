@@ -1,6 +1,7 @@
 // The operators' port on the embedded server's engine: reads straight from it, and each action's
 // writes in one SQLite transaction. Listeners already told of a write that was then rolled back
 // hear the paths again as they are.
+import { accountOfPhone } from '../auth'
 import type { Engine } from '../engine/engine'
 import { sqliteOperatorRecords } from '../console/operators'
 import { fileAuditLog } from './auditLog'
@@ -32,6 +33,7 @@ export function embeddedBackend(engine: Engine, options: { dataDir: string; audi
       return page.limit === undefined ? from : from.slice(0, page.limit)
     },
     now: () => engine.tree.now(),
+    uidOfPhone: async (phoneNumber) => accountOfPhone(engine.db, phoneNumber),
     async apply(writes) {
       try {
         engine.db.transaction(() => {

@@ -80,6 +80,8 @@ export interface OperatorBackend {
   children(path: string, page?: { after?: string; limit?: number }): Promise<[string, TreeValue][]>
   /** Milliseconds since the epoch, for push keys. */
   now(): number
+  /** The account signed in with this number ("+" and digits), from the sign-in service itself. */
+  uidOfPhone(phoneNumber: string): Promise<string | null>
   /**
    * Applies one action's writes: the documents together, the tree together (on the embedded server
    * all in one transaction), then the accounts. A failure part-way leaves what an operator can run

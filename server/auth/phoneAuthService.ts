@@ -231,6 +231,13 @@ export function ensureAccount(
   )
 }
 
+/** The account signed in with a number, for the operators: profiles do not carry numbers. */
+export function accountOfPhone(db: Database.Database, phoneNumber: string): string | null {
+  createAuthTables(db)
+  const row = db.prepare<[string], { uid: string }>('SELECT uid FROM auth_users WHERE phone = ?').get(phoneNumber)
+  return row?.uid ?? null
+}
+
 type VerificationRow = {
   id: string
   phone: string

@@ -18,6 +18,7 @@ consoleCases(async () => {
     url: server.url,
     appToken: (await signInOverHttp(server.url, '+15550400001')).token,
     backend: embeddedBackend(engine, { dataDir }),
+    signUp: async (phoneNumber) => (await signInOverHttp(server.url, phoneNumber)).uid,
     async seed(docs = {}, tree = {}) {
       const writes = Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: data as never }))
       if (writes.length) engine.docs.commit(writes)

@@ -17,6 +17,8 @@ export type ConsoleBed = {
   /** What an app user holds as a bearer token there. */
   readonly appToken: string
   readonly backend: OperatorBackend
+  /** Makes a sign-in account for this number, as signing in does; answers its uid. */
+  signUp(phoneNumber: string): Promise<string>
   seed(docs?: Record<string, Record<string, unknown>>, tree?: Record<string, TreeValue>): Promise<void>
   doc(path: string): Promise<DocData | undefined>
   node(path: string): Promise<TreeValue>
@@ -269,6 +271,16 @@ export function consoleCases(start: () => Promise<ConsoleBed>): void {
         },
       })
       expect(Math.abs(Date.parse(String(last?.at)) - Date.now())).toBeLessThan(60_000)
+    })
+
+    test('a +phone search finds the account by its sign-in, though profiles carry no number', async () => {
+      const uid = await bed.signUp('+15550400077')
+      await bed.seed({ [`userlist/${uid}`]: { user_id: uid, user_name: 'quiet' } })
+      const res = await fetch(`${server.url}/console/api/users?q=${encodeURIComponent('+15550400077')}`, {
+        headers: { cookie },
+      })
+      const { items } = (await res.json()) as { items: { id: string; user_name: string }[] }
+      expect(items.map((u) => [u.id, u.user_name])).toEqual([[uid, 'quiet']])
     })
 
     test('the review queue pages oldest first and leaves reviewed videos out', async () => {

@@ -230,7 +230,7 @@ export function consolePlugin(deps: ConsoleDeps) {
           const name = typeof b.name === 'string' ? b.name.trim().toLowerCase() : ''
           const password = typeof b.password === 'string' ? b.password : ''
           if (!name || !password || password.length > 1024) throw new AdminUsageError('give a name and a password')
-          const address = budgetAddress(req.socket.remoteAddress)
+          const address = budgetAddress(req.ip)
           const wait = budget.waitMs(address, name)
           if (wait > 0) {
             reply.header('retry-after', Math.ceil(wait / 1000))
@@ -333,7 +333,13 @@ export function consolePlugin(deps: ConsoleDeps) {
           await add('user_name', raw)
           await add('user_name', raw.toLowerCase())
           if (/^\d+$/.test(raw)) await add('auto_app_id', Number(raw))
-          if (/^\+\d+$/.test(raw)) await add('user_phone', raw)
+          if (/^\+\d+$/.test(raw)) {
+            // numbers live with the sign-in service; only profiles set up long ago still carry one
+            const uid = await backend.uidOfPhone(raw)
+            const d = uid === null ? undefined : await backend.getDoc(docPaths.user(uid))
+            if (uid !== null && d) found.set(uid, d)
+            await add('user_phone', raw)
+          }
           return { items: [...found].map(([id, d]) => ({ id, ...(plain(d) as object) })) }
         })
 

@@ -232,6 +232,14 @@ export function firebaseOperatorBackend(settings: FirebaseAdminSettings): Fireba
     getNode: (path) => tree.get(path),
     children: (path, page) => tree.children(path, page),
     now: () => Date.now(),
+    async uidOfPhone(phoneNumber) {
+      try {
+        return (await auth.getUserByPhoneNumber(phoneNumber)).uid
+      } catch (e) {
+        if ((e as { code?: string }).code === 'auth/user-not-found') return null
+        throw e
+      }
+    },
     async apply(writes) {
       if (writes.docs.length > 0) {
         const batch = firestore.batch()

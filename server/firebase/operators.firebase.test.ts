@@ -55,13 +55,14 @@ describe('the console in console-only mode', () => {
     })
     await running.operators.add('night', PASSWORD)
     const backend = running.backend
-    const { tree } = backend as ReturnType<typeof emulatorOperatorBackend>
+    const { tree, auth } = backend as ReturnType<typeof emulatorOperatorBackend>
     await tree.write(TREE_ROOTS.map((path) => ({ op: 'remove' as const, path })))
     return {
       url: running.url,
       // an app user on Firebase holds an ID token; the console takes no bearer token of any kind
       appToken: 'an-id-token-of-the-app',
       backend,
+      signUp: async (phoneNumber) => (await auth.createUser({ phoneNumber })).uid,
       async seed(docs = {}, nodes = {}) {
         await backend.apply({
           docs: Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: data as never })),

@@ -146,7 +146,6 @@ export async function setUpProject(backend: FirebaseOperatorBackend, options: Se
         dateOfBirth: new Date(birthMs).toString(),
         ageInYears: Math.floor(Math.floor((now() - birthMs) / DAY) / 365),
         user_id: uid,
-        user_phone: phone ? `+${phone.callingCode}${phone.number}` : '',
         user_name: OFFICIAL_ACCOUNT.user_name,
         user_interests: [...OFFICIAL_ACCOUNT.interests],
         user_cover_url: pictureUrl,

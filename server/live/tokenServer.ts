@@ -63,7 +63,7 @@ export async function startLiveRoomServer(config: LiveRoomServerConfig): Promise
       maxAge: 600,
     })
     await app.register(websocket, { options: { maxPayload: LIVE_MAX_MESSAGE_BYTES } })
-    applyConnectionLimits(app, DEFAULT_LIMITS)
+    applyConnectionLimits(app, DEFAULT_LIMITS, null)
     app.get(ROUTES.health, async () => ({ ok: true }))
     live.plugin(app)
     app.setNotFoundHandler((req, reply) =>

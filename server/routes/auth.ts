@@ -18,13 +18,13 @@ export const authRoutes: RoutePlugin = async (app, deps) => {
   app.post(ROUTES.verify, { schema: routeSchema('verify') }, async (req) => {
     const r = await auth.startVerification(req.body.phoneNumber, {
       forceResend: req.body.forceResend === true,
-      address: budgetAddress(req.socket.remoteAddress),
+      address: budgetAddress(req.ip),
     })
     return { verificationId: r.verificationId }
   })
   app.post(ROUTES.signIn, { schema: routeSchema('signIn') }, async (req) => {
     const r = auth.signIn(req.body.verificationId, req.body.code, {
-      address: budgetAddress(req.socket.remoteAddress),
+      address: budgetAddress(req.ip),
     })
     return { user: r.user, token: r.token, expiresAt: r.expiresAt }
   })

@@ -45,7 +45,7 @@ export const blobRoutes: RoutePlugin = async (app, deps) => {
       if (size !== null && (!Number.isInteger(size) || size < 0)) invalid('bad Content-Length')
       access.blobWrite(viewer, path, size ?? 0)
       if (size !== null && size > engine.blobs.maxBytes) {
-        // the connection stays open and Node discards the declared body, so the client gets to read this answer
+        // answered before the body is read; the connection then ends (see limits.ts)
         return reply.status(413).send({
           error: {
             code: 'invalid-argument',

@@ -232,6 +232,8 @@ function checkReportDoc(viewer: { uid: string }, reporterKey: string | undefined
 
 function checkNewProfile(uid: string, after: DocData, ctx: DocWriteContext): Verdict {
   if (after.user_id !== uid) return deny('user_id must be your own id')
+  // a phone number is its owner's alone: profiles are read by every signed-in user
+  if ('user_phone' in after) return deny('a profile does not carry a phone number')
   for (const [f, v] of Object.entries(NEW_PROFILE_VALUES)) {
     if (!sameValue(after[f], v)) return deny(`a new profile starts with ${f} ${JSON.stringify(v)}`)
   }
@@ -248,6 +250,8 @@ function checkNewProfile(uid: string, after: DocData, ctx: DocWriteContext): Ver
 
 function checkOwnProfileUpdate(uid: string, before: DocData, after: DocData, ctx: DocWriteContext): Verdict {
   for (const f of changedFields(before, after)) {
+    // a number a profile set up long ago still carries may stay or go, never be written
+    if (f === 'user_phone' && 'user_phone' in after) return deny('a profile does not carry a phone number')
     if (PROFILE_FIXED_FIELDS.includes(f)) return deny(`${f} is set once, at setup`)
     if (PROFILE_TIME_FIELDS.includes(f) && !isNow(after[f], ctx)) return deny(`${f} is the server time`)
   }
@@ -467,6 +471,8 @@ export function checkDocWrite(
         if ('views' in after || 'deleted_by' in after || 'video_url_extra' in after) {
           return deny('views, deleted_by and video_url_extra are not part of an upload')
         }
+        // a phone number is its owner's alone: no video carries its uploader's
+        if ('user_phone' in after) return deny("a video does not carry its uploader's phone number")
         if (!isNow(after.created_at, ctx)) return deny('created_at is the server time of the upload')
         // the uploader's number and name as the profile has them, for the overlays others read
         const uploader = ctx.read?.(`userlist/${uid}`)
@@ -669,6 +675,9 @@ function checkOneTreeWrite(
       if (field(written, 'uid') !== uid) return deny("a comment's uid must be your own id")
       const name = ownName(viewer, field(written, 'user_name'), "a comment's user_name")
       if (!name.allowed) return name
+      if (field(field(written, 'user_personal_data'), 'user_phone') !== null) {
+        return deny("a comment's profile copy does not carry a phone number")
+      }
       return ownName(viewer, field(field(written, 'user_personal_data'), 'user_name'), "a comment's profile copy")
     }
 

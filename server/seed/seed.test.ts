@@ -40,7 +40,6 @@ const PROFILE_FIELDS = [
   'dateOfBirth',
   'ageInYears',
   'user_id',
-  'user_phone',
   'user_name',
   'user_interests',
   'user_cover_url',
@@ -94,7 +93,6 @@ const VIDEO_FIELDS = [
   'replays',
   'du8',
   'user_name',
-  'user_phone',
   'about',
   'auto_app_id',
   'user_cover_url',
@@ -158,12 +156,11 @@ describe('the demo world', () => {
         agree_terms_privacy: 'y',
       })
       expect(data.user_name).toMatch(/^[a-z0-9_.]{3,20}$/)
-      expect(data.user_phone).toMatch(/^\+\d+$/)
+      // the number is in the owner's own sign-in record only
+      expect(data).not.toHaveProperty('user_phone')
       expect(node(`user_personal_history/${uid}/user_show_interests`)).toEqual({ showChooseInterests: true })
       const myData = node(`user_personal_history/${uid}/my_data`) as Record<string, TreeValue>
-      expect(myData.user_phone).toBe(
-        `+${data.countryCode}-${String(data.user_phone).slice(1 + String(data.countryCode).length)}`,
-      )
+      expect(myData.user_phone).toMatch(new RegExp(`^\\+${String(data.countryCode)}-\\d{10}$`))
       expect(myData.country_short).toBe(data.country_short)
     }
   })
@@ -200,6 +197,8 @@ describe('the demo world', () => {
     const uids = new Set(profiles.map((p) => p.path.split('/')[1]))
     for (const { path, data } of videos) {
       for (const f of VIDEO_FIELDS) expect(data, `${path} ${f}`).toHaveProperty(f)
+      // a phone number is its owner's alone
+      expect(data).not.toHaveProperty('user_phone')
       expect(data).toMatchObject({
         active: true,
         isApproved: true,
@@ -390,7 +389,8 @@ describe('applying the seed', () => {
       gateway: createDevSmsGateway((line) => codes.push(line.trim().split(' ').pop() ?? '')),
     })
     const maya = world.docs.find((d) => d.data.user_name === 'maya')?.data as DocData
-    const { verificationId } = await auth.startVerification(maya.user_phone as string)
+    const mayaData = node(`user_personal_history/${String(maya.user_id)}/my_data`) as { user_phone: string }
+    const { verificationId } = await auth.startVerification(mayaData.user_phone.replace('-', ''))
     const signedIn = auth.signIn(verificationId, codes[0] ?? '')
     expect(signedIn).toMatchObject({ isNewUser: false, user: { uid: maya.user_id } })
     engine.close()

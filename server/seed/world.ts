@@ -409,7 +409,6 @@ export function buildSeedWorld(input: SeedInput, clipBytes: (asset: string) => n
       dateOfBirth: new Date(birthMs).toString(),
       ageInYears: ageInYears(birthMs, setupAt),
       user_id: uid,
-      user_phone: `+${p.callingCode}${p.number}`,
       user_name: p.handle,
       user_interests: [...p.interests],
       user_cover_url: coverUrl,
@@ -519,7 +518,6 @@ export function buildSeedWorld(input: SeedInput, clipBytes: (asset: string) => n
           }
         : {}),
       user_name: owner.user_name as string,
-      user_phone: owner.user_phone as string,
       about: owner.about as string,
       auto_app_id: owner.auto_app_id as number,
       user_cover_url: owner.user_cover_url as string,

@@ -223,8 +223,8 @@ describe('Send', () => {
       gender: 'female',
       dateOfBirth: new Date(birthDate).toString(),
       ageInYears: 20,
+      // no user_phone: every signed-in user reads profiles, the number stays in my_data
       user_id: user.uid,
-      user_phone: '+919876543210',
       user_name: 'neha_k',
       user_interests: ['Travel', 'Dance'],
       user_cover_url: SETTINGS.defaultCoverUrl,

@@ -366,7 +366,6 @@ export function createProfileSetupModel(deps: ProfileSetupDeps, params: ProfileS
           dateOfBirth: new Date(s.birthDate).toString(),
           ageInYears: s.age,
           user_id: uid,
-          user_phone: s.phone ?? '',
           user_name: s.userName,
           user_interests: [...s.chosenInterests],
           user_cover_url: deps.settings.defaultCoverUrl,

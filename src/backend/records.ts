@@ -16,7 +16,11 @@ export type UserProfile = {
   dateOfBirth: string
   ageInYears: number
   user_id: string
-  user_phone: string
+  /**
+   * Only in profiles set up before numbers became their owners' alone (removed at the embedded server's
+   * start); the number lives in `user_personal_history`/{uid}/`my_data`, which only its owner reads.
+   */
+  user_phone?: string
   user_name: string
   user_interests: string[]
   user_cover_url: string
@@ -58,7 +62,6 @@ export type NewUserFields = Pick<
   | 'dateOfBirth'
   | 'ageInYears'
   | 'user_id'
-  | 'user_phone'
   | 'user_name'
   | 'user_interests'
   | 'user_cover_url'
@@ -137,7 +140,8 @@ export type VideoRecord = {
   du8_org_auto_app_id?: number | null
   // the uploader's profile values, copied at upload and never refreshed ("no_url" for a missing picture)
   user_name: string
-  user_phone: string
+  /** Only in videos uploaded before phone numbers became their owners' alone; never written now. */
+  user_phone?: string
   about: string
   auto_app_id: number
   user_cover_url: string
@@ -275,7 +279,6 @@ export type CommentAuthorData = Pick<
   | 'user_id'
   | 'user_interests'
   | 'user_name'
-  | 'user_phone'
   | 'user_profile_url'
   | 'website_url'
 >
@@ -300,7 +303,6 @@ export const COMMENT_AUTHOR_FIELDS = [
   'user_id',
   'user_interests',
   'user_name',
-  'user_phone',
   'user_profile_url',
   'website_url',
 ] as const satisfies ReadonlyArray<keyof CommentAuthorData>

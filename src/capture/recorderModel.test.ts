@@ -164,7 +164,6 @@ describe('publishing', () => {
       replays: 0,
       tags: ['word', 'word', 'other'],
       user_name: 'maya',
-      user_phone: '+919000000001',
       alltags: ['maya', 'trending', 'word', 'word', 'other', 'sunny', 'day', 'Sunny, Day'],
       user_cover_url: 'no_url',
       user_profile_url: 'no_url',
@@ -182,7 +181,8 @@ describe('publishing', () => {
       du8: 0,
     })
     expect(data.video_url_org).toBe(data.video_url)
-    expect('views' in data || 'video_url_extra' in data).toBe(false)
+    // the uploader's number stays in her own records: no reader of the video sees it
+    expect('views' in data || 'video_url_extra' in data || 'user_phone' in data).toBe(false)
     const files = await w.backend.blobs.downloadURL(`video_uploads/${w.me.uid}/${id}.mp4`)
     expect(files).toBe(data.video_url)
     expect(await w.backend.blobs.downloadURL(`video_thumbnail_uploads/${w.me.uid}/${id}.jpg`)).toBe(data.thumbnail_url)

@@ -182,7 +182,6 @@ export async function uploadNewVideo(deps: UploadDeps, v: NewVideo): Promise<str
     replays: 0,
     tags,
     user_name: u.user_name,
-    user_phone: u.user_phone,
     alltags: allTags(u.user_name, VIDEO_CATEGORY, tags, v.videoTitle),
     user_cover_url: u.user_cover_url,
     user_profile_url: u.user_profile_url,

@@ -109,7 +109,7 @@ function OwnProfileHeader({ model, now }: { model: OwnProfileModel; now: number 
         )}
       </Text>
       <Text testID="own-profile-phone" style={styles.line}>
-        {`${T.REGISTERED_PHONE} ${model.phone}`}
+        {`${T.REGISTERED_PHONE} ${s.phone}`}
       </Text>
       <View style={styles.row}>
         <Chip testID="profile-level" text={T.LEVEL} />

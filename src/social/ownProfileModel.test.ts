@@ -46,6 +46,15 @@ async function seedOwn(
 }
 
 describe('loading', () => {
+  test("the registered number comes from the owner's own sign-in record, shown as the profile showed it", async () => {
+    const { w, uid, model } = await setUp({ user_phone: '' })
+    expect(model.store.get().phone).toBe('')
+    await w.backend.tree.set(`user_personal_history/${uid}/my_data`, { user_phone: '+91-9876543210' })
+    model.load()
+    await settle()
+    expect(model.store.get().phone).toBe('+919876543210')
+  })
+
   test('counters come from the record as each focus reads it (the sign-in record before that), deleted videos counted', async () => {
     const { w, uid, model } = await setUp()
     expect(model.counters()).toEqual({ stars: 5, videos: 0, views: 11, likes: 12, followers: 13, following: 14 })

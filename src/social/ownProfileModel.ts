@@ -104,6 +104,8 @@ export type OwnProfileState = {
   nameField: string
   nameInvalid: boolean
   uploading: boolean
+  /** The registered number, from the owner's own sign-in record (no one else reads it). */
+  phone: string
 }
 
 export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfileParams) {
@@ -126,6 +128,8 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
     nameField: '',
     nameInvalid: false,
     uploading: false,
+    // a profile set up before numbers moved out of it still has its own until the personal read
+    phone: readText(personal, 'user_phone'),
   })
   let disposed = false
   // each read's answer lands unless a newer load's answer to that read has landed already: a slow
@@ -174,6 +178,9 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
         const change: Partial<OwnProfileState> = {}
         if (node.my_followers !== undefined) change.followers = Object.values(childMap<FollowEntry>(node.my_followers))
         if (node.my_following !== undefined) change.following = Object.values(childMap<FollowEntry>(node.my_following))
+        const number = childMap<unknown>(node.my_data).user_phone
+        // stored as "+91-9000000001"; shown as the profile always showed it
+        if (typeof number === 'string' && number !== '') change.phone = number.replace('-', '')
         store.set(change)
       },
       (error) => logger.error(error),
@@ -344,7 +351,6 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
     load,
     counters,
     identity,
-    phone: readText(personal, 'user_phone'),
     autoAppId: readNumber(personal, 'auto_app_id'),
     openSettings,
     openLobby,

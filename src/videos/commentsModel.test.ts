@@ -20,7 +20,12 @@ async function setup() {
     platform: w.platform,
     defaultProfileUrl: w.settings.defaultProfileUrl,
     userId: 'me',
-    user_personal_data: { ...w.profile('me'), about: 'hi', joined_at: DocTimestamp.fromMillis(1_600_000_000_000) },
+    user_personal_data: {
+      ...w.profile('me'),
+      about: 'hi',
+      user_phone: '+919000000001',
+      joined_at: DocTimestamp.fromMillis(1_600_000_000_000),
+    },
     user_personal_props: null,
   })
   await model.open(video)
@@ -152,6 +157,8 @@ describe('posting', () => {
       video_created_by: 'bob',
       user_personal_data: { about: 'hi', joined_at: { seconds: 1_600_000_000, nanoseconds: 0 }, user_id: 'me' },
     })
+    // the poster's number stays in her own records: every reader of the comment gets the copy
+    expect('user_phone' in (record as { user_personal_data: object }).user_personal_data).toBe(false)
     // no counter changes with a post
     expect(await w.doc('videolist/v1')).toBeUndefined()
   })

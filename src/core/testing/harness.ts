@@ -169,7 +169,6 @@ export function profileRecord(user: AuthUser, nowMs: number, fields: Partial<Use
         dateOfBirth: new Date(Date.UTC(1995, 4, 17)).toString(),
         ageInYears: 31,
         user_id: user.uid,
-        user_phone: user.phoneNumber,
         user_name: `user_${user.uid.slice(0, 6).toLowerCase()}`,
         user_interests: ['Music'],
         user_cover_url: `${TEST_SERVER_URL}/assets/default-cover.jpg`,

@@ -6,16 +6,7 @@ import { initializeApp } from 'firebase/app'
 import { signInWithCustomToken } from 'firebase/auth'
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest'
-import {
-  blobCases,
-  docReadCases,
-  docWriteCases,
-  queryCases,
-  treeReadCases,
-  treeWriteCases,
-  UIDS,
-  type Who,
-} from '../../../../server/rules/ruleCases'
+import { docReadCases, docWriteCases, queryCases, UIDS, type Who } from '../../../../server/rules/ruleCases'
 import { checkDocWrite, resolveDocWrite } from '../../../../server/rules/rules'
 import type { DocumentStore } from '../../../backend/port'
 import { BackendError, DocTimestamp, increment, serverTimestamp } from '../../../backend/values'
@@ -206,9 +197,4 @@ describe("the app's own write forms in the rules engine", () => {
     const write = () => users.alice.docs.set(`userlist/${UIDS.carol}`, { followers: 1 }, { merge: true })
     expect(await outcome(write)).toBe('refused')
   })
-})
-
-describe('rules the test bed cannot run in a real engine', () => {
-  test.skip(`database.rules.json (${treeWriteCases.length + treeReadCases.length} cases): the only Realtime Database here is firebase-server, whose rules come from targaryen, not Firebase's engine`, () => {})
-  test.skip(`storage.rules (${blobCases.length} cases): the Storage emulator's rules engine is a Java download this machine cannot make, so the test bed stubs it`, () => {})
 })
