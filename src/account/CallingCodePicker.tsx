@@ -69,7 +69,7 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
               renderItem={({ item }) => (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${item.name} +${item.callingCode}`}
+                  accessibilityLabel={`+${item.callingCode} ${item.name}`}
                   testID={`calling-code-item-${item.cca2}-${item.callingCode}`}
                   style={styles.item}
                   onPress={() => choose(item)}

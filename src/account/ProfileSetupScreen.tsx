@@ -171,7 +171,8 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Gender"
+          accessibilityLabel={genderLabel && !genderOpen ? `Gender: ${genderLabel}` : GENDER_PLACEHOLDER}
+          accessibilityState={{ expanded: genderOpen }}
           testID="profile-gender"
           style={styles.dropDown}
           onPress={() => setGenderOpen((o) => !o)}
@@ -203,7 +204,7 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={DATE_OF_BIRTH_LABEL}
+          accessibilityLabel={`${DATE_OF_BIRTH_LABEL} ${formatBirthDate(s.birthDate)}`.trim()}
           testID="profile-birthdate"
           style={styles.dateButton}
           onPress={() => setDateOpen(true)}
@@ -342,7 +343,7 @@ const styles = StyleSheet.create({
   dropDownItem: { paddingHorizontal: Spacing.md, paddingVertical: Spacing.md },
   dropDownText: { color: Palette.white, fontSize: FontSize.body },
   dropDownChosen: { color: Palette.accent4, fontSize: FontSize.body, fontWeight: 'bold' },
-  placeholder: { color: Palette.semiWhite, fontSize: FontSize.body },
+  placeholder: { color: Palette.white64, fontSize: FontSize.body },
   arrow: { color: Palette.white, fontSize: FontSize.tiny },
   dateButton: { marginTop: Spacing.md, paddingVertical: Spacing.xs },
   dateText: { color: Palette.white, fontSize: FontSize.lg, marginTop: Spacing.xs },

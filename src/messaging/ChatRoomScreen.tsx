@@ -67,6 +67,7 @@ const MessageList = memo(function MessageList({
       renderInputToolbar={model.inputBarShown ? undefined : noInputBar}
       minInputToolbarHeight={model.inputBarShown ? undefined : 0}
       renderBubble={renderBubble}
+      timeTextStyle={bubbleTime}
       isDayAnimationEnabled={false}
     />
   )
@@ -75,8 +76,13 @@ const MessageList = memo(function MessageList({
 const noInputBar = () => null
 
 function renderBubble(props: BubbleProps<IMessage>) {
-  return <Bubble {...props} renderTicks={renderTicks} />
+  // the library's own blue and greys are too faint for their text: these keep it at 4.5:1 or more
+  return <Bubble {...props} renderTicks={renderTicks} wrapperStyle={bubbleWrapper} usernameStyle={bubbleUsername} />
 }
+
+const bubbleWrapper = { right: { backgroundColor: Palette.primaryDark } }
+const bubbleTime = { left: { color: Palette.greyDark } }
+const bubbleUsername = { color: Palette.greyDark }
 
 function renderTicks(message: IMessage) {
   if (!message.pending) return null

@@ -165,7 +165,7 @@ function Counter(props: { testID: string; value: number; label: string; onPress?
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
+      accessibilityLabel={`${props.value} ${props.label}`}
       style={styles.counter}
       onPress={props.onPress}
       disabled={!props.onPress}

@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     fontSize: FontSize.md,
   },
   send: { marginLeft: Spacing.m, padding: Spacing.s },
-  empty: { color: Palette.semiGreyWhite, textAlign: 'center', marginTop: Spacing.xxl },
+  empty: { color: Palette.white64, textAlign: 'center', marginTop: Spacing.xxl },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: Spacing.md, paddingTop: Spacing.md },
   picture: {
     width: 36,

@@ -53,6 +53,7 @@ export function FeedTabRow({ tabs, current, onChoose }: Props) {
       <ScrollView
         ref={scroller}
         horizontal
+        role="tablist"
         showsHorizontalScrollIndicator={false}
         onContentSizeChange={onContentSizeChange}
         contentContainerStyle={[styles.content, { paddingHorizontal: rowWidth / 2 }]}
