@@ -321,7 +321,7 @@ describe.sequential('live rooms', () => {
 })
 
 describe.sequential("the operators' console", () => {
-  test('its sign-in and review queue', async () => {
+  test('its sign-in and every section', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
     contexts.push(context)
     const page = await context.newPage()
@@ -333,8 +333,13 @@ describe.sequential("the operators' console", () => {
     await page.getByTestId('signin-password').fill(OPERATOR_PASSWORD)
     await page.getByTestId('signin-submit').click()
     await page.getByTestId('signin-name').waitFor({ state: 'detached' })
-    await page.waitForTimeout(500)
-    await expectClean(page, 'console: review queue')
+    const sections = page.locator('[data-testid^="section-"]')
+    await sections.first().waitFor()
+    for (const id of await sections.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''))) {
+      await page.getByTestId(id).click()
+      await page.waitForTimeout(400)
+      await expectClean(page, `console: ${id}`)
+    }
   })
 })
 

@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     padding: Spacing.lg,
   },
-  label: { color: Palette.semiGreyWhite, fontSize: FontSize.sm, marginBottom: Spacing.s },
+  label: { color: Palette.white64, fontSize: FontSize.sm, marginBottom: Spacing.s },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

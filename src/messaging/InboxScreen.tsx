@@ -115,14 +115,8 @@ function RoomRow({ row, index, model }: { row: ChatRoomRef; index: number; model
       >
         <Picture source={{ uri: row.user_profile_url }} style={styles.picture} />
       </Pressable>
-      <Pressable
-        style={styles.open}
-        onPress={() => model.openRow(row)}
-        testID={`inbox-room-${index}`}
-        accessibilityRole="button"
-        accessibilityLabel={[row.user_name, row.last_msg, unread ? 'unread' : ''].filter(Boolean).join(', ')}
-      >
-        <View style={styles.texts}>
+      <View style={styles.open}>
+        <View style={styles.texts} aria-hidden>
           <Text
             style={[styles.name, unread && styles.nameUnread]}
             numberOfLines={1}
@@ -139,7 +133,15 @@ function RoomRow({ row, index, model }: { row: ChatRoomRef; index: number; model
             {UNREAD_MARK}
           </Text>
         )}
-      </Pressable>
+        {/* the button lies over its texts and names them itself: a name made of texts in separate blocks runs them together */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => model.openRow(row)}
+          testID={`inbox-room-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={[row.user_name, row.last_msg, unread ? 'unread' : ''].filter(Boolean).join(', ')}
+        />
+      </View>
       <Pressable
         style={styles.more}
         onPress={() => void model.openMenu(row)}

@@ -176,6 +176,6 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     overflow: 'hidden',
   },
-  empty: { color: Palette.semiGreyWhite, textAlign: 'center', marginVertical: 24 },
+  empty: { color: Palette.white64, textAlign: 'center', marginVertical: 24 },
   loading: { marginVertical: 24 },
 })
