@@ -38,6 +38,34 @@ afterAll(async () => {
   await server?.stop()
 })
 
+/**
+ * Waits until nothing fades or slides: no finite CSS animation runs and no inline style has changed for
+ * 300 ms (the app's own animations write inline styles each frame). A screen that never stops moving (a
+ * looping animation) is audited after 3 s as it stands.
+ */
+function stylesSettled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let quietSince = performance.now()
+        const observer = new MutationObserver(() => (quietSince = performance.now()))
+        observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] })
+        const started = performance.now()
+        const check = () => {
+          const now = performance.now()
+          const animating = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+          if ((!animating && now - quietSince >= 300) || now - started > 3000) {
+            observer.disconnect()
+            done()
+          } else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
+  )
+}
+
 /** The colours or the text behind a finding, where axe gives them. */
 function detail(node: { any: { data?: unknown }[] }): string {
   const data = node.any[0]?.data as Record<string, unknown> | undefined
@@ -50,6 +78,7 @@ function detail(node: { any: { data?: unknown }[] }): string {
 async function findings(page: Page): Promise<string[]> {
   // a sheet still sliding in is a modal without its dialog role yet: audit it once it is in place
   await page.waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role])'))
+  await stylesSettled(page)
   // the visible text of a control must be part of its name: axe keeps that rule among its experimental ones
   const { violations } = await new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
@@ -114,8 +143,16 @@ describe.sequential('sign-in stages and profile setup', () => {
       'focus in the alert',
     )
     await expectClean(newcomer, 'sign-in: the confirming alert')
-    // Tab reaches the alert's buttons, Enter presses one, and focus comes back where it was
+    // Tab goes round the alert's buttons, Enter presses one, and focus comes back where it was
     await newcomer.keyboard.press('Tab')
+    expect(await focused(newcomer)).toBe('alert-button-No. Let me change')
+    await newcomer.keyboard.press('Tab')
+    expect(await focused(newcomer)).toBe('alert-button-YES. Verify with OTP')
+    await newcomer.keyboard.press('Tab')
+    expect(await focused(newcomer)).toBe('alert-button-No. Let me change')
+    await newcomer.keyboard.press('Shift+Tab')
+    expect(await focused(newcomer)).toBe('alert-button-YES. Verify with OTP')
+    await newcomer.keyboard.press('Shift+Tab')
     expect(await focused(newcomer)).toBe('alert-button-No. Let me change')
     await newcomer.keyboard.press('Enter')
     await newcomer.getByTestId('alert').waitFor({ state: 'detached' })
@@ -167,7 +204,12 @@ describe.sequential('the feed and its sheets', () => {
 
   test('Following', async () => {
     await maya.getByTestId('feed-tab-following').click()
-    await maya.waitForTimeout(500)
+    await until(
+      () => maya.getByTestId('feed-tab-following').getAttribute('aria-selected'),
+      (v) => v === 'true',
+      'Following chosen',
+    )
+    await maya.getByTestId('video-page').first().waitFor({ timeout: 20_000 })
     await expectClean(maya, 'feed: Following')
     await maya.getByTestId('feed-tab-trending').click()
     await maya.getByTestId('video-page').first().waitFor()
@@ -265,10 +307,10 @@ describe.sequential('people', () => {
     await maya.getByTestId('inbox-fixed-admin').waitFor({ timeout: 20_000 })
     await maya.getByTestId('inbox-room-0').waitFor({ timeout: 20_000 })
     await expectClean(maya, 'Inbox')
+    const last = await maya.getByTestId('inbox-room-0-last').innerText()
     await maya.getByTestId('inbox-room-0').click()
     await maya.getByTestId('chat-room').waitFor()
-    await maya.getByTestId('chat-room-messages').waitFor()
-    await maya.waitForTimeout(500)
+    await maya.getByTestId('chat-room-messages').getByText(last, { exact: true }).first().waitFor({ timeout: 20_000 })
     await expectClean(maya, 'chat room')
   })
 
@@ -337,7 +379,7 @@ describe.sequential("the operators' console", () => {
     await sections.first().waitFor()
     for (const id of await sections.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''))) {
       await page.getByTestId(id).click()
-      await page.waitForTimeout(400)
+      await page.waitForLoadState('networkidle')
       await expectClean(page, `console: ${id}`)
     }
   })

@@ -8,8 +8,11 @@ function liveRegion(): HTMLElement {
   el.setAttribute('aria-live', 'polite')
   el.setAttribute('role', 'status')
   el.dataset.testid = 'announcer'
+  // pinned to the corner: at the end of the page it would make the page itself scroll by its pixel
   Object.assign(el.style, {
-    position: 'absolute',
+    position: 'fixed',
+    top: '0',
+    left: '0',
     width: '1px',
     height: '1px',
     overflow: 'hidden',

@@ -32,6 +32,7 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
   useEffect(() => {
     if (!alert || typeof window === 'undefined') return
     const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Tab') return keepTabInside(panel.current as unknown as HTMLElement | null, e)
       if (e.key !== 'Escape') return
       // the back action must not see this Escape too
       e.preventDefault()
@@ -89,6 +90,22 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
       </View>
     </View>
   )
+}
+
+/** Tab and Shift+Tab go round the alert's own buttons while it is open, as in any modal dialog. */
+function keepTabInside(panel: HTMLElement | null, e: KeyboardEvent): void {
+  const stops = panel ? [...panel.querySelectorAll<HTMLElement>('[role="button"], button')] : []
+  const first = stops[0]
+  const last = stops[stops.length - 1]
+  if (!first || !last) return
+  const at = stops.indexOf(document.activeElement as HTMLElement)
+  if (e.shiftKey && at <= 0) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && (at === -1 || at === stops.length - 1)) {
+    e.preventDefault()
+    first.focus()
+  }
 }
 
 const styles = StyleSheet.create({
