@@ -108,7 +108,7 @@ describe.sequential('feed on Firebase', () => {
 
     await page.getByTestId('video-like').click()
     expect(Number(await page.getByTestId('video-like-count').innerText())).toBe(shown + 1)
-    expect(await page.getByTestId('video-like').getAttribute('aria-label')).toBe('Unlike')
+    expect(await page.getByTestId('video-like').getAttribute('aria-label')).toBe(`Unlike, ${shown + 1}`)
     await screenshot(page, 'firebase-feed-liked')
 
     await until(

@@ -390,7 +390,7 @@ describe.sequential('feed', () => {
     expect(await players()).toBe(0)
     await first.getByTestId('video-like').click()
     expect(Number(await first.getByTestId('video-like-count').innerText())).toBe(shown + 1)
-    expect(await first.getByTestId('video-like').getAttribute('aria-label')).toBe('Unlike')
+    expect(await first.getByTestId('video-like').getAttribute('aria-label')).toBe(`Unlike, ${shown + 1}`)
     expect(await first.getByTestId('like-animation').isVisible()).toBe(true)
     await first.waitForFunction(() => document.querySelectorAll('[data-testid="like-animation"] svg').length === 1)
     await first.waitForTimeout(300)
@@ -618,7 +618,7 @@ describe.sequential('a second user', () => {
     )
     const seed = seeded.get(likedId)
     expect(Number(await second.getByTestId('video-like-count').innerText())).toBe((seed?.likes ?? 0) + 1)
-    expect(await second.getByTestId('video-like').getAttribute('aria-label')).toBe('Like')
+    expect(await second.getByTestId('video-like').getAttribute('aria-label')).toBe(`Like, ${(seed?.likes ?? 0) + 1}`)
     await until(
       () => second.getByTestId('video-comment-count').innerText(),
       (n) => n === '1',

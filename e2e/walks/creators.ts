@@ -41,7 +41,7 @@ function viewerState(page: Page, viewer: string) {
     if (!root) return null
     const media = [...root.querySelectorAll('[data-testid^="story-media-"]')].map((e) => e.getAttribute('data-testid'))
     const bars = [...root.querySelectorAll('[data-testid^="story-bar-"]')].map((e) =>
-      Math.max(-1, Number(e.getAttribute('aria-valuenow'))),
+      Math.max(-1, Number(e.getAttribute('data-bar'))),
     )
     const owner = root.querySelector('[data-testid="story-owner"]')?.textContent ?? ''
     return { media, bars, owner }
@@ -200,9 +200,7 @@ export function creatorsWalk(kind: WorldKind): void {
   async function waitLoaded(page: Page): Promise<void> {
     // the bar starts once the picture is in; a tap before that is ignored
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-testid^="story-bar-"]')].some(
-        (e) => e.getAttribute('aria-valuenow') === '-1',
-      ),
+      [...document.querySelectorAll('[data-testid^="story-bar-"]')].some((e) => e.getAttribute('data-bar') === '-1'),
     )
   }
 

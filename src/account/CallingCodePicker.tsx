@@ -67,16 +67,22 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
               keyboardShouldPersistTaps="handled"
               initialNumToRender={30}
               renderItem={({ item }) => (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`${item.name} +${item.callingCode}`}
-                  testID={`calling-code-item-${item.cca2}-${item.callingCode}`}
-                  style={styles.item}
-                  onPress={() => choose(item)}
-                >
-                  <Text style={styles.itemCode}>+{item.callingCode}</Text>
-                  <Text style={styles.itemName}>{item.name}</Text>
-                </Pressable>
+                <View style={styles.item}>
+                  <Text style={styles.itemCode} aria-hidden>
+                    +{item.callingCode}
+                  </Text>
+                  <Text style={styles.itemName} aria-hidden>
+                    {item.name}
+                  </Text>
+                  {/* the button lies over its texts and names them itself: a name made of texts in separate blocks runs them together */}
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`+${item.callingCode} ${item.name}`}
+                    testID={`calling-code-item-${item.cca2}-${item.callingCode}`}
+                    style={StyleSheet.absoluteFill}
+                    onPress={() => choose(item)}
+                  />
+                </View>
               )}
             />
           </View>

@@ -171,7 +171,8 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Gender"
+          accessibilityLabel={genderLabel && !genderOpen ? `Gender: ${genderLabel}` : GENDER_PLACEHOLDER}
+          accessibilityState={{ expanded: genderOpen }}
           testID="profile-gender"
           style={styles.dropDown}
           onPress={() => setGenderOpen((o) => !o)}
@@ -201,18 +202,22 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
           </View>
         )}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={DATE_OF_BIRTH_LABEL}
-          testID="profile-birthdate"
-          style={styles.dateButton}
-          onPress={() => setDateOpen(true)}
-        >
-          <Text style={styles.label}>{DATE_OF_BIRTH_LABEL}</Text>
-          <Text testID="profile-birthdate-text" style={styles.dateText}>
+        <View style={styles.dateButton}>
+          <Text style={styles.label} aria-hidden>
+            {DATE_OF_BIRTH_LABEL}
+          </Text>
+          <Text testID="profile-birthdate-text" style={styles.dateText} aria-hidden>
             {formatBirthDate(s.birthDate)}
           </Text>
-        </Pressable>
+          {/* the button lies over its texts and names them itself: a name made of texts in separate blocks runs them together */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${DATE_OF_BIRTH_LABEL} ${formatBirthDate(s.birthDate)}`.trim()}
+            testID="profile-birthdate"
+            style={StyleSheet.absoluteFill}
+            onPress={() => setDateOpen(true)}
+          />
+        </View>
         <BirthDatePicker
           visible={dateOpen}
           value={new Date(s.birthDate)}
@@ -323,7 +328,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   editGlyph: { color: Palette.white, fontSize: FontSize.md },
-  label: { color: Palette.semiGreyWhite, fontSize: FontSize.sm, marginTop: Spacing.md },
+  label: { color: Palette.white64, fontSize: FontSize.sm, marginTop: Spacing.md },
   fieldRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: Palette.semiWhite },
   field: { flex: 1, color: Palette.white, fontSize: FontSize.lg, height: 40, outlineWidth: 0 },
   check: { color: Palette.veg, fontSize: FontSize.xl, paddingHorizontal: Spacing.s },
@@ -342,11 +347,11 @@ const styles = StyleSheet.create({
   dropDownItem: { paddingHorizontal: Spacing.md, paddingVertical: Spacing.md },
   dropDownText: { color: Palette.white, fontSize: FontSize.body },
   dropDownChosen: { color: Palette.accent4, fontSize: FontSize.body, fontWeight: 'bold' },
-  placeholder: { color: Palette.semiWhite, fontSize: FontSize.body },
+  placeholder: { color: Palette.white64, fontSize: FontSize.body },
   arrow: { color: Palette.white, fontSize: FontSize.tiny },
   dateButton: { marginTop: Spacing.md, paddingVertical: Spacing.xs },
   dateText: { color: Palette.white, fontSize: FontSize.lg, marginTop: Spacing.xs },
-  note: { color: Palette.semiGreyWhite, fontSize: FontSize.xxs, marginTop: Spacing.s },
+  note: { color: Palette.white64, fontSize: FontSize.xxs, marginTop: Spacing.s },
   heading: { color: Palette.accent4, fontSize: FontSize.xl, fontWeight: 'bold', marginTop: Spacing.xxl },
   line: { color: Palette.white80, fontSize: FontSize.sm, marginTop: Spacing.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: Spacing.md },

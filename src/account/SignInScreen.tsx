@@ -97,6 +97,7 @@ export function SignInView({ model }: { model: SignInModel }) {
               />
               <TextInput
                 testID="signin-number"
+                accessibilityLabel="Phone number"
                 style={styles.numberField}
                 placeholder={NUMBER_PLACEHOLDER}
                 placeholderTextColor={Palette.semiWhite}
@@ -120,8 +121,8 @@ export function SignInView({ model }: { model: SignInModel }) {
             )}
             <StageArea model={model} />
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={PRIVACY_LINE_LINK}
+              accessibilityRole="link"
+              accessibilityLabel={PRIVACY_LINE_START + PRIVACY_LINE_LINK}
               testID="signin-privacy"
               onPress={model.openPrivacyPolicy}
             >
@@ -147,6 +148,7 @@ function StageArea({ model }: { model: SignInModel }) {
         <View>
           <TextInput
             testID="signin-code"
+            accessibilityLabel="Verification code"
             style={styles.codeField}
             placeholder={CODE_PLACEHOLDER}
             placeholderTextColor={Palette.semiWhite}
@@ -209,7 +211,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     padding: Spacing.lg,
   },
-  label: { color: Palette.semiGreyWhite, fontSize: FontSize.sm, marginBottom: Spacing.s },
+  label: { color: Palette.white64, fontSize: FontSize.sm, marginBottom: Spacing.s },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -23,18 +23,20 @@ export function LiveRoomParentScreen({ route }: StackScreenProps<'LiveRoomParent
         {LOBBY_NOTICE}
       </Text>
       <View style={styles.divider} />
-      <Pressable
-        onPress={model.enter}
-        testID="live-lobby-entry"
-        accessibilityRole="button"
-        accessibilityLabel={model.entryLines.join(' ')}
-      >
+      <View testID="live-lobby-entry">
         {model.entryLines.map((line) => (
-          <Text key={line} style={styles.entry}>
+          <Text key={line} style={styles.entry} aria-hidden>
             {line}
           </Text>
         ))}
-      </Pressable>
+        {/* the button lies over its texts and names them itself: a name made of texts in separate blocks runs them together */}
+        <Pressable
+          onPress={model.enter}
+          accessibilityRole="button"
+          accessibilityLabel={model.entryLines.join(' ')}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
     </View>
   )
 }

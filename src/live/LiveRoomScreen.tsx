@@ -22,7 +22,16 @@ import {
   SeatIcon,
   TrophyIcon,
 } from '../ui/roomIcons'
-import { createLiveRoomModel, RANK_CHIP, SEAT_COUNT, WELCOME, type LiveRoomModel } from './liveRoomModel'
+import { announce } from '../ui/announce'
+import {
+  createLiveRoomModel,
+  membershipNews,
+  RANK_CHIP,
+  SEAT_COUNT,
+  WELCOME,
+  type LiveRoomModel,
+  type LiveRoomState,
+} from './liveRoomModel'
 import { LiveMembersSheets } from './LiveSheets'
 import { MemberCircle } from './MemberCircle'
 import { FontSize, Spacing } from '../ui/tokens'
@@ -41,6 +50,7 @@ export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
 
 export function LiveRoomView({ model }: { model: LiveRoomModel }) {
   const { members, seats, notice } = useModel(model.store)
+  useMembershipAnnouncements(members)
   const { settings } = useServices()
   const { width, height } = useWindowDimensions()
   const seatSize = width / 5 - 16
@@ -87,7 +97,7 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
                 style={styles.membersButton}
                 testID="live-room-members"
                 accessibilityRole="button"
-                accessibilityLabel="Members"
+                accessibilityLabel={`${members.length} members`}
               >
                 <PeopleIcon />
                 <Text style={styles.memberCount} testID="live-room-member-count">
@@ -193,6 +203,16 @@ function Beacon() {
       <MicIcon size={24} color={Palette.accent4} />
     </View>
   )
+}
+
+/** Names who joins and leaves while the screen is open; the local member always comes first. */
+function useMembershipAnnouncements(members: LiveRoomState['members']) {
+  const before = useRef(members)
+  useEffect(() => {
+    const news = membershipNews(before.current, members, members[0]?.id ?? '')
+    before.current = members
+    if (news.length > 0) announce(news.join('. '))
+  }, [members])
 }
 
 const styles = StyleSheet.create({

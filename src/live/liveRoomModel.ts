@@ -60,6 +60,20 @@ function memberOf(peer: LiveRoomPeer, pictureUrl: string | null): Member {
   }
 }
 
+/**
+ * What a screen reader says as the room changes: who came in and who went since `before`. The first
+ * list of a visit (`before` empty) is the room as found, not arrivals; the signed-in user is never named.
+ */
+export function membershipNews(before: readonly Member[], after: readonly Member[], selfId: string): string[] {
+  if (before.length === 0) return []
+  const had = new Set(before.map((m) => m.id))
+  const has = new Set(after.map((m) => m.id))
+  return [
+    ...after.filter((m) => m.id !== selfId && !had.has(m.id)).map((m) => `${m.name} joined the room`),
+    ...before.filter((m) => m.id !== selfId && !has.has(m.id)).map((m) => `${m.name} left the room`),
+  ]
+}
+
 export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
   const { platform } = deps
   const me = params.user_personal_data

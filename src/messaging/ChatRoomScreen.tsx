@@ -61,7 +61,8 @@ const MessageList = memo(function MessageList({
         {...props}
         renderTicks={renderTicks}
         containerStyle={BUBBLE_SHRINKS}
-        wrapperStyle={BUBBLE_SHRINKS}
+        wrapperStyle={BUBBLE_WRAPPER}
+        usernameStyle={bubbleUsername}
         renderMessageText={(p) => (
           <MessageText
             text={p.currentMessage?.text ?? ''}
@@ -86,6 +87,7 @@ const MessageList = memo(function MessageList({
       renderInputToolbar={model.inputBarShown ? undefined : noInputBar}
       minInputToolbarHeight={model.inputBarShown ? undefined : 0}
       renderBubble={renderBubble}
+      timeTextStyle={bubbleTime}
       isDayAnimationEnabled={false}
     />
   )
@@ -96,6 +98,8 @@ const noInputBar = () => null
 // the message row allows 70% of the width; the bubble shrinks within it so that long text wraps there
 const SHRINKS = { flexShrink: 1, minWidth: 0 }
 const BUBBLE_SHRINKS = { left: SHRINKS, right: SHRINKS }
+// the library's own blue and greys are too faint for their text: these keep it at 4.5:1 or more
+const BUBBLE_WRAPPER = { left: SHRINKS, right: { ...SHRINKS, backgroundColor: Palette.primaryDark } }
 
 /** A message's text, wrapping anywhere a long word needs it, with its real links pressable. */
 const MessageText = memo(function MessageText({
@@ -132,6 +136,9 @@ const MessageText = memo(function MessageText({
     </Text>
   )
 })
+
+const bubbleTime = { left: { color: Palette.greyDark } }
+const bubbleUsername = { color: Palette.greyDark }
 
 function renderTicks(message: IMessage) {
   if (!message.pending) return null

@@ -104,14 +104,9 @@ function FixedRow({
 
 function RoomRow({ row, index, model }: { row: ChatRoomRef; index: number; model: InboxModel }) {
   const unread = row.badge_count !== 0
+  // three buttons side by side (profile, the room, its menu): none inside another
   return (
-    <Pressable
-      style={styles.row}
-      onPress={() => model.openRow(row)}
-      testID={`inbox-room-${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={row.user_name}
-    >
+    <View style={styles.row}>
       <Pressable
         onPress={() => model.openProfile(row)}
         testID={`inbox-room-${index}-picture`}
@@ -120,30 +115,44 @@ function RoomRow({ row, index, model }: { row: ChatRoomRef; index: number; model
       >
         <Picture source={{ uri: row.user_profile_url }} style={styles.picture} />
       </Pressable>
-      <View style={styles.texts}>
-        <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1} testID={`inbox-room-${index}-name`}>
-          {row.user_name}
-        </Text>
-        <Text style={styles.lastMsg} numberOfLines={1} testID={`inbox-room-${index}-last`}>
-          {row.last_msg}
-        </Text>
+      <View style={styles.open}>
+        <View style={styles.texts} aria-hidden>
+          <Text
+            style={[styles.name, unread && styles.nameUnread]}
+            numberOfLines={1}
+            testID={`inbox-room-${index}-name`}
+          >
+            {row.user_name}
+          </Text>
+          <Text style={styles.lastMsg} numberOfLines={1} testID={`inbox-room-${index}-last`}>
+            {row.last_msg}
+          </Text>
+        </View>
+        {row.badge_count > 0 && (
+          <Text style={styles.unread} testID={`inbox-room-${index}-unread`} aria-hidden>
+            {UNREAD_MARK}
+          </Text>
+        )}
+        {/* the button lies over its texts and names them itself: a name made of texts in separate blocks runs them together */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => model.openRow(row)}
+          testID={`inbox-room-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={[row.user_name, row.last_msg, unread ? 'unread' : ''].filter(Boolean).join(', ')}
+        />
       </View>
-      {row.badge_count > 0 && (
-        <Text style={styles.unread} testID={`inbox-room-${index}-unread`}>
-          {UNREAD_MARK}
-        </Text>
-      )}
       <Pressable
         style={styles.more}
         onPress={() => void model.openMenu(row)}
         testID={`inbox-room-${index}-more`}
         accessibilityRole="button"
-        accessibilityLabel="More"
+        accessibilityLabel={`More, ${row.user_name}`}
         hitSlop={8}
       >
         <MoreIcon size={22} />
       </Pressable>
-    </Pressable>
+    </View>
   )
 }
 
@@ -170,10 +179,11 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.semiWhite,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginLeft: 12 },
   name: { color: Palette.white, fontSize: 16 },
   nameUnread: { fontWeight: 'bold' },
-  lastMsg: { color: Palette.semiWhite, fontSize: 13, marginTop: 2 },
+  lastMsg: { color: Palette.white64, fontSize: 13, marginTop: 2 },
   unread: { color: Palette.white, fontSize: 22, marginHorizontal: 6 },
   more: { padding: 4 },
   floating: { position: 'absolute', right: 16, bottom: 64, alignItems: 'center' },

@@ -163,31 +163,32 @@ function ResultsGrid({
       contentContainerStyle={styles.restContent}
       testID="creators-results"
       renderItem={({ item }) => (
-        <Pressable
-          onPress={() => onOpen(item)}
+        // the card opens the profile; the chip sits beside that button, not inside it
+        <View
           style={[styles.card, { width: cardWidth, height: cardWidth + 48, margin: 12 }]}
           testID={`search-result-${item.user_id}`}
-          accessibilityRole="button"
-          accessibilityLabel={item.user_name}
         >
-          <Picture source={{ uri: item.user_profile_url }} style={StyleSheet.absoluteFill} contentFit="cover" />
-          <View style={styles.band}>
-            <Text style={styles.bandName} numberOfLines={1}>
-              @{item.user_name}
-            </Text>
+          <Pressable
+            onPress={() => onOpen(item)}
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel={`@${item.user_name}`}
+          >
+            <Picture source={{ uri: item.user_profile_url }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          </Pressable>
+          <View style={styles.band} pointerEvents="box-none">
+            <View style={styles.bandNameBox} pointerEvents="none">
+              <Text style={styles.bandName} numberOfLines={1}>
+                @{item.user_name}
+              </Text>
+            </View>
             {/* the chip on a result only looks like a button: a touch on it opens nothing */}
-            <Pressable
-              onPress={() => undefined}
-              style={styles.chip}
-              testID={`result-follow-${item.user_id}`}
-              accessibilityRole="button"
-              accessibilityLabel={FOLLOW_CHIP}
-            >
+            <View style={styles.chip} testID={`result-follow-${item.user_id}`} aria-hidden>
               <PlusInCircleIcon />
               <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
-            </Pressable>
+            </View>
           </View>
-        </Pressable>
+        </View>
       )}
     />
   )
@@ -195,7 +196,16 @@ function ResultsGrid({
 
 function HashtagRow({ tags }: { tags: ReadonlyArray<{ id: string; tag: string }> }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.hashtags} testID="hashtag-row">
+    // nothing in the row takes focus, so the row itself does: the arrow keys scroll it
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.hashtags}
+      testID="hashtag-row"
+      focusable
+      role="group"
+      accessibilityLabel="Hashtags"
+    >
       {tags.map((t) => (
         <View key={t.id} style={styles.hashtag} testID={`hashtag-${t.id}`}>
           <View style={styles.hashCircle}>
@@ -225,19 +235,26 @@ function SuggestionsGrid({
   return (
     <View style={styles.suggestions} testID="suggestions">
       {suggestions.map((u) => (
-        <Pressable
+        // the card opens the profile; Follow sits beside that button, not inside it
+        <View
           key={u.user_id}
-          onPress={() => onOpen(u)}
           style={[styles.card, { width: cardWidth, height: cardWidth + 48, margin: 16 }]}
           testID={`suggestion-${u.user_id}`}
-          accessibilityRole="button"
-          accessibilityLabel={u.user_name}
         >
-          <Picture source={{ uri: u.user_profile_url }} style={StyleSheet.absoluteFill} contentFit="cover" />
-          <View style={styles.band}>
-            <Text style={styles.bandName} numberOfLines={1}>
-              {u.user_name} ({countryLabel(u)})
-            </Text>
+          <Pressable
+            onPress={() => onOpen(u)}
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel={u.user_name}
+          >
+            <Picture source={{ uri: u.user_profile_url }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          </Pressable>
+          <View style={styles.band} pointerEvents="box-none">
+            <View style={styles.bandNameBox} pointerEvents="none">
+              <Text style={styles.bandName} numberOfLines={1}>
+                {u.user_name} ({countryLabel(u)})
+              </Text>
+            </View>
             <Pressable
               onPress={() => onFollow(u)}
               style={styles.ringChip}
@@ -248,7 +265,7 @@ function SuggestionsGrid({
               <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
             </Pressable>
           </View>
-        </Pressable>
+        </View>
       ))}
     </View>
   )
@@ -278,7 +295,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: Palette.semiTransparent,
   },
-  bandName: { flex: 1, color: Palette.white, fontWeight: 'bold', fontSize: 12 },
+  bandNameBox: { flex: 1 },
+  bandName: { color: Palette.white, fontWeight: 'bold', fontSize: 12 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 2 },
   ringChip: {
     borderWidth: 1,

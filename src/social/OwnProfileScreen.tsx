@@ -162,19 +162,23 @@ function Chip(props: { testID: string; text: string; icon?: React.ReactNode; onP
 
 function Counter(props: { testID: string; value: number; label: string; onPress?: () => void }) {
   return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={styles.counter}
-      onPress={props.onPress}
-      disabled={!props.onPress}
-    >
-      <Text testID={`${props.testID}-value`} style={styles.counterValue}>
+    <View style={styles.counter}>
+      <Text testID={`${props.testID}-value`} style={styles.counterValue} aria-hidden>
         {props.value}
       </Text>
-      <Text style={styles.counterLabel}>{props.label}</Text>
-    </Pressable>
+      <Text style={styles.counterLabel} aria-hidden>
+        {props.label}
+      </Text>
+      {/* the button lies over its texts and names them itself: a name made of texts in separate blocks runs them together */}
+      <Pressable
+        testID={props.testID}
+        accessibilityRole="button"
+        accessibilityLabel={`${props.value} ${props.label}`}
+        style={StyleSheet.absoluteFill}
+        onPress={props.onPress}
+        disabled={!props.onPress}
+      />
+    </View>
   )
 }
 

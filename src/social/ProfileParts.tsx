@@ -89,7 +89,8 @@ export function VideoGrid({ videos, loaded, header, label, onOpen, emptyText, te
       return (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={item.video_title || 'Video'}
+          // what the tile shows (views, its label) is part of its name
+          accessibilityLabel={[item.video_title || 'Video', `${item.views} views`, text].filter(Boolean).join(', ')}
           testID={`video-tile-${item.video_id}`}
           style={{ width: tileWidth, height: tileHeight }}
           onPress={() => onOpen(index)}
@@ -175,6 +176,6 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     overflow: 'hidden',
   },
-  empty: { color: Palette.semiGreyWhite, textAlign: 'center', marginVertical: 24 },
+  empty: { color: Palette.white64, textAlign: 'center', marginVertical: 24 },
   loading: { marginVertical: 24 },
 })

@@ -5,7 +5,16 @@ import type { PictureProps } from './Picture.shared'
 export type { PictureFit, PictureProps } from './Picture.shared'
 
 export function Picture({ contentFit = 'cover', ...props }: PictureProps) {
-  return <Image contentFit={contentFit} {...props} />
+  // a labelled picture is read out as an image; an unlabelled one is decoration and skipped
+  const labelled = props.accessibilityLabel !== undefined
+  return (
+    <Image
+      contentFit={contentFit}
+      accessible={labelled}
+      accessibilityRole={labelled ? 'image' : undefined}
+      {...props}
+    />
+  )
 }
 
 /** Fetches a picture ahead into the cache, so that drawing it later is immediate. */

@@ -24,7 +24,8 @@ export function Picture({
         <img
           key={uri}
           src={uri}
-          alt={accessibilityLabel}
+          // a picture with no label is decoration, which screen readers skip
+          alt={accessibilityLabel ?? ''}
           loading={loading}
           onLoad={onLoad}
           onError={onError}

@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     fontSize: FontSize.md,
   },
   send: { marginLeft: Spacing.m, padding: Spacing.s },
-  empty: { color: Palette.semiGreyWhite, textAlign: 'center', marginTop: Spacing.xxl },
+  empty: { color: Palette.white64, textAlign: 'center', marginTop: Spacing.xxl },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: Spacing.md, paddingTop: Spacing.md },
   picture: {
     width: 36,
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   boxByCreator: { borderColor: Palette.accent4 },
   handle: { color: Palette.accent4, fontSize: FontSize.sm, fontWeight: '600' },
   body: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.xxs },
-  unavailable: { fontStyle: 'italic', color: Palette.semiGreyWhite },
-  age: { color: Palette.semiGreyWhite, fontSize: FontSize.xxs, marginTop: Spacing.xs, textAlign: 'right' },
+  unavailable: { fontStyle: 'italic', color: Palette.white64 },
+  age: { color: Palette.white64, fontSize: FontSize.xxs, marginTop: Spacing.xs, textAlign: 'right' },
   flag: { position: 'absolute', top: 8, right: 8 },
 })

@@ -77,6 +77,13 @@ export function pageTexts(item: FeedItem, nowMs: number): PageTexts {
   }
 }
 
+/** What a screen reader says when a page comes into view: "video 3 of 12, by maya: Sunset Run". */
+export function pageAnnouncement(index: number, count: number, item: FeedItem): string {
+  const by = item.user_name ? `, by ${item.user_name}` : ''
+  const title = titleCase(item.video_title)
+  return `video ${index + 1} of ${count}${by}${title ? `: ${title}` : ''}`
+}
+
 // ---------------------------------------------------------------- dependencies and state
 
 export type FeedSession = LikedVideosSession & {

@@ -69,6 +69,8 @@ export function HomeMain({ params }: { params: HomeParams }) {
           initialParams={tabParams(tab.route, params)}
           options={{
             title: tab.title,
+            // the bar shows icons only: the title is what a screen reader says
+            tabBarAccessibilityLabel: tab.title,
             tabBarButtonTestID: `tab-${tab.route}`,
             tabBarIconStyle: tab.icon === 'capture' ? captureIconSlot : undefined,
             tabBarIcon: ({ color }) => (

@@ -1,6 +1,6 @@
 // Draws the newest open alert over everything: title, message (line breaks and runs of spaces kept)
 // and its buttons. Outside taps and Escape close only cancelable alerts.
-import { useEffect, useSyncExternalStore } from 'react'
+import { useEffect, useRef, useSyncExternalStore } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../../ui/palette'
 import type { WebAlerts } from './alerts'
@@ -13,9 +13,26 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
     () => alerts.current(),
   )
 
+  // focus goes into the alert when one opens and back to where it was when the last one closes
+  const panel = useRef<View>(null)
+  const opener = useRef<HTMLElement | null>(null)
+  const alertId = alert?.id
+  useEffect(() => {
+    if (typeof document === 'undefined') return
+    if (alertId === undefined) {
+      const back = opener.current
+      opener.current = null
+      if (back?.isConnected) back.focus()
+      return
+    }
+    if (!opener.current) opener.current = document.activeElement as HTMLElement | null
+    ;(panel.current as unknown as HTMLElement | null)?.focus()
+  }, [alertId])
+
   useEffect(() => {
     if (!alert || typeof window === 'undefined') return
     const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Tab') return keepTabInside(panel.current as unknown as HTMLElement | null, e)
       if (e.key !== 'Escape') return
       // the back action must not see this Escape too
       e.preventDefault()
@@ -35,14 +52,24 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
         testID="alert-backdrop"
         onPress={() => alerts.dismiss(alert.id)}
       />
-      <View style={styles.panel} accessibilityRole="alert" aria-modal testID="alert">
+      <View
+        ref={panel}
+        style={styles.panel}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={alert.title !== '' ? 'alert-title' : undefined}
+        aria-describedby={alert.message ? 'alert-message' : undefined}
+        aria-label={alert.title === '' ? (alert.message ?? 'Alert') : undefined}
+        tabIndex={-1}
+        testID="alert"
+      >
         {alert.title !== '' && (
-          <Text style={styles.title} testID="alert-title">
+          <Text style={styles.title} testID="alert-title" nativeID="alert-title">
             {alert.title}
           </Text>
         )}
         {alert.message !== undefined && alert.message !== '' && (
-          <Text style={styles.message} testID="alert-message">
+          <Text style={styles.message} testID="alert-message" nativeID="alert-message">
             {alert.message}
           </Text>
         )}
@@ -63,6 +90,22 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
       </View>
     </View>
   )
+}
+
+/** Tab and Shift+Tab go round the alert's own buttons while it is open, as in any modal dialog. */
+function keepTabInside(panel: HTMLElement | null, e: KeyboardEvent): void {
+  const stops = panel ? [...panel.querySelectorAll<HTMLElement>('[role="button"], button')] : []
+  const first = stops[0]
+  const last = stops[stops.length - 1]
+  if (!first || !last) return
+  const at = stops.indexOf(document.activeElement as HTMLElement)
+  if (e.shiftKey && at <= 0) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && (at === -1 || at === stops.length - 1)) {
+    e.preventDefault()
+    first.focus()
+  }
 }
 
 const styles = StyleSheet.create({

@@ -214,8 +214,12 @@ function ProgressBar({ fill, bar, testID }: { fill: number; bar: StoryBar | null
   }, [value, fill, bar])
   const style = useAnimatedStyle(() => ({ width: `${value.value * 100}%` }))
   return (
-    // tests read how the bar stands: 1 full, 0 empty, -1 filling, -2 waiting for its item
-    <View style={styles.track} testID={testID} aria-valuenow={bar ? (bar.running ? -1 : -2) : fill}>
+    // tests read how the bar stands (data-bar): 1 full, 0 empty, -1 filling, -2 waiting for its item
+    <View
+      style={styles.track}
+      testID={testID}
+      {...({ dataSet: { bar: String(bar ? (bar.running ? -1 : -2) : fill) } } as object)}
+    >
       <Animated.View style={[styles.filled, style]} />
     </View>
   )

@@ -53,6 +53,7 @@ export function FeedTabRow({ tabs, current, onChoose }: Props) {
       <ScrollView
         ref={scroller}
         horizontal
+        role="tablist"
         showsHorizontalScrollIndicator={false}
         onContentSizeChange={onContentSizeChange}
         contentContainerStyle={[styles.content, { paddingHorizontal: rowWidth / 2 }]}
@@ -63,7 +64,7 @@ export function FeedTabRow({ tabs, current, onChoose }: Props) {
             testID={`feed-tab-${tab.category}`}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: tab.label === current.label }}
+            aria-selected={tab.label === current.label}
             onPress={() => press(tab)}
             onLayout={(e: LayoutChangeEvent) => pillWidths.current.set(tab.label, e.nativeEvent.layout.width)}
           >

@@ -178,7 +178,8 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
         <Pressable
           accessibilityRole="button"
           testID="video-like"
-          accessibilityLabel={item.isLikedByMe ? 'Unlike' : 'Like'}
+          // the count it shows is part of its name
+          accessibilityLabel={`${item.isLikedByMe ? 'Unlike' : 'Like'}, ${item.likes}`}
           accessibilityState={{ selected: item.isLikedByMe }}
           style={styles.action}
           onPress={() => handlers.like(item)}
@@ -191,7 +192,7 @@ function PageOverlay({ item, texts, paused, muted, commentCount, likeSeq, bottom
         <Pressable
           accessibilityRole="button"
           testID="video-comments"
-          accessibilityLabel="Comments"
+          accessibilityLabel={`Comments, ${commentCount}`}
           style={styles.action}
           onPress={() => handlers.openComments(item)}
         >

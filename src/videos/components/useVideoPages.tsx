@@ -1,14 +1,17 @@
 // The pager's page renderer shared by the feed and the single-video screen: one `VideoPage` per item,
 // keyed by video id so that a page keeps its player when the list around it changes.
-import { useCallback } from 'react'
+import { useCallback, useEffect, useRef } from 'react'
 import type { Platform } from '../../platform/port'
 import type { FeedItem } from '../feedItem'
-import { pageTexts } from '../feedModel'
+import { pageAnnouncement, pageTexts } from '../feedModel'
+import { announce } from '../../ui/announce'
 import type { PageRole } from '../../ui/VerticalPager'
 import { VideoPage, type VideoPageHandlers } from './VideoPage'
 
 type PagesState = {
   readonly items: readonly FeedItem[]
+  readonly currentIndex: number
+  readonly focused: boolean
   readonly paused: boolean
   readonly muted: boolean
   readonly commentCount: number
@@ -45,6 +48,16 @@ export function useVideoPages(
     },
     [items, paused, muted, commentCount, likeAnimation, handlers, clock, bottomInset, showCreator],
   )
+  // each page that comes into view is announced once; more items arriving later do not repeat it
+  const count = useRef(items.length)
+  count.current = items.length
+  const shown = state.focused ? items[state.currentIndex] : undefined
+  const shownId = shown?.video_id
+  useEffect(() => {
+    if (shown) announce(pageAnnouncement(state.currentIndex, count.current, shown))
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the page, not on its counters
+  }, [shownId, state.currentIndex])
+
   const keyForPage = useCallback((index: number) => items[index]?.video_id || `page-${index}`, [items])
   return { renderPage, keyForPage }
 }
