@@ -13,6 +13,7 @@ import { BackendError, isIncrement, isServerTimestamp } from '../src/backend/val
 import { decodeDocData, decodeDocValue, encodeDocData } from '../src/backend/wire/docValues'
 import { httpStatusOf, ROUTES, toWireError, type WireDoc } from '../src/backend/wire/protocol'
 import { CHANGED_PATHS_ROUTE } from './admin/notify'
+import { registerClientErrors } from './clientErrors'
 import { registerAdminNotices } from './adminNotices'
 import { budgetAddress, isDirectLoopbackPeer } from './auth'
 import { checkedContent, WrongContentError } from './blobContent'
@@ -20,6 +21,7 @@ import type { CommitResult, DocCursor, DocQuery, DocWrite, StoredDoc } from './e
 import { applyConnectionLimits, DEFAULT_LIMITS } from './limits'
 import { isStorageFull, STORAGE_FULL_STATUS, storageFullError } from './storageFull'
 import { invalid, treeWrite, viewerFromToken, type ServerDeps } from './serverDeps'
+import { findInPreviousBuilds } from './webBuilds'
 import { registerWebSocket } from './ws'
 
 const JSON_BODY_LIMIT = 20 * 1024 * 1024
@@ -139,7 +141,8 @@ const OTHER_CACHE = 'public, max-age=3600'
 
 export function cacheControlOf(webDir: string, filePath: string): string {
   const name = relative(webDir, filePath).split(sep).join('/')
-  if (/^_expo\/static\/.+-[0-9a-f]{16,}(\.[a-z0-9]+)+$/.test(name)) return HASHED_CACHE
+  // an older build's files are named from beside the served one (../<build>/_expo/…)
+  if (/(^|\/)_expo\/static\/.+-[0-9a-f]{16,}(\.[a-z0-9]+)+$/.test(name)) return HASHED_CACHE
   if (/\.html(\.br|\.gz)?$/.test(name)) return PAGE_CACHE
   return OTHER_CACHE
 }
@@ -464,6 +467,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   app.get(ROUTES.health, async () => ({ ok: true }))
+  await registerClientErrors(app)
   await registerAdminNotices(app, { engine, secret: deps.secret })
 
   await registerWebSocket(app, deps)
@@ -489,6 +493,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       url.startsWith(p),
     )
     const lastSegment = url.split('/').pop() ?? ''
+    // a page still open on an older build asks for that build's code: it is still here
+    const older = webDir && (req.method === 'GET' || req.method === 'HEAD') ? findInPreviousBuilds(webDir, url) : null
+    if (older) return reply.sendFile(older.file, older.root)
     // app routes (/videos?videoID=…) get the app; a missing script or picture stays a 404
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {
       return reply.type('text/html; charset=utf-8').header('cache-control', PAGE_CACHE).sendFile('index.html')

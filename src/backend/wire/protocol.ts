@@ -27,6 +27,8 @@ export const ROUTES = {
   health: '/v1/health',
   /** the share-link service, also used by the firebase build */
   links: '/api/links',
+  /** a screen that failed on a device, for the server's log (small, rate-limited, no sign-in) */
+  clientErrors: '/api/client-errors',
 } as const
 
 /** The largest upload both stores take by default (the rules want files under 64 MiB). */
