@@ -37,7 +37,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** A hash of every input of the web build and of the EXPO_PUBLIC_ settings baked into it. */
-export function hashWebInputs(root = ROOT, env: NodeJS.ProcessEnv = process.env): string {
+export function hashWebInputs(root = ROOT, env: Readonly<Record<string, string | undefined>> = process.env): string {
   const hash = createHash('sha256')
   const files = [
     ...INPUT_FILES.map((f) => join(root, f)).filter((f) => existsSync(f)),
