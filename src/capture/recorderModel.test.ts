@@ -3,6 +3,7 @@ import { docPaths } from '../backend/records'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, FakeCamera, fakeMediaFile, fakeVideoFile, flushPromises } from '../platform/fakes'
 import {
+  CAMERA_REFUSED,
   createCaptureModel,
   DONE_MESSAGE,
   DONE_TITLE,
@@ -264,5 +265,37 @@ describe('word lists', () => {
 
   test('alltags keeps the empty pieces of the title', () => {
     expect(allTags('maya', 'trending', ['a'], ',Hi')).toEqual(['maya', 'trending', 'a', '', 'hi', ',Hi'])
+  })
+})
+
+describe('a refused camera or microphone', () => {
+  test.each([
+    ['the camera', { camera: 'denied' }, 'camera', ['camera']],
+    ['the microphone', { microphone: 'denied' }, 'microphone', ['camera', 'microphone']],
+  ] as const)(
+    'refusing %s names it, and asking again after allowing it opens the camera',
+    async (_what, answers, device, asked) => {
+      const w = await world()
+      Object.assign(w.platform.permissions.answers, answers)
+      await w.model.askCameraPermissions()
+      expect(w.model.store.get()).toMatchObject({ cameraAllowed: false, refusedDevice: device })
+      expect(w.platform.permissions.requests.map((r) => r.kind)).toEqual(asked)
+
+      for (const k of Object.keys(answers)) delete (w.platform.permissions.answers as Record<string, unknown>)[k]
+      await w.model.askCameraPermissions()
+      expect(w.model.store.get()).toMatchObject({ cameraAllowed: true, refusedDevice: null })
+    },
+  )
+
+  test('the gallery keeps working with the camera refused', async () => {
+    const w = await world()
+    w.platform.permissions.answers.camera = 'denied'
+    await w.model.askCameraPermissions()
+    expect(CAMERA_REFUSED).toContain('allow it')
+    expect(w.model.store.get().refusedDevice).toBe('camera')
+    expect(w.model.canOpenSettings).toBe(false)
+    w.platform.media.nextVideo = fakeVideoFile({ uri: 'file:///dcim/a.mp4', size: 1000, duration: 12 })
+    await w.model.pickFromGallery()
+    expect(w.model.store.get()).toMatchObject({ isModalRecordingVisible: true, uploadType: 'devicememory' })
   })
 })

@@ -47,6 +47,12 @@ export const GALLERY_RATIONALE: PermissionRationale = {
   buttonPositive: 'OK',
 }
 
+// said where the camera would be, with a way to ask again; the gallery goes on working
+export const CAMERA_REFUSED =
+  'The camera is not allowed, so nothing can be recorded: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
+export const MICROPHONE_REFUSED =
+  'The microphone is not allowed, so nothing can be recorded: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
+
 const CLOUD_PHOTOS = 'content://com.google'
 
 export type UploadType = 'recording' | 'googlephotos' | 'devicememory'
@@ -79,6 +85,8 @@ export type RecorderState = {
   globalUser: GlobalUser | null
   /** Whether the camera and microphone were allowed; the camera view is shown only then. */
   cameraAllowed: boolean | null
+  /** The device that was refused, for the sentence shown instead of the camera. */
+  refusedDevice: 'camera' | 'microphone' | null
 }
 
 export type RecorderDeps = {
@@ -132,6 +140,7 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
     contestID: '',
     globalUser: null,
     cameraAllowed: null,
+    refusedDevice: null,
   })
 
   let camera: CameraRecorder | null = null
@@ -166,7 +175,19 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
   async function askCameraPermissions() {
     const cam = await platform.permissions.request('camera', CAMERA_RATIONALE)
     const mic = cam === 'granted' ? await platform.permissions.request('microphone', MICROPHONE_RATIONALE) : 'denied'
-    if (!disposed) store.set({ cameraAllowed: cam === 'granted' && mic === 'granted' })
+    if (disposed) return
+    const refusedDevice = cam !== 'granted' ? 'camera' : mic !== 'granted' ? 'microphone' : null
+    store.set({ cameraAllowed: refusedDevice === null, refusedDevice })
+  }
+
+  /** Where a phone keeps the answers the app can no longer ask for itself. */
+  const canOpenSettings = platform.permissions.openSettings !== undefined
+  async function openSettings() {
+    try {
+      await platform.permissions.openSettings?.()
+    } catch (error) {
+      logger.error(error)
+    }
   }
 
   /** The view hands over its camera when it is ready, and null when it goes. */
@@ -381,6 +402,8 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
   return {
     store,
     askCameraPermissions,
+    canOpenSettings,
+    openSettings,
     attachCamera,
     toggleFlash,
     toggleZoom,

@@ -104,6 +104,8 @@ export type GroupPermissionAnswer = PermissionAnswer | 'blocked'
 
 export interface Permissions {
   request(kind: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer>
+  /** The system's settings page for this app, where a refusal can be undone (phones; a page has none). */
+  readonly openSettings?: () => Promise<void>
   requestMultiple<K extends GroupPermissionKind>(
     kinds: readonly K[],
     rationale?: PermissionRationale,
