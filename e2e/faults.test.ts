@@ -6,10 +6,10 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync, readFileSync, readdirSync }
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { switchWebBuild, BUILD_INFO } from '../server/webBuilds'
 import { launchBrowser } from './browser'
-import { startServer, type RunningServer } from './server'
+import { startServer, withEngine, type RunningServer } from './server'
 import { signInWithIndianNumber, until } from './steps'
 
 const MAYA = '9000000001'
@@ -42,6 +42,21 @@ async function notBlank(page: Page): Promise<boolean> {
     const root = document.getElementById('root')
     return !!root && root.querySelectorAll('[data-testid]').length > 0
   })
+}
+
+function storedVideo(id: string): Record<string, unknown> {
+  return (withEngine(server, (e) => e.docs.get(`videolist/${id}`).data) ?? {}) as Record<string, unknown>
+}
+
+/** A video's stored comments, as one text to search. */
+function commentsOf(id: string): string {
+  return withEngine(server, (e) => JSON.stringify(e.tree.get(`feed_comments/all_videos_rt/${id}`) ?? {}))
+}
+
+/** The id of the video page on screen. */
+async function videoOnScreen(page: Page): Promise<string> {
+  const id = await page.getByTestId('video-page').first().getAttribute('id', { timeout: 20_000 })
+  return String(id).replace(/^video-/, '')
 }
 
 /** A signed-in phone: a browser profile that signed in as maya once; each test opens its own page. */
@@ -78,21 +93,45 @@ async function failFirst(page: Page, url: string | RegExp, times = 1): Promise<{
   return { failed: () => failed }
 }
 
+// a server of this file's own, serving a folder of builds that the tests switch between
+let root: string
+let server: RunningServer
+let profile: BrowserContext
+const builds = () => join(root, 'web-builds')
+const served = () => join(root, 'dist')
+
+/** A copy of the tested build under a new id, as the next build would be; `drop`: chunks it lacks. */
+function nextBuild(id: string, drop: string[] = []): string {
+  const dir = join(builds(), id)
+  cpSync(DIST, dir, { recursive: true, dereference: true })
+  const index = join(dir, 'index.html')
+  writeFileSync(index, readFileSync(index, 'utf8').replace(/(name="quiplo-build" content=")[^"]+"/, `$1${id}"`))
+  rmSync(`${index}.br`, { force: true })
+  rmSync(`${index}.gz`, { force: true })
+  writeFileSync(join(dir, BUILD_INFO), JSON.stringify({ id, inputs: id, builtAt: new Date().toISOString() }))
+  for (const f of drop) {
+    for (const suffix of ['', '.br', '.gz'])
+      rmSync(join(dir, '_expo', 'static', 'js', 'web', f + suffix), { force: true })
+  }
+  return dir
+}
+
 beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'quiplo-faults-'))
+  switchWebBuild(served(), nextBuild('build-a'))
+  server = await startServer({ QUIPLO_WEB_DIR: served() })
   browser = await launchBrowser()
+  profile = await signedInProfile(server.url)
 })
 
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined)
   await browser?.close()
+  await server?.stop()
+  rmSync(root, { recursive: true, force: true })
 })
 
 describe('code that fails to arrive', () => {
-  let profile: BrowserContext
-  beforeAll(async () => {
-    profile = await signedInProfile(inject('serverUrl'))
-  })
-
   test.each([
     ['Creators', 'peopleScreens', 'creators-screen'],
     ['Inbox', 'peopleScreens', 'inbox'],
@@ -101,7 +140,7 @@ describe('code that fails to arrive', () => {
   ])('the %s tab whose chunk fails once comes up by itself', async (tab, name, screen) => {
     const file = name === 'capture' ? captureChunk() : chunk(name)
     let fault = { failed: () => 0 }
-    const page = await openPage(profile, inject('serverUrl'), async (p) => {
+    const page = await openPage(profile, server.url, async (p) => {
       fault = await failFirst(p, `**/${file}`)
     })
     await page.getByTestId(`tab-${tab}`).click()
@@ -116,7 +155,7 @@ describe('code that fails to arrive', () => {
     contexts.push(context)
     const page = await context.newPage()
     const fault = await failFirst(page, `**/${chunk('signInScreens')}`)
-    await page.goto(inject('serverUrl'))
+    await page.goto(server.url)
     await page.getByTestId('signin-screen').waitFor({ timeout: 15_000 })
     expect(fault.failed()).toBe(1)
   })
@@ -125,7 +164,7 @@ describe('code that fails to arrive', () => {
     const file = chunk('peopleScreens')
     let away = true
     let asked = 0
-    const page = await openPage(profile, inject('serverUrl'), async (p) => {
+    const page = await openPage(profile, server.url, async (p) => {
       await p.route(`**/${file}`, (route) => {
         asked++
         return away ? route.abort('connectionreset') : route.continue()
@@ -151,46 +190,178 @@ describe('code that fails to arrive', () => {
   })
 })
 
-describe('a rebuild while the app is open', () => {
-  let root: string
-  let server: RunningServer
-  let profile: BrowserContext
-  const builds = () => join(root, 'web-builds')
-  const served = () => join(root, 'dist')
-
-  /** A copy of the tested build under a new id, as the next build would be. */
-  function nextBuild(id: string, drop: string[] = []): string {
-    const dir = join(builds(), id)
-    cpSync(DIST, dir, { recursive: true, dereference: true })
-    const index = join(dir, 'index.html')
-    writeFileSync(index, readFileSync(index, 'utf8').replace(/(name="quiplo-build" content=")[^"]+"/, `$1${id}"`))
-    rmSync(`${index}.br`, { force: true })
-    rmSync(`${index}.gz`, { force: true })
-    writeFileSync(join(dir, BUILD_INFO), JSON.stringify({ id, inputs: id, builtAt: new Date().toISOString() }))
-    for (const f of drop) {
-      for (const suffix of ['', '.br', '.gz'])
-        rmSync(join(dir, '_expo', 'static', 'js', 'web', f + suffix), { force: true })
-    }
-    return dir
+describe('reads and connections that fail', () => {
+  /** Answers the first request to `route` whose body matches `body` with 503, as a busy server would. */
+  async function busyOnce(page: Page, route: string, body: RegExp) {
+    let answered = 0
+    await page.route(`**${route}`, (r) => {
+      if (answered === 0 && body.test(r.request().postData() ?? '')) {
+        answered++
+        return r.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' })
+      }
+      return r.continue()
+    })
+    return () => answered
   }
 
+  test('the feed whose first read answers 503 once shows its videos', async () => {
+    let busy = () => 0
+    const page = await openPage(profile, server.url, async (p) => {
+      busy = await busyOnce(p, '/v1/docs/query', /videolist/)
+    })
+    await page.getByTestId('video-page').first().waitFor({ timeout: 20_000 })
+    expect(busy()).toBe(1)
+    await page.close()
+  })
+
+  test('the own profile whose first read answers 503 once shows the user', async () => {
+    const page = await openPage(profile, server.url)
+    const busy = await busyOnce(page, '/v1/docs/get', /userlist/)
+    await page.getByTestId('tab-Profile').click()
+    await until(
+      () => page.getByTestId('own-profile-name').innerText(),
+      (name) => name.includes('maya'),
+      'the profile shows maya',
+      200,
+    )
+    expect(busy()).toBe(1)
+    await page.close()
+  })
+
+  test('the inbox whose first connection is dropped shows the rooms once it is made again', async () => {
+    let sockets = 0
+    const page = await openPage(profile, server.url, async (p) => {
+      await p.routeWebSocket(/\/v1\/ws/, async (ws) => {
+        if (++sockets === 1) return ws.close({ code: 1011, reason: 'dropped' })
+        ws.connectToServer()
+      })
+    })
+    await page.getByTestId('tab-Inbox').click()
+    await page.getByTestId('inbox-room-0').waitFor({ timeout: 20_000 })
+    expect(sockets).toBeGreaterThan(1)
+    await page.close()
+  })
+
+  test('a socket dropped while the app runs is made again, and a like made meanwhile is stored', async () => {
+    const sockets: Array<{ close: (o: { code: number; reason: string }) => Promise<void> }> = []
+    const page = await openPage(profile, server.url, async (p) => {
+      await p.routeWebSocket(/\/v1\/ws/, (ws) => {
+        sockets.push(ws)
+        ws.connectToServer()
+      })
+    })
+    const id = await videoOnScreen(page)
+    await until(
+      () => sockets.length,
+      (n) => n >= 1,
+      'the app opened its socket',
+    )
+    await sockets[sockets.length - 1]?.close({ code: 1011, reason: 'dropped' })
+    const before = Number(storedVideo(id).likes ?? 0)
+    const liked = (await page.getByTestId('video-like').first().getAttribute('aria-label')) === 'Unlike'
+    await page.getByTestId('video-like').first().click()
+    await until(
+      () => Number(storedVideo(id).likes ?? 0),
+      (n) => n === before + (liked ? -1 : 1),
+      'the like stored',
+      200,
+    )
+    await until(
+      () => sockets.length,
+      (n) => n >= 2,
+      'the app opened a new socket',
+      200,
+    )
+    await page.getByTestId('tab-Inbox').click()
+    await page.getByTestId('inbox-room-0').waitFor({ timeout: 20_000 })
+    expect(await notBlank(page)).toBe(true)
+    await page.close()
+  })
+
+  test('ten seconds without network: the screen stays, and a comment written meanwhile reaches the server', async () => {
+    const page = await openPage(profile, server.url)
+    const id = await videoOnScreen(page)
+    const cdp = await profile.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const network = (offline: boolean) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      })
+    await network(true)
+    const text = `written on a train ${Date.now()}`
+    await page.getByTestId('video-comments').first().click()
+    await page.getByTestId('comments-input').fill(text)
+    await page.getByTestId('comments-send').click()
+    await page.waitForTimeout(10_000)
+    expect(await notBlank(page)).toBe(true)
+    expect(await page.getByTestId('comment-body').filter({ hasText: text }).count()).toBe(1)
+    await network(false)
+    await until(() => commentsOf(id).includes(text), Boolean, 'the comment stored', 200)
+    await page.reload()
+    await page.getByTestId('tab-Feeds').waitFor({ timeout: 30_000 })
+    await page.close()
+  })
+})
+
+describe('refused camera and microphone', () => {
+  let askingBrowser: Browser
+  let context: BrowserContext
+  beforeAll(async () => {
+    askingBrowser = await launchBrowser([], { askForDevices: true })
+    context = await askingBrowser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 })
+    await context.addInitScript(
+      (state) => Object.entries(state).forEach(([k, v]) => window.localStorage.setItem(k, v)),
+      await profile
+        .storageState()
+        .then((st) =>
+          Object.fromEntries(
+            st.origins.find((o) => o.origin === server.url)?.localStorage.map((e) => [e.name, e.value]) ?? [],
+          ),
+        ),
+    )
+  })
+  afterAll(async () => {
+    await context?.close()
+    await askingBrowser?.close()
+  })
+
+  test.each([
+    ['the camera', [] as string[], 'The camera is not allowed'],
+    ['the microphone', ['camera'], 'The microphone is not allowed'],
+  ])(
+    'Capture with %s refused says so, the gallery still opens, and asking again after allowing opens the camera',
+    async (_what, granted, sentence) => {
+      await context.clearPermissions()
+      if (granted.length) await context.grantPermissions(granted, { origin: server.url })
+      const page = await context.newPage()
+      await page.goto(server.url)
+      await page.getByTestId('tab-Capture').click({ timeout: 30_000 })
+      const refused = page.getByTestId('capture-refused-text')
+      await refused.waitFor({ timeout: 15_000 })
+      expect(await refused.innerText()).toContain(sentence)
+      expect(await page.getByTestId('capture-camera').count()).toBe(0)
+      const chooser = page.waitForEvent('filechooser', { timeout: 10_000 })
+      await page.getByTestId('capture-gallery').click()
+      await chooser
+
+      await context.grantPermissions(['camera', 'microphone'], { origin: server.url })
+      await page.getByTestId('capture-refused-ask').click()
+      await page.getByTestId('capture-camera').waitFor({ timeout: 15_000 })
+      expect(await refused.count()).toBe(0)
+      await page.close()
+    },
+  )
+})
+
+describe('a rebuild while the app is open', () => {
   const navigations = (page: Page) => {
     let loads = 0
     page.on('load', () => loads++)
     return () => loads
   }
-
-  beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'quiplo-rebuild-'))
-    switchWebBuild(served(), nextBuild('build-a'))
-    server = await startServer({ QUIPLO_WEB_DIR: served() })
-    profile = await signedInProfile(server.url)
-  })
-
-  afterAll(async () => {
-    await server?.stop()
-    rmSync(root, { recursive: true, force: true })
-  })
 
   test('an open page still gets its old chunk after the switch, and a new page load gets the new build', async () => {
     const page = await openPage(profile, server.url)

@@ -299,3 +299,22 @@ describe('a refused camera or microphone', () => {
     expect(w.model.store.get()).toMatchObject({ isModalRecordingVisible: true, uploadType: 'devicememory' })
   })
 })
+
+describe('alerts belong to their moment', () => {
+  test('the form’s "Wait..." goes with the preview panel and never shows later; a closed screen takes its alerts', async () => {
+    const w = await world()
+    await recordFor(w, 3000)
+    await w.model.saveRecordingToDatabase()
+    expect(w.platform.alerts.open).toMatchObject({ title: WAIT_TITLE, message: WAIT_MESSAGE })
+    w.model.closeModalRecording()
+    expect(w.platform.alerts.open).toBeUndefined()
+    expect(w.platform.alerts.last?.withdrawn).toBe(true)
+
+    // the next recording publishes; only its own alert shows
+    await recordFor(w, 3000)
+    await publish(w)
+    expect(w.platform.alerts.open).toMatchObject({ title: DONE_TITLE })
+    w.model.dispose()
+    expect(w.platform.alerts.open).toBeUndefined()
+  })
+})

@@ -1,5 +1,6 @@
 // The recorder behind the Capture tab and the duet screen: the camera's controls, the one-second
 // countdown, the gallery pick, the thumbnail, the preview panel with its form, and publishing.
+import { alertScope } from '../platform/alertScope'
 import type { Backend } from '../backend/port'
 import { docPaths } from '../backend/records'
 import { createModelStore } from '../lib/model'
@@ -112,7 +113,10 @@ export type RecorderOptions = {
 
 export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions) {
   const { backend, platform } = deps
-  const { alerts, clock, logger, media } = platform
+  const { clock, logger, media } = platform
+  // alerts belong to this screen, and the form's alert to the preview panel: each goes when they go
+  const alerts = alertScope(platform.alerts)
+  const panelAlerts = alertScope(platform.alerts)
   const limit = options.limitSeconds
   const store = createModelStore<RecorderState>({
     cameratype: 'front',
@@ -158,6 +162,7 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
     if (s.isModalRecordingVisible === prev.isModalRecordingVisible) return
     releaseBack?.()
     releaseBack = s.isModalRecordingVisible ? platform.back.addHandler(() => true) : null
+    if (!s.isModalRecordingVisible) panelAlerts.end()
   })
 
   async function loadProfile() {
@@ -337,7 +342,7 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
     const s = store.get()
     if (!s.videoData || s.isUploadingVideo) return
     if (s.videoTitle === '' || s.videoTags === '') {
-      void alerts.show(WAIT_TITLE, WAIT_MESSAGE)
+      void panelAlerts.show(WAIT_TITLE, WAIT_MESSAGE)
       return
     }
     store.set({ isUploadingVideo: true })
@@ -390,6 +395,8 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
 
   function dispose() {
     disposed = true
+    panelAlerts.end()
+    alerts.end()
     unwatchPanel()
     releaseBack?.()
     stopTicker()
