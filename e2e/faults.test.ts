@@ -251,12 +251,12 @@ describe('reads and connections that fail', () => {
       })
     })
     const id = await videoOnScreen(page)
-    await until(
-      () => sockets.length,
-      (n) => n >= 1,
-      'the app opened its socket',
-    )
-    await sockets[sockets.length - 1]?.close({ code: 1011, reason: 'dropped' })
+    // the inbox listens through the socket
+    await page.getByTestId('tab-Inbox').click()
+    await page.getByTestId('inbox-room-0').waitFor({ timeout: 20_000 })
+    expect(sockets).toHaveLength(1)
+    await sockets[0]?.close({ code: 1011, reason: 'dropped' })
+    await page.getByTestId('tab-Feeds').click()
     const before = Number(storedVideo(id).likes ?? 0)
     const liked = (await page.getByTestId('video-like').first().getAttribute('aria-label')) === 'Unlike'
     await page.getByTestId('video-like').first().click()

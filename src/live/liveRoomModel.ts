@@ -4,7 +4,7 @@
 import type { LiveRoomArgs } from '../app/routes'
 import { createModelStore } from '../lib/model'
 import type { LiveAudio, LiveRoomClient, LiveRoomPeer, LiveRoomUpdate } from '../platform/liveAudio'
-import type { Platform } from '../platform/port'
+import type { Platform, TimerHandle } from '../platform/port'
 
 export const SEAT_COUNT = 10
 export const LOADING = 'Loading...'
@@ -15,6 +15,19 @@ export const ID_PREFIX = 'ID: '
 export const RANK_CHIP = 'No. 40'
 export const ERROR_LABEL = 'ON_ERROR_HANDLER'
 export const TOKEN_ROLE = 'moderator'
+export const RECONNECTING = 'Reconnecting…'
+export const CONNECTION_LOST = 'Connection lost'
+export const TRY_AGAIN = 'Try again'
+export const MICROPHONE_REFUSED =
+  'The microphone is not allowed, so the room cannot hear you: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
+
+// the room out of reach: a word after a few seconds, "Connection lost" after half a minute, and
+// another try meanwhile, further apart each time
+export const RECONNECTING_AFTER_MS = 3000
+export const LOST_AFTER_MS = 30_000
+export const REJOIN_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000]
+const REJOIN_MAX_MS = 10_000
+const FINAL_REFUSALS = new Set(['cancelled', 'unauthenticated', 'permission-denied', 'invalid-argument', 'room-full'])
 
 export type SheetId = 'ActionSheetLiveMembers' | 'ActionSheetSeatMember'
 
@@ -34,11 +47,15 @@ export type LiveRoomState = {
   /** 0-based; -1 while no seat is being chosen. */
   readonly chosenSeat: number
   readonly openSheet: SheetId | null
+  /** What the user is told about the link to the room: nothing while it holds. */
+  readonly connectionNotice: 'reconnecting' | 'lost' | null
+  /** The microphone was refused: the room is heard but not the user. */
+  readonly microphoneRefused: boolean
 }
 
 export type LiveRoomDeps = {
   readonly liveAudio: Pick<LiveAudio, 'fetchToken'>
-  readonly platform: Pick<Platform, 'navigator' | 'logger'>
+  readonly platform: Pick<Platform, 'navigator' | 'logger' | 'clock' | 'back'>
   readonly tokenEndpoint: string
 }
 
@@ -65,6 +82,8 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
     seats: Array.from({ length: SEAT_COUNT }, () => null),
     chosenSeat: -1,
     openSheet: null,
+    connectionNotice: null,
+    microphoneRefused: false,
   })
   const isAdmin = params.live_room_type === 'admin'
   const header = {
@@ -93,29 +112,111 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
   function open(next: LiveRoomClient | null): void {
     if (gone || next === client) return
     leaveRoom()
+    clearLinkTimers()
+    downSince = null
     client = next
     const gen = ++generation
     if (!client) return
     const c = client
     c.setHandler('ON_ERROR', (error) => {
-      if (gen === generation) platform.logger.log(ERROR_LABEL, error)
+      if (gen !== generation) return
+      platform.logger.log(ERROR_LABEL, error)
+      const code = (error as { code?: unknown } | null)?.code
+      if (code === 'microphone') store.set({ microphoneRefused: true })
+      // the room wants a new token (the old one ran out while the link was down): join with a fresh one
+      if (code === 'token-expired' && inRoom) connect(gen, c)
     })
-    c.setHandler('ON_JOIN', (u) => rebuild(gen, u))
+    c.setHandler('ON_JOIN', (u) => {
+      if (gen === generation) linkUp()
+      rebuild(gen, u)
+    })
     c.setHandler('ON_PEER_UPDATE', (u) => rebuild(gen, u))
     c.setHandler('ON_TRACK_UPDATE', (u) => rebuild(gen, u))
+    c.setHandler('ON_CONNECTION', (state) => {
+      if (gen !== generation) return
+      if (state === 'connected') linkUp()
+      else linkDown()
+    })
     inRoom = true
+    connect(gen, c)
+  }
+
+  // ---------------------------------------------------------------- the link to the room
+
+  let downSince: number | null = null
+  let noticeTimers: TimerHandle[] = []
+  let rejoinTimer: TimerHandle | null = null
+  let rejoins = 0
+
+  function clearLinkTimers() {
+    for (const t of noticeTimers) t.cancel()
+    noticeTimers = []
+    rejoinTimer?.cancel()
+    rejoinTimer = null
+  }
+
+  function linkUp() {
+    downSince = null
+    rejoins = 0
+    clearLinkTimers()
+    store.set({ connectionNotice: null })
+  }
+
+  /** The link is down from now (if it was not already): the notices come when it stays down. */
+  function linkDown() {
+    if (downSince !== null) return
+    downSince = platform.clock.now()
+    const gen = generation
+    const notice = (connectionNotice: 'reconnecting' | 'lost') => {
+      if (gen === generation && downSince !== null) store.set({ connectionNotice })
+    }
+    noticeTimers = [
+      platform.clock.setTimeout(() => notice('reconnecting'), RECONNECTING_AFTER_MS),
+      platform.clock.setTimeout(() => notice('lost'), LOST_AFTER_MS),
+    ]
+  }
+
+  /** A token, then the join; a failure marks the link down and tries again later, until the screen goes. */
+  function connect(gen: number, c: LiveRoomClient) {
+    rejoinTimer?.cancel()
+    rejoinTimer = null
+    const failed = (error: unknown) => {
+      if (gen !== generation) return
+      platform.logger.error(error)
+      const code = (error as { code?: unknown } | null)?.code
+      // a run-out token is renewed by the error handler; a refusal of the room itself will not mend by asking again
+      if (typeof code === 'string' && (code === 'token-expired' || FINAL_REFUSALS.has(code))) return
+      linkDown()
+      const wait = REJOIN_DELAYS_MS[rejoins++] ?? REJOIN_MAX_MS
+      rejoinTimer = platform.clock.setTimeout(() => {
+        rejoinTimer = null
+        if (gen === generation && inRoom) connect(gen, c)
+      }, wait)
+    }
     deps.liveAudio
       .fetchToken(deps.tokenEndpoint, { room_id: params.room_id, user_id: userName, role: TOKEN_ROLE })
-      .then(
-        (token) => {
-          // a token that comes after the screen went (or after a new opening) joins nothing
-          if (gen !== generation) return
-          return c.join(token, userName)
-        },
-        (error: unknown) => platform.logger.error(error),
-      )
-      // the client reports a failed join to its error handler
-      .catch(() => {})
+      .then((token) => {
+        // a token that comes after the screen went (or after a new opening) joins nothing
+        if (gen !== generation) return
+        return c.join(token, userName).catch(failed)
+      }, failed)
+  }
+
+  /** "Try again" on "Connection lost": a fresh token and a join now, and the half-minute anew. */
+  function reconnectNow() {
+    if (!client || !inRoom || gone) return
+    clearLinkTimers()
+    downSince = null
+    store.set({ connectionNotice: 'reconnecting' })
+    linkDown()
+    connect(generation, client)
+  }
+
+  /** "Ask again" for a refused microphone: the join asks for it again. */
+  function askMicrophoneAgain() {
+    if (!client || gone) return
+    store.set({ microphoneRefused: false })
+    connect(generation, client)
   }
 
   function leaveRoom(): void {
@@ -123,6 +224,13 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
     inRoom = false
     void client.leave().catch((e: unknown) => platform.logger.error(e))
   }
+
+  // the system back action closes an open sheet before it leaves the room
+  const releaseBack = platform.back.addHandler(() => {
+    if (store.get().openSheet === null) return false
+    store.set({ openSheet: null })
+    return true
+  })
 
   function chooseSeat(seat: number): void {
     if (seat < 0 || seat >= SEAT_COUNT) return
@@ -147,6 +255,8 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
     closeSheets: () => store.set({ openSheet: null }),
     chooseSeat,
     pickMember,
+    reconnectNow,
+    askMicrophoneAgain,
     muteAll(): void {
       if (client && inRoom) void client.muteAll().catch((e: unknown) => platform.logger.error(e))
     },
@@ -160,6 +270,8 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
       leaveRoom()
       gone = true
       generation++
+      clearLinkTimers()
+      releaseBack()
     },
   }
 }

@@ -14,12 +14,16 @@ export class FakeLiveRoomClient implements LiveRoomClient {
   readonly joins: Array<{ token: string; displayName: string }> = []
   leaves = 0
   muteAllCalls = 0
+  /** Errors the next joins fail with, in turn; empty: joins succeed. */
+  readonly joinErrors: Error[] = []
 
   setHandler<K extends LiveRoomEventKind>(kind: K, handler: LiveRoomHandlers[K]): void {
     this.handlers[kind] = handler
   }
   async join(token: string, displayName: string): Promise<void> {
     this.joins.push({ token, displayName })
+    const error = this.joinErrors.shift()
+    if (error) throw error
   }
   async leave(): Promise<void> {
     this.leaves++
@@ -33,6 +37,9 @@ export class FakeLiveRoomClient implements LiveRoomClient {
   }
   emitError(error: unknown): void {
     this.handlers.ON_ERROR?.(error)
+  }
+  emitConnection(state: 'reconnecting' | 'connected'): void {
+    this.handlers.ON_CONNECTION?.(state)
   }
 }
 
