@@ -314,6 +314,20 @@ describe('alerts belong to their moment', () => {
     await recordFor(w, 3000)
     await publish(w)
     expect(w.platform.alerts.open).toMatchObject({ title: DONE_TITLE })
+    // the upload's outcome outlives the screen (the duet closes on publishing); a screen's own alert does not
+    w.model.dispose()
+    expect(w.platform.alerts.open).toMatchObject({ title: DONE_TITLE })
+  })
+
+  test('an alert of the screen goes with the screen', async () => {
+    const w = await world()
+    w.platform.media.nextVideo = fakeVideoFile({
+      uri: 'file:///dcim/big.mp4',
+      size: MAX_GALLERY_BYTES + 1,
+      duration: 12,
+    })
+    await w.model.pickFromGallery()
+    expect(w.platform.alerts.open).toMatchObject({ title: TOO_BIG })
     w.model.dispose()
     expect(w.platform.alerts.open).toBeUndefined()
   })

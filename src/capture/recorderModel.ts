@@ -387,7 +387,8 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
       contestID: '',
     })
     options.onPublished?.()
-    void alerts.show(DONE_TITLE, DONE_MESSAGE)
+    // the outcome of a finished upload: it outlives the duet screen, which closes on publishing
+    void platform.alerts.show(DONE_TITLE, DONE_MESSAGE)
   }
 
   /** The number over the record button: seconds left while recording, else the limit. */

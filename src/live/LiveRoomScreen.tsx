@@ -22,7 +22,18 @@ import {
   SeatIcon,
   TrophyIcon,
 } from '../ui/roomIcons'
-import { createLiveRoomModel, RANK_CHIP, SEAT_COUNT, WELCOME, type LiveRoomModel } from './liveRoomModel'
+import { DeviceRefused } from '../ui/DeviceRefused'
+import {
+  CONNECTION_LOST,
+  createLiveRoomModel,
+  MICROPHONE_REFUSED,
+  RANK_CHIP,
+  RECONNECTING,
+  SEAT_COUNT,
+  TRY_AGAIN,
+  WELCOME,
+  type LiveRoomModel,
+} from './liveRoomModel'
 import { LiveMembersSheets } from './LiveSheets'
 import { MemberCircle } from './MemberCircle'
 import { FontSize, Spacing } from '../ui/tokens'
@@ -40,7 +51,7 @@ export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
 }
 
 export function LiveRoomView({ model }: { model: LiveRoomModel }) {
-  const { members, seats } = useModel(model.store)
+  const { members, seats, connectionNotice, microphoneRefused } = useModel(model.store)
   const { settings } = useServices()
   const { width, height } = useWindowDimensions()
   const seatSize = width / 5 - 16
@@ -124,6 +135,31 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
 
           <View style={styles.divider} />
           <Text style={styles.welcome}>{WELCOME}</Text>
+          {connectionNotice === 'reconnecting' ? (
+            <Text style={styles.notice} testID="live-room-reconnecting">
+              {RECONNECTING}
+            </Text>
+          ) : null}
+          {connectionNotice === 'lost' ? (
+            <View style={styles.noticeRow} testID="live-room-lost">
+              <Text style={styles.notice}>{`${CONNECTION_LOST} — `}</Text>
+              <Pressable
+                onPress={model.reconnectNow}
+                accessibilityRole="button"
+                accessibilityLabel={TRY_AGAIN}
+                testID="live-room-try-again"
+              >
+                <Text style={[styles.notice, styles.noticeButton]}>{TRY_AGAIN}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          {microphoneRefused ? (
+            <DeviceRefused
+              sentence={MICROPHONE_REFUSED}
+              onAskAgain={model.askMicrophoneAgain}
+              testID="live-room-microphone-refused"
+            />
+          ) : null}
           <View style={styles.grow} />
           <View style={styles.animationRow}>
             <Beacon />
@@ -191,6 +227,9 @@ function Beacon() {
 }
 
 const styles = StyleSheet.create({
+  notice: { color: Palette.white, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing.sm },
+  noticeRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline' },
+  noticeButton: { color: Palette.accent4, fontWeight: 'bold' },
   screen: { flex: 1, backgroundColor: Palette.black },
   fill: { flex: 1 },
   overlay: { backgroundColor: Palette.semiTransparent, paddingTop: Spacing.lg },
