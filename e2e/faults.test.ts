@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { switchWebBuild, BUILD_INFO } from '../server/webBuilds'
 import { launchBrowser } from './browser'
 import { startServer, withEngine, type RunningServer } from './server'
-import { signInWithIndianNumber, until } from './steps'
+import { openLobby } from './live/liveSteps'
+import { alertText, pressAlert, signInWithIndianNumber, until } from './steps'
 
 const MAYA = '9000000001'
 const SENTENCE = 'This screen could not be shown. Check your connection and try again.'
@@ -328,6 +329,25 @@ describe('refused camera and microphone', () => {
     await askingBrowser?.close()
   })
 
+  test('the live room with the microphone refused says so, still lists the user, and asks again', async () => {
+    await context.clearPermissions()
+    const page = await context.newPage()
+    await page.goto(server.url)
+    await page.getByTestId('tab-Feeds').waitFor({ timeout: 30_000 })
+    await openLobby(page, 'admin')
+    await pressAlert(page, 'OK')
+    await page.getByTestId('live-lobby-entry').click()
+    const refused = page.getByTestId('live-room-microphone-refused-text')
+    await refused.waitFor({ timeout: 15_000 })
+    expect(await refused.innerText()).toContain('The microphone is not allowed')
+    await expect.poll(() => page.getByTestId('live-room-member-count').innerText(), { timeout: 15_000 }).toBe('1')
+    await context.grantPermissions(['microphone'], { origin: server.url })
+    await page.getByTestId('live-room-microphone-refused-ask').click()
+    await expect.poll(() => refused.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => page.getByTestId('live-room-member-count').innerText(), { timeout: 15_000 }).toBe('1')
+    await page.close()
+  })
+
   test.each([
     ['the camera', [] as string[], 'The camera is not allowed'],
     ['the microphone', ['camera'], 'The microphone is not allowed'],
@@ -354,6 +374,64 @@ describe('refused camera and microphone', () => {
       await page.close()
     },
   )
+})
+
+describe('the live room on a bad day', () => {
+  async function enterOfficialRoom(page: Page) {
+    await openLobby(page, 'admin')
+    await page.getByTestId('alert').waitFor()
+    expect((await alertText(page)).message).toBe('You can use the package')
+    await pressAlert(page, 'OK')
+    await page.getByTestId('live-lobby-entry').click()
+    await page.getByTestId('live-room').waitFor()
+  }
+  const count = (page: Page) => page.getByTestId('live-room-member-count').innerText()
+
+  test('a room service out of reach: "Reconnecting…", then "Connection lost — Try again", which joins once it answers', async () => {
+    const page = await openPage(profile, server.url)
+    let reachable = false
+    await page.route('**/api/token', (route) => (reachable ? route.continue() : route.abort('connectionrefused')))
+    await enterOfficialRoom(page)
+    await page.getByTestId('live-room-reconnecting').waitFor({ timeout: 10_000 })
+    expect(await page.getByTestId('live-room-reconnecting').innerText()).toBe('Reconnecting…')
+    await page.getByTestId('live-room-lost').waitFor({ timeout: 35_000 })
+    expect(await page.getByTestId('live-room-lost').innerText()).toBe('Connection lost — Try again')
+    reachable = true
+    await page.getByTestId('live-room-try-again').click()
+    await expect.poll(() => count(page), { timeout: 15_000 }).toBe('1')
+    expect(await page.getByTestId('live-room-lost').count()).toBe(0)
+    expect(await page.getByTestId('live-room-reconnecting').count()).toBe(0)
+    await page.close()
+  })
+
+  test('a dropped room connection is dialled again; back with the members sheet open closes the sheet first', async () => {
+    const sockets: Array<{ close: (o: { code: number; reason: string }) => Promise<void> }> = []
+    const page = await openPage(profile, server.url, async (p) => {
+      await p.routeWebSocket(/\/v1\/live/, (ws) => {
+        sockets.push(ws)
+        ws.connectToServer()
+      })
+    })
+    await enterOfficialRoom(page)
+    await expect.poll(() => count(page), { timeout: 15_000 }).toBe('1')
+    await sockets[0]?.close({ code: 1011, reason: 'dropped' })
+    await until(
+      () => sockets.length,
+      (n) => n >= 2,
+      'the room dialled again',
+      100,
+    )
+    await expect.poll(() => count(page), { timeout: 15_000 }).toBe('1')
+
+    await page.getByTestId('live-room-members').click()
+    await page.getByTestId('ActionSheetLiveMembers').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('ActionSheetLiveMembers').waitFor({ state: 'detached' })
+    expect(await page.getByTestId('live-room').count()).toBe(1)
+    await page.keyboard.press('Escape')
+    await page.getByTestId('live-lobby').waitFor()
+    await page.close()
+  })
 })
 
 describe('a rebuild while the app is open', () => {
