@@ -141,17 +141,18 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
             </Text>
           ) : null}
           {connectionNotice === 'lost' ? (
-            <View style={styles.noticeRow} testID="live-room-lost">
-              <Text style={styles.notice}>{`${CONNECTION_LOST} — `}</Text>
-              <Pressable
+            // one line of text, its last words the button
+            <Text style={styles.notice} testID="live-room-lost">
+              {`${CONNECTION_LOST} — `}
+              <Text
                 onPress={model.reconnectNow}
                 accessibilityRole="button"
-                accessibilityLabel={TRY_AGAIN}
+                style={styles.noticeButton}
                 testID="live-room-try-again"
               >
-                <Text style={[styles.notice, styles.noticeButton]}>{TRY_AGAIN}</Text>
-              </Pressable>
-            </View>
+                {TRY_AGAIN}
+              </Text>
+            </Text>
           ) : null}
           {microphoneRefused ? (
             <DeviceRefused
@@ -228,7 +229,6 @@ function Beacon() {
 
 const styles = StyleSheet.create({
   notice: { color: Palette.white, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing.sm },
-  noticeRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline' },
   noticeButton: { color: Palette.accent4, fontWeight: 'bold' },
   screen: { flex: 1, backgroundColor: Palette.black },
   fill: { flex: 1 },
