@@ -58,6 +58,29 @@ describe('a rebuild while the server serves', () => {
     expect(await (await fetch(`${server.url}/${NEW_SCRIPT}`)).text()).toBe('/* two */')
   })
 
+  test('requests made while builds are switched over and over are all answered', async () => {
+    const builds = join(root, 'web-builds')
+    const three = makeBuild(builds, 'three', NEW_SCRIPT)
+    const four = makeBuild(builds, 'four', NEW_SCRIPT)
+    let switching = true
+    const switcher = (async () => {
+      for (let i = 0; switching; i++) {
+        switchWebBuild(join(root, 'dist'), i % 2 ? three : four)
+        await new Promise((r) => setImmediate(r))
+      }
+    })()
+    const statuses: number[] = []
+    for (let i = 0; i < 40; i++) {
+      const answers = await Promise.all(
+        ['/', `/${NEW_SCRIPT}`, `/${OLD_SCRIPT}`].map((path) => fetch(`${server.url}${path}`).then((r) => r.status)),
+      )
+      statuses.push(...answers)
+    }
+    switching = false
+    await switcher
+    expect(new Set(statuses)).toEqual(new Set([200]))
+  })
+
   test.each([
     ['an unhashed file of an older build', '/index.html.old'],
     ['a path climbing out of the builds', `/_expo/static/js/web/../../../../one/${BUILD_INFO}`],
