@@ -9,7 +9,7 @@ import { useModel } from '../lib/useModel'
 import { CameraSurface } from '../platform/camera/CameraSurface'
 import { ClipPlayer } from './ClipPlayer'
 import { GalleryIcon, LoopIcon, SunIcon, ZoomIcon } from '../ui/icons'
-import { DeviceRefused } from '../ui/DeviceRefused'
+import { DeviceRefused } from '../ui/Notice'
 import { CAMERA_REFUSED, createCaptureModel, MICROPHONE_REFUSED, type RecorderModel } from './recorderModel'
 import { ControlButton, PreviewPanel, RecordButton } from './RecorderViews'
 

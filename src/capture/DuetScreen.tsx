@@ -11,7 +11,7 @@ import { ClipPlayer } from './ClipPlayer'
 import { createDuetModel, type DuetModel } from './duetModel'
 import { BackArrowIcon, LoopIcon, SunIcon } from '../ui/icons'
 import { ControlButton, PreviewPanel, RecordButton } from './RecorderViews'
-import { DeviceRefused } from '../ui/DeviceRefused'
+import { DeviceRefused } from '../ui/Notice'
 import { CAMERA_REFUSED, MICROPHONE_REFUSED } from './recorderModel'
 import { Spacing } from '../ui/tokens'
 

@@ -22,7 +22,7 @@ import {
   SeatIcon,
   TrophyIcon,
 } from '../ui/roomIcons'
-import { DeviceRefused } from '../ui/DeviceRefused'
+import { DeviceRefused } from '../ui/Notice'
 import {
   CONNECTION_LOST,
   createLiveRoomModel,

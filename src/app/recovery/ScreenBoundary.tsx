@@ -2,7 +2,8 @@
 // which mounts it afresh. The tab bar and the other screens sit outside and keep working.
 import type { ComponentType, ReactNode } from 'react'
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet } from 'react-native'
+import { Notice } from '../../ui/Notice'
 import { Palette } from '../../ui/palette'
 import { reportScreenError } from './errorReports'
 
@@ -11,20 +12,12 @@ export const TRY_AGAIN = 'Try again'
 
 function ScreenFailed({ resetErrorBoundary }: FallbackProps) {
   return (
-    <View style={styles.box} testID="screen-failed">
-      <Text style={styles.sentence} testID="screen-failed-text">
-        {SCREEN_FAILED}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={TRY_AGAIN}
-        onPress={resetErrorBoundary}
-        style={styles.button}
-        testID="screen-failed-retry"
-      >
-        <Text style={styles.buttonText}>{TRY_AGAIN}</Text>
-      </Pressable>
-    </View>
+    <Notice
+      sentence={SCREEN_FAILED}
+      buttons={[{ text: TRY_AGAIN, onPress: resetErrorBoundary, testID: 'screen-failed-retry' }]}
+      testID="screen-failed"
+      style={styles.screen}
+    />
   )
 }
 
@@ -50,8 +43,5 @@ export function guardedScreen<P extends object>(name: string, Screen: ComponentT
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.black },
-  sentence: { color: Palette.white, fontSize: 16, textAlign: 'center', marginBottom: 16 },
-  button: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20, backgroundColor: Palette.primary },
-  buttonText: { color: Palette.white, fontSize: 15, fontWeight: '600' },
+  screen: { flex: 1, justifyContent: 'center', backgroundColor: Palette.black },
 })
