@@ -92,13 +92,15 @@ describe('a rebuild while the server serves', () => {
 })
 
 describe('switching and pruning', () => {
-  test('a served folder from before becomes one of the builds, and the link points at the new one', () => {
+  test('a served folder from before becomes one of the builds, its files still served, and the link points at the new one', () => {
     const root = temp()
-    mkdirSync(join(root, 'dist'))
+    mkdirSync(join(root, 'dist', '_expo', 'static', 'js', 'web'), { recursive: true })
     writeFileSync(join(root, 'dist', 'index.html'), 'old')
+    writeFileSync(join(root, 'dist', OLD_SCRIPT), '/* before */')
     const next = makeBuild(join(root, 'web-builds'), 'next', NEW_SCRIPT)
     switchWebBuild(join(root, 'dist'), next)
     expect(readlinkSync(join(root, 'dist'))).toBe(join('web-builds', 'next'))
+    expect(findInPreviousBuilds(join(root, 'dist'), `/${OLD_SCRIPT}`)?.root).toMatch(/web-builds\/before-\d+$/)
     expect(findInPreviousBuilds(join(root, 'dist'), `/${NEW_SCRIPT}`)).toBeNull()
   })
 

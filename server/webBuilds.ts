@@ -12,6 +12,7 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs'
 import { basename, dirname, join, relative, resolve } from 'node:path'
 
@@ -69,8 +70,11 @@ export function switchWebBuild(link: string, buildDir: string): void {
   const exists = existsSync(link) || isLink(link)
   if (exists && !isLink(link)) {
     // an old single-folder build joins the others, so pages open on it keep their files
-    const kept = join(dirname(buildDir), `before-${Date.now()}`)
+    const id = `before-${Date.now()}`
+    const kept = join(dirname(buildDir), id)
     renameSync(link, kept)
+    const info: BuildInfo = { id, inputs: '', builtAt: new Date().toISOString() }
+    writeFileSync(join(kept, BUILD_INFO), `${JSON.stringify(info, null, 2)}\n`)
   }
   const next = `${link}.next-${process.pid}`
   rmSync(next, { force: true })
