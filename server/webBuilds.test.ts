@@ -118,8 +118,10 @@ describe('switching and pruning', () => {
     ] as const)
       makeBuild(builds, id, NEW_SCRIPT, age)
     switchWebBuild(join(root, 'dist'), join(builds, 'served'))
-    const removed = pruneWebBuilds(builds, join(root, 'dist'), { newest: 3, maxAgeMs: 7 * day })
+    const removed = pruneWebBuilds(builds, join(root, 'dist'), { newest: 3, most: 10, maxAgeMs: 7 * day })
     expect(removed.sort()).toEqual(['e'])
     expect(['a', 'b', 'c', 'd', 'served'].every((id) => existsSync(join(builds, id)))).toBe(true)
+    // past the most kept, even young builds go
+    expect(pruneWebBuilds(builds, join(root, 'dist'), { newest: 2, most: 3, maxAgeMs: 7 * day }).sort()).toEqual(['d'])
   })
 })

@@ -17,8 +17,11 @@ import {
 import { basename, dirname, join, relative, resolve } from 'node:path'
 
 export const BUILD_INFO = 'build-info.json'
-/** Older builds stay this long (a page left open over a weekend), and at least the newest few stay. */
-export const KEEP_BUILDS = { newest: 3, maxAgeMs: 7 * 24 * 3600_000 }
+/**
+ * Older builds stay a week (a page left open over a weekend), the newest few always, and never more than
+ * `most` in all, so a day of test builds does not fill the disk.
+ */
+export const KEEP_BUILDS = { newest: 3, most: 10, maxAgeMs: 7 * 24 * 3600_000 }
 
 export type BuildInfo = { readonly id: string; readonly inputs: string; readonly builtAt: string }
 
@@ -90,7 +93,7 @@ function isLink(path: string): boolean {
   }
 }
 
-/** Removes builds past the newest few and older than the keeping time; never the served one. */
+/** Removes builds past the newest few and older than the keeping time, or past the most kept; never the served one. */
 export function pruneWebBuilds(buildsDir: string, served: string, keep = KEEP_BUILDS, now = Date.now()): string[] {
   if (!existsSync(buildsDir)) return []
   const current = existsSync(served) ? realpathSync(served) : ''
@@ -101,7 +104,8 @@ export function pruneWebBuilds(buildsDir: string, served: string, keep = KEEP_BU
     .sort((a, b) => b.at - a.at)
   const removed: string[] = []
   builds.forEach(({ dir, at }, i) => {
-    if (i < keep.newest || now - at < keep.maxAgeMs || realpathSync(dir) === current) return
+    const young = i < keep.newest || (i < keep.most && now - at < keep.maxAgeMs)
+    if (young || realpathSync(dir) === current) return
     rmSync(dir, { recursive: true, force: true })
     removed.push(basename(dir))
   })
