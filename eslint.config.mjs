@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
+      'web-builds/**',
       'dist-console/**',
       'dist-firebase/**',
       '.expo/**',

@@ -6,8 +6,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const CHROMIUM = process.env.QUIPLO_CHROMIUM ?? '/usr/bin/chromium'
 export const ARTIFACTS = resolve(__dirname, '..', '.artifacts')
 
-/** `extraArgs`: more Chromium flags, such as a sound file for the fake microphone. */
-export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * `extraArgs`: more Chromium flags, such as a sound file for the fake microphone. `askForDevices`: the
+ * page's camera and microphone requests wait for the browser's permissions (granted by the test, or
+ * refused) instead of being allowed at once.
+ */
+export function launchBrowser(extraArgs: readonly string[] = [], { askForDevices = false } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
     args: [
@@ -19,7 +23,7 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
       '--disable-quic',
       '--autoplay-policy=no-user-gesture-required',
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      ...(askForDevices ? ['--deny-permission-prompts'] : ['--use-fake-ui-for-media-stream']),
       ...extraArgs,
     ],
   })

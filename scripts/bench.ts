@@ -16,7 +16,7 @@ let failed = false
 let built = false
 for (const b of benches) {
   if (b.needsWebBuild && !built) {
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+    const build = spawnSync('npx', ['tsx', 'scripts/buildWeb.ts'], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     })

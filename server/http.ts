@@ -14,6 +14,7 @@ import { httpStatusOf, ROUTES, toWireError } from '../src/backend/wire/protocol'
 import { routeSchema } from '../src/backend/wire/routes'
 import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
+import { registerClientErrors } from './clientErrors'
 import { applyConnectionLimits, DEFAULT_LIMITS } from './limits'
 import { authRoutes } from './routes/auth'
 import { blobRoutes } from './routes/blobs'
@@ -23,6 +24,7 @@ import { linkRoutes } from './routes/links'
 import { treeRoutes } from './routes/tree'
 import { isStorageFull, STORAGE_FULL_STATUS, storageFullError } from './storageFull'
 import type { ServerDeps } from './serverDeps'
+import { findInPreviousBuilds } from './webBuilds'
 import { registerWebSocket } from './ws'
 
 const JSON_BODY_LIMIT = 20 * 1024 * 1024
@@ -35,7 +37,8 @@ const OTHER_CACHE = 'public, max-age=3600'
 
 export function cacheControlOf(webDir: string, filePath: string): string {
   const name = relative(webDir, filePath).split(sep).join('/')
-  if (/^_expo\/static\/.+-[0-9a-f]{16,}(\.[a-z0-9]+)+$/.test(name)) return HASHED_CACHE
+  // an older build's files are named from beside the served one (../<build>/_expo/…)
+  if (/(^|\/)_expo\/static\/.+-[0-9a-f]{16,}(\.[a-z0-9]+)+$/.test(name)) return HASHED_CACHE
   if (/\.html(\.br|\.gz)?$/.test(name)) return PAGE_CACHE
   return OTHER_CACHE
 }
@@ -122,6 +125,7 @@ export async function buildServer(deps: ServerDeps): Promise<WireApp> {
   for (const routes of [authRoutes, docRoutes, treeRoutes, blobRoutes, linkRoutes]) await routes(app, deps)
 
   app.get(ROUTES.health, { schema: routeSchema('health') }, async () => ({ ok: true }))
+  await registerClientErrors(app)
   await registerAdminNotices(app, { engine, secret: deps.secret })
 
   await registerWebSocket(app, deps)
@@ -147,6 +151,9 @@ export async function buildServer(deps: ServerDeps): Promise<WireApp> {
       url.startsWith(p),
     )
     const lastSegment = url.split('/').pop() ?? ''
+    // a page still open on an older build asks for that build's code: it is still here
+    const older = webDir && (req.method === 'GET' || req.method === 'HEAD') ? findInPreviousBuilds(webDir, url) : null
+    if (older) return reply.sendFile(older.file, older.root)
     // app routes (/videos?videoID=…) get the app; a missing script or picture stays a 404
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {
       return reply.type('text/html; charset=utf-8').header('cache-control', PAGE_CACHE).sendFile('index.html')

@@ -135,7 +135,20 @@ export function captureWalk(kind: WorldKind): void {
       await maker.getByTestId('capture-record').click()
       await maker.getByTestId('capture-preview').waitFor({ timeout: 20_000 })
       await shot(maker, 'capture-preview')
+      // no title yet: "Wait..." shows above the panel, its OK button is what a finger there touches
+      await maker.getByTestId('capture-publish').click()
+      await maker.getByTestId('alert-button-OK').waitFor()
+      expect(await alertText(maker)).toMatchObject({ title: 'Wait...', message: 'Please enter Video Title and Tags.' })
+      const onTop = await maker.getByTestId('alert-button-OK').evaluate((button) => {
+        const r = button.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+        return hit !== null && button.contains(hit)
+      })
+      expect(onTop).toBe(true)
+      await pressAlert(maker, 'OK')
       await publishForm(maker, 'First light', '#Sun, #SUN  morning')
+      // back at the camera, nothing of the panel's moment is left over it
+      expect((await alertText(maker)).all).toBe('')
 
       const [video] = await videosBy(makerUser.uid)
       expect(video).toBeDefined()

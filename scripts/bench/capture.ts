@@ -93,7 +93,7 @@ const PROBE = `
 
 async function publishInBrowser() {
   if (!process.env.QUIPLO_WEB_DIR && !existsSync(join(ROOT, 'dist/index.html'))) {
-    spawnSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: ROOT, stdio: 'inherit' })
+    spawnSync('npx', ['tsx', 'scripts/buildWeb.ts'], { cwd: ROOT, stdio: 'inherit' })
   }
   const server = await startServer(process.env.QUIPLO_WEB_DIR ? { QUIPLO_WEB_DIR: process.env.QUIPLO_WEB_DIR } : {})
   const browser = await launchBrowser()

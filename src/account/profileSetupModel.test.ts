@@ -5,6 +5,7 @@ import { DocTimestamp } from '../backend/values'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, fakeMediaFile, flushPromises } from '../platform/fakes'
 import { createProfileSetupModel, type ProfileSetupParams } from './profileSetupModel'
+import { CAMERA_REFUSED_MESSAGE, CAMERA_REFUSED_TITLE } from '../core/profilePicture'
 
 const DAY = 86_400_000
 const FILL_ALL = 'Please fill up all fields - Username, Gender, Date of Birth and Your Interests.'
@@ -139,15 +140,38 @@ describe('the form', () => {
     expect(model.store.get().profilePicture).toMatchObject({ width: 100, height: 50 })
   })
 
-  test('a refused camera permission closes the sheet and picks nothing', async () => {
+  test('a refused camera permission says so; cancelled, the sheet closes and nothing is picked', async () => {
     const { open, platform } = await setUp()
     const model = await open()
     platform.permissions.answers.camera = 'denied'
     platform.media.nextImage = fakeMediaFile()
     model.openPictureSheet()
-    await model.openGallery()
+    const done = model.openGallery()
+    await flushPromises()
+    expect(platform.alerts.open).toMatchObject({
+      title: CAMERA_REFUSED_TITLE,
+      message: CAMERA_REFUSED_MESSAGE,
+      buttons: ['Cancel', 'Ask again'],
+    })
+    platform.alerts.press('Cancel')
+    await done
     expect(model.store.get()).toMatchObject({ pictureSheetShown: false, profilePicture: null })
     expect(platform.media.resized).toEqual([])
+  })
+
+  test('asking again after the camera is allowed goes on to the picture', async () => {
+    const { open, platform } = await setUp()
+    const model = await open()
+    platform.permissions.answers.camera = 'denied'
+    platform.media.nextImage = fakeMediaFile()
+    model.openPictureSheet()
+    const done = model.openGallery()
+    await flushPromises()
+    platform.permissions.answers.camera = 'granted'
+    platform.alerts.press('Ask again')
+    await done
+    expect(platform.permissions.requests.filter((r) => r.kind === 'camera')).toHaveLength(2)
+    expect(platform.media.resized).toHaveLength(1)
   })
 })
 

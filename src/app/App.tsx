@@ -9,6 +9,8 @@ import { navigationRef } from './navigationRef'
 import { GestureRoot } from '../ui/GestureRoot'
 import { Palette } from '../ui/palette'
 import { createPlatformAdapter, defaultServerUrl } from './platformAdapter'
+import { configureErrorReports } from './recovery/errorReports'
+import { ScreenBoundary } from './recovery/ScreenBoundary'
 import { Root } from './Root'
 import { createRootModel, type RootModel } from './rootModel'
 import { routeDefaults } from '../core/routes'
@@ -25,6 +27,8 @@ type Built = { services: AppServices; root: RootModel; overlay: React.ReactNode 
 function buildApp(): { pending: Promise<Built> } | { ready: Built } {
   const settings = loadSettings(buildTimeSettingsEnv(), defaultServerUrl())
   const session = new SessionStore()
+  // the Firebase build has no server of ours to tell; its failures stay on the device's console
+  configureErrorReports(settings.backend === 'local' ? settings.serverUrl : null)
   let root: RootModel | null = null
   // routes opened from here on get the share-link id current at that moment
   const navigator = createRefNavigator(navigationRef, () => routeDefaults(root?.store.get().shareLinkVideoId ?? ''))
@@ -59,7 +63,10 @@ export function App() {
           {built && (
             <ServicesProvider services={built.services}>
               <View style={styles.app}>
-                <Root model={built.root} />
+                {/* the last line of defence: whatever no screen caught still leaves words and a way on */}
+                <ScreenBoundary name="Root">
+                  <Root model={built.root} />
+                </ScreenBoundary>
               </View>
               {built.overlay}
             </ServicesProvider>

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react'
 import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
 import { HomeScreen } from './home/HomeScreen'
 import { lazyScreen } from './lazyScreen'
+import { guardedScreen } from './recovery/ScreenBoundary'
 import { loadCaptureScreens } from '../capture/loadScreens'
 import { loadSignInScreens } from '../account/loadSignInScreens'
 import { loadLiveScreens } from '../live/loadScreens'
@@ -12,7 +13,7 @@ import { loadPeopleScreens } from './loadPeopleScreens'
 import type { RouteName } from '../core/routes'
 import type { StackScreenComponent } from '../core/screenProps'
 
-export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
+const screens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
   CustomizeProfile: ProfileSetupScreen,
   Home: HomeScreen,
   ProfileOthers: lazyScreen(() => loadPeopleScreens().then((m) => m.ProfileOthersScreen)),
@@ -25,5 +26,13 @@ export const stackScreens: { readonly [R in RouteName]: StackScreenComponent<R> 
   Options: lazyScreen(() => loadPeopleScreens().then((m) => m.OptionsScreen)),
   ChatRoom: lazyScreen(() => loadPeopleScreens().then((m) => m.ChatRoomScreen)),
 }
+/** Each in a boundary of its own: one failing screen leaves the others working. */
+export const stackScreens = Object.fromEntries(
+  Object.entries(screens).map(([name, screen]) => [name, guardedScreen(name, screen as ComponentType<object>)]),
+) as unknown as typeof screens
+
 /** Shown on its own, outside the stack, while nobody is signed in; its code is fetched only then. */
-export const SignInScreen: ComponentType = lazyScreen(() => loadSignInScreens().then((m) => m.SignInScreen))
+export const SignInScreen: ComponentType = guardedScreen(
+  'SignIn',
+  lazyScreen(() => loadSignInScreens().then((m) => m.SignInScreen)),
+)

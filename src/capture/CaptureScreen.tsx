@@ -9,7 +9,8 @@ import { useModel } from '../lib/useModel'
 import { CameraSurface } from '../platform/camera/CameraSurface'
 import { ClipPlayer } from './ClipPlayer'
 import { GalleryIcon, LoopIcon, SunIcon, ZoomIcon } from '../ui/icons'
-import { createCaptureModel, type RecorderModel } from './recorderModel'
+import { DeviceRefused } from '../ui/Notice'
+import { CAMERA_REFUSED, createCaptureModel, MICROPHONE_REFUSED, type RecorderModel } from './recorderModel'
 import { ControlButton, PreviewPanel, RecordButton } from './RecorderViews'
 
 export function CaptureScreen(_props: TabScreenProps<'Capture'>) {
@@ -42,6 +43,16 @@ export function CaptureView({ model, bottomInset }: { model: RecorderModel; bott
           testID="capture-camera"
         />
       ) : null}
+      {state.refusedDevice ? (
+        <View style={[styles.refused, { bottom: bottomInset + 80 }]}>
+          <DeviceRefused
+            sentence={state.refusedDevice === 'camera' ? CAMERA_REFUSED : MICROPHONE_REFUSED}
+            onAskAgain={() => void model.askCameraPermissions()}
+            onOpenSettings={model.canOpenSettings ? () => void model.openSettings() : undefined}
+            testID="capture-refused"
+          />
+        </View>
+      ) : null}
       <View style={[styles.row, { bottom: bottomInset }]}>
         <ControlButton testID="capture-flash" label="Flash" on={state.flashmode} onPress={model.toggleFlash}>
           <SunIcon color={state.flashmode ? Palette.accent4 : Palette.white} />
@@ -72,6 +83,7 @@ export function CaptureView({ model, bottomInset }: { model: RecorderModel; bott
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  refused: { position: 'absolute', top: 0, left: 0, right: 0, justifyContent: 'center' },
   row: {
     position: 'absolute',
     left: 0,

@@ -11,6 +11,8 @@ import { ClipPlayer } from './ClipPlayer'
 import { createDuetModel, type DuetModel } from './duetModel'
 import { BackArrowIcon, LoopIcon, SunIcon } from '../ui/icons'
 import { ControlButton, PreviewPanel, RecordButton } from './RecorderViews'
+import { DeviceRefused } from '../ui/Notice'
+import { CAMERA_REFUSED, MICROPHONE_REFUSED } from './recorderModel'
 import { Spacing } from '../ui/tokens'
 
 export function DuetScreen(_props: StackScreenProps<'Duet'>) {
@@ -66,6 +68,14 @@ export function DuetView({ model }: { model: DuetModel }) {
               zoomEnabled={false}
               onRecorder={model.recorder.attachCamera}
               testID="duet-camera"
+            />
+          ) : null}
+          {rec.refusedDevice ? (
+            <DeviceRefused
+              sentence={rec.refusedDevice === 'camera' ? CAMERA_REFUSED : MICROPHONE_REFUSED}
+              onAskAgain={() => void model.recorder.askCameraPermissions()}
+              onOpenSettings={model.recorder.canOpenSettings ? () => void model.recorder.openSettings() : undefined}
+              testID="duet-refused"
             />
           ) : null}
           <View style={styles.controls}>

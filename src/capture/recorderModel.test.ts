@@ -3,6 +3,7 @@ import { docPaths } from '../backend/records'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, FakeCamera, fakeMediaFile, fakeVideoFile, flushPromises } from '../platform/fakes'
 import {
+  CAMERA_REFUSED,
   createCaptureModel,
   DONE_MESSAGE,
   DONE_TITLE,
@@ -264,5 +265,70 @@ describe('word lists', () => {
 
   test('alltags keeps the empty pieces of the title', () => {
     expect(allTags('maya', 'trending', ['a'], ',Hi')).toEqual(['maya', 'trending', 'a', '', 'hi', ',Hi'])
+  })
+})
+
+describe('a refused camera or microphone', () => {
+  test.each([
+    ['the camera', { camera: 'denied' }, 'camera', ['camera']],
+    ['the microphone', { microphone: 'denied' }, 'microphone', ['camera', 'microphone']],
+  ] as const)(
+    'refusing %s names it, and asking again after allowing it opens the camera',
+    async (_what, answers, device, asked) => {
+      const w = await world()
+      Object.assign(w.platform.permissions.answers, answers)
+      await w.model.askCameraPermissions()
+      expect(w.model.store.get()).toMatchObject({ cameraAllowed: false, refusedDevice: device })
+      expect(w.platform.permissions.requests.map((r) => r.kind)).toEqual(asked)
+
+      for (const k of Object.keys(answers)) delete (w.platform.permissions.answers as Record<string, unknown>)[k]
+      await w.model.askCameraPermissions()
+      expect(w.model.store.get()).toMatchObject({ cameraAllowed: true, refusedDevice: null })
+    },
+  )
+
+  test('the gallery keeps working with the camera refused', async () => {
+    const w = await world()
+    w.platform.permissions.answers.camera = 'denied'
+    await w.model.askCameraPermissions()
+    expect(CAMERA_REFUSED).toContain('allow it')
+    expect(w.model.store.get().refusedDevice).toBe('camera')
+    expect(w.model.canOpenSettings).toBe(false)
+    w.platform.media.nextVideo = fakeVideoFile({ uri: 'file:///dcim/a.mp4', size: 1000, duration: 12 })
+    await w.model.pickFromGallery()
+    expect(w.model.store.get()).toMatchObject({ isModalRecordingVisible: true, uploadType: 'devicememory' })
+  })
+})
+
+describe('alerts belong to their moment', () => {
+  test('the form’s "Wait..." goes with the preview panel and never shows later; a closed screen takes its alerts', async () => {
+    const w = await world()
+    await recordFor(w, 3000)
+    await w.model.saveRecordingToDatabase()
+    expect(w.platform.alerts.open).toMatchObject({ title: WAIT_TITLE, message: WAIT_MESSAGE })
+    w.model.closeModalRecording()
+    expect(w.platform.alerts.open).toBeUndefined()
+    expect(w.platform.alerts.last?.withdrawn).toBe(true)
+
+    // the next recording publishes; only its own alert shows
+    await recordFor(w, 3000)
+    await publish(w)
+    expect(w.platform.alerts.open).toMatchObject({ title: DONE_TITLE })
+    // the upload's outcome outlives the screen (the duet closes on publishing); a screen's own alert does not
+    w.model.dispose()
+    expect(w.platform.alerts.open).toMatchObject({ title: DONE_TITLE })
+  })
+
+  test('an alert of the screen goes with the screen', async () => {
+    const w = await world()
+    w.platform.media.nextVideo = fakeVideoFile({
+      uri: 'file:///dcim/big.mp4',
+      size: MAX_GALLERY_BYTES + 1,
+      duration: 12,
+    })
+    await w.model.pickFromGallery()
+    expect(w.platform.alerts.open).toMatchObject({ title: TOO_BIG })
+    w.model.dispose()
+    expect(w.platform.alerts.open).toBeUndefined()
   })
 })

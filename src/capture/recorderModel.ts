@@ -1,5 +1,6 @@
 // The recorder behind the Capture tab and the duet screen: the camera's controls, the one-second
 // countdown, the gallery pick, the thumbnail, the preview panel with its form, and publishing.
+import { alertScope } from '../platform/alertScope'
 import type { Backend } from '../backend/port'
 import { docPaths } from '../backend/records'
 import { createModelStore } from '../lib/model'
@@ -47,6 +48,12 @@ export const GALLERY_RATIONALE: PermissionRationale = {
   buttonPositive: 'OK',
 }
 
+// said where the camera would be, with a way to ask again; the gallery goes on working
+export const CAMERA_REFUSED =
+  'The camera is not allowed, so nothing can be recorded: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
+export const MICROPHONE_REFUSED =
+  'The microphone is not allowed, so nothing can be recorded: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
+
 const CLOUD_PHOTOS = 'content://com.google'
 
 export type UploadType = 'recording' | 'googlephotos' | 'devicememory'
@@ -79,6 +86,8 @@ export type RecorderState = {
   globalUser: GlobalUser | null
   /** Whether the camera and microphone were allowed; the camera view is shown only then. */
   cameraAllowed: boolean | null
+  /** The device that was refused, for the sentence shown instead of the camera. */
+  refusedDevice: 'camera' | 'microphone' | null
 }
 
 export type RecorderDeps = {
@@ -104,7 +113,10 @@ export type RecorderOptions = {
 
 export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions) {
   const { backend, platform } = deps
-  const { alerts, clock, logger, media } = platform
+  const { clock, logger, media } = platform
+  // alerts belong to this screen, and the form's alert to the preview panel: each goes when they go
+  const alerts = alertScope(platform.alerts)
+  const panelAlerts = alertScope(platform.alerts)
   const limit = options.limitSeconds
   const store = createModelStore<RecorderState>({
     cameratype: 'front',
@@ -132,6 +144,7 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
     contestID: '',
     globalUser: null,
     cameraAllowed: null,
+    refusedDevice: null,
   })
 
   let camera: CameraRecorder | null = null
@@ -149,6 +162,7 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
     if (s.isModalRecordingVisible === prev.isModalRecordingVisible) return
     releaseBack?.()
     releaseBack = s.isModalRecordingVisible ? platform.back.addHandler(() => true) : null
+    if (!s.isModalRecordingVisible) panelAlerts.end()
   })
 
   async function loadProfile() {
@@ -166,7 +180,19 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
   async function askCameraPermissions() {
     const cam = await platform.permissions.request('camera', CAMERA_RATIONALE)
     const mic = cam === 'granted' ? await platform.permissions.request('microphone', MICROPHONE_RATIONALE) : 'denied'
-    if (!disposed) store.set({ cameraAllowed: cam === 'granted' && mic === 'granted' })
+    if (disposed) return
+    const refusedDevice = cam !== 'granted' ? 'camera' : mic !== 'granted' ? 'microphone' : null
+    store.set({ cameraAllowed: refusedDevice === null, refusedDevice })
+  }
+
+  /** Where a phone keeps the answers the app can no longer ask for itself. */
+  const canOpenSettings = platform.permissions.openSettings !== undefined
+  async function openSettings() {
+    try {
+      await platform.permissions.openSettings?.()
+    } catch (error) {
+      logger.error(error)
+    }
   }
 
   /** The view hands over its camera when it is ready, and null when it goes. */
@@ -316,7 +342,7 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
     const s = store.get()
     if (!s.videoData || s.isUploadingVideo) return
     if (s.videoTitle === '' || s.videoTags === '') {
-      void alerts.show(WAIT_TITLE, WAIT_MESSAGE)
+      void panelAlerts.show(WAIT_TITLE, WAIT_MESSAGE)
       return
     }
     store.set({ isUploadingVideo: true })
@@ -361,7 +387,8 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
       contestID: '',
     })
     options.onPublished?.()
-    void alerts.show(DONE_TITLE, DONE_MESSAGE)
+    // the outcome of a finished upload: it outlives the duet screen, which closes on publishing
+    void platform.alerts.show(DONE_TITLE, DONE_MESSAGE)
   }
 
   /** The number over the record button: seconds left while recording, else the limit. */
@@ -369,6 +396,8 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
 
   function dispose() {
     disposed = true
+    panelAlerts.end()
+    alerts.end()
     unwatchPanel()
     releaseBack?.()
     stopTicker()
@@ -381,6 +410,8 @@ export function createRecorderModel(deps: RecorderDeps, options: RecorderOptions
   return {
     store,
     askCameraPermissions,
+    canOpenSettings,
+    openSettings,
     attachCamera,
     toggleFlash,
     toggleZoom,

@@ -13,10 +13,18 @@ export const CAMERA_RATIONALE = {
 
 export const PICTURE_BOX = { width: 240, height: 240, quality: 0.9 } as const
 
+// a refused camera is said, with a way to ask again, instead of nothing happening
+export const CAMERA_REFUSED_TITLE = 'Camera not allowed'
+export const CAMERA_REFUSED_MESSAGE =
+  'The camera is not allowed, so no photo can be taken: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
+export const ASK_AGAIN = 'Ask again'
+export const OPEN_SETTINGS = 'Open settings'
+export const CANCEL = 'Cancel'
+
 export type PictureSource = 'camera' | 'gallery'
 
 export type PicturePickDeps = {
-  readonly platform: Pick<Platform, 'permissions' | 'media'>
+  readonly platform: Pick<Platform, 'permissions' | 'media' | 'alerts'>
   /**
    * Whether the gallery entry asks for the camera too (phones). A browser's file chooser needs no
    * camera, and waiting on a camera prompt there costs the click the chooser needs to open.
@@ -26,9 +34,17 @@ export type PicturePickDeps = {
 
 /** A photo from the camera or one picture from the gallery; null when permission is denied or the user cancels. */
 export async function pickProfilePicture(deps: PicturePickDeps, source: PictureSource): Promise<MediaFile | null> {
-  const { permissions, media } = deps.platform
+  const { permissions, media, alerts } = deps.platform
   const asksCamera = source === 'camera' || (deps.galleryAsksCamera ?? true)
-  if (asksCamera && (await permissions.request('camera', CAMERA_RATIONALE)) !== 'granted') return null
+  while (asksCamera && (await permissions.request('camera', CAMERA_RATIONALE)) !== 'granted') {
+    const answer = await alerts.show(CAMERA_REFUSED_TITLE, CAMERA_REFUSED_MESSAGE, [
+      { text: CANCEL, style: 'cancel' },
+      ...(permissions.openSettings ? [{ text: OPEN_SETTINGS }] : []),
+      { text: ASK_AGAIN },
+    ])
+    if (answer === OPEN_SETTINGS) await permissions.openSettings?.()
+    if (answer !== ASK_AGAIN) return null
+  }
   return source === 'camera' ? media.takePhoto() : media.pickImage()
 }
 

@@ -23,11 +23,16 @@ import {
   TrophyIcon,
 } from '../ui/roomIcons'
 import { announce } from '../ui/announce'
+import { DeviceRefused } from '../ui/Notice'
 import {
+  CONNECTION_LOST,
   createLiveRoomModel,
   membershipNews,
+  MICROPHONE_REFUSED,
   RANK_CHIP,
+  RECONNECTING,
   SEAT_COUNT,
+  TRY_AGAIN,
   WELCOME,
   type LiveRoomModel,
   type LiveRoomState,
@@ -49,7 +54,7 @@ export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
 }
 
 export function LiveRoomView({ model }: { model: LiveRoomModel }) {
-  const { members, seats, notice } = useModel(model.store)
+  const { members, seats, notice, connectionNotice, microphoneRefused } = useModel(model.store)
   useMembershipAnnouncements(members)
   const { settings } = useServices()
   const { width, height } = useWindowDimensions()
@@ -135,10 +140,36 @@ export function LiveRoomView({ model }: { model: LiveRoomModel }) {
           <View style={styles.divider} />
           <Text style={styles.welcome}>{WELCOME}</Text>
           {notice && (
-            <Text style={styles.notice} testID="live-room-notice" accessibilityRole="alert">
+            <Text style={styles.unavailable} testID="live-room-notice" accessibilityRole="alert">
               {notice}
             </Text>
           )}
+          {connectionNotice === 'reconnecting' ? (
+            <Text style={styles.notice} testID="live-room-reconnecting">
+              {RECONNECTING}
+            </Text>
+          ) : null}
+          {connectionNotice === 'lost' ? (
+            // one line of text, its last words the button
+            <Text style={styles.notice} testID="live-room-lost">
+              {`${CONNECTION_LOST} — `}
+              <Text
+                onPress={model.reconnectNow}
+                accessibilityRole="button"
+                style={styles.noticeButton}
+                testID="live-room-try-again"
+              >
+                {TRY_AGAIN}
+              </Text>
+            </Text>
+          ) : null}
+          {microphoneRefused ? (
+            <DeviceRefused
+              sentence={MICROPHONE_REFUSED}
+              onAskAgain={model.askMicrophoneAgain}
+              testID="live-room-microphone-refused"
+            />
+          ) : null}
           <View style={styles.grow} />
           <View style={styles.animationRow}>
             <Beacon />
@@ -216,6 +247,8 @@ function useMembershipAnnouncements(members: LiveRoomState['members']) {
 }
 
 const styles = StyleSheet.create({
+  notice: { color: Palette.white, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing.sm },
+  noticeButton: { color: Palette.accent4, fontWeight: 'bold' },
   screen: { flex: 1, backgroundColor: Palette.black },
   fill: { flex: 1 },
   overlay: { backgroundColor: Palette.semiTransparent, paddingTop: Spacing.lg },
@@ -274,7 +307,7 @@ const styles = StyleSheet.create({
     marginTop: Spacing.md,
   },
   welcome: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.m, marginHorizontal: Spacing.lg },
-  notice: {
+  unavailable: {
     color: Palette.white,
     backgroundColor: Palette.black64,
     fontSize: FontSize.body,

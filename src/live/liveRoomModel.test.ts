@@ -3,7 +3,14 @@ import { FakeLiveAudio, FakeLiveRoomClient } from '../core/testing/fakeLiveAudio
 import type { UserProfile } from '../backend/records'
 import type { LiveRoomPeer, LiveRoomUpdate } from '../platform/liveAudio'
 import { createFakePlatform } from '../platform/fakes'
-import { createLiveRoomModel, initialOf, ROOM_UNAVAILABLE, type Member } from './liveRoomModel'
+import {
+  createLiveRoomModel,
+  initialOf,
+  LOST_AFTER_MS,
+  RECONNECTING_AFTER_MS,
+  ROOM_UNAVAILABLE,
+  type Member,
+} from './liveRoomModel'
 
 const ENDPOINT = 'http://127.0.0.1:8080/api/token'
 const ROOM = '5f1c0a9e8d7b6a5c4e3f2a10'
@@ -239,4 +246,107 @@ test.each([
   ['😀smile', '😀'],
 ])('the picture circle of %j shows %j', (name, initial) => {
   expect(initialOf(name)).toBe(initial)
+})
+
+describe('the link to the room', () => {
+  const coded = (code: string) => Object.assign(new Error(code), { code })
+  const notice = (t: { model: { store: { get(): { connectionNotice: unknown } } } }) =>
+    t.model.store.get().connectionNotice
+
+  test('a room out of reach at opening is tried again, further apart, with "Reconnecting…" and then "Connection lost"', async () => {
+    const platform = createFakePlatform()
+    const liveAudio = new FakeLiveAudio()
+    liveAudio.tokenAnswer = new TypeError('Failed to fetch')
+    const model = createLiveRoomModel(
+      { liveAudio, platform, tokenEndpoint: ENDPOINT },
+      { user_personal_data: ME, room_id: ROOM },
+    )
+    model.open(liveAudio.client)
+    await flush()
+    expect(model.store.get().connectionNotice).toBeNull()
+    await platform.clock.advance(RECONNECTING_AFTER_MS)
+    expect(model.store.get().connectionNotice).toBe('reconnecting')
+    // asked at 0, 1, 3, 7, 15 and 25 s: every try further apart, none given up
+    await platform.clock.advance(LOST_AFTER_MS - RECONNECTING_AFTER_MS)
+    expect(model.store.get().connectionNotice).toBe('lost')
+    expect(liveAudio.tokenRequests).toHaveLength(6)
+    await platform.clock.advance(60_000)
+    expect(liveAudio.tokenRequests).toHaveLength(12)
+
+    // "Try again": at once, with "Reconnecting…" until the room answers
+    liveAudio.tokenAnswer = 'room-token-2'
+    model.reconnectNow()
+    expect(model.store.get().connectionNotice).toBe('reconnecting')
+    await flush()
+    expect(liveAudio.client.joins).toEqual([{ token: 'room-token-2', displayName: 'maya' }])
+    liveAudio.client.emit('ON_JOIN', room())
+    expect(model.store.get().connectionNotice).toBeNull()
+    await platform.clock.advance(LOST_AFTER_MS)
+    expect(model.store.get().connectionNotice).toBeNull()
+  })
+
+  test('a lost link says "Reconnecting…" only when it stays lost a few seconds, and nothing once back', async () => {
+    const t = await joinedWith()
+    t.client.emitConnection('reconnecting')
+    await t.platform.clock.advance(RECONNECTING_AFTER_MS - 1)
+    expect(notice(t)).toBeNull()
+    await t.platform.clock.advance(1)
+    expect(notice(t)).toBe('reconnecting')
+    t.client.emitConnection('connected')
+    expect(notice(t)).toBeNull()
+    await t.platform.clock.advance(LOST_AFTER_MS)
+    expect(notice(t)).toBeNull()
+  })
+
+  test('a token that ran out while the link was down is replaced by a fresh one', async () => {
+    const t = await joinedWith()
+    t.liveAudio.tokenAnswer = 'room-token-2'
+    t.client.emitError(coded('token-expired'))
+    await flush()
+    expect(t.client.joins.map((j) => j.token)).toEqual(['room-token-1', 'room-token-2'])
+  })
+
+  test.each(['permission-denied', 'unauthenticated'])('a join refused as %s is not asked again', async (code) => {
+    const t = opened()
+    t.client.joinErrors.push(coded(code))
+    await flush()
+    await t.platform.clock.advance(LOST_AFTER_MS)
+    expect(t.client.joins).toHaveLength(1)
+  })
+
+  test('nothing is tried after the screen has gone', async () => {
+    const t = opened()
+    t.client.joinErrors.push(coded('unavailable'))
+    await flush()
+    t.model.dispose()
+    await t.platform.clock.advance(LOST_AFTER_MS)
+    expect(t.client.joins).toHaveLength(1)
+    expect(notice(t)).toBeNull()
+  })
+
+  test('a refused microphone is said, and asking again joins again', async () => {
+    const t = await joinedWith()
+    t.client.emitError(coded('microphone'))
+    expect(t.model.store.get().microphoneRefused).toBe(true)
+    t.model.askMicrophoneAgain()
+    await flush()
+    expect(t.model.store.get().microphoneRefused).toBe(false)
+    expect(t.client.joins).toHaveLength(2)
+  })
+})
+
+describe('the back action in the room', () => {
+  test('closes an open sheet first, and only then leaves', async () => {
+    const t = await joinedWith()
+    t.model.openMembers()
+    expect(t.platform.back.press()).toBe(true)
+    expect(t.model.store.get().openSheet).toBeNull()
+    t.model.chooseSeat(2)
+    expect(t.platform.back.press()).toBe(true)
+    expect(t.model.store.get().openSheet).toBeNull()
+    expect(t.platform.back.press()).toBe(false)
+    t.model.dispose()
+    t.model.openMembers()
+    expect(t.platform.back.press()).toBe(false)
+  })
 })

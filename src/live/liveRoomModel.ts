@@ -4,7 +4,7 @@
 import type { LiveRoomArgs } from '../core/routes'
 import { createModelStore } from '../lib/model'
 import type { LiveAudio, LiveRoomClient, LiveRoomPeer, LiveRoomUpdate } from '../platform/liveAudio'
-import type { Platform } from '../platform/port'
+import type { Platform, TimerHandle } from '../platform/port'
 
 export const SEAT_COUNT = 10
 export const LOADING = 'Loading...'
@@ -17,6 +17,19 @@ export const ERROR_LABEL = 'ON_ERROR_HANDLER'
 export const TOKEN_ROLE = 'moderator'
 /** Shown in the room when its service cannot give a token or let the user in. */
 export const ROOM_UNAVAILABLE = 'The live room cannot be reached right now. Please try again later.'
+export const RECONNECTING = 'Reconnecting…'
+export const CONNECTION_LOST = 'Connection lost'
+export const TRY_AGAIN = 'Try again'
+export const MICROPHONE_REFUSED =
+  'The microphone is not allowed, so the room cannot hear you: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
+
+// the room out of reach: a word after a few seconds, "Connection lost" after half a minute, and
+// another try meanwhile, further apart each time
+export const RECONNECTING_AFTER_MS = 3000
+export const LOST_AFTER_MS = 30_000
+export const REJOIN_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000]
+const REJOIN_MAX_MS = 10_000
+const FINAL_REFUSALS = new Set(['cancelled', 'unauthenticated', 'permission-denied', 'invalid-argument', 'room-full'])
 
 export type SheetId = 'ActionSheetLiveMembers' | 'ActionSheetSeatMember'
 
@@ -38,11 +51,15 @@ export type LiveRoomState = {
   readonly openSheet: SheetId | null
   /** A sentence for the user when the room could not be joined. */
   readonly notice: string | null
+  /** What the user is told about the link to the room: nothing while it holds. */
+  readonly connectionNotice: 'reconnecting' | 'lost' | null
+  /** The microphone was refused: the room is heard but not the user. */
+  readonly microphoneRefused: boolean
 }
 
 export type LiveRoomDeps = {
   readonly liveAudio: Pick<LiveAudio, 'fetchToken'>
-  readonly platform: Pick<Platform, 'navigator' | 'logger'>
+  readonly platform: Pick<Platform, 'navigator' | 'logger' | 'clock' | 'back'>
   readonly tokenEndpoint: string
 }
 
@@ -84,6 +101,8 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
     chosenSeat: -1,
     openSheet: null,
     notice: null,
+    connectionNotice: null,
+    microphoneRefused: false,
   })
   const isAdmin = params.live_room_type === 'admin'
   const header = {
@@ -108,41 +127,120 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
     store.set({ members, notice: null })
   }
 
-  // an empty room with no word would look like a room nobody is in
-  function unavailable(gen: number, error: unknown) {
-    platform.logger.error(error)
-    if (gen === generation) store.set({ notice: ROOM_UNAVAILABLE })
-  }
-
   /** Opening, again whenever the shared client arrives or changes; the room is left first. */
   function open(next: LiveRoomClient | null): void {
     if (gone || next === client) return
     leaveRoom()
+    clearLinkTimers()
+    downSince = null
     client = next
     const gen = ++generation
     store.set({ notice: null })
     if (!client) return
     const c = client
     c.setHandler('ON_ERROR', (error) => {
-      if (gen === generation) platform.logger.log(ERROR_LABEL, error)
+      if (gen !== generation) return
+      platform.logger.log(ERROR_LABEL, error)
+      const code = (error as { code?: unknown } | null)?.code
+      if (code === 'microphone') store.set({ microphoneRefused: true })
+      // the room wants a new token (the old one ran out while the link was down): join with a fresh one
+      if (code === 'token-expired' && inRoom) connect(gen, c)
     })
-    c.setHandler('ON_JOIN', (u) => rebuild(gen, u))
+    c.setHandler('ON_JOIN', (u) => {
+      if (gen === generation) linkUp()
+      rebuild(gen, u)
+    })
     c.setHandler('ON_PEER_UPDATE', (u) => rebuild(gen, u))
     c.setHandler('ON_TRACK_UPDATE', (u) => rebuild(gen, u))
+    c.setHandler('ON_CONNECTION', (state) => {
+      if (gen !== generation) return
+      if (state === 'connected') linkUp()
+      else linkDown()
+    })
     inRoom = true
+    connect(gen, c)
+  }
+
+  // ---------------------------------------------------------------- the link to the room
+
+  let downSince: number | null = null
+  let noticeTimers: TimerHandle[] = []
+  let rejoinTimer: TimerHandle | null = null
+  let rejoins = 0
+
+  function clearLinkTimers() {
+    for (const t of noticeTimers) t.cancel()
+    noticeTimers = []
+    rejoinTimer?.cancel()
+    rejoinTimer = null
+  }
+
+  function linkUp() {
+    downSince = null
+    rejoins = 0
+    clearLinkTimers()
+    store.set({ connectionNotice: null })
+  }
+
+  /** The link is down from now (if it was not already): the notices come when it stays down. */
+  function linkDown() {
+    if (downSince !== null) return
+    downSince = platform.clock.now()
+    const gen = generation
+    const notice = (connectionNotice: 'reconnecting' | 'lost') => {
+      if (gen === generation && downSince !== null) store.set({ connectionNotice })
+    }
+    noticeTimers = [
+      platform.clock.setTimeout(() => notice('reconnecting'), RECONNECTING_AFTER_MS),
+      platform.clock.setTimeout(() => notice('lost'), LOST_AFTER_MS),
+    ]
+  }
+
+  /** A token, then the join; a failure marks the link down and tries again later, until the screen goes. */
+  function connect(gen: number, c: LiveRoomClient) {
+    rejoinTimer?.cancel()
+    rejoinTimer = null
+    const failed = (error: unknown) => {
+      if (gen !== generation) return
+      platform.logger.error(error)
+      const code = (error as { code?: unknown } | null)?.code
+      // a run-out token is renewed by the error handler
+      if (code === 'token-expired') return
+      // an empty room with no word would look like a room nobody is in; it goes once people show
+      store.set({ notice: ROOM_UNAVAILABLE })
+      // a refusal of the room itself will not mend by asking again
+      if (typeof code === 'string' && FINAL_REFUSALS.has(code)) return
+      linkDown()
+      const wait = REJOIN_DELAYS_MS[rejoins++] ?? REJOIN_MAX_MS
+      rejoinTimer = platform.clock.setTimeout(() => {
+        rejoinTimer = null
+        if (gen === generation && inRoom) connect(gen, c)
+      }, wait)
+    }
     deps.liveAudio
       .fetchToken(deps.tokenEndpoint, { room_id: params.room_id, user_id: userName, role: TOKEN_ROLE })
-      .then(
-        (token) => {
-          // a token that comes after the screen went (or after a new opening) joins nothing
-          if (gen !== generation) return
-          // the client has reported a failed join to its error handler already
-          return c.join(token, userName).catch(() => {
-            if (gen === generation) store.set({ notice: ROOM_UNAVAILABLE })
-          })
-        },
-        (error: unknown) => unavailable(gen, error),
-      )
+      .then((token) => {
+        // a token that comes after the screen went (or after a new opening) joins nothing
+        if (gen !== generation) return
+        return c.join(token, userName).catch(failed)
+      }, failed)
+  }
+
+  /** "Try again" on "Connection lost": a fresh token and a join now, and the half-minute anew. */
+  function reconnectNow() {
+    if (!client || !inRoom || gone) return
+    clearLinkTimers()
+    downSince = null
+    store.set({ connectionNotice: 'reconnecting' })
+    linkDown()
+    connect(generation, client)
+  }
+
+  /** "Ask again" for a refused microphone: the join asks for it again. */
+  function askMicrophoneAgain() {
+    if (!client || gone) return
+    store.set({ microphoneRefused: false })
+    connect(generation, client)
   }
 
   function leaveRoom(): void {
@@ -150,6 +248,13 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
     inRoom = false
     void client.leave().catch((e: unknown) => platform.logger.error(e))
   }
+
+  // the system back action closes an open sheet before it leaves the room
+  const releaseBack = platform.back.addHandler(() => {
+    if (store.get().openSheet === null) return false
+    store.set({ openSheet: null })
+    return true
+  })
 
   function chooseSeat(seat: number): void {
     if (seat < 0 || seat >= SEAT_COUNT) return
@@ -174,6 +279,8 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
     closeSheets: () => store.set({ openSheet: null }),
     chooseSeat,
     pickMember,
+    reconnectNow,
+    askMicrophoneAgain,
     muteAll(): void {
       if (client && inRoom) void client.muteAll().catch((e: unknown) => platform.logger.error(e))
     },
@@ -187,6 +294,8 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
       leaveRoom()
       gone = true
       generation++
+      clearLinkTimers()
+      releaseBack()
     },
   }
 }

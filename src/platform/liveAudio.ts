@@ -17,7 +17,11 @@ export type LiveRoomUpdate = {
   readonly remotePeers: readonly LiveRoomPeer[]
 }
 
-export type LiveRoomEventKind = 'ON_JOIN' | 'ON_PEER_UPDATE' | 'ON_TRACK_UPDATE' | 'ON_ERROR' | 'ON_ROOM_UPDATE'
+/** The client's link to the room after a join: lost and being dialled again, or back. */
+export type LiveRoomConnection = 'reconnecting' | 'connected'
+
+export type LiveRoomEventKind =
+  'ON_JOIN' | 'ON_PEER_UPDATE' | 'ON_TRACK_UPDATE' | 'ON_ERROR' | 'ON_ROOM_UPDATE' | 'ON_CONNECTION'
 
 export type LiveRoomHandlers = {
   ON_JOIN: (update: LiveRoomUpdate) => void
@@ -25,6 +29,7 @@ export type LiveRoomHandlers = {
   ON_TRACK_UPDATE: (update: LiveRoomUpdate) => void
   ON_ERROR: (error: unknown) => void
   ON_ROOM_UPDATE: (update: LiveRoomUpdate) => void
+  ON_CONNECTION: (state: LiveRoomConnection) => void
 }
 
 export interface LiveRoomClient {

@@ -13,6 +13,12 @@ export type AlertButton = {
 export type AlertOptions = {
   /** Whether tapping outside closes the alert. Confirmations and menus are never cancelable. */
   readonly cancelable?: boolean
+  /**
+   * The moment the alert belongs to (its screen or panel): when it ends, the alert closes unanswered
+   * (null) and never shows later. A phone's system dialog cannot be taken back; there the answer is
+   * still null and the dialog's button does nothing more.
+   */
+  readonly signal?: AbortSignal
 }
 
 /** Answer of an alert: the text of the pressed button, or null when dismissed from outside. */
@@ -104,6 +110,8 @@ export type GroupPermissionAnswer = PermissionAnswer | 'blocked'
 
 export interface Permissions {
   request(kind: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer>
+  /** The system's settings page for this app, where a refusal can be undone (phones; a page has none). */
+  readonly openSettings?: () => Promise<void>
   requestMultiple<K extends GroupPermissionKind>(
     kinds: readonly K[],
     rationale?: PermissionRationale,

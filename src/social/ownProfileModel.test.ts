@@ -208,7 +208,7 @@ describe('changing the picture', () => {
   })
 
   test.each([
-    ['the camera permission is denied', 'denied', null, undefined],
+    ['the camera permission is denied and the user cancels its notice', 'denied', null, 'Cancel'],
     ['the user cancels the gallery', 'granted', null, undefined],
     ['the user answers CANCEL', 'granted', fakeMediaFile(), 'CANCEL'],
   ] as const)('nothing is stored when %s', async (_case, permission, picked, answer) => {

@@ -28,7 +28,12 @@ export const ROUTES = {
   health: '/v1/health',
   /** the share-link service, also used by the firebase build */
   links: '/api/links',
+  /** a screen that failed on a device, for the server's log (small, rate-limited, no sign-in) */
+  clientErrors: '/api/client-errors',
 } as const
+
+/** The page's meta tag that names the web build it belongs to (written by the build, read by the app). */
+export const BUILD_META_NAME = 'quiplo-build'
 
 /** The largest upload both stores take by default (the rules want files under 64 MiB). */
 export const DEFAULT_MAX_BLOB_BYTES = 64 * 1024 * 1024 - 1

@@ -14,8 +14,10 @@ export class FakeLiveRoomClient implements LiveRoomClient {
   readonly joins: Array<{ token: string; displayName: string }> = []
   leaves = 0
   muteAllCalls = 0
-  /** Set to make the next joins fail with this error (the room service refused or is out of reach). */
+  /** Set to make every next join fail with this error (the room service refused or is out of reach). */
   joinError: Error | null = null
+  /** Errors the next joins fail with, in turn; empty: joins succeed. */
+  readonly joinErrors: Error[] = []
 
   setHandler<K extends LiveRoomEventKind>(kind: K, handler: LiveRoomHandlers[K]): void {
     this.handlers[kind] = handler
@@ -23,6 +25,8 @@ export class FakeLiveRoomClient implements LiveRoomClient {
   async join(token: string, displayName: string): Promise<void> {
     this.joins.push({ token, displayName })
     if (this.joinError) throw this.joinError
+    const error = this.joinErrors.shift()
+    if (error) throw error
   }
   async leave(): Promise<void> {
     this.leaves++
@@ -36,6 +40,9 @@ export class FakeLiveRoomClient implements LiveRoomClient {
   }
   emitError(error: unknown): void {
     this.handlers.ON_ERROR?.(error)
+  }
+  emitConnection(state: 'reconnecting' | 'connected'): void {
+    this.handlers.ON_CONNECTION?.(state)
   }
 }
 

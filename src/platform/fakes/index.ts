@@ -43,6 +43,8 @@ export type ShownAlert = {
   readonly cancelable: boolean
   /** Whether a button was pressed (or the alert dismissed) already. */
   answered: boolean
+  /** Closed unanswered because the moment it belonged to ended. */
+  withdrawn?: boolean
 }
 
 export class FakeAlerts implements Alerts {
@@ -63,7 +65,19 @@ export class FakeAlerts implements Alerts {
       answered: false,
     }
     this.shown.push(alert)
-    return new Promise((resolve) => this.pending.push({ alert, resolve }))
+    return new Promise((resolve) => {
+      const entry = { alert, resolve }
+      this.pending.push(entry)
+      const withdraw = () => {
+        const i = this.pending.indexOf(entry)
+        if (i < 0) return
+        this.pending.splice(i, 1)
+        alert.withdrawn = true
+        resolve(null)
+      }
+      if (options?.signal?.aborted) withdraw()
+      else options?.signal?.addEventListener('abort', withdraw, { once: true })
+    })
   }
 
   /** The newest alert still waiting for an answer. */

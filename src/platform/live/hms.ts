@@ -48,6 +48,11 @@ export class HmsRoomClient implements LiveRoomClient {
   constructor(private readonly sdk: HmsParts) {
     sdk.store.subscribe((snap: Snapshot) => this.changed(snap), snapshotOf)
     sdk.notifications.onNotification((n) => this.handlers.ON_ERROR?.(n.data), HMSNotificationTypes.ERROR)
+    // the SDK dials a lost room again by itself; the screen only hears how it goes
+    sdk.notifications.onNotification(
+      (n) => this.handlers.ON_CONNECTION?.(n.type === HMSNotificationTypes.RECONNECTED ? 'connected' : 'reconnecting'),
+      [HMSNotificationTypes.RECONNECTING, HMSNotificationTypes.RECONNECTED],
+    )
   }
 
   setHandler<K extends LiveRoomEventKind>(kind: K, handler: LiveRoomHandlers[K]): void {

@@ -52,8 +52,9 @@ type Session = {
   redialTimer: ReturnType<typeof setTimeout> | null
 }
 
-const MAX_REDIALS = 5
+// a room once joined is dialled again for as long as the user stays in it, at most this far apart
 const REDIAL_BASE_MS = 500
+const REDIAL_MAX_MS = 5000
 
 export class LocalRoomClient implements LiveRoomClient {
   private readonly handlers: Partial<LiveRoomHandlers> = {}
@@ -97,7 +98,7 @@ export class LocalRoomClient implements LiveRoomClient {
     })
   }
 
-  /** One connection to the room; after a join, a lost connection is dialled again a few times. */
+  /** One connection to the room; after a join, a lost connection is dialled again until the user leaves. */
   private dial(s: Session, token: string, name: string, joined: () => void) {
     const ws = new this.env.WebSocket(this.socketUrl)
     s.ws = ws
@@ -114,7 +115,8 @@ export class LocalRoomClient implements LiveRoomClient {
       // a socket reports its end once, though it may say error and then close
       if (s.ended || s.ws !== ws || over) return
       over = true
-      if (!s.everJoined || s.redials >= MAX_REDIALS) return giveUp(error)
+      if (!s.everJoined) return giveUp(error)
+      if (s.redials === 0) this.handlers.ON_CONNECTION?.('reconnecting')
       if (inRoom) {
         this.report(error)
         // the voices went with the connection; the room comes back on the next join
@@ -123,7 +125,7 @@ export class LocalRoomClient implements LiveRoomClient {
         this.emit('ON_PEER_UPDATE', s)
       }
       inRoom = false
-      const wait = REDIAL_BASE_MS * 2 ** s.redials++
+      const wait = Math.min(REDIAL_MAX_MS, REDIAL_BASE_MS * 2 ** s.redials++)
       s.redialTimer = setTimeout(() => {
         s.redialTimer = null
         if (!s.ended) this.dial(s, token, name, () => {})
@@ -144,6 +146,7 @@ export class LocalRoomClient implements LiveRoomClient {
       if (m.t === 'error' && !inRoom) return giveUp(new LiveRoomError(m.code, m.message))
       if (m.t === 'joined') {
         inRoom = true
+        if (s.redials > 0) this.handlers.ON_CONNECTION?.('connected')
         s.everJoined = true
         s.redials = 0
         s.abort = null

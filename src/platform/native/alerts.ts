@@ -31,6 +31,8 @@ export function createNativeAlerts(alert: AlertFn, os: PhoneOS): Alerts {
           answered = true
           resolve(value)
         }
+        if (options?.signal?.aborted) return answer(null)
+        options?.signal?.addEventListener('abort', () => answer(null), { once: true })
         alert(
           title,
           message,

@@ -69,11 +69,15 @@ export function createNativePlatform(deps: { readonly navigator: Navigator }): P
         return () => sub.remove()
       },
     },
-    permissions: createNativePermissions({
-      os,
-      androidApiLevel: typeof RN.Version === 'number' ? RN.Version : 0,
-      android: PermissionsAndroid,
-    }),
+    permissions: {
+      ...createNativePermissions({
+        os,
+        androidApiLevel: typeof RN.Version === 'number' ? RN.Version : 0,
+        android: PermissionsAndroid,
+      }),
+      // a refusal the app may no longer ask about is undone there
+      openSettings: () => ExpoLinking.openSettings(),
+    },
     share: {
       async share(content) {
         // iOS shares the url beside the message; Android has only the message, so the link joins it

@@ -1,6 +1,8 @@
 // Draws the newest open alert over everything: title, message (line breaks and runs of spaces kept)
-// and its buttons. Outside taps and Escape close only cancelable alerts.
+// and its buttons. Outside taps and Escape close only cancelable alerts. The alert is its own layer at
+// the end of the page, above every modal, sheet and panel whenever they opened.
 import { useEffect, useRef, useSyncExternalStore } from 'react'
+import { createPortal } from 'react-dom'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../../ui/palette'
 import type { WebAlerts } from './alerts'
@@ -42,8 +44,8 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
     return () => window.removeEventListener('keydown', onKey, true)
   }, [alert, alerts])
 
-  if (!alert) return null
-  return (
+  if (!alert || typeof document === 'undefined') return null
+  return createPortal(
     <View style={styles.layer} testID="alert-layer">
       <Pressable
         accessibilityRole="button"
@@ -88,7 +90,8 @@ export function AlertHost({ alerts }: { alerts: WebAlerts }) {
           ))}
         </View>
       </View>
-    </View>
+    </View>,
+    document.body,
   )
 }
 
@@ -110,15 +113,16 @@ function keepTabInside(panel: HTMLElement | null, e: KeyboardEvent): void {
 
 const styles = StyleSheet.create({
   layer: {
-    position: 'absolute',
+    position: 'fixed',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 10000,
-  },
+    // above React Native Web's modals (9999) and anything else the page stacks
+    zIndex: 2147483647,
+  } as object,
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.alertBackdrop },
   panel: {
     width: '86%',

@@ -33,7 +33,10 @@ export class WebAlerts implements Alerts {
       cancelable: options?.cancelable ?? false,
     }
     return new Promise((resolve) => {
+      if (options?.signal?.aborted) return resolve(null)
       this.open.push({ alert, resolve })
+      // its screen or panel has gone: so does the alert, even when it could not be dismissed by the user
+      options?.signal?.addEventListener('abort', () => this.answer(alert.id, null), { once: true })
       this.emit()
     })
   }

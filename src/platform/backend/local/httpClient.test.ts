@@ -2,7 +2,7 @@
 // and a call of the wrong shape does not compile (the @ts-expect-error lines below fail the type
 // check the moment such a call would compile).
 import { describe, expect, test } from 'vitest'
-import { createHttpClient, type FetchLike, type HttpClient } from './httpClient'
+import { createHttpClient, READ_RETRY_DELAYS_MS, type FetchLike, type HttpClient } from './httpClient'
 
 function recordingFetch(status: number, answer: unknown) {
   const sent: { url: string; init: RequestInit | undefined }[] = []
@@ -60,6 +60,57 @@ describe('a call', () => {
       () => {},
     )
     expect(http.url('blobPut', { path: 'profile/u1.jpg' })).toBe('http://127.0.0.1:9/v1/blobs?path=profile%2Fu1.jpg')
+  })
+})
+
+/** A server that answers the given statuses in turn (a thrown error is a lost connection), then 200. */
+function scripted(answers: Array<number | Error>) {
+  const asked: string[] = []
+  const fetchImpl: FetchLike = async (input) => {
+    asked.push(new URL(String(input)).pathname)
+    const next = answers.shift()
+    if (next instanceof Error) throw next
+    if (next !== undefined && next !== 200) {
+      const body = next === 503 ? '' : JSON.stringify({ error: { code: 'permission-denied', message: 'no' } })
+      return new Response(body, { status: next })
+    }
+    return new Response(JSON.stringify({ doc: { ok: true } }), { status: 200 })
+  }
+  const waits: number[] = []
+  const client = createHttpClient(
+    'http://127.0.0.1:9',
+    fetchImpl,
+    () => null,
+    () => undefined,
+    async (ms) => void waits.push(ms),
+  )
+  return { client, asked, waits }
+}
+
+describe('reads on a bad day', () => {
+  test.each([
+    ['a first read answered 503 once', [503]],
+    ['a read whose connection is reset twice', [new TypeError('Failed to fetch'), new TypeError('Failed to fetch')]],
+  ])('%s is asked again and arrives', async (_what, answers) => {
+    const { client, asked, waits } = scripted([...answers])
+    await expect(client.call('docGet', { path: 'userlist/u1' })).resolves.toEqual({ doc: { ok: true } })
+    expect(asked).toHaveLength(answers.length + 1)
+    expect(waits).toEqual(READ_RETRY_DELAYS_MS.slice(0, answers.length))
+  })
+
+  test('a read still failing after the last wait reaches the screen as unavailable', async () => {
+    const { client, asked } = scripted([503, 503, 503, 503, 503])
+    await expect(client.call('docQuery', { collection: 'videolist' })).rejects.toMatchObject({ code: 'unavailable' })
+    expect(asked).toHaveLength(READ_RETRY_DELAYS_MS.length + 1)
+  })
+
+  test.each([
+    ['a refusal of a read', (c: HttpClient) => c.call('docGet', { path: 'userlist/u1' }), 403],
+    ['a write answered 503', (c: HttpClient) => c.call('docCommit', { writes: [] }), 503],
+  ])('%s is not asked again', async (_what, send, status) => {
+    const { client, asked } = scripted([status])
+    await expect(send(client)).rejects.toBeDefined()
+    expect(asked).toHaveLength(1)
   })
 })
 

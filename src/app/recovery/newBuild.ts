@@ -1,0 +1,4 @@
+// Phones carry their code in the app itself: there is never a newer build to reload into.
+export async function reloadIfNewerBuild(): Promise<boolean> {
+  return false
+}
