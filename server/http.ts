@@ -140,8 +140,19 @@ const OTHER_CACHE = 'public, max-age=3600'
 export function cacheControlOf(webDir: string, filePath: string): string {
   const name = relative(webDir, filePath).split(sep).join('/')
   if (/^_expo\/static\/.+-[0-9a-f]{16,}(\.[a-z0-9]+)+$/.test(name)) return HASHED_CACHE
-  if (/\.html(\.br|\.gz)?$/.test(name)) return PAGE_CACHE
+  // the service worker too: a new build's worker must be seen at the next start
+  if (/\.html(\.br|\.gz)?$/.test(name) || name === 'sw.js') return PAGE_CACHE
   return OTHER_CACHE
+}
+
+// a video and its poster are written once, under the video's own id: a browser may keep them a while
+// without asking (a start fetches a clip's opening bytes and its player then finds them); anything
+// else, such as a profile picture replaced in place, is checked at every use
+const VIDEO_DOWNLOAD_CACHE = 'private, max-age=600'
+const DOWNLOAD_CACHE = 'private, no-cache'
+
+export function downloadCacheOf(blobPath: string): string {
+  return /^(video_uploads|video_thumbnail_uploads)\//.test(blobPath) ? VIDEO_DOWNLOAD_CACHE : DOWNLOAD_CACHE
 }
 
 export function redactUrl(url: string): string {
@@ -413,7 +424,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     reply
       .header('accept-ranges', 'bytes')
       .header('etag', etag)
-      .header('cache-control', 'private, no-cache')
+      .header('cache-control', downloadCacheOf(info.path))
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
     const inline = INLINE_TYPES.test(info.contentType)

@@ -8,7 +8,13 @@ import { createRefNavigator } from './navigation'
 import { navigationRef } from './navigationRef'
 import { GestureRoot } from '../ui/GestureRoot'
 import { Palette } from '../ui/palette'
-import { createPlatformAdapter, defaultServerUrl } from './platformAdapter'
+import {
+  bootSplashShownAt,
+  createPlatformAdapter,
+  dismissBootSplash,
+  defaultServerUrl,
+  warmMedia,
+} from './platformAdapter'
 import { Root } from './Root'
 import { createRootModel, type RootModel } from './rootModel'
 import { routeDefaults } from './routes'
@@ -16,6 +22,7 @@ import { ServicesProvider, type AppServices } from './services'
 import { SessionStore } from './sessionStore'
 import { loadSettings } from './settings'
 import { buildTimeSettingsEnv } from './settingsEnv'
+import { createWarmStart } from './warmStart'
 
 // users never see the platform's developer warnings
 LogBox.ignoreAllLogs(true)
@@ -35,10 +42,22 @@ function buildApp(): { pending: Promise<Built> } | { ready: Built } {
     navigationRef.goBack()
     return true
   })
-  const finish = ({ backend, sessionToken }: AppBackend): Built => {
-    const liveAudio = createAppLiveAudio(settings, sessionToken)
-    root = createRootModel({ backend, platform, session, liveAudio })
-    return { services: { backend, platform, session, settings, liveAudio }, root, overlay }
+  const finish = (app: AppBackend): Built => {
+    const liveAudio = createAppLiveAudio(settings, app.sessionToken)
+    const warmStart = createWarmStart({
+      backend: app.backend,
+      now: () => platform.clock.now(),
+      random: () => platform.random.next(),
+      warmMedia,
+    })
+    const backend = warmStart.backend
+    // a saved session is known before the splash ends: what the first feed page needs starts now
+    const stop = backend.auth.onAuthStateChanged((user) => {
+      queueMicrotask(() => stop())
+      if (user) warmStart.begin(user.uid)
+    })
+    root = createRootModel({ backend, platform, session, liveAudio, splashShownAt: bootSplashShownAt() })
+    return { services: { backend, platform, session, settings, liveAudio, warmStart }, root, overlay }
   }
   const backend = createAppBackend(settings, platform)
   return backend instanceof Promise ? { pending: backend.then(finish) } : { ready: finish(backend) }
@@ -48,6 +67,9 @@ const start = buildApp()
 
 export function App() {
   const [built, setBuilt] = useState<Built | null>('ready' in start ? start.ready : null)
+  useEffect(() => {
+    if (built) dismissBootSplash()
+  }, [built])
   useEffect(() => {
     if ('pending' in start) start.pending.then(setBuilt, (e: unknown) => console.error('ERROR - reason: ', e))
   }, [])

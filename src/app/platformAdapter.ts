@@ -31,3 +31,13 @@ export function adaptFirebaseBackend(backend: Backend): Backend {
 export function firebaseAuthDeps(): FirebaseAuthDeps {
   return { sendCode: createNativePhoneCodeSender() }
 }
+
+/** Phones fetch a clip as the player asks; the warm start there stops at the records. */
+export function warmMedia(_video: { readonly videoUrl: string; readonly posterUrl: string }): void {}
+
+/** A phone shows its native splash; the root's own splash starts the count. */
+export function bootSplashShownAt(): number | undefined {
+  return undefined
+}
+
+export function dismissBootSplash(): void {}

@@ -36,3 +36,31 @@ export function adaptFirebaseBackend(backend: Backend): Backend {
 export function firebaseAuthDeps(): FirebaseAuthDeps {
   return {}
 }
+
+// what a clip needs for its first frame: the index at the front (uploads are made so) and a keyframe
+const OPENING_BYTES = 96 * 1024
+
+/**
+ * Starts fetching a clip's poster and opening bytes into the browser's cache, where the page's <img>
+ * and <video> then find them (downloads may be kept a minute without asking again).
+ */
+export function warmMedia({ videoUrl, posterUrl }: { readonly videoUrl: string; readonly posterUrl: string }): void {
+  if (posterUrl !== '') new Image().src = posterUrl
+  fetch(videoUrl, { headers: { range: `bytes=0-${OPENING_BYTES - 1}` } })
+    .then((r) => r.arrayBuffer())
+    .catch(() => undefined)
+}
+
+/**
+ * When the page drew its splash (written by index.html's first script, before the app's scripts have
+ * downloaded): the root's splash carries on from it, and the wait for the sign-in state counts from it.
+ */
+export function bootSplashShownAt(): number | undefined {
+  const at = (globalThis as { __quiploSplashShownAt?: unknown }).__quiploSplashShownAt
+  return typeof at === 'number' && Number.isFinite(at) && at <= Date.now() ? at : undefined
+}
+
+/** The page's own splash goes once the app draws its splash over it. */
+export function dismissBootSplash(): void {
+  if (typeof document !== 'undefined') document.getElementById('boot-splash')?.remove()
+}

@@ -8,6 +8,7 @@ import type { LiveAudio, LiveRoomClient } from '../platform/liveAudio'
 import type { Platform } from '../platform/port'
 import type { SessionStore } from './sessionStore'
 import type { Settings } from './settings'
+import type { WarmStart } from './warmStart'
 
 export type AppServices = {
   readonly backend: Backend
@@ -15,6 +16,8 @@ export type AppServices = {
   readonly session: SessionStore
   readonly settings: Settings
   readonly liveAudio: LiveAudio
+  /** The start-up's warm reads (absent in tests that build their own services). */
+  readonly warmStart?: Pick<WarmStart, 'takeSortPick'>
 }
 
 const ServicesContext = createContext<AppServices | null>(null)

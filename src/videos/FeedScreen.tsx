@@ -27,6 +27,7 @@ export function FeedScreen({ route }: TabScreenProps<'Feeds'>) {
         settings: s.settings,
         userId: s.session.getUserObj()?.uid ?? route.params.user_personal_data.user_id,
         asksStoragePermission: RNPlatform.OS === 'android',
+        firstSortPick: s.warmStart?.takeSortPick(),
       },
       route.params,
     ),
