@@ -37,18 +37,24 @@ export function firebaseAuthDeps(): FirebaseAuthDeps {
   return {}
 }
 
-// what a clip needs for its first frame: the index at the front (uploads are made so) and a keyframe
-const OPENING_BYTES = 96 * 1024
+// elements kept loading until the feed's own player for the clip is up (it shares what they loaded)
+const WARM_ELEMENT_MS = 15_000
 
 /**
- * Starts fetching a clip's poster and opening bytes into the browser's cache, where the page's <img>
- * and <video> then find them (downloads may be kept a minute without asking again).
+ * Starts loading a clip and its poster: a detached <video> that preloads, whose data the browser's media
+ * cache then hands the page's player of the same address, and the poster into the image cache.
  */
 export function warmMedia({ videoUrl, posterUrl }: { readonly videoUrl: string; readonly posterUrl: string }): void {
+  if (typeof document === 'undefined') return
   if (posterUrl !== '') new Image().src = posterUrl
-  fetch(videoUrl, { headers: { range: `bytes=0-${OPENING_BYTES - 1}` } })
-    .then((r) => r.arrayBuffer())
-    .catch(() => undefined)
+  const video = document.createElement('video')
+  video.muted = true
+  video.preload = 'auto'
+  video.src = videoUrl
+  setTimeout(() => {
+    video.removeAttribute('src')
+    video.load()
+  }, WARM_ELEMENT_MS)
 }
 
 /**
