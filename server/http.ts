@@ -16,6 +16,7 @@ import { CHANGED_PATHS_ROUTE } from './admin/notify'
 import { registerAdminNotices } from './adminNotices'
 import { budgetAddress, isDirectLoopbackPeer } from './auth'
 import { checkedContent, WrongContentError } from './blobContent'
+import { faststart } from './faststart'
 import type { CommitResult, DocCursor, DocQuery, DocWrite, StoredDoc } from './engine/docStore'
 import { applyConnectionLimits, DEFAULT_LIMITS } from './limits'
 import { isStorageFull, STORAGE_FULL_STATUS, storageFullError } from './storageFull'
@@ -153,6 +154,14 @@ const DOWNLOAD_CACHE = 'private, no-cache'
 
 export function downloadCacheOf(blobPath: string): string {
   return /^(video_uploads|video_thumbnail_uploads)\//.test(blobPath) ? VIDEO_DOWNLOAD_CACHE : DOWNLOAD_CACHE
+}
+
+/** An uploaded MP4 whose index comes last is stored again with it in front (same size, same address). */
+async function storeFaststart(engine: ServerDeps['engine'], path: string, contentType: string): Promise<void> {
+  const parts: Buffer[] = []
+  for await (const chunk of engine.blobs.read(path).stream) parts.push(chunk as Buffer)
+  const moved = faststart(Buffer.concat(parts))
+  if (moved) await engine.blobs.put(path, moved, { contentType })
 }
 
 export function redactUrl(url: string): string {
@@ -385,10 +394,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       }
       const type = req.headers['content-type']
       try {
+        const contentType = type?.split(';')[0]?.trim() || undefined
         const info = await engine.blobs.put(path, checkedContent(path, req.raw), {
-          contentType: type?.split(';')[0]?.trim() || undefined,
+          contentType,
           expectedSize: size ?? undefined,
         })
+        if (/^video_uploads\//.test(info.path)) await storeFaststart(engine, info.path, info.contentType)
         return { path: info.path, totalBytes: info.size }
       } catch (e) {
         reply.header('connection', 'close')
