@@ -7,6 +7,10 @@ import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ASSET_PATHS } from '../src/backend/defaults'
+import { ROUTES } from '../src/backend/wire/protocol'
+import { createWarmStart } from '../src/app/warmStart'
+import { createLocalBackend, SESSION_KEY } from '../src/platform/backend/local/localBackend'
+import { SORT_PICKS, type SortPick } from '../src/videos/videoFeed'
 
 const BOOT_SPLASH_ID = 'boot-splash'
 
@@ -15,7 +19,7 @@ const LOGO_SVG = `<svg width="120" height="120" viewBox="0 0 120 120" aria-hidde
 
 // the splash's timeline (src/app/Splash.tsx): the photo alone for 1 s, then logo and name bounce in
 // over 750 ms, and 1 s after they appeared both fade out over 600 ms; the app's splash carries on from it
-const bootSplash = (background: string) => `
+const bootSplash = (background: string, earlyScript: string) => `
     <style>
       #${BOOT_SPLASH_ID} { position: fixed; inset: 0; z-index: -1; background: #000; display: flex;
         align-items: center; justify-content: center; overflow: hidden; }
@@ -36,6 +40,7 @@ const bootSplash = (background: string) => `
     </div>
     <script>
       window.__quiploSplashShownAt = Date.now();
+      ${earlyScript}
       if ('serviceWorker' in navigator) {
         addEventListener('load', function () {
           navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch(function () {});
@@ -111,7 +116,83 @@ self.addEventListener('fetch', (event) => {
 })
 `
 
-export function finishWebShell(dir: string): { build: string; shell: string[] } {
+const UID_MARK = 'QUIPLOUIDMARK'
+
+type Captured = { readonly path: string; readonly body: string }
+
+/**
+ * The requests the warm start makes for a signed-in user, exactly as the embedded server's client
+ * writes them, captured from that client itself: the For You query of every order, and the others with
+ * the user id left as a mark.
+ */
+async function warmRequests(): Promise<{ fixed: Captured[]; picks: Captured[] }> {
+  const run = async (pick: SortPick): Promise<Captured[]> => {
+    const captured: Captured[] = []
+    const storage = new Map([[SESSION_KEY, JSON.stringify({ token: 'early', user: { uid: UID_MARK } })]])
+    const backend = createLocalBackend({
+      serverUrl: 'http://page.invalid',
+      storage: {
+        getItem: (k) => storage.get(k) ?? null,
+        setItem: (k, v) => void storage.set(k, v),
+        removeItem: (k) => void storage.delete(k),
+      },
+      WebSocket: NoSocket,
+      fetch: async (url, init) => {
+        if (init?.method === 'POST') captured.push({ path: new URL(String(url)).pathname, body: String(init.body) })
+        return new Response('{}', { status: 503 })
+      },
+    })
+    await backend.restored
+    const warm = createWarmStart({ backend, now: () => 0, random: () => 0, warmMedia: () => {}, sortPick: pick })
+    captured.length = 0
+    warm.begin(UID_MARK)
+    await new Promise((r) => setTimeout(r, 0))
+    backend.close()
+    return captured
+  }
+  const perPick = await Promise.all(SORT_PICKS.map(run))
+  const isQuery = (c: Captured) => c.path === ROUTES.docQuery
+  return {
+    fixed: (perPick[0] ?? []).filter((c) => !isQuery(c)),
+    picks: perPick.map((cs) => {
+      const query = cs.find(isQuery)
+      if (!query) throw new Error('the warm start made no For You query')
+      return query
+    }),
+  }
+}
+
+/** A socket that never opens: capturing requests needs none. */
+class NoSocket {
+  readonly readyState = 0
+  onopen = null
+  onclose = null
+  onerror = null
+  onmessage = null
+  send(): void {}
+  close(): void {}
+}
+
+// the page's first script: with a saved session, the warm start's requests go out with the page's first
+// bytes, and the app takes their answers (src/app/earlyAnswers.ts)
+const earlyScript = (requests: { fixed: Captured[]; picks: Captured[] }) => `(function () {
+        try {
+          var s = JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)}) || 'null');
+          if (!s || typeof s.token !== 'string' || !s.user || !/^[A-Za-z0-9_-]{1,128}$/.test(s.user.uid)) return;
+          var picks = ${JSON.stringify(requests.picks)};
+          var pick = Math.floor(Math.random() * picks.length);
+          var answers = {};
+          ${JSON.stringify(requests.fixed)}.concat([picks[pick]]).forEach(function (r) {
+            var body = r.body.split(${JSON.stringify(UID_MARK)}).join(s.user.uid);
+            var answer = fetch(r.path, { method: 'POST', headers: { authorization: 'Bearer ' + s.token, 'content-type': 'application/json' }, body: body });
+            answer.catch(function () {});
+            answers[r.path + '\\n' + body] = answer;
+          });
+          window.__quiploEarly = { at: Date.now(), pick: pick, answers: answers };
+        } catch (e) {}
+      })();`
+
+export async function finishWebShell(dir: string): Promise<{ build: string; shell: string[] }> {
   const indexPath = join(dir, 'index.html')
   let html = readFileSync(indexPath, 'utf8')
   if (html.includes(`id="${BOOT_SPLASH_ID}"`)) throw new Error(`${indexPath} is already finished`)
@@ -126,7 +207,7 @@ export function finishWebShell(dir: string): { build: string; shell: string[] } 
   ].join('\n    ')
   html = html
     .replace('<head>', `<head>\n    ${hints}`)
-    .replace('<div id="root">', `${bootSplash(background)}\n    <div id="root">`)
+    .replace('<div id="root">', `${bootSplash(background, earlyScript(await warmRequests()))}\n    <div id="root">`)
   writeFileSync(indexPath, html)
   const shell = ['/', ...scripts, '/favicon.ico', ...(background.startsWith('/') ? [background] : [])]
   const build = createHash('sha256').update(html).digest('hex').slice(0, 16)
@@ -136,6 +217,11 @@ export function finishWebShell(dir: string): { build: string; shell: string[] } 
 
 if (require.main === module) {
   const dir = resolve(process.argv[2] ?? 'dist')
-  const { build, shell } = finishWebShell(dir)
-  console.log(`web shell of ${dir}: build ${build}, the worker keeps ${shell.join(', ')}`)
+  finishWebShell(dir).then(
+    ({ build, shell }) => console.log(`web shell of ${dir}: build ${build}, the worker keeps ${shell.join(', ')}`),
+    (e: unknown) => {
+      console.error(e)
+      process.exit(1)
+    },
+  )
 }

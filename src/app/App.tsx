@@ -12,6 +12,7 @@ import {
   bootSplashShownAt,
   createPlatformAdapter,
   dismissBootSplash,
+  earlyRequests,
   defaultServerUrl,
   warmMedia,
 } from './platformAdapter'
@@ -23,6 +24,7 @@ import { SessionStore } from './sessionStore'
 import { loadSettings } from './settings'
 import { buildTimeSettingsEnv } from './settingsEnv'
 import { createWarmStart } from './warmStart'
+import { SORT_PICKS } from '../videos/videoFeed'
 
 // users never see the platform's developer warnings
 LogBox.ignoreAllLogs(true)
@@ -49,6 +51,8 @@ function buildApp(): { pending: Promise<Built> } | { ready: Built } {
       now: () => platform.clock.now(),
       random: () => platform.random.next(),
       warmMedia,
+      // the page asked for this order's first page already
+      sortPick: early ? SORT_PICKS[early.pick] : undefined,
     })
     const backend = warmStart.backend
     // a saved session is known before the splash ends: what the first feed page needs starts now
@@ -59,7 +63,8 @@ function buildApp(): { pending: Promise<Built> } | { ready: Built } {
     root = createRootModel({ backend, platform, session, liveAudio, splashShownAt: bootSplashShownAt() })
     return { services: { backend, platform, session, settings, liveAudio, warmStart }, root, overlay }
   }
-  const backend = createAppBackend(settings, platform)
+  const early = earlyRequests()
+  const backend = createAppBackend(settings, platform, early)
   return backend instanceof Promise ? { pending: backend.then(finish) } : { ready: finish(backend) }
 }
 

@@ -3,6 +3,7 @@
 // firebase web SDK has no messaging on phones).
 import type { ReactNode } from 'react'
 import type { Backend } from '../backend/port'
+import type { EarlyRequests } from './earlyAnswers'
 import type { FirebaseAuthDeps } from '../platform/backend/firebase/auth'
 import { createNativePhoneCodeSender } from '../platform/backend/firebase/nativePhone'
 import type { Navigator, Platform } from '../platform/port'
@@ -41,3 +42,8 @@ export function bootSplashShownAt(): number | undefined {
 }
 
 export function dismissBootSplash(): void {}
+
+/** Only a web page asks for anything before the app's code runs. */
+export function earlyRequests(): EarlyRequests | undefined {
+  return undefined
+}

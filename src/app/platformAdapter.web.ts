@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react'
 import { createElement } from 'react'
 import type { Backend } from '../backend/port'
+import type { EarlyRequests } from './earlyAnswers'
 import type { FirebaseAuthDeps } from '../platform/backend/firebase/auth'
 import type { Navigator, Platform } from '../platform/port'
 import { AlertHost, askNotificationPermission, createWebPlatform } from '../platform/web'
@@ -69,4 +70,12 @@ export function bootSplashShownAt(): number | undefined {
 /** The page's own splash goes once the app draws its splash over it. */
 export function dismissBootSplash(): void {
   if (typeof document !== 'undefined') document.getElementById('boot-splash')?.remove()
+}
+
+/** What the page's first script asked for with a saved session (src/app/earlyAnswers.ts), taken once. */
+export function earlyRequests(): EarlyRequests | undefined {
+  const holder = globalThis as { __quiploEarly?: EarlyRequests }
+  const early = holder.__quiploEarly
+  delete holder.__quiploEarly
+  return early && typeof early.pick === 'number' && typeof early.at === 'number' ? early : undefined
 }

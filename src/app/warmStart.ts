@@ -20,6 +20,8 @@ export type WarmStartDeps = {
   readonly random: () => number
   /** Starts fetching a video's poster and opening bytes (the platform's way; nothing where it has none). */
   readonly warmMedia: WarmMedia
+  /** The For You order to fetch, when it was drawn already (the page asked for that page early). */
+  readonly sortPick?: SortPick
 }
 
 export type WarmStart = {
@@ -129,7 +131,7 @@ export function createWarmStart(deps: WarmStartDeps): WarmStart {
     for (const path of [treePaths.myLikedVideos(uid), treePaths.myFollowing(uid)]) {
       quiet(ask<TreeSnapshot>(treeKey(path), () => inner.tree.get(path)))
     }
-    sortPick = drawSortPick(deps.random)
+    sortPick = deps.sortPick ?? drawSortPick(deps.random)
     const spec = forYouQuery(sortPick)
     const page = ask(queryKey(collections.videolist, spec), () => readVideoPage(inner.docs, spec, null))
     page.then((r) => warmVideos(uid, r.docs)).catch(() => undefined)
