@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ASSET_PATHS } from '../src/backend/defaults'
+import { STATS_DOC_ID } from '../src/backend/records'
 import { ROUTES } from '../src/backend/wire/protocol'
 import { createWarmStart } from '../src/app/warmStart'
 import { createLocalBackend, SESSION_KEY } from '../src/platform/backend/local/localBackend'
@@ -117,6 +118,8 @@ self.addEventListener('fetch', (event) => {
 `
 
 const UID_MARK = 'QUIPLOUIDMARK'
+// the page's own preloading element is let go once the app's player has long taken over
+const EARLY_VIDEO_MS = 20_000
 
 type Captured = { readonly path: string; readonly body: string }
 
@@ -187,9 +190,32 @@ const earlyScript = (requests: { fixed: Captured[]; picks: Captured[] }) => `(fu
             var answer = fetch(r.path, { method: 'POST', headers: { authorization: 'Bearer ' + s.token, 'content-type': 'application/json' }, body: body });
             answer.catch(function () {});
             answers[r.path + '\\n' + body] = answer;
+            if (r.path === ${JSON.stringify(ROUTES.docQuery)}) answer.then(preloadFirst(s.user.uid)).catch(function () {});
           });
           window.__quiploEarly = { at: Date.now(), pick: pick, answers: answers };
         } catch (e) {}
+        // the page's first video starts loading as soon as the page knows it: its player shares what
+        // this element loaded (its poster comes with the app, so that it does not slow the clip down)
+        function preloadFirst(uid) {
+          return function (res) {
+            if (!res.ok) return;
+            return res.clone().json().then(function (j) {
+              var docs = (j && j.docs) || [];
+              for (var i = 0; i < docs.length; i++) {
+                var d = docs[i].data;
+                if (!d || docs[i].id === ${JSON.stringify(STATS_DOC_ID)} || d.created_by === uid) continue;
+                if (typeof d.video_url !== 'string' || d.video_url === '') continue;
+                var v = document.createElement('video');
+                v.muted = true;
+                // its opening bytes only: the app's scripts are still on their way over the same network
+                v.preload = 'metadata';
+                v.src = d.video_url;
+                setTimeout(function () { v.removeAttribute('src'); v.load(); }, ${EARLY_VIDEO_MS});
+                return;
+              }
+            });
+          };
+        }
       })();`
 
 export async function finishWebShell(dir: string): Promise<{ build: string; shell: string[] }> {

@@ -4,8 +4,8 @@
 // clock past 0). Two visits per run:
 //   - first on this device: a fresh browser profile holding only the saved session (empty cache);
 //   - returning: the same profile opened again (HTTP cache and service worker kept).
-// Beside each, the same-run minimum the bytes and round trips allow: every byte the visit took until
-// the video played at 400 kbit/s, plus one round trip per step of the longest chain of requests each of
+// Beside each, the same-run minimum the bytes and round trips allow: every byte that arrived before the
+// video played, at 400 kbit/s (response bodies as sent; headers are not counted), plus one round trip per step of the longest chain of requests each of
 // which can only start once the one before it answered (the page, then the script it names, the
 // first feed page, then that page's first video), and never less than the splash's 2 500 ms.
 // Each visit's request chain until the video played is printed too.
@@ -58,6 +58,8 @@ const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 /** Watches every request of the page through the protocol, on the page's own clock (ms from navigation start). */
 async function recordRequests(cdp: CDPSession) {
   const byId = new Map<string, Req>()
+  // bytes as they arrive, so that a clip still streaming counts what came before the video played
+  const arrivals: Array<{ at: number; bytes: number }> = []
   let wallAtZero = NaN
   const at = (wallSeconds: number) => wallSeconds * 1000 - wallAtZero
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -85,6 +87,9 @@ async function recordRequests(cdp: CDPSession) {
     const r = byId.get(e.requestId)
     if (r) r.fromCache = true
   })
+  cdp.on('Network.dataReceived', (e) => {
+    if (e.encodedDataLength > 0) arrivals.push({ at: at(e.timestamp), bytes: e.encodedDataLength })
+  })
   cdp.on('Network.loadingFinished', (e) => {
     const r = byId.get(e.requestId)
     if (!r) return
@@ -102,7 +107,10 @@ async function recordRequests(cdp: CDPSession) {
     downloadThroughput: DOWN_BPS / 8,
     uploadThroughput: UP_BPS / 8,
   })
-  return { requests: () => [...byId.values()] }
+  return {
+    requests: () => [...byId.values()],
+    bytesBefore: (ms: number) => arrivals.filter((a) => a.at <= ms).reduce((n, a) => n + a.bytes, 0),
+  }
 }
 
 /** The longest run of requests each sent only after the one before it had answered (network requests only). */
@@ -149,7 +157,7 @@ async function visit(context: BrowserContext, server: RunningServer): Promise<Vi
   const requests = recorder.requests().filter((r) => r.sentAt <= ms)
   await cdp.detach()
   await page.close()
-  const bytes = requests.filter((r) => !r.fromCache && !r.fromWorker).reduce((n, r) => n + r.bytes, 0)
+  const bytes = recorder.bytesBefore(ms)
   const chain = longestChain(requests)
   const minimum = Math.max(SPLASH_MS, (bytes * 8 * 1000) / DOWN_BPS + chain.length * RTT_MS)
   return { ms, minimum, bytes, chain, requests }
