@@ -4,10 +4,10 @@
 // clock past 0). Two visits per run:
 //   - first on this device: a fresh browser profile holding only the saved session (empty cache);
 //   - returning: the same profile opened again (HTTP cache and service worker kept).
-// Beside each, the same-run minimum the bytes and round trips allow: every byte that arrived before the
-// video played, at 400 kbit/s (response bodies as sent; headers are not counted), plus one round trip per step of the longest chain of requests each of
-// which can only start once the one before it answered (the page, then the script it names, the
-// first feed page, then that page's first video), and never less than the splash's 2 500 ms.
+// Beside each, the same-run minimum the bytes and round trips allow, the largest of: the splash's
+// 2 500 ms; one round trip plus every byte that arrived before the video played at 400 kbit/s (response
+// bodies as sent; headers are not counted); and one round trip per step of the longest chain of
+// requests each of which could only start once the one before it had answered.
 // Each visit's request chain until the video played is printed too.
 //   npm run bench:start            (QUIPLO_BENCH_RUNS, default 3)
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
@@ -159,7 +159,8 @@ async function visit(context: BrowserContext, server: RunningServer): Promise<Vi
   await page.close()
   const bytes = recorder.bytesBefore(ms)
   const chain = longestChain(requests)
-  const minimum = Math.max(SPLASH_MS, (bytes * 8 * 1000) / DOWN_BPS + chain.length * RTT_MS)
+  // nothing arrives within the first round trip; the chain's round trips cannot overlap one another
+  const minimum = Math.max(SPLASH_MS, RTT_MS + (bytes * 8 * 1000) / DOWN_BPS, chain.length * RTT_MS)
   return { ms, minimum, bytes, chain, requests }
 }
 
