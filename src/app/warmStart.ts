@@ -87,21 +87,17 @@ export function createWarmStart(deps: WarmStartDeps): WarmStart {
     delete: (path) => (forgetDoc(path), inner.docs.delete(path)),
     runTransaction: (body) => (forgetAll(), inner.docs.runTransaction(body)),
   }
+  // the ports' objects are plain closures (as everywhere the app adapts a backend): spread, then laid over
   const tree: Backend['tree'] = {
+    ...inner.tree,
     get: (path) => warm(treeKey(path), () => inner.tree.get(path)),
     set: (path, value) => (forgetTree(path), inner.tree.set(path, value)),
     update: (path, children) => (forgetTree(path), inner.tree.update(path, children)),
     remove: (path) => (forgetTree(path), inner.tree.remove(path)),
     push: (path, value) => (forgetTree(path), inner.tree.push(path, value)),
-    newKey: (path) => inner.tree.newKey(path),
-    onValue: (...args) => inner.tree.onValue(...args),
-    onChildAdded: (...args) => inner.tree.onChildAdded(...args),
   }
   const auth: Backend['auth'] = {
-    currentUser: () => inner.auth.currentUser(),
-    onAuthStateChanged: (listener) => inner.auth.onAuthStateChanged(listener),
-    verifyPhoneNumber: (...args) => inner.auth.verifyPhoneNumber(...args),
-    credential: (...args) => inner.auth.credential(...args),
+    ...inner.auth,
     signInWithCredential: (credential) => (forgetAll(), inner.auth.signInWithCredential(credential)),
     signOut: () => (forgetAll(), inner.auth.signOut()),
     deleteCurrentUser: () => (forgetAll(), inner.auth.deleteCurrentUser()),
