@@ -57,7 +57,8 @@ const worker = (
 const CACHE = 'quiplo-shell-${build}'
 const SHELL = ${JSON.stringify(shell)}
 const HASHED = /^\\/_expo\\/static\\/.+-[0-9a-f]{16,}(\\.[a-z0-9]+)+$/
-const NOT_THE_APP = /^\\/(v1|api|console)\\//
+// the server's own routes (the API, the console, short links that redirect) are never the app's page
+const NOT_THE_APP = /^\\/(v1|api|console|${ROUTES.shortLinkRedirect.slice(1)})\\//
 
 self.addEventListener('install', (event) => {
   // a new build waits for nothing: the start after this one takes it
