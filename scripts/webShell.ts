@@ -211,7 +211,10 @@ const earlyScript = (requests: { fixed: Captured[]; picks: Captured[] }) => `(fu
                 // its opening bytes only: the app's scripts are still on their way over the same network
                 v.preload = 'metadata';
                 v.src = d.video_url;
-                setTimeout(function () { v.removeAttribute('src'); v.load(); }, ${EARLY_VIDEO_MS});
+                // once its first frame is in, the rest waits for the app: the scripts need the network more
+                var stop = function () { v.removeAttribute('src'); v.load(); };
+                v.addEventListener('loadeddata', stop);
+                setTimeout(stop, ${EARLY_VIDEO_MS});
                 return;
               }
             });
