@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { buildConsole } from './buildConsole'
 import { compressWebBuild } from './compressWeb'
+import { finishWebShell } from './webShell'
 
 const ROOT = resolve(__dirname, '..')
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name)
@@ -30,6 +31,7 @@ async function buildWeb(): Promise<void> {
     process.stderr.write(output)
     throw new Error(`the web build failed (exit ${code})`)
   }
+  await finishWebShell(join(ROOT, 'dist'))
   compressWebBuild(join(ROOT, 'dist'))
   process.stderr.write(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
 }
