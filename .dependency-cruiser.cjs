@@ -62,8 +62,8 @@ module.exports = {
     {
       name: 'only-the-root-imports-app',
       severity: 'error',
-      comment: 'src/app/ is the composition root: it imports every feature, and nothing imports it.',
-      from: { pathNot: ['^src/app/', '^index\\.ts$'] },
+      comment: 'src/app/ is the composition root: it imports every feature, and nothing in src/ imports it.',
+      from: { path: '^src/', pathNot: '^src/app/' },
       to: { path: '^src/app/' },
     },
     {

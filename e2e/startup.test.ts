@@ -14,8 +14,8 @@ afterAll(async () => {
 const RECORD_APPEARANCES = `
   window.__appeared = {}
   new MutationObserver(() => {
-    for (const id of ['splash', 'splash-brand', 'sign-in-screen']) {
-      if (!(id in window.__appeared) && document.querySelector('[data-testid="' + id + '"]')) {
+    for (const id of ['splash', 'splash-brand', 'sign-in-screen', 'boot-splash']) {
+      if (!(id in window.__appeared) && document.querySelector('[data-testid="' + id + '"], #' + id)) {
         window.__appeared[id] = performance.now()
       }
     }
@@ -36,12 +36,14 @@ test('the app shows the splash, then the sign-in screen no earlier than 2500 ms 
   await page.getByTestId('sign-in-screen').waitFor({ timeout: 15_000 })
   await screenshot(page, 'startup-sign-in')
   const appeared = (await page.evaluate('window.__appeared')) as Record<string, number>
-  const splash = appeared['splash'] ?? NaN
+  // the page draws the splash before its scripts have run; the app's own splash carries on from it
+  const splash = Math.min(appeared['boot-splash'] ?? Infinity, appeared['splash'] ?? NaN)
+  expect(appeared['boot-splash']).toBeLessThan(appeared['splash'] ?? NaN)
   const signIn = appeared['sign-in-screen'] ?? NaN
   console.log(`splash at ${splash.toFixed(0)} ms, sign-in screen at ${signIn.toFixed(0)} ms after page start`)
 
   expect(signIn).toBeGreaterThanOrEqual(2500)
-  // the timer starts once the splash is on screen; allow for the observer's own latency
+  // the timer starts once the splash is first on screen; allow for the observer's own latency
   expect(signIn - splash).toBeGreaterThanOrEqual(2450)
   expect(await page.getByTestId('splash').count()).toBe(0)
   expect(errors).toEqual([])

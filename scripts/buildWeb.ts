@@ -10,6 +10,7 @@ import { join, relative, resolve } from 'node:path'
 import { BUILD_META_NAME } from '../src/backend/wire/protocol'
 import { BUILD_INFO, pruneWebBuilds, readBuildInfo, switchWebBuild, type BuildInfo } from '../server/webBuilds'
 import { compressWebBuild } from './compressWeb'
+import { finishWebShell } from './webShell'
 
 const ROOT = resolve(__dirname, '..')
 export const SERVED = join(ROOT, 'dist')
@@ -95,6 +96,8 @@ export async function buildWeb(inputs = hashWebInputs()): Promise<BuildInfo> {
     // the page knows its own build, so it can tell when a newer one is served
     const html = readFileSync(index, 'utf8')
     writeFileSync(index, html.replace(/<\/head>/i, `<meta name="${BUILD_META_NAME}" content="${id}" />\n  </head>`))
+    // the page draws the splash itself and keeps its shell in a service worker
+    await finishWebShell(dir)
     compressWebBuild(dir)
     const info: BuildInfo = { id, inputs, builtAt: now.toISOString() }
     writeFileSync(join(dir, BUILD_INFO), `${JSON.stringify(info, null, 2)}\n`)

@@ -10,7 +10,8 @@ import { ROUTES } from '../src/backend/wire/protocol'
 import { startServerProcess } from '../src/platform/backend/local/serverProcess'
 import { startBackendServer, type RunningServer, type ServerConfig } from './backendServer'
 import { testServerConfig } from './testServer'
-import { redactUrl } from './http'
+import { cacheControlOf, redactUrl } from './http'
+import { downloadCacheOf } from './routes/blobs'
 import { LINK_SERVICE_LIMIT } from './routes/links'
 
 const dirs: string[] = []
@@ -105,6 +106,22 @@ describe('the web build', () => {
       expect(res.headers.get('cache-control')).toBe('no-cache')
     },
   )
+
+  test.each([
+    ['/web/sw.js', 'no-cache'],
+    ['/web/index.html', 'no-cache'],
+    ['/web/favicon.ico', 'public, max-age=3600'],
+  ])("%s is sent with %s (a new build's worker is seen at the next start)", (file, header) => {
+    expect(cacheControlOf('/web', file)).toBe(header)
+  })
+
+  test.each([
+    ['video_uploads/u1/v1.mp4', 'private, max-age=600'],
+    ['video_thumbnail_uploads/u1/v1.jpg', 'private, max-age=600'],
+    ['profile_pictures/u1.jpg', 'private, no-cache'],
+  ])('a download of %s is sent with %s', (path, header) => {
+    expect(downloadCacheOf(path)).toBe(header)
+  })
 
   test.each(['/static/missing.js', '/v1/unknown', '/l/'])('GET %s is a JSON 404', async (path) => {
     const res = await fetch(`${server.url}${path}`)

@@ -39,7 +39,8 @@ export function cacheControlOf(webDir: string, filePath: string): string {
   const name = relative(webDir, filePath).split(sep).join('/')
   // an older build's files are named from beside the served one (../<build>/_expo/…)
   if (/(^|\/)_expo\/static\/.+-[0-9a-f]{16,}(\.[a-z0-9]+)+$/.test(name)) return HASHED_CACHE
-  if (/\.html(\.br|\.gz)?$/.test(name)) return PAGE_CACHE
+  // the service worker too: a new build's worker must be seen at the next start
+  if (/\.html(\.br|\.gz)?$/.test(name) || name === 'sw.js') return PAGE_CACHE
   return OTHER_CACHE
 }
 

@@ -1,8 +1,10 @@
 // The server under rough handling: killed mid-burst, fed malformed requests, uploads cut off.
-import { readdirSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import WebSocket from 'ws'
 import { openEngine } from './engine/engine'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -397,6 +399,33 @@ describe('bad requests', () => {
       const { error } = (await res.json()) as { error: { code: string; message: string } }
       expect(error).toEqual({ code: 'invalid-argument', message: expect.stringMatching(/ must be (an MP4|a JPEG)/) })
     }
+  })
+
+  test('an uploaded MP4 with its index last is stored with the index in front, at the same size', async () => {
+    const made = join(mkdtempSync(join(tmpdir(), 'quiplo-upload-')), 'last.mp4')
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=d=1:s=64x48:r=12', '-c:v', 'libx264', made])
+    const clip = readFileSync(made)
+    const boxes = (b: Uint8Array) => {
+      const bytes = Buffer.from(b)
+      const types: string[] = []
+      for (let at = 0; at < bytes.length; at += bytes.readUInt32BE(at))
+        types.push(bytes.toString('latin1', at + 4, at + 8))
+      return types.filter((t) => t === 'moov' || t === 'mdat')
+    }
+    expect(boxes(clip)).toEqual(['mdat', 'moov'])
+    const path = 'video_uploads/u/index-last.mp4'
+    const res = await fetch(`${server.url}${ROUTES.blobPut}?path=${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'video/mp4', ...auth() },
+      body: clip,
+    })
+    expect(res.status).toBe(200)
+    expect(((await res.json()) as { totalBytes: number }).totalBytes).toBe(clip.length)
+    const { url } = (await (await post(server.url, ROUTES.blobURL, { path }, auth())).json()) as { url: string }
+    const stored = new Uint8Array(await (await fetch(url)).arrayBuffer())
+    expect(stored.length).toBe(clip.length)
+    expect(boxes(stored)).toEqual(['moov', 'mdat'])
+    rmSync(dirname(made), { recursive: true, force: true })
   })
 
   test('an upload over the size limit is refused with 413 before it is read', async () => {

@@ -5,7 +5,8 @@ import { BackendError } from '../../src/backend/values'
 import { ROUTES, toWireError } from '../../src/backend/wire/protocol'
 import { routeSchema } from '../../src/backend/wire/routes'
 import { checkedContent, WrongContentError } from '../blobContent'
-import { invalid } from '../serverDeps'
+import { faststart } from '../faststart'
+import { invalid, type ServerDeps } from '../serverDeps'
 import { viewerOf, type RoutePlugin } from './context'
 
 /** A single "bytes=" range, or null to serve the whole file; multi-ranges are served whole. */
@@ -25,6 +26,24 @@ export function parseRange(
   const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
   if (start >= size || start > end) return 'unsatisfiable'
   return { start, end }
+}
+
+// a video and its poster are written once, under the video's own id: a browser may keep them a while
+// without asking (a start fetches a clip's opening bytes and its player then finds them); anything
+// else, such as a profile picture replaced in place, is checked at every use
+const VIDEO_DOWNLOAD_CACHE = 'private, max-age=600'
+const DOWNLOAD_CACHE = 'private, no-cache'
+
+export function downloadCacheOf(blobPath: string): string {
+  return /^(video_uploads|video_thumbnail_uploads)\//.test(blobPath) ? VIDEO_DOWNLOAD_CACHE : DOWNLOAD_CACHE
+}
+
+/** An uploaded MP4 whose index comes last is stored again with it in front (same size, same address). */
+async function storeFaststart(engine: ServerDeps['engine'], path: string, contentType: string): Promise<void> {
+  const parts: Buffer[] = []
+  for await (const chunk of engine.blobs.read(path).stream) parts.push(chunk as Buffer)
+  const moved = faststart(Buffer.concat(parts))
+  if (moved) await engine.blobs.put(path, moved, { contentType })
 }
 
 // pictures, sound and video play inline; anything else downloads, so no upload can run as a page
@@ -55,10 +74,12 @@ export const blobRoutes: RoutePlugin = async (app, deps) => {
       }
       const type = req.headers['content-type']
       try {
+        const contentType = type?.split(';')[0]?.trim() || undefined
         const info = await engine.blobs.put(path, checkedContent(path, req.raw), {
-          contentType: type?.split(';')[0]?.trim() || undefined,
+          contentType,
           expectedSize: size ?? undefined,
         })
+        if (/^video_uploads\//.test(info.path)) await storeFaststart(engine, info.path, info.contentType)
         return { path: info.path, totalBytes: info.size }
       } catch (e) {
         reply.header('connection', 'close')
@@ -93,7 +114,7 @@ export const blobRoutes: RoutePlugin = async (app, deps) => {
     reply
       .header('accept-ranges', 'bytes')
       .header('etag', etag)
-      .header('cache-control', 'private, no-cache')
+      .header('cache-control', downloadCacheOf(info.path))
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
     const inline = INLINE_TYPES.test(info.contentType)

@@ -8,7 +8,14 @@ import { createRefNavigator } from './navigation'
 import { navigationRef } from './navigationRef'
 import { GestureRoot } from '../ui/GestureRoot'
 import { Palette } from '../ui/palette'
-import { createPlatformAdapter, defaultServerUrl } from './platformAdapter'
+import {
+  bootSplashShownAt,
+  createPlatformAdapter,
+  dismissBootSplash,
+  earlyRequests,
+  defaultServerUrl,
+  warmMedia,
+} from './platformAdapter'
 import { configureErrorReports } from './recovery/errorReports'
 import { ScreenBoundary } from './recovery/ScreenBoundary'
 import { Root } from './Root'
@@ -18,6 +25,8 @@ import { ServicesProvider, type AppServices } from '../core/services'
 import { SessionStore } from '../core/sessionStore'
 import { loadSettings } from '../core/settings'
 import { buildTimeSettingsEnv } from '../core/settingsEnv'
+import { createWarmStart } from './warmStart'
+import { SORT_PICKS } from '../videos/videoFeed'
 
 // users never see the platform's developer warnings
 LogBox.ignoreAllLogs(true)
@@ -39,12 +48,27 @@ function buildApp(): { pending: Promise<Built> } | { ready: Built } {
     navigationRef.goBack()
     return true
   })
-  const finish = ({ backend, sessionToken }: AppBackend): Built => {
-    const liveAudio = createAppLiveAudio(settings, sessionToken)
-    root = createRootModel({ backend, platform, session, liveAudio })
-    return { services: { backend, platform, session, settings, liveAudio }, root, overlay }
+  const finish = (app: AppBackend): Built => {
+    const liveAudio = createAppLiveAudio(settings, app.sessionToken)
+    const warmStart = createWarmStart({
+      backend: app.backend,
+      now: () => platform.clock.now(),
+      random: () => platform.random.next(),
+      warmMedia,
+      // the page asked for this order's first page already
+      sortPick: early ? SORT_PICKS[early.pick] : undefined,
+    })
+    const backend = warmStart.backend
+    // a saved session is known before the splash ends: what the first feed page needs starts now
+    const stop = backend.auth.onAuthStateChanged((user) => {
+      queueMicrotask(() => stop())
+      if (user) warmStart.begin(user.uid)
+    })
+    root = createRootModel({ backend, platform, session, liveAudio, splashShownAt: bootSplashShownAt() })
+    return { services: { backend, platform, session, settings, liveAudio, warmStart }, root, overlay }
   }
-  const backend = createAppBackend(settings, platform)
+  const early = earlyRequests()
+  const backend = createAppBackend(settings, platform, early)
   return backend instanceof Promise ? { pending: backend.then(finish) } : { ready: finish(backend) }
 }
 
@@ -52,6 +76,9 @@ const start = buildApp()
 
 export function App() {
   const [built, setBuilt] = useState<Built | null>('ready' in start ? start.ready : null)
+  useEffect(() => {
+    if (built) dismissBootSplash()
+  }, [built])
   useEffect(() => {
     if ('pending' in start) start.pending.then(setBuilt, (e: unknown) => console.error('ERROR - reason: ', e))
   }, [])

@@ -27,7 +27,9 @@ export function Root({ model }: { model: RootModel }) {
   const phase = rootPhase(state)
   return (
     <LiveRoomClientContext.Provider value={state.liveRoomClient}>
-      {phase === 'initialising' && <Splash backgroundUrl={settings.startupBackgroundUrl} />}
+      {phase === 'initialising' && (
+        <Splash backgroundUrl={settings.startupBackgroundUrl} shownAt={model.splashShownAt()} />
+      )}
       {phase === 'signedOut' && (
         <View style={styles.fill} testID="sign-in-screen">
           <SignInScreen />

@@ -15,22 +15,39 @@ const BOUNCE_MS = 750
 
 export const APP_NAME = 'Quiplo'
 
-export function Splash({ backgroundUrl }: { backgroundUrl: string }) {
-  const bounce = useRef(new Animated.Value(0)).current
-  const fade = useRef(new Animated.Value(1)).current
+/** Where a step of `duration` starting at `from` stands `elapsed` ms into the splash (0 to 1). */
+const progress = (elapsed: number, from: number, duration: number) =>
+  Math.min(1, Math.max(0, (elapsed - from) / duration))
+
+/**
+ * `shownAt` (epoch ms): when the splash first showed, where the page drew it before this code ran; the
+ * animation then goes on from where that one is.
+ */
+export function Splash({ backgroundUrl, shownAt }: { backgroundUrl: string; shownAt?: number }) {
+  const elapsed = useRef(shownAt === undefined ? 0 : Math.max(0, Date.now() - shownAt)).current
+  const bounce = useRef(new Animated.Value(progress(elapsed, SPLASH_LOGO_DELAY_MS, BOUNCE_MS))).current
+  const fade = useRef(
+    new Animated.Value(1 - progress(elapsed, SPLASH_LOGO_DELAY_MS + SPLASH_SHOW_MS, SPLASH_FADE_MS)),
+  ).current
 
   useEffect(() => {
     const useNativeDriver = RNPlatform.OS !== 'web'
+    const fadeFrom = SPLASH_LOGO_DELAY_MS + SPLASH_SHOW_MS
     const run = Animated.parallel([
       Animated.sequence([
-        Animated.delay(SPLASH_LOGO_DELAY_MS),
-        Animated.timing(bounce, { toValue: 1, duration: BOUNCE_MS, easing: Easing.linear, useNativeDriver }),
+        Animated.delay(Math.max(0, SPLASH_LOGO_DELAY_MS - elapsed)),
+        Animated.timing(bounce, {
+          toValue: 1,
+          duration: BOUNCE_MS * (1 - progress(elapsed, SPLASH_LOGO_DELAY_MS, BOUNCE_MS)),
+          easing: Easing.linear,
+          useNativeDriver,
+        }),
       ]),
       Animated.sequence([
-        Animated.delay(SPLASH_LOGO_DELAY_MS + SPLASH_SHOW_MS),
+        Animated.delay(Math.max(0, fadeFrom - elapsed)),
         Animated.timing(fade, {
           toValue: 0,
-          duration: SPLASH_FADE_MS,
+          duration: SPLASH_FADE_MS * (1 - progress(elapsed, fadeFrom, SPLASH_FADE_MS)),
           easing: Easing.out(Easing.quad),
           useNativeDriver,
         }),
@@ -38,7 +55,7 @@ export function Splash({ backgroundUrl }: { backgroundUrl: string }) {
     ])
     run.start()
     return () => run.stop()
-  }, [bounce, fade])
+  }, [bounce, fade, elapsed])
 
   // the classic bounce-in: overshoot, undershoot, settle
   const scale = bounce.interpolate({

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/port'
 import { adaptFirebaseBackend, adaptLocalBackend, firebaseAuthDeps } from './platformAdapter'
 import type { Settings } from '../core/settings'
 import { incomingShareLinks } from './shareLinks'
+import { withEarlyAnswers, type EarlyRequests } from './earlyAnswers'
 
 export type AppBackend = {
   readonly backend: Backend
@@ -18,6 +19,7 @@ export type AppBackend = {
 export function createAppBackend(
   settings: Settings,
   platform: Pick<Platform, 'links' | 'storage'>,
+  early?: EarlyRequests,
 ): AppBackend | Promise<AppBackend> {
   const links = incomingShareLinks(platform.links)
   if (settings.backend === 'firebase') {
@@ -32,7 +34,11 @@ export function createAppBackend(
       }
     })
   }
-  const local = createLocalBackend({ serverUrl: settings.serverUrl, storage: platform.storage })
+  const local = createLocalBackend({
+    serverUrl: settings.serverUrl,
+    storage: platform.storage,
+    fetch: withEarlyAnswers(globalThis.fetch.bind(globalThis), early, Date.now),
+  })
   return {
     backend: adaptLocalBackend({ ...local, links: { ...local.links, ...links } }),
     sessionToken: () => local.sessionToken(),

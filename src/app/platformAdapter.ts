@@ -3,6 +3,7 @@
 // firebase web SDK has no messaging on phones).
 import type { ReactNode } from 'react'
 import type { Backend } from '../backend/port'
+import type { EarlyRequests } from './earlyAnswers'
 import type { FirebaseAuthDeps } from '../platform/backend/firebase/auth'
 import { createNativePhoneCodeSender } from '../platform/backend/firebase/nativePhone'
 import type { Navigator, Platform } from '../platform/port'
@@ -30,4 +31,19 @@ export function adaptFirebaseBackend(backend: Backend): Backend {
 /** The native Firebase SDK proves the app and texts the code; see nativePhone.ts. */
 export function firebaseAuthDeps(): FirebaseAuthDeps {
   return { sendCode: createNativePhoneCodeSender() }
+}
+
+/** Phones fetch a clip as the player asks; the warm start there stops at the records. */
+export function warmMedia(_video: { readonly videoUrl: string; readonly posterUrl: string }): void {}
+
+/** A phone shows its native splash; the root's own splash starts the count. */
+export function bootSplashShownAt(): number | undefined {
+  return undefined
+}
+
+export function dismissBootSplash(): void {}
+
+/** Only a web page asks for anything before the app's code runs. */
+export function earlyRequests(): EarlyRequests | undefined {
+  return undefined
 }

@@ -39,6 +39,24 @@ describe('start-up', () => {
     expect(h.session.getUserObj()).toBeNull()
   })
 
+  test.each([
+    ['2000 ms before the root started', 2000, 500],
+    ['longer ago than the whole wait', 4000, 0],
+    ['not yet (a clock ahead of the root)', -1000, SIGN_IN_SUBSCRIPTION_DELAY_MS],
+  ])('a splash the page showed %s counts towards its 2500 ms', async (_name, shownBefore, wait) => {
+    h = createHarness()
+    const root = createRootModel({ ...h.services, splashShownAt: h.platform.clock.now() - shownBefore })
+    expect(root.splashShownAt()).toBe(h.platform.clock.now() - shownBefore)
+    root.start()
+    if (wait > 0) {
+      await h.advance(wait - 1)
+      expect(rootPhase(root.store.get())).toBe('initialising')
+    }
+    await h.advance(1)
+    expect(rootPhase(root.store.get())).toBe('signedOut')
+    root.dispose()
+  })
+
   test('a signed-in user gets the stack, and one token record holding only the token', async () => {
     h = createHarness()
     const user = await h.signIn('+15550001111')

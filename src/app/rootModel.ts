@@ -35,6 +35,11 @@ export type RootDeps = {
   readonly platform: Pick<Platform, 'clock' | 'runState' | 'logger'>
   readonly session: SessionStore
   readonly liveAudio: Pick<LiveAudio, 'buildClient'>
+  /**
+   * When the splash first showed, on the clock's scale, where it shows before the app's code has run
+   * (the web page draws it while its scripts download); by default when the root starts.
+   */
+  readonly splashShownAt?: number
 }
 
 /** The text after the last "=" of the link's url (the whole url when it has none); null without a url. */
@@ -57,13 +62,18 @@ export function createRootModel(deps: RootDeps) {
   const cleanups: Unsubscribe[] = []
   let started = false
   let tokenRefreshListening = false
+  let splashShownAt: number | undefined
 
   /** Starts everything, in order, when the root first shows. Later calls do nothing. */
   function start(): void {
     if (started) return
     started = true
 
-    const timer = platform.clock.setTimeout(subscribeToSignIn, SIGN_IN_SUBSCRIPTION_DELAY_MS)
+    // the splash shows at least this long, counted from when it first showed
+    const now = platform.clock.now()
+    splashShownAt = Math.min(now, deps.splashShownAt ?? Infinity)
+    const wait = Math.max(0, SIGN_IN_SUBSCRIPTION_DELAY_MS - (now - splashShownAt))
+    const timer = platform.clock.setTimeout(subscribeToSignIn, wait)
     cleanups.push(() => timer.cancel())
 
     deps.liveAudio.buildClient().then(
@@ -146,7 +156,13 @@ export function createRootModel(deps: RootDeps) {
     for (const c of cleanups.splice(0)) c()
   }
 
-  return { store, start, dispose }
+  return {
+    store,
+    start,
+    dispose,
+    /** When the splash first showed (once started). */
+    splashShownAt: () => splashShownAt ?? deps.splashShownAt,
+  }
 }
 
 export type RootModel = ReturnType<typeof createRootModel>

@@ -2,7 +2,7 @@
 // live audio service. Screens build their models from these; models never import adapters.
 import { useFocusEffect } from '@react-navigation/native'
 import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react'
-import type { Backend } from '../backend/port'
+import type { Backend, QuerySpec } from '../backend/port'
 import { keepUntilUnmounted } from '../lib/modelLifetime'
 import type { LiveAudio, LiveRoomClient } from '../platform/liveAudio'
 import type { Platform } from '../platform/port'
@@ -15,6 +15,11 @@ export type AppServices = {
   readonly session: SessionStore
   readonly settings: Settings
   readonly liveAudio: LiveAudio
+  /**
+   * The start-up's warm reads (absent in tests that build their own services): the For You order
+   * drawn for the page they fetched, handed out once as the feed's first draw.
+   */
+  readonly warmStart?: { takeSortPick(): NonNullable<QuerySpec['orderBy']> | undefined }
 }
 
 const ServicesContext = createContext<AppServices | null>(null)

@@ -13,20 +13,9 @@ import {
   type ShownComment,
 } from './commentsModel'
 import { FlagIcon, PaperPlaneIcon } from '../ui/icons'
-import { PullUpSheet } from '../ui/PullUpSheet'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
 
 type Props = { model: CommentsModel; userId: string }
-
-/** The sheet in its pull-up frame, as both pager screens show it once their height is known. */
-export function CommentsPullUp(props: Props & { open: boolean; hostHeight: number; onClose: () => void }) {
-  if (props.hostHeight <= 0) return null
-  return (
-    <PullUpSheet open={props.open} hostHeight={props.hostHeight} onClose={props.onClose} testID="comments-pull-up">
-      <CommentsSheet model={props.model} userId={props.userId} />
-    </PullUpSheet>
-  )
-}
 
 export function CommentsSheet({ model, userId }: Props) {
   const { platform, settings } = useServices()

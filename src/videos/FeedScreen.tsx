@@ -7,9 +7,9 @@ import { clipped } from '../ui/clip'
 import type { TabScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
-import { CommentsPullUp } from './CommentsSheet'
+import { CommentsPullUp } from './CommentsPullUp'
 import { FeedTabRow } from './components/FeedTabRow'
-import { MoreOptionsPanel } from './components/MoreOptionsPanel'
+import { LaterMoreOptionsPanel } from './components/LaterMoreOptionsPanel'
 import { VerticalPager } from '../ui/VerticalPager'
 import type { VideoPageHandlers } from './components/VideoPage'
 import { useVideoPages } from './components/useVideoPages'
@@ -27,6 +27,7 @@ export function FeedScreen({ route }: TabScreenProps<'Feeds'>) {
         settings: s.settings,
         userId: s.session.getUserObj()?.uid ?? route.params.user_personal_data.user_id,
         asksStoragePermission: RNPlatform.OS === 'android',
+        firstSortPick: s.warmStart?.takeSortPick(),
       },
       route.params,
     ),
@@ -92,7 +93,7 @@ export function FeedView({ model }: { model: FeedModel }) {
           testID="feed-pager"
         />
         <FeedTabRow tabs={model.tabs} current={tab} onChoose={(t) => void model.chooseTab(t)} />
-        <MoreOptionsPanel
+        <LaterMoreOptionsPanel
           visible={state.moreOptionsVisible}
           onChoose={(option) => void model.chooseMoreOption(option)}
           onDismiss={model.closeMoreOptions}

@@ -103,6 +103,8 @@ export type FeedDeps = {
   /** The signed-in user's id. */
   readonly userId: string
   readonly asksStoragePermission?: boolean
+  /** An order already drawn for this start (its first page was fetched during the splash): the first draw. */
+  readonly firstSortPick?: SortPick
 }
 
 /** The route parameters the home tabs hand the feed. */
@@ -197,6 +199,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   let started = false
   let backUnsubscribe: (() => void) | null = null
   let askingExit = false
+  let firstSortPick = deps.firstSortPick
   const timers: TimerHandle[] = []
 
   const self: FollowSelf = {
@@ -432,7 +435,9 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   function focus(): void {
     if (store.get().focused) return
     backUnsubscribe = platform.back.addHandler(onBack)
-    store.set({ focused: true, muted: false, paused: false, sortPick: drawSortPick(() => platform.random.next()) })
+    const sortPick = firstSortPick ?? drawSortPick(() => platform.random.next())
+    firstSortPick = undefined
+    store.set({ focused: true, muted: false, paused: false, sortPick })
     void refreshFollowState()
   }
 

@@ -1,7 +1,7 @@
 // The page's player in the browser: a plain <video>, which gives poster, cover scaling, looping and
 // muting directly. The neighbour pages keep elements of their own (stopped, at their first frame), so
 // the page sliding away stays on screen and the page sliding in already has a picture.
-import { useEffect, useRef } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { onPageComing } from '../../ui/pageTurns.web'
 import { coverBox, coverBoxOnBlack } from '../../ui/videoBox.web'
 import type { FeedVideoProps } from './FeedVideo.shared'
@@ -12,12 +12,39 @@ const COMING_MS = 1000
 const RETRY_FIRST_MS = 500
 const RETRY_MAX_MS = 4000
 
+// A start's first clip has the network to itself: the neighbour pages begin loading (clip and
+// poster) once it plays, or after a while when it does not (paused, refused).
+const NEIGHBOURS_WAIT_MAX_MS = 5000
+let firstPlayed = false
+const waitingForFirst = new Set<() => void>()
+
+function markFirstPlayed(): void {
+  if (firstPlayed) return
+  firstPlayed = true
+  for (const wake of [...waitingForFirst]) wake()
+  waitingForFirst.clear()
+}
+
+function useFirstPlayed(): boolean {
+  const [played, setPlayed] = useState(firstPlayed)
+  useEffect(() => {
+    if (played) return
+    const wake = () => setPlayed(true)
+    waitingForFirst.add(wake)
+    if (firstPlayed) wake()
+    return () => void waitingForFirst.delete(wake)
+  }, [played])
+  return played
+}
+
 export function FeedVideo(props: FeedVideoProps) {
   const { uri, poster, role, paused, muted, holdFrame = false, onLoaded, onAutoplayBlocked, testID } = props
   const ref = useRef<HTMLVideoElement>(null)
   const handlers = useRef({ onLoaded, onAutoplayBlocked })
   handlers.current = { onLoaded, onAutoplayBlocked }
   const current = role === 'current'
+  const firstDone = useFirstPlayed()
+  const mayLoad = current || firstDone
   const playing = useRef(false)
   playing.current = current && !paused
 
@@ -132,6 +159,17 @@ export function FeedVideo(props: FeedVideoProps) {
 
   useEffect(() => {
     const video = ref.current
+    if (!video || !current || firstPlayed) return
+    const timer = setTimeout(markFirstPlayed, NEIGHBOURS_WAIT_MAX_MS)
+    video.addEventListener('playing', markFirstPlayed)
+    return () => {
+      clearTimeout(timer)
+      video.removeEventListener('playing', markFirstPlayed)
+    }
+  }, [current])
+
+  useEffect(() => {
+    const video = ref.current
     if (!video) return
     video.muted = muted || !current
   }, [muted, current])
@@ -158,11 +196,11 @@ export function FeedVideo(props: FeedVideoProps) {
       {/* The poster is drawn a second time under the element: a <video> scrolled into view from outside
           the pager's clip can take a frame or two before the browser composites its picture again, and
           the element draws nothing meanwhile; the picture under it is part of the page and is there at once. */}
-      {poster ? <img src={poster} alt="" aria-hidden draggable={false} style={coverBoxOnBlack} /> : null}
+      {poster && mayLoad ? <img src={poster} alt="" aria-hidden draggable={false} style={coverBoxOnBlack} /> : null}
       <video
         ref={ref}
-        src={uri}
-        poster={poster || undefined}
+        src={mayLoad ? uri : undefined}
+        poster={(mayLoad && poster) || undefined}
         loop
         playsInline
         muted={muted || !current}

@@ -68,7 +68,7 @@ export type LocalBackend = Backend & {
   close(): void
 }
 
-const SESSION_KEY = 'quiplo.session'
+export const SESSION_KEY = 'quiplo.session'
 const PUSH_TOKEN_KEY = 'quiplo.pushToken'
 const DOC_WRITES_KEY = 'quiplo.unsentDocWrites'
 const TREE_WRITES_KEY = 'quiplo.unsentTreeWrites'

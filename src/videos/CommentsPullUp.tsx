@@ -1,0 +1,36 @@
+// The comments sheet in its pull-up frame, as both pager screens show it once their height is known.
+// The sheet's list and reply box come in a chunk of their own, fetched a while after the pager is up
+// (so that a first tap finds them, and the first video of a start does not wait for them) or at the
+// first opening, whichever comes first.
+import { lazy, Suspense, useEffect, useState } from 'react'
+import type { CommentsModel } from './commentsModel'
+import type * as Sheet from './CommentsSheet'
+import { PullUpSheet } from '../ui/PullUpSheet'
+
+type Props = { model: CommentsModel; userId: string; open: boolean; hostHeight: number; onClose: () => void }
+
+const FETCH_AFTER_MS = 4000
+
+const loadSheet = (): Promise<typeof Sheet> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  __DEV__ ? Promise.resolve(require('./CommentsSheet') as typeof Sheet) : import('./CommentsSheet')
+
+const CommentsSheet = lazy(() => loadSheet().then((m) => ({ default: m.CommentsSheet })))
+
+export function CommentsPullUp(props: Props) {
+  const [wanted, setWanted] = useState(false)
+  useEffect(() => {
+    const timer = setTimeout(() => setWanted(true), FETCH_AFTER_MS)
+    return () => clearTimeout(timer)
+  }, [])
+  if (props.hostHeight <= 0) return null
+  return (
+    <PullUpSheet open={props.open} hostHeight={props.hostHeight} onClose={props.onClose} testID="comments-pull-up">
+      {(wanted || props.open) && (
+        <Suspense fallback={null}>
+          <CommentsSheet model={props.model} userId={props.userId} />
+        </Suspense>
+      )}
+    </PullUpSheet>
+  )
+}
