@@ -259,7 +259,8 @@ describe('reads and connections that fail', () => {
     await sockets[0]?.close({ code: 1011, reason: 'dropped' })
     await page.getByTestId('tab-Feeds').click()
     const before = Number(storedVideo(id).likes ?? 0)
-    const liked = (await page.getByTestId('video-like').first().getAttribute('aria-label')) === 'Unlike'
+    // the button's name carries the count: "Unlike, 8"
+    const liked = ((await page.getByTestId('video-like').first().getAttribute('aria-label')) ?? '').startsWith('Unlike')
     await page.getByTestId('video-like').first().click()
     await until(
       () => Number(storedVideo(id).likes ?? 0),
