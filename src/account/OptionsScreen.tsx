@@ -39,12 +39,12 @@ export function OptionsView({ model }: { model: OptionsModel }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: Spacing.xxl, backgroundColor: Palette.primary4Dark },
+  screen: { flex: 1, justifyContent: 'center', padding: Spacing.x6, backgroundColor: Palette.primary4Dark },
   button: {
     width: '100%',
-    paddingVertical: Spacing.ml,
-    marginVertical: Spacing.sm,
-    borderRadius: Radius.sm,
+    paddingVertical: Spacing.x3_5,
+    marginVertical: Spacing.x2,
+    borderRadius: Radius.x2,
     alignItems: 'center',
     backgroundColor: Palette.blackish,
   },

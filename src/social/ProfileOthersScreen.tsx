@@ -2,11 +2,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { useEffect } from 'react'
-import { BubbleIcon, DownArrowIcon, PlusCircleIcon } from './icons'
+import { BubbleIcon, DownArrowIcon, PlusCircleIcon } from '../ui/profileIcons'
 import {
   ALL_VIDEOS,
   CHAT,
@@ -132,42 +133,54 @@ function OthersHeader({ model }: { model: OtherProfileModel }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black },
-  backdrop: { borderBottomLeftRadius: 28, borderBottomRightRadius: 28, overflow: 'hidden' },
+  backdrop: { borderBottomLeftRadius: Radius.x7, borderBottomRightRadius: Radius.x7, overflow: 'hidden' },
   shade: { backgroundColor: Palette.black64 },
-  header: { alignItems: 'center', paddingTop: 44, paddingHorizontal: 12, paddingBottom: 4 },
+  header: { alignItems: 'center', paddingTop: Spacing.x11, paddingHorizontal: Spacing.x3, paddingBottom: Spacing.x1 },
   more: {
     position: 'absolute',
-    top: 12,
-    right: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
+    top: Spacing.x3,
+    right: Spacing.x3,
+    paddingHorizontal: Spacing.x3,
+    paddingVertical: Spacing.x1_5,
+    borderRadius: Radius.x3_5,
     backgroundColor: Palette.white16,
     zIndex: 1,
   },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.x2_5,
+    marginTop: Spacing.x2_5,
+  },
   follow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
+    gap: Spacing.x1_25,
+    paddingHorizontal: Spacing.x3,
+    paddingVertical: Spacing.x1_5,
+    borderRadius: Radius.x4,
     backgroundColor: Palette.accent4,
   },
-  followText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: 13 },
-  name: { color: Palette.white, fontSize: 16, fontWeight: 'bold', maxWidth: 150 },
+  followText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: FontSize.sm },
+  name: { color: Palette.white, fontSize: FontSize.lg, fontWeight: 'bold', maxWidth: 150 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
+    gap: Spacing.x1_25,
+    paddingHorizontal: Spacing.x3,
+    paddingVertical: Spacing.x1_5,
+    borderRadius: Radius.x4,
     backgroundColor: Palette.white16,
   },
-  chipText: { color: Palette.white, fontSize: 13 },
-  line: { color: Palette.white80, fontSize: 13, marginTop: 8 },
-  allVideos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginVertical: 10 },
-  allVideosText: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
+  chipText: { color: Palette.white, fontSize: FontSize.sm },
+  line: { color: Palette.white80, fontSize: FontSize.sm, marginTop: Spacing.x2 },
+  allVideos: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.x1_5,
+    marginVertical: Spacing.x2_5,
+  },
+  allVideosText: { color: Palette.white, fontSize: FontSize.md, fontWeight: 'bold' },
 })
