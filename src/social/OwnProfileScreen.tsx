@@ -12,19 +12,15 @@ import {
 } from 'react-native'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
+import { Chip, chipStyle, chipTextStyle } from '../ui/Chip'
+import { Counter, CountersRow } from '../ui/Counters'
+import { SectionHeader } from '../ui/SectionHeader'
+import { textStyles } from '../ui/textStyles'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
 import type { TabScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
-import {
-  AntennaIcon,
-  CameraIcon,
-  CheckIcon,
-  DownArrowIcon,
-  GearIcon,
-  PencilIcon,
-  PictureIcon,
-} from '../ui/profileIcons'
+import { AntennaIcon, CameraIcon, CheckIcon, GearIcon, PencilIcon, PictureIcon } from '../ui/profileIcons'
 import * as T from './ownProfileModel'
 import { createOwnProfileModel, type OwnProfileModel } from './ownProfileModel'
 import { daysText, draftLabel } from './profileRecords'
@@ -128,21 +124,18 @@ function OwnProfileHeader({ model, now }: { model: OwnProfileModel; now: number 
         </View>
         <Chip testID="profile-go-live" onPress={model.openLobby} icon={<AntennaIcon />} text={T.GO_LIVE} />
       </View>
-      <View style={styles.counters}>
+      <CountersRow>
         <Counter testID="count-diamonds" value={c.stars} label={T.DIAMONDS} />
         <Counter testID="count-videos" value={c.videos} label={T.VIDEOS} />
-      </View>
-      <View style={styles.counters}>
+      </CountersRow>
+      <CountersRow>
         <Counter testID="count-views" value={c.views} label={T.VIEWS} />
         <Counter testID="count-likes" value={c.likes} label={T.LIKES} />
         <Counter testID="count-followers" value={c.followers} label={T.FOLLOWERS} onPress={model.openFollowers} />
         <Counter testID="count-following" value={c.following} label={T.FOLLOWING} onPress={model.openFollowings} />
-      </View>
+      </CountersRow>
       <SocialSigns />
-      <View style={styles.allVideos}>
-        <Text style={styles.allVideosText}>{T.ALL_YOUR_VIDEOS}</Text>
-        <DownArrowIcon />
-      </View>
+      <SectionHeader title={T.ALL_YOUR_VIDEOS} style={styles.allVideos} />
     </View>
   )
 }
@@ -151,44 +144,6 @@ function OwnProfileHeader({ model, now }: { model: OwnProfileModel; now: number 
 function shownPicture(url: string, version: number): string {
   if (version === 0 || url === '') return url
   return `${url}${url.includes('?') ? '&' : '?'}v=${version}`
-}
-
-function Chip(props: { testID: string; text: string; icon?: React.ReactNode; onPress?: () => void }) {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.text}
-      style={styles.chip}
-      onPress={props.onPress}
-      disabled={!props.onPress}
-    >
-      {props.icon}
-      <Text style={styles.chipText}>{props.text}</Text>
-    </Pressable>
-  )
-}
-
-function Counter(props: { testID: string; value: number; label: string; onPress?: () => void }) {
-  return (
-    <View style={styles.counter}>
-      <Text testID={`${props.testID}-value`} style={styles.counterValue} aria-hidden>
-        {props.value}
-      </Text>
-      <Text style={styles.counterLabel} aria-hidden>
-        {props.label}
-      </Text>
-      {/* the button lies over its texts and names them itself: a name made of texts in separate blocks runs them together */}
-      <Pressable
-        testID={props.testID}
-        accessibilityRole="button"
-        accessibilityLabel={`${props.value} ${props.label}`}
-        style={StyleSheet.absoluteFill}
-        onPress={props.onPress}
-        disabled={!props.onPress}
-      />
-    </View>
-  )
 }
 
 function EditSheet({ model }: { model: OwnProfileModel }) {
@@ -275,25 +230,12 @@ const styles = StyleSheet.create({
     gap: Spacing.x2_5,
     marginTop: Spacing.x2_5,
   },
-  name: { color: Palette.white, fontSize: FontSize.title, fontWeight: 'bold', maxWidth: 150 },
-  line: { color: Palette.white80, fontSize: FontSize.sm, marginTop: Spacing.x2 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.x1_25,
-    paddingHorizontal: Spacing.x3,
-    paddingVertical: Spacing.x1_5,
-    borderRadius: Radius.x4,
-    backgroundColor: Palette.white16,
-  },
-  chipText: { color: Palette.white, fontSize: FontSize.sm },
+  name: { ...textStyles.title, color: Palette.white, maxWidth: 150 },
+  line: { ...textStyles.caption, color: Palette.white80, marginTop: Spacing.x2 },
+  chip: chipStyle,
+  chipText: chipTextStyle,
   chipSmall: { color: Palette.white64, fontSize: FontSize.tiny },
-  counters: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.x5_5, marginTop: Spacing.x3_5 },
-  counter: { alignItems: 'center', minWidth: 58 },
-  counterValue: { color: Palette.accent4, fontSize: FontSize.title, fontWeight: 'bold' },
-  counterLabel: { color: Palette.white80, fontSize: FontSize.xs },
-  allVideos: { flexDirection: 'row', alignItems: 'center', gap: Spacing.x1_5, marginTop: Spacing.x1 },
-  allVideosText: { color: Palette.white, fontSize: FontSize.md, fontWeight: 'bold' },
+  allVideos: { marginTop: Spacing.x1 },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.black64 },
   sheet: {
     backgroundColor: Palette.primary4Darker,
@@ -302,7 +244,7 @@ const styles = StyleSheet.create({
     padding: Spacing.x4_5,
     paddingBottom: Spacing.x7,
   },
-  sheetHeading: { color: Palette.accent4, fontSize: FontSize.lg, fontWeight: 'bold', marginBottom: Spacing.x1_5 },
+  sheetHeading: { ...textStyles.heading, color: Palette.accent4, marginBottom: Spacing.x1_5 },
   sheetLabel: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.x3 },
   input: {
     flex: 1,

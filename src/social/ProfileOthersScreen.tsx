@@ -2,12 +2,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { Chip, chipStyle, chipTextStyle } from '../ui/Chip'
+import { SectionHeader } from '../ui/SectionHeader'
+import { textStyles } from '../ui/textStyles'
+import { Radius, Spacing } from '../ui/tokens'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { useEffect } from 'react'
-import { BubbleIcon, DownArrowIcon, PlusCircleIcon } from '../ui/profileIcons'
+import { BubbleIcon, PlusCircleIcon } from '../ui/profileIcons'
 import {
   ALL_VIDEOS,
   CHAT,
@@ -84,16 +87,7 @@ function OthersHeader({ model }: { model: OtherProfileModel }) {
             <Text testID="others-name" style={styles.name} numberOfLines={1}>
               @{model.shownName}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={CHAT}
-              testID="others-chat"
-              style={styles.chip}
-              onPress={() => void model.pressChat()}
-            >
-              <BubbleIcon />
-              <Text style={styles.chipText}>{CHAT}</Text>
-            </Pressable>
+            <Chip testID="others-chat" onPress={() => void model.pressChat()} icon={<BubbleIcon />} text={CHAT} />
           </View>
           {p && (
             <>
@@ -123,10 +117,7 @@ function OthersHeader({ model }: { model: OtherProfileModel }) {
           <SocialSigns />
         </View>
       </ImageBackdrop>
-      <View style={styles.allVideos}>
-        <Text style={styles.allVideosText}>{ALL_VIDEOS}</Text>
-        <DownArrowIcon />
-      </View>
+      <SectionHeader title={ALL_VIDEOS} style={styles.allVideos} />
     </View>
   )
 }
@@ -153,34 +144,10 @@ const styles = StyleSheet.create({
     gap: Spacing.x2_5,
     marginTop: Spacing.x2_5,
   },
-  follow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.x1_25,
-    paddingHorizontal: Spacing.x3,
-    paddingVertical: Spacing.x1_5,
-    borderRadius: Radius.x4,
-    backgroundColor: Palette.accent4,
-  },
-  followText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: FontSize.sm },
-  name: { color: Palette.white, fontSize: FontSize.lg, fontWeight: 'bold', maxWidth: 150 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.x1_25,
-    paddingHorizontal: Spacing.x3,
-    paddingVertical: Spacing.x1_5,
-    borderRadius: Radius.x4,
-    backgroundColor: Palette.white16,
-  },
-  chipText: { color: Palette.white, fontSize: FontSize.sm },
-  line: { color: Palette.white80, fontSize: FontSize.sm, marginTop: Spacing.x2 },
-  allVideos: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.x1_5,
-    marginVertical: Spacing.x2_5,
-  },
-  allVideosText: { color: Palette.white, fontSize: FontSize.md, fontWeight: 'bold' },
+  follow: { ...chipStyle, backgroundColor: Palette.accent4 },
+  followText: { ...textStyles.caption, color: Palette.primary4Dark, fontWeight: 'bold' },
+  name: { ...textStyles.heading, color: Palette.white, maxWidth: 150 },
+  chipText: chipTextStyle,
+  line: { ...textStyles.caption, color: Palette.white80, marginTop: Spacing.x2 },
+  allVideos: { marginVertical: Spacing.x2_5 },
 })
