@@ -3,17 +3,7 @@ import tseslint from 'typescript-eslint'
 import globals from 'globals'
 import reactHooks from 'eslint-plugin-react-hooks'
 import a11y from './scripts/lint/pressableA11y.mjs'
-
-// spacing, type, radius and offset properties; a non-zero number written straight into one is off the scale
-const SIZE_KEY =
-  '/^(fontSize|lineHeight|letterSpacing|gap|rowGap|columnGap|(padding|margin)[A-Za-z]*|border[A-Za-z]*Radius|top|bottom|left|right|start|end|inset[A-Za-z]*)$/'
-const NON_ZERO = '/^[0-9._]*[1-9][0-9._]*$/'
-const SIZE_MESSAGE = 'Take sizes from src/ui/tokens.ts (Spacing, FontSize, LineHeight, Radius) or a preset in src/ui/'
-const SIZE_SELECTORS = [
-  `Property[key.name=${SIZE_KEY}] > Literal[raw=${NON_ZERO}]`,
-  `Property[key.name=${SIZE_KEY}] > UnaryExpression > Literal[raw=${NON_ZERO}]`,
-  `Property[key.name=${SIZE_KEY}] > ConditionalExpression > Literal[raw=${NON_ZERO}]`,
-].map((selector) => ({ selector, message: SIZE_MESSAGE }))
+import { SIZE_SELECTORS } from './scripts/lint/sizeLiterals.mjs'
 
 export default tseslint.config(
   {
@@ -59,8 +49,7 @@ export default tseslint.config(
     },
   },
   {
-    // sizes come from the scale in src/ui/tokens.ts: a number in a view's spacing, type or corner radius
-    // is a screen drifting off it. Zero is no size; widths and heights are the views' own measures.
+    // sizes come from the scale in src/ui/, which alone writes numbers (tests build fixtures)
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/ui/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/core/testing/**'],
     rules: {
