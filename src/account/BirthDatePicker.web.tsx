@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
 import type { BirthDatePickerProps } from './BirthDatePicker.shared'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const toInputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
@@ -78,5 +79,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Spacing.x4 },
   button: { paddingVertical: Spacing.x2, paddingHorizontal: Spacing.x3 },
   cancel: { color: Palette.orangered, fontSize: FontSize.lg },
-  confirm: { color: Palette.veg, fontSize: FontSize.lg, fontWeight: 'bold' },
+  confirm: { color: Palette.veg, ...textStyles.heading },
 })

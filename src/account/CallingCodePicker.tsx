@@ -6,6 +6,7 @@ import { Palette } from '../ui/palette'
 import { searchCountries, type Country } from '../lib/countries/countries'
 import { SEARCH_PLACEHOLDER } from './signInModel'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 type Props = {
   callingCode: string
@@ -95,7 +96,7 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.x2, height: 44 },
   buttonText: { color: Palette.white, fontSize: FontSize.lg },
-  arrow: { color: Palette.white, fontSize: FontSize.tiny, marginLeft: Spacing.x1 },
+  arrow: { color: Palette.white, ...textStyles.tiny, marginLeft: Spacing.x1 },
   backdrop: { flex: 1, backgroundColor: Palette.semiTransparent, justifyContent: 'flex-end' },
   sheet: {
     height: '80%',
@@ -110,7 +111,7 @@ const styles = StyleSheet.create({
     color: Palette.white,
     borderBottomWidth: 1,
     borderBottomColor: Palette.semiWhite,
-    fontSize: FontSize.body,
+    ...textStyles.body,
     outlineWidth: 0,
   },
   close: { padding: Spacing.x2, marginLeft: Spacing.x2 },
@@ -122,6 +123,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Palette.white08,
   },
-  itemCode: { color: Palette.accent4, width: 64, fontSize: FontSize.body },
-  itemName: { color: Palette.white, flex: 1, fontSize: FontSize.body },
+  itemCode: { color: Palette.accent4, width: 64, ...textStyles.body },
+  itemName: { color: Palette.white, flex: 1, ...textStyles.body },
 })

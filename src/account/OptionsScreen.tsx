@@ -4,7 +4,8 @@ import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
 import { createOptionsModel, DELETE_ACCOUNT, SIGN_OUT, type OptionsModel } from './optionsModel'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 export function OptionsScreen({ route }: StackScreenProps<'Options'>) {
   const model = useScreenModel<OptionsModel & { dispose?: () => void }>((s) =>
@@ -48,6 +49,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: Palette.blackish,
   },
-  text: { color: Palette.white, fontSize: FontSize.lg, fontWeight: 'bold' },
+  text: { color: Palette.white, ...textStyles.heading },
   warning: { color: Palette.orangered },
 })

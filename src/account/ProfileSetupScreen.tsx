@@ -44,6 +44,7 @@ import {
 } from './profileSetupModel'
 import { USERNAME_INVALID_LINE } from '../core/userName'
 import { FontSize, LineHeight, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 export function ProfileSetupScreen({ route }: StackScreenProps<'CustomizeProfile'>) {
   const model = useScreenModel((s) =>
@@ -327,12 +328,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  editGlyph: { color: Palette.white, fontSize: FontSize.md },
-  label: { color: Palette.white64, fontSize: FontSize.sm, marginTop: Spacing.x3 },
+  editGlyph: { color: Palette.white, ...textStyles.text },
+  label: { color: Palette.white64, ...textStyles.caption, marginTop: Spacing.x3 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: Palette.semiWhite },
   field: { flex: 1, color: Palette.white, fontSize: FontSize.lg, height: 40, outlineWidth: 0 },
   check: { color: Palette.veg, fontSize: FontSize.xl, paddingHorizontal: Spacing.x1_5 },
-  error: { color: Palette.accent, fontSize: FontSize.sm, marginTop: Spacing.x1 },
+  error: { color: Palette.accent, ...textStyles.caption, marginTop: Spacing.x1 },
   dropDown: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -345,15 +346,15 @@ const styles = StyleSheet.create({
   },
   dropDownList: { backgroundColor: Palette.blackish, borderRadius: Radius.x2, marginTop: Spacing.x0_5 },
   dropDownItem: { paddingHorizontal: Spacing.x3, paddingVertical: Spacing.x3 },
-  dropDownText: { color: Palette.white, fontSize: FontSize.body },
+  dropDownText: { color: Palette.white, ...textStyles.body },
   dropDownChosen: { color: Palette.accent4, fontSize: FontSize.body, fontWeight: 'bold' },
-  placeholder: { color: Palette.white64, fontSize: FontSize.body },
-  arrow: { color: Palette.white, fontSize: FontSize.tiny },
+  placeholder: { color: Palette.white64, ...textStyles.body },
+  arrow: { color: Palette.white, ...textStyles.tiny },
   dateButton: { marginTop: Spacing.x3, paddingVertical: Spacing.x1 },
   dateText: { color: Palette.white, fontSize: FontSize.lg, marginTop: Spacing.x1 },
   note: { color: Palette.white64, fontSize: FontSize.xxs, marginTop: Spacing.x1_5 },
   heading: { color: Palette.accent4, fontSize: FontSize.xl, fontWeight: 'bold', marginTop: Spacing.x6 },
-  line: { color: Palette.white80, fontSize: FontSize.sm, marginTop: Spacing.x1 },
+  line: { color: Palette.white80, ...textStyles.caption, marginTop: Spacing.x1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: Spacing.x3 },
   chip: {
     width: '48%',

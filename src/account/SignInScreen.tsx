@@ -33,6 +33,7 @@ import {
   type SignInModel,
 } from './signInModel'
 import { FontSize, LetterSpacing, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 /** On web the browser's locale, on a phone the region the platform's Intl reports. */
 export function deviceRegion(): string | null {
@@ -211,7 +212,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.x3,
     padding: Spacing.x4,
   },
-  label: { color: Palette.white64, fontSize: FontSize.sm, marginBottom: Spacing.x1_5 },
+  label: { color: Palette.white64, ...textStyles.caption, marginBottom: Spacing.x1_5 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -228,7 +229,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   check: { color: Palette.veg, fontSize: FontSize.xxl, paddingHorizontal: Spacing.x1_5 },
-  error: { color: Palette.accent, fontSize: FontSize.sm, marginTop: Spacing.x1_5 },
+  error: { color: Palette.accent, ...textStyles.caption, marginTop: Spacing.x1_5 },
   codeField: {
     color: Palette.white,
     fontSize: FontSize.xl,
@@ -255,6 +256,6 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     textAlign: 'center',
     marginTop: Spacing.x5,
-    fontSize: FontSize.xs,
+    ...textStyles.small,
   },
 })

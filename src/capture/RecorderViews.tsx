@@ -14,6 +14,7 @@ import {
   type RecorderModel,
 } from './recorderModel'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 export function RecordButton({ model }: { model: RecorderModel }) {
   const state = useModel(model.store)
@@ -167,14 +168,14 @@ export const styles = StyleSheet.create({
   },
   label: {
     color: Palette.white,
-    fontSize: FontSize.md,
+    ...textStyles.text,
     fontWeight: 'bold',
     marginTop: Spacing.x1_5,
     marginBottom: Spacing.x1,
   },
   input: {
     color: Palette.white,
-    fontSize: FontSize.body,
+    ...textStyles.body,
     paddingHorizontal: Spacing.x2_5,
     paddingVertical: Spacing.x2,
     borderRadius: Radius.x2,

@@ -6,6 +6,7 @@ import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
 import { createLiveRoomParentModel, LOBBY_NOTICE } from './liveRoomParentModel'
 import { FontSize, LineHeight, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 export function LiveRoomParentScreen({ route }: StackScreenProps<'LiveRoomParent'>) {
   const model = useScreenModel((s) =>
@@ -49,7 +50,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: Spacing.x6,
   },
-  notice: { color: Palette.white, fontSize: FontSize.sm, textAlign: 'center' },
+  notice: { color: Palette.white, ...textStyles.caption, textAlign: 'center' },
   divider: {
     alignSelf: 'stretch',
     height: StyleSheet.hairlineWidth,

@@ -35,6 +35,7 @@ import {
 import { LiveMembersSheets } from './LiveSheets'
 import { MemberCircle } from './MemberCircle'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
   const model = useScreenModel((s) =>
@@ -232,8 +233,8 @@ const styles = StyleSheet.create({
   },
   roomPictureImage: { width: 56, height: 56 },
   roomText: { marginLeft: Spacing.x2_5, flexShrink: 1 },
-  roomName: { color: Palette.white, fontSize: FontSize.lg, fontWeight: 'bold' },
-  roomId: { color: Palette.white80, fontSize: FontSize.xs, marginTop: Spacing.x0_5 },
+  roomName: { color: Palette.white, ...textStyles.heading },
+  roomId: { color: Palette.white80, ...textStyles.small, marginTop: Spacing.x0_5 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.x3_5,
     backgroundColor: Palette.black64,
   },
-  memberCount: { color: Palette.white, fontSize: FontSize.md, fontWeight: 'bold' },
+  memberCount: { color: Palette.white, ...textStyles.label },
   seatGrid: {
     height: 220,
     flexDirection: 'row',
@@ -266,18 +267,18 @@ const styles = StyleSheet.create({
   },
   seat: { alignItems: 'center' },
   emptySeat: { backgroundColor: Palette.white16, alignItems: 'center', justifyContent: 'center' },
-  seatNumber: { color: Palette.white, fontSize: FontSize.xs, marginTop: Spacing.x1 },
+  seatNumber: { color: Palette.white, ...textStyles.small, marginTop: Spacing.x1 },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: Palette.semiGreyWhite,
     marginHorizontal: Spacing.x4,
     marginTop: Spacing.x3,
   },
-  welcome: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.x2_5, marginHorizontal: Spacing.x4 },
+  welcome: { color: Palette.white, ...textStyles.text, marginTop: Spacing.x2_5, marginHorizontal: Spacing.x4 },
   notice: {
     color: Palette.white,
     backgroundColor: Palette.black64,
-    fontSize: FontSize.body,
+    ...textStyles.body,
     textAlign: 'center',
     marginTop: Spacing.x4,
     marginHorizontal: Spacing.x4,

@@ -5,6 +5,7 @@ import { Picture } from '../ui/Picture'
 import type { ChatRoomRef } from '../backend/records'
 import { Palette } from '../ui/palette'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 import type { TabScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
@@ -169,7 +170,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.x3,
     backgroundColor: Palette.blackish,
   },
-  fixedLabel: { color: Palette.white, fontSize: FontSize.lg, fontWeight: 'bold', marginLeft: Spacing.x3 },
+  fixedLabel: { color: Palette.white, ...textStyles.heading, marginLeft: Spacing.x3 },
   picture: { width: 48, height: 48, borderRadius: Radius.x6, backgroundColor: Palette.blackish },
   bell: { alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.greyDark },
   row: {
@@ -184,7 +185,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: Spacing.x3 },
   name: { color: Palette.white, fontSize: FontSize.lg },
   nameUnread: { fontWeight: 'bold' },
-  lastMsg: { color: Palette.white64, fontSize: FontSize.sm, marginTop: Spacing.x0_5 },
+  lastMsg: { color: Palette.white64, ...textStyles.caption, marginTop: Spacing.x0_5 },
   unread: { color: Palette.white, fontSize: FontSize.headline, marginHorizontal: Spacing.x1_5 },
   more: { padding: Spacing.x1 },
   floating: { position: 'absolute', right: Spacing.x4, bottom: Spacing.x16, alignItems: 'center' },

@@ -16,6 +16,7 @@ import { Picture } from '../ui/Picture'
 import { CloseIcon, MagnifierGlyph, PlusInCircleIcon } from '../ui/icons'
 import { Palette } from '../ui/palette'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 import { tabBarStyles } from '../ui/tabBar'
 import type { TabScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
@@ -282,7 +283,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.x6,
     backgroundColor: Palette.blackish,
   },
-  searchInput: { flex: 1, height: 44, color: Palette.white, fontSize: FontSize.body },
+  searchInput: { flex: 1, height: 44, color: Palette.white, ...textStyles.body },
   searchButton: { padding: Spacing.x2 },
   rest: { flex: 1 },
   restContent: { paddingBottom: Spacing.x16 },
@@ -297,7 +298,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.semiTransparent,
   },
   bandNameBox: { flex: 1 },
-  bandName: { color: Palette.white, fontWeight: 'bold', fontSize: FontSize.xs },
+  bandName: { color: Palette.white, fontWeight: 'bold', ...textStyles.small },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -312,7 +313,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.x2,
     paddingVertical: Spacing.x0_5,
   },
-  chipText: { color: Palette.white, fontSize: FontSize.xs },
+  chipText: { color: Palette.white, ...textStyles.small },
   hashtags: { height: 88, flexGrow: 0, marginHorizontal: Spacing.x2 },
   hashtag: { width: 68, alignItems: 'center', marginHorizontal: Spacing.x1 },
   hashCircle: {
@@ -325,7 +326,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   hashSign: { color: Palette.white, fontSize: FontSize.hero, fontWeight: 'bold' },
-  hashText: { width: 68, color: Palette.white, fontSize: FontSize.xs, textAlign: 'center', marginTop: Spacing.x1 },
+  hashText: { width: 68, color: Palette.white, ...textStyles.small, textAlign: 'center', marginTop: Spacing.x1 },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap' },
   posting: {
     position: 'absolute',

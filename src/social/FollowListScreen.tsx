@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text } from 'react-native'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
 import {
@@ -90,5 +91,5 @@ const styles = StyleSheet.create({
   },
   picture: { width: 64, height: 64, borderRadius: Radius.x8, backgroundColor: Palette.blackish },
   name: { flex: 1, color: Palette.accent4, fontWeight: 'bold', fontSize: FontSize.lg },
-  empty: { color: Palette.white, textAlign: 'center', marginTop: Spacing.x6, fontSize: FontSize.body },
+  empty: { color: Palette.white, textAlign: 'center', marginTop: Spacing.x6, ...textStyles.body },
 })

@@ -16,7 +16,7 @@ import { Chip, chipStyle, chipTextStyle } from '../ui/Chip'
 import { Counter, CountersRow } from '../ui/Counters'
 import { SectionHeader } from '../ui/SectionHeader'
 import { textStyles } from '../ui/textStyles'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { Radius, Spacing } from '../ui/tokens'
 import type { TabScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   line: { ...textStyles.caption, color: Palette.white80, marginTop: Spacing.x2 },
   chip: chipStyle,
   chipText: chipTextStyle,
-  chipSmall: { color: Palette.white64, fontSize: FontSize.tiny },
+  chipSmall: { color: Palette.white64, ...textStyles.tiny },
   allVideos: { marginTop: Spacing.x1 },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.black64 },
   sheet: {
@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.x7,
   },
   sheetHeading: { ...textStyles.heading, color: Palette.accent4, marginBottom: Spacing.x1_5 },
-  sheetLabel: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.x3 },
+  sheetLabel: { color: Palette.white, ...textStyles.text, marginTop: Spacing.x3 },
   input: {
     flex: 1,
     color: Palette.white,

@@ -8,6 +8,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDime
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 import { SocialSign } from '../ui/profileIcons'
 import type { ProfileVideo } from './profileRecords'
 
@@ -151,7 +152,7 @@ const styles = StyleSheet.create({
   picture: { width: 96, height: 96, borderRadius: Radius.x12, backgroundColor: Palette.blackish },
   frameImage: { position: 'absolute', left: 0, top: 0, width: 120, height: 120 },
   signs: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.x4_5, marginVertical: Spacing.x3 },
-  dot: { color: Palette.white64, fontSize: FontSize.xs },
+  dot: { color: Palette.white64, ...textStyles.small },
   band: { height: '8%', backgroundColor: Palette.black },
   clear: { flex: 1 },
   playMark: {

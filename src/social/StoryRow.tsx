@@ -6,6 +6,7 @@ import { CameraIcon, CheckIcon, GalleryIcon } from '../ui/icons'
 import { readText } from '../backend/records'
 import { Palette } from '../ui/palette'
 import { FontSize, LineHeight, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 import type { CreatorsModel, CreatorsState } from './creatorsModel'
 
 export const DONE_BUTTON = 'Done'
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: Spacing.x1_5,
   },
-  name: { width: 64, color: Palette.white, fontSize: FontSize.xs, textAlign: 'center', marginTop: Spacing.x1 },
+  name: { width: 64, color: Palette.white, ...textStyles.small, textAlign: 'center', marginTop: Spacing.x1 },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.semiTransparent },
   sheet: { backgroundColor: Palette.primary4Darker, padding: Spacing.x4, paddingBottom: Spacing.x8, gap: Spacing.x2 },
   done: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', gap: Spacing.x1, padding: Spacing.x2 },

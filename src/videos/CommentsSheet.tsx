@@ -15,6 +15,7 @@ import {
 import { FlagIcon, PaperPlaneIcon } from '../ui/icons'
 import { PullUpSheet } from '../ui/PullUpSheet'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 type Props = { model: CommentsModel; userId: string }
 
@@ -143,7 +144,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.blackish,
     borderRadius: Radius.x5,
     paddingHorizontal: Spacing.x3_5,
-    fontSize: FontSize.md,
+    ...textStyles.text,
   },
   send: { marginLeft: Spacing.x2_5, padding: Spacing.x1_5 },
   empty: { color: Palette.white64, textAlign: 'center', marginTop: Spacing.x6 },
@@ -168,7 +169,7 @@ const styles = StyleSheet.create({
   },
   boxByCreator: { borderColor: Palette.accent4 },
   handle: { color: Palette.accent4, fontSize: FontSize.sm, fontWeight: '600' },
-  body: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.x0_5 },
+  body: { color: Palette.white, ...textStyles.text, marginTop: Spacing.x0_5 },
   unavailable: { fontStyle: 'italic', color: Palette.white64 },
   age: { color: Palette.white64, fontSize: FontSize.xxs, marginTop: Spacing.x1, textAlign: 'right' },
   flag: { position: 'absolute', top: Spacing.x2, right: Spacing.x2 },

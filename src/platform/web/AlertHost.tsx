@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../../ui/palette'
 import type { WebAlerts } from './alerts'
 import { FontSize, LineHeight, Radius, Spacing } from '../../ui/tokens'
+import { textStyles } from '../../ui/textStyles'
 
 export function AlertHost({ alerts }: { alerts: WebAlerts }) {
   const alert = useSyncExternalStore(
@@ -132,12 +133,12 @@ const styles = StyleSheet.create({
   title: { color: Palette.alertText, fontSize: FontSize.xl, fontWeight: 'bold', marginBottom: Spacing.x2_5 },
   message: {
     color: Palette.alertMessage,
-    fontSize: FontSize.body,
+    ...textStyles.body,
     lineHeight: LineHeight.body,
     whiteSpace: 'pre-wrap',
   } as object,
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: Spacing.x3 },
   button: { paddingVertical: Spacing.x2_5, paddingHorizontal: Spacing.x3, borderRadius: Radius.x1 },
-  buttonText: { color: Palette.alertButton, fontSize: FontSize.md, fontWeight: 'bold' },
+  buttonText: { color: Palette.alertButton, ...textStyles.label },
   destructive: { color: Palette.alertDestructive },
 })

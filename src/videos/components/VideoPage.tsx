@@ -14,6 +14,7 @@ import { CommentIcon, HeartIcon, MoreIcon, PlayIcon, ShareIcon, SpeakerIcon } fr
 import { LikeAnimation } from './LikeAnimation'
 import type { PageRole } from '../../ui/VerticalPager'
 import { FontSize, Radius, Spacing } from '../../ui/tokens'
+import { textStyles } from '../../ui/textStyles'
 
 export type VideoPageHandlers = {
   togglePaused(): void
@@ -238,10 +239,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: Spacing.x2,
   },
-  age: { color: Palette.white80, fontSize: FontSize.xs, marginBottom: Spacing.x1, ...shadow },
+  age: { color: Palette.white80, ...textStyles.small, marginBottom: Spacing.x1, ...shadow },
   title: { color: Palette.white, fontSize: FontSize.lg, fontWeight: '600', marginBottom: Spacing.x1, ...shadow },
   tags: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: Spacing.x2 },
-  tag: { color: Palette.white, fontSize: FontSize.md, marginRight: Spacing.x2, ...shadow },
+  tag: { color: Palette.white, ...textStyles.text, marginRight: Spacing.x2, ...shadow },
   creatorRow: { flexDirection: 'row', alignItems: 'center' },
   picture: {
     width: 48,
@@ -265,5 +266,5 @@ const styles = StyleSheet.create({
   followText: { color: Palette.white, fontSize: FontSize.sm, fontWeight: '600' },
   column: { position: 'absolute', right: Spacing.x3, alignItems: 'center' },
   action: { alignItems: 'center', marginTop: Spacing.x4_5, minWidth: 48 },
-  count: { color: Palette.white, fontSize: FontSize.sm, marginTop: Spacing.x0_5, ...shadow },
+  count: { color: Palette.white, ...textStyles.caption, marginTop: Spacing.x0_5, ...shadow },
 })
