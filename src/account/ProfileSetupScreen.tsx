@@ -43,7 +43,7 @@ import {
   type ProfileSetupModel,
 } from './profileSetupModel'
 import { USERNAME_INVALID_LINE } from '../core/userName'
-import { FontSize, LineHeight, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 
 export function ProfileSetupScreen({ route }: StackScreenProps<'CustomizeProfile'>) {
@@ -313,17 +313,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.x6 },
   spinnerBackdrop: { backgroundColor: Palette.semiTransparent },
-  notice: { color: Palette.white, fontSize: FontSize.lg, textAlign: 'center', lineHeight: LineHeight.relaxed },
+  notice: { color: Palette.white, ...textStyles.reading, textAlign: 'center' },
   form: { padding: Spacing.x6, alignSelf: 'center', width: '100%', maxWidth: 480 },
   pictureRow: { alignSelf: 'center', marginBottom: Spacing.x5 },
-  picture: { width: 84, height: 84, borderRadius: Radius.x10_5, borderWidth: 2, borderColor: Palette.accent4 },
+  picture: { ...circle(84), borderWidth: 2, borderColor: Palette.accent4 },
   editButton: {
     position: 'absolute',
     right: -Spacing.x1,
     bottom: -Spacing.x1,
-    width: 28,
-    height: 28,
-    borderRadius: Radius.x3_5,
+    ...circle(28),
     backgroundColor: Palette.primary4,
     alignItems: 'center',
     justifyContent: 'center',

@@ -13,7 +13,7 @@ import {
   TITLE_PLACEHOLDER,
   type RecorderModel,
 } from './recorderModel'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 
 export function RecordButton({ model }: { model: RecorderModel }) {
@@ -128,16 +128,14 @@ export const styles = StyleSheet.create({
   recordColumn: { alignItems: 'center' },
   timeLabel: { color: Palette.white, fontSize: FontSize.body, fontWeight: 'bold', marginBottom: Spacing.x2 },
   ring: {
-    width: 72,
-    height: 72,
-    borderRadius: Radius.x9,
+    ...circle(72),
     borderWidth: 5,
     borderColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   stopSquare: { width: 28, height: 28, borderRadius: Radius.x1, backgroundColor: Palette.orangered },
-  control: { width: 48, height: 48, borderRadius: Radius.x6, alignItems: 'center', justifyContent: 'center' },
+  control: { ...circle(48), alignItems: 'center', justifyContent: 'center' },
   controlOn: { backgroundColor: Palette.primary4 },
   panel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.black, zIndex: 10 },
   panelTop: {
@@ -150,9 +148,7 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
   },
   round: {
-    width: 48,
-    height: 48,
-    borderRadius: Radius.x6,
+    ...circle(48),
     backgroundColor: Palette.black64,
     alignItems: 'center',
     justifyContent: 'center',

@@ -5,7 +5,7 @@ import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
 import { createLiveRoomParentModel, LOBBY_NOTICE } from './liveRoomParentModel'
-import { FontSize, LineHeight, Spacing } from '../ui/tokens'
+import { Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 
 export function LiveRoomParentScreen({ route }: StackScreenProps<'LiveRoomParent'>) {
@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.semiGreyWhite,
     marginVertical: Spacing.x5,
   },
-  entry: { color: Palette.accent4, fontSize: FontSize.lg, textAlign: 'center', lineHeight: LineHeight.relaxed },
+  entry: { color: Palette.accent4, ...textStyles.reading, textAlign: 'center' },
 })

@@ -34,7 +34,7 @@ import {
 } from './liveRoomModel'
 import { LiveMembersSheets } from './LiveSheets'
 import { MemberCircle } from './MemberCircle'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 
 export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
@@ -224,9 +224,7 @@ const styles = StyleSheet.create({
   roomInfo: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   framed: { width: 68, height: 68, alignItems: 'center', justifyContent: 'center' },
   roomPicture: {
-    width: 56,
-    height: 56,
-    borderRadius: Radius.x7,
+    ...circle(56),
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
@@ -290,9 +288,7 @@ const styles = StyleSheet.create({
   beacon: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   beaconRing: {
     position: 'absolute',
-    width: 56,
-    height: 56,
-    borderRadius: Radius.x7,
+    ...circle(56),
     borderWidth: 3,
     borderColor: Palette.accent4,
   },
@@ -303,9 +299,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.black64,
   },
   barButton: {
-    width: 44,
-    height: 44,
-    borderRadius: Radius.x5_5,
+    ...circle(44),
     backgroundColor: Palette.white16,
     alignItems: 'center',
     justifyContent: 'center',

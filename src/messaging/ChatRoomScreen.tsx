@@ -5,7 +5,7 @@ import { Linking, StyleSheet, Text, View, type StyleProp, type TextStyle } from 
 import { Bubble, GiftedChat, type BubbleProps, type IMessage } from 'react-native-gifted-chat'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
-import { FontSize, LineHeight, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, LineHeight, Spacing } from '../ui/tokens'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
 import { useModelPerFrame } from '../lib/useModel'
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Palette.semiWhite,
   },
-  headerPicture: { width: 40, height: 40, borderRadius: Radius.x5, backgroundColor: Palette.blackish },
+  headerPicture: { ...circle(40), backgroundColor: Palette.blackish },
   headerName: {
     color: Palette.white,
     fontSize: FontSize.lg,

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 import { Picture } from '../ui/Picture'
 import type { ChatRoomRef } from '../backend/records'
 import { Palette } from '../ui/palette'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 import type { TabScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.blackish,
   },
   fixedLabel: { color: Palette.white, ...textStyles.heading, marginLeft: Spacing.x3 },
-  picture: { width: 48, height: 48, borderRadius: Radius.x6, backgroundColor: Palette.blackish },
+  picture: { ...circle(48), backgroundColor: Palette.blackish },
   bell: { alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.greyDark },
   row: {
     flexDirection: 'row',
@@ -190,9 +190,7 @@ const styles = StyleSheet.create({
   more: { padding: Spacing.x1 },
   floating: { position: 'absolute', right: Spacing.x4, bottom: Spacing.x16, alignItems: 'center' },
   fab: {
-    width: 48,
-    height: 48,
-    borderRadius: Radius.x6,
+    ...circle(48),
     marginTop: Spacing.x2_5,
     alignItems: 'center',
     justifyContent: 'center',

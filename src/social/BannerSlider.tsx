@@ -4,7 +4,7 @@ import { useSharedValue } from 'react-native-reanimated'
 import { Carousel, Pagination } from 'react-native-reanimated-carousel'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
-import { Radius, Spacing } from '../ui/tokens'
+import { circle, Radius, Spacing } from '../ui/tokens'
 
 export const BANNER_INTERVAL_MS = 3000
 
@@ -45,8 +45,8 @@ export function BannerSlider({ urls, width, onPress }: Props) {
         count={urls.length}
         progress={progress}
         containerStyle={styles.dots}
-        dotStyle={{ width: 6, height: 6, borderRadius: Radius.x0_75, backgroundColor: Palette.semiWhite }}
-        activeDotStyle={{ width: 6, height: 6, borderRadius: Radius.x0_75, backgroundColor: Palette.accent4 }}
+        dotStyle={{ ...circle(6), backgroundColor: Palette.semiWhite }}
+        activeDotStyle={{ ...circle(6), backgroundColor: Palette.accent4 }}
       />
     </View>
   )

@@ -15,7 +15,7 @@ import {
 import { Picture } from '../ui/Picture'
 import { CloseIcon, MagnifierGlyph, PlusInCircleIcon } from '../ui/icons'
 import { Palette } from '../ui/palette'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 import { tabBarStyles } from '../ui/tabBar'
 import type { TabScreenProps } from '../core/screenProps'
@@ -317,9 +317,7 @@ const styles = StyleSheet.create({
   hashtags: { height: 88, flexGrow: 0, marginHorizontal: Spacing.x2 },
   hashtag: { width: 68, alignItems: 'center', marginHorizontal: Spacing.x1 },
   hashCircle: {
-    width: 64,
-    height: 64,
-    borderRadius: Radius.x8,
+    ...circle(64),
     borderWidth: 2,
     borderColor: Palette.grey,
     alignItems: 'center',

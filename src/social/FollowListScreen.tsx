@@ -3,7 +3,7 @@ import { useCallback } from 'react'
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.x4,
     gap: Spacing.x4,
   },
-  picture: { width: 64, height: 64, borderRadius: Radius.x8, backgroundColor: Palette.blackish },
+  picture: { ...circle(64), backgroundColor: Palette.blackish },
   name: { flex: 1, color: Palette.accent4, fontWeight: 'bold', fontSize: FontSize.lg },
   empty: { color: Palette.white, textAlign: 'center', marginTop: Spacing.x6, ...textStyles.body },
 })

@@ -7,7 +7,7 @@ import { useCallback, type ReactElement } from 'react'
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 import { SocialSign } from '../ui/profileIcons'
 import type { ProfileVideo } from './profileRecords'
@@ -149,7 +149,7 @@ export function VideoGrid({ videos, loaded, header, label, onOpen, emptyText, te
 
 const styles = StyleSheet.create({
   frame: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
-  picture: { width: 96, height: 96, borderRadius: Radius.x12, backgroundColor: Palette.blackish },
+  picture: { ...circle(96), backgroundColor: Palette.blackish },
   frameImage: { position: 'absolute', left: 0, top: 0, width: 120, height: 120 },
   signs: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.x4_5, marginVertical: Spacing.x3 },
   dot: { color: Palette.white64, ...textStyles.small },

@@ -5,7 +5,7 @@ import { Picture } from '../ui/Picture'
 import { CameraIcon, CheckIcon, GalleryIcon } from '../ui/icons'
 import { readText } from '../backend/records'
 import { Palette } from '../ui/palette'
-import { FontSize, LineHeight, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, LineHeight, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 import type { CreatorsModel, CreatorsState } from './creatorsModel'
 
@@ -155,40 +155,32 @@ const styles = StyleSheet.create({
   strip: { flexGrow: 0 },
   entry: { width: 64, marginHorizontal: Spacing.x1_5, alignItems: 'center' },
   ring: {
-    width: 64,
-    height: 64,
-    borderRadius: Radius.x8,
+    ...circle(64),
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  picture: { width: 60, height: 60, borderRadius: Radius.x7_5, backgroundColor: Palette.blackish },
+  picture: { ...circle(60), backgroundColor: Palette.blackish },
   ownRing: {
-    width: 64,
-    height: 64,
-    borderRadius: Radius.x8,
+    ...circle(64),
     borderWidth: 2,
     borderColor: Palette.accent4,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ownPicture: { width: 58, height: 58, borderRadius: Radius.x7_25, backgroundColor: Palette.blackish },
+  ownPicture: { ...circle(58), backgroundColor: Palette.blackish },
   plusBadge: {
     position: 'absolute',
     right: -Spacing.x0_5,
     bottom: -Spacing.x0_5,
-    width: 20,
-    height: 20,
-    borderRadius: Radius.x2_5,
+    ...circle(20),
     backgroundColor: Palette.primary4,
     alignItems: 'center',
     justifyContent: 'center',
   },
   plusText: { color: Palette.white, fontWeight: 'bold', fontSize: FontSize.lg, lineHeight: LineHeight.tight },
   smallPlus: {
-    width: 24,
-    height: 24,
-    borderRadius: Radius.x3,
+    ...circle(24),
     backgroundColor: Palette.primary4,
     alignItems: 'center',
     justifyContent: 'center',

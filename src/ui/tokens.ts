@@ -74,18 +74,15 @@ export const Radius = {
   x2_5: 10,
   x3: 12,
   x3_5: 14,
-  x3_75: 15,
   x4: 16,
   x4_5: 18,
   x5: 20,
-  x5_5: 22,
   x6: 24,
   x7: 28,
-  x7_25: 29,
-  x7_5: 30,
-  x8: 32,
-  x9: 36,
-  x10_5: 42,
-  x12: 48,
   round: 999,
 } as const
+
+/** A square of `size` with fully rounded corners: a round picture, a ring, a dot. */
+export function circle(size: number) {
+  return { width: size, height: size, borderRadius: size / 2 } as const
+}

@@ -14,7 +14,7 @@ import {
 } from './commentsModel'
 import { FlagIcon, PaperPlaneIcon } from '../ui/icons'
 import { PullUpSheet } from '../ui/PullUpSheet'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 
 type Props = { model: CommentsModel; userId: string }
@@ -150,9 +150,7 @@ const styles = StyleSheet.create({
   empty: { color: Palette.white64, textAlign: 'center', marginTop: Spacing.x6 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: Spacing.x3, paddingTop: Spacing.x3 },
   picture: {
-    width: 36,
-    height: 36,
-    borderRadius: Radius.x4_5,
+    ...circle(36),
     borderWidth: 2,
     borderColor: Palette.accent4,
     backgroundColor: Palette.blackish,

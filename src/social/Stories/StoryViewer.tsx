@@ -15,7 +15,7 @@ import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel'
 import { Picture } from '../../ui/Picture'
 import { MoreIcon } from '../../ui/icons'
 import { Palette } from '../../ui/palette'
-import { Radius, Spacing } from '../../ui/tokens'
+import { circle, Spacing } from '../../ui/tokens'
 import { useModel } from '../../lib/useModel'
 import { StoryVideo } from './StoryVideo'
 import { ViewerLayer } from './ViewerLayer'
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
   track: { flex: 1, height: 2, backgroundColor: Palette.semiWhite, overflow: 'hidden' },
   filled: { height: 2, backgroundColor: Palette.white },
   owner: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.x2_5 },
-  ownerPicture: { width: 30, height: 30, borderRadius: Radius.x3_75, backgroundColor: Palette.blackish },
+  ownerPicture: { ...circle(30), backgroundColor: Palette.blackish },
   ownerName: { flex: 1, color: Palette.white, fontWeight: 'bold', marginLeft: Spacing.x2 },
   more: { paddingHorizontal: Spacing.x2 },
   touchArea: { flex: 1, flexDirection: 'row' },

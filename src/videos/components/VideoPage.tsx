@@ -13,7 +13,7 @@ import { FeedVideo } from './FeedVideo'
 import { CommentIcon, HeartIcon, MoreIcon, PlayIcon, ShareIcon, SpeakerIcon } from '../../ui/icons'
 import { LikeAnimation } from './LikeAnimation'
 import type { PageRole } from '../../ui/VerticalPager'
-import { FontSize, Radius, Spacing } from '../../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../../ui/tokens'
 import { textStyles } from '../../ui/textStyles'
 
 export type VideoPageHandlers = {
@@ -231,9 +231,7 @@ const styles = StyleSheet.create({
   pausedMark: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   overlay: { position: 'absolute', left: Spacing.x3, right: Spacing.x22 },
   sound: {
-    width: 32,
-    height: 32,
-    borderRadius: Radius.x4,
+    ...circle(32),
     backgroundColor: Palette.semiTransparent,
     alignItems: 'center',
     justifyContent: 'center',
@@ -245,9 +243,7 @@ const styles = StyleSheet.create({
   tag: { color: Palette.white, ...textStyles.text, marginRight: Spacing.x2, ...shadow },
   creatorRow: { flexDirection: 'row', alignItems: 'center' },
   picture: {
-    width: 48,
-    height: 48,
-    borderRadius: Radius.x6,
+    ...circle(48),
     overflow: 'hidden',
     borderWidth: 2,
     borderColor: Palette.accent4,
