@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import globals from 'globals'
 import reactHooks from 'eslint-plugin-react-hooks'
 import a11y from './scripts/lint/pressableA11y.mjs'
+import { SIZE_SELECTORS } from './scripts/lint/sizeLiterals.mjs'
 
 export default tseslint.config(
   {
@@ -46,6 +47,14 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // sizes come from the scale in src/ui/, which alone writes numbers (tests build fixtures)
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/core/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...SIZE_SELECTORS],
     },
   },
   {

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
 import type { BirthDatePickerProps } from './BirthDatePicker.shared'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const toInputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
@@ -40,7 +41,7 @@ export function BirthDatePicker({ visible, value, onConfirm, onCancel }: BirthDa
             onChange: (e: { target: { value: string } }) => setText(e.target.value),
             style: {
               fontSize: FontSize.xl,
-              padding: Spacing.sm,
+              padding: Spacing.x2,
               colorScheme: 'dark',
               background: 'transparent',
               color: Palette.white,
@@ -74,9 +75,9 @@ export function BirthDatePicker({ visible, value, onConfirm, onCancel }: BirthDa
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: Palette.semiTransparent, alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: Palette.primary4Darker, borderRadius: Radius.md, padding: Spacing.xl, minWidth: 280 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Spacing.lg },
-  button: { paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md },
+  dialog: { backgroundColor: Palette.primary4Darker, borderRadius: Radius.x3, padding: Spacing.x5, minWidth: 280 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Spacing.x4 },
+  button: { paddingVertical: Spacing.x2, paddingHorizontal: Spacing.x3 },
   cancel: { color: Palette.orangered, fontSize: FontSize.lg },
-  confirm: { color: Palette.veg, fontSize: FontSize.lg, fontWeight: 'bold' },
+  confirm: { color: Palette.veg, ...textStyles.heading },
 })

@@ -5,7 +5,8 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { Palette } from '../ui/palette'
 import { searchCountries, type Country } from '../lib/countries/countries'
 import { SEARCH_PLACEHOLDER } from './signInModel'
-import { FontSize, Spacing } from '../ui/tokens'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 type Props = {
   callingCode: string
@@ -93,30 +94,35 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.sm, height: 44 },
+  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.x2, height: 44 },
   buttonText: { color: Palette.white, fontSize: FontSize.lg },
-  arrow: { color: Palette.white, fontSize: FontSize.tiny, marginLeft: Spacing.xs },
+  arrow: { color: Palette.white, ...textStyles.tiny, marginLeft: Spacing.x1 },
   backdrop: { flex: 1, backgroundColor: Palette.semiTransparent, justifyContent: 'flex-end' },
-  sheet: { height: '80%', backgroundColor: Palette.primary4Darker, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', padding: Spacing.md },
+  sheet: {
+    height: '80%',
+    backgroundColor: Palette.primary4Darker,
+    borderTopLeftRadius: Radius.x4,
+    borderTopRightRadius: Radius.x4,
+  },
+  searchRow: { flexDirection: 'row', alignItems: 'center', padding: Spacing.x3 },
   search: {
     flex: 1,
     height: 40,
     color: Palette.white,
     borderBottomWidth: 1,
     borderBottomColor: Palette.semiWhite,
-    fontSize: FontSize.body,
+    ...textStyles.body,
     outlineWidth: 0,
   },
-  close: { padding: Spacing.sm, marginLeft: Spacing.sm },
+  close: { padding: Spacing.x2, marginLeft: Spacing.x2 },
   closeText: { color: Palette.orangered, fontSize: FontSize.xl },
   item: {
     flexDirection: 'row',
-    paddingVertical: Spacing.md,
-    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.x3,
+    paddingHorizontal: Spacing.x4,
     borderBottomWidth: 1,
     borderBottomColor: Palette.white08,
   },
-  itemCode: { color: Palette.accent4, width: 64, fontSize: FontSize.body },
-  itemName: { color: Palette.white, flex: 1, fontSize: FontSize.body },
+  itemCode: { color: Palette.accent4, width: 64, ...textStyles.body },
+  itemName: { color: Palette.white, flex: 1, ...textStyles.body },
 })

@@ -4,7 +4,8 @@ import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
 import { createOptionsModel, DELETE_ACCOUNT, SIGN_OUT, type OptionsModel } from './optionsModel'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 export function OptionsScreen({ route }: StackScreenProps<'Options'>) {
   const model = useScreenModel<OptionsModel & { dispose?: () => void }>((s) =>
@@ -39,15 +40,15 @@ export function OptionsView({ model }: { model: OptionsModel }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: Spacing.xxl, backgroundColor: Palette.primary4Dark },
+  screen: { flex: 1, justifyContent: 'center', padding: Spacing.x6, backgroundColor: Palette.primary4Dark },
   button: {
     width: '100%',
-    paddingVertical: Spacing.ml,
-    marginVertical: Spacing.sm,
-    borderRadius: Radius.sm,
+    paddingVertical: Spacing.x3_5,
+    marginVertical: Spacing.x2,
+    borderRadius: Radius.x2,
     alignItems: 'center',
     backgroundColor: Palette.blackish,
   },
-  text: { color: Palette.white, fontSize: FontSize.lg, fontWeight: 'bold' },
+  text: { color: Palette.white, ...textStyles.heading },
   warning: { color: Palette.orangered },
 })

@@ -32,7 +32,8 @@ import {
   VERIFY_WITH_OTP,
   type SignInModel,
 } from './signInModel'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { FontSize, LetterSpacing, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 /** On web the browser's locale, on a phone the region the platform's Intl reports. */
 export function deviceRegion(): string | null {
@@ -196,22 +197,22 @@ function Button({
 const styles = StyleSheet.create({
   screen: { flex: 1, width: '100%', height: '100%', backgroundColor: Palette.black },
   overlay: { flex: 1, backgroundColor: Palette.semiTransparent },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.x6 },
   heading: {
     color: Palette.white,
     fontSize: FontSize.xxl,
     fontWeight: 'bold',
     textAlign: 'center',
-    marginVertical: Spacing.xxl,
+    marginVertical: Spacing.x6,
   },
   panel: {
     width: '100%',
     maxWidth: 420,
     backgroundColor: Palette.black64,
-    borderRadius: Radius.md,
-    padding: Spacing.lg,
+    borderRadius: Radius.x3,
+    padding: Spacing.x4,
   },
-  label: { color: Palette.white64, fontSize: FontSize.sm, marginBottom: Spacing.s },
+  label: { color: Palette.white64, ...textStyles.caption, marginBottom: Spacing.x1_5 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -224,28 +225,28 @@ const styles = StyleSheet.create({
     color: Palette.white,
     fontSize: FontSize.xl,
     height: 44,
-    paddingHorizontal: Spacing.sm,
+    paddingHorizontal: Spacing.x2,
     outlineWidth: 0,
   },
-  check: { color: Palette.veg, fontSize: FontSize.xxl, paddingHorizontal: Spacing.s },
-  error: { color: Palette.accent, fontSize: FontSize.sm, marginTop: Spacing.s },
+  check: { color: Palette.veg, fontSize: FontSize.xxl, paddingHorizontal: Spacing.x1_5 },
+  error: { color: Palette.accent, ...textStyles.caption, marginTop: Spacing.x1_5 },
   codeField: {
     color: Palette.white,
     fontSize: FontSize.xl,
     height: 44,
-    marginTop: Spacing.lg,
-    paddingHorizontal: Spacing.sm,
+    marginTop: Spacing.x4,
+    paddingHorizontal: Spacing.x2,
     borderBottomWidth: 1,
     borderBottomColor: Palette.semiWhite,
-    letterSpacing: 4,
+    letterSpacing: LetterSpacing.wide,
     outlineWidth: 0,
   },
   button: {
     backgroundColor: Palette.accent4,
-    borderRadius: Radius.xxl,
-    paddingVertical: Spacing.md,
+    borderRadius: Radius.x6,
+    paddingVertical: Spacing.x3,
     alignItems: 'center',
-    marginTop: Spacing.lg,
+    marginTop: Spacing.x4,
   },
   buttonSecondary: { backgroundColor: Palette.tr, borderWidth: 1, borderColor: Palette.accent4 },
   buttonText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: FontSize.lg },
@@ -254,7 +255,7 @@ const styles = StyleSheet.create({
     color: Palette.white80,
     textDecorationLine: 'underline',
     textAlign: 'center',
-    marginTop: Spacing.xl,
-    fontSize: FontSize.xs,
+    marginTop: Spacing.x5,
+    ...textStyles.small,
   },
 })

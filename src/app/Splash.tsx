@@ -85,5 +85,5 @@ export function Splash({ backgroundUrl, shownAt }: { backgroundUrl: string; show
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black, alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center' },
-  name: { fontSize: FontSize.display, color: Palette.white, marginTop: Spacing.sm, fontWeight: 'bold' },
+  name: { fontSize: FontSize.display, color: Palette.white, marginTop: Spacing.x2, fontWeight: 'bold' },
 })

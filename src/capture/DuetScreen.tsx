@@ -146,11 +146,11 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 12,
+    bottom: Spacing.x3,
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'flex-end',
   },
   placeholder: { width: 48, height: 48 },
-  back: { position: 'absolute', top: 16, left: 12, padding: Spacing.s },
+  back: { position: 'absolute', top: Spacing.x4, left: Spacing.x3, padding: Spacing.x1_5 },
 })

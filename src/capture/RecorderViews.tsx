@@ -13,7 +13,8 @@ import {
   TITLE_PLACEHOLDER,
   type RecorderModel,
 } from './recorderModel'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 export function RecordButton({ model }: { model: RecorderModel }) {
   const state = useModel(model.store)
@@ -125,59 +126,55 @@ export function PreviewPanel({ model, children }: { model: RecorderModel; childr
 
 export const styles = StyleSheet.create({
   recordColumn: { alignItems: 'center' },
-  timeLabel: { color: Palette.white, fontSize: FontSize.body, fontWeight: 'bold', marginBottom: Spacing.sm },
+  timeLabel: { color: Palette.white, fontSize: FontSize.body, fontWeight: 'bold', marginBottom: Spacing.x2 },
   ring: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
+    ...circle(72),
     borderWidth: 5,
     borderColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stopSquare: { width: 28, height: 28, borderRadius: Radius.xs, backgroundColor: Palette.orangered },
-  control: { width: 48, height: 48, borderRadius: Radius.xxl, alignItems: 'center', justifyContent: 'center' },
+  stopSquare: { width: 28, height: 28, borderRadius: Radius.x1, backgroundColor: Palette.orangered },
+  control: { ...circle(48), alignItems: 'center', justifyContent: 'center' },
   controlOn: { backgroundColor: Palette.primary4 },
   panel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.black, zIndex: 10 },
   panelTop: {
     position: 'absolute',
-    top: 16,
-    left: 16,
-    right: 16,
+    top: Spacing.x4,
+    left: Spacing.x4,
+    right: Spacing.x4,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
   },
   round: {
-    width: 48,
-    height: 48,
-    borderRadius: Radius.xxl,
+    ...circle(48),
     backgroundColor: Palette.black64,
     alignItems: 'center',
     justifyContent: 'center',
   },
   form: {
     position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 24,
-    padding: Spacing.md,
-    borderRadius: Radius.md,
+    left: Spacing.x4,
+    right: Spacing.x4,
+    bottom: Spacing.x6,
+    padding: Spacing.x3,
+    borderRadius: Radius.x3,
     backgroundColor: Palette.black64,
   },
   label: {
     color: Palette.white,
-    fontSize: FontSize.md,
+    ...textStyles.text,
     fontWeight: 'bold',
-    marginTop: Spacing.s,
-    marginBottom: Spacing.xs,
+    marginTop: Spacing.x1_5,
+    marginBottom: Spacing.x1,
   },
   input: {
     color: Palette.white,
-    fontSize: FontSize.body,
-    paddingHorizontal: Spacing.m,
-    paddingVertical: Spacing.sm,
-    borderRadius: Radius.sm,
+    ...textStyles.body,
+    paddingHorizontal: Spacing.x2_5,
+    paddingVertical: Spacing.x2,
+    borderRadius: Radius.x2,
     backgroundColor: Palette.white16,
   },
 })

@@ -5,7 +5,8 @@ import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
 import { createLiveRoomParentModel, LOBBY_NOTICE } from './liveRoomParentModel'
-import { FontSize, Spacing } from '../ui/tokens'
+import { Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 export function LiveRoomParentScreen({ route }: StackScreenProps<'LiveRoomParent'>) {
   const model = useScreenModel((s) =>
@@ -47,14 +48,14 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.black,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: Spacing.xxl,
+    padding: Spacing.x6,
   },
-  notice: { color: Palette.white, fontSize: FontSize.sm, textAlign: 'center' },
+  notice: { color: Palette.white, ...textStyles.caption, textAlign: 'center' },
   divider: {
     alignSelf: 'stretch',
     height: StyleSheet.hairlineWidth,
     backgroundColor: Palette.semiGreyWhite,
-    marginVertical: Spacing.xl,
+    marginVertical: Spacing.x5,
   },
-  entry: { color: Palette.accent4, fontSize: FontSize.lg, textAlign: 'center', lineHeight: 24 },
+  entry: { color: Palette.accent4, ...textStyles.reading, textAlign: 'center' },
 })

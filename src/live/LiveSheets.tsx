@@ -61,8 +61,8 @@ function MemberRow({ member, onPress }: { member: Member; onPress?: () => void }
 }
 
 const styles = StyleSheet.create({
-  loading: { color: Palette.white, textAlign: 'center', marginTop: Spacing.xxl },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.sm },
-  name: { color: Palette.white, fontSize: FontSize.sm, fontWeight: 'bold', marginLeft: Spacing.md, flex: 1 },
-  muted: { position: 'absolute', top: 4, right: 0 },
+  loading: { color: Palette.white, textAlign: 'center', marginTop: Spacing.x6 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.x2 },
+  name: { color: Palette.white, fontSize: FontSize.sm, fontWeight: 'bold', marginLeft: Spacing.x3, flex: 1 },
+  muted: { position: 'absolute', top: Spacing.x1, right: 0 },
 })

@@ -5,6 +5,7 @@ import { Linking, StyleSheet, Text, View, type StyleProp, type TextStyle } from 
 import { Bubble, GiftedChat, type BubbleProps, type IMessage } from 'react-native-gifted-chat'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
+import { circle, FontSize, LineHeight, Spacing } from '../ui/tokens'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
 import { useModelPerFrame } from '../lib/useModel'
@@ -154,21 +155,27 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: Spacing.x3,
+    paddingVertical: Spacing.x2,
     borderBottomWidth: 1,
     borderBottomColor: Palette.semiWhite,
   },
-  headerPicture: { width: 40, height: 40, borderRadius: 20, backgroundColor: Palette.blackish },
-  headerName: { color: Palette.white, fontSize: 16, fontWeight: 'bold', marginLeft: 12, flexShrink: 1 },
+  headerPicture: { ...circle(40), backgroundColor: Palette.blackish },
+  headerName: {
+    color: Palette.white,
+    fontSize: FontSize.lg,
+    fontWeight: 'bold',
+    marginLeft: Spacing.x3,
+    flexShrink: 1,
+  },
   chat: { flex: 1 },
-  pending: { marginHorizontal: 4, marginBottom: 4, alignSelf: 'flex-end' },
+  pending: { marginHorizontal: Spacing.x1, marginBottom: Spacing.x1, alignSelf: 'flex-end' },
   // "anywhere": a word longer than the bubble breaks instead of running past it (web; phones wrap so)
   text: {
-    fontSize: 16,
-    lineHeight: 20,
-    marginVertical: 5,
-    marginHorizontal: 10,
+    fontSize: FontSize.lg,
+    lineHeight: LineHeight.snug,
+    marginVertical: Spacing.x1_25,
+    marginHorizontal: Spacing.x2_5,
     overflowWrap: 'anywhere',
   } as TextStyle,
   textLeft: { color: 'black' },

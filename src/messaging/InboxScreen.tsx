@@ -4,6 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 import { Picture } from '../ui/Picture'
 import type { ChatRoomRef } from '../backend/records'
 import { Palette } from '../ui/palette'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 import type { TabScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
@@ -158,40 +160,38 @@ function RoomRow({ row, index, model }: { row: ChatRoomRef; index: number; model
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black },
-  list: { paddingTop: 48, paddingBottom: 160 },
+  list: { paddingTop: Spacing.x12, paddingBottom: Spacing.x40 },
   fixed: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 12,
-    marginVertical: 4,
-    padding: 10,
-    borderRadius: 12,
+    marginHorizontal: Spacing.x3,
+    marginVertical: Spacing.x1,
+    padding: Spacing.x2_5,
+    borderRadius: Radius.x3,
     backgroundColor: Palette.blackish,
   },
-  fixedLabel: { color: Palette.white, fontSize: 16, fontWeight: 'bold', marginLeft: 12 },
-  picture: { width: 48, height: 48, borderRadius: 24, backgroundColor: Palette.blackish },
+  fixedLabel: { color: Palette.white, ...textStyles.heading, marginLeft: Spacing.x3 },
+  picture: { ...circle(48), backgroundColor: Palette.blackish },
   bell: { alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.greyDark },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 22,
-    paddingVertical: 10,
+    paddingHorizontal: Spacing.x5_5,
+    paddingVertical: Spacing.x2_5,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.semiWhite,
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  texts: { flex: 1, marginLeft: 12 },
-  name: { color: Palette.white, fontSize: 16 },
+  texts: { flex: 1, marginLeft: Spacing.x3 },
+  name: { color: Palette.white, fontSize: FontSize.lg },
   nameUnread: { fontWeight: 'bold' },
-  lastMsg: { color: Palette.white64, fontSize: 13, marginTop: 2 },
-  unread: { color: Palette.white, fontSize: 22, marginHorizontal: 6 },
-  more: { padding: 4 },
-  floating: { position: 'absolute', right: 16, bottom: 64, alignItems: 'center' },
+  lastMsg: { color: Palette.white64, ...textStyles.caption, marginTop: Spacing.x0_5 },
+  unread: { color: Palette.white, fontSize: FontSize.headline, marginHorizontal: Spacing.x1_5 },
+  more: { padding: Spacing.x1 },
+  floating: { position: 'absolute', right: Spacing.x4, bottom: Spacing.x16, alignItems: 'center' },
   fab: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    marginTop: 10,
+    ...circle(48),
+    marginTop: Spacing.x2_5,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Palette.primary4,

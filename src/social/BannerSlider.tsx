@@ -4,6 +4,7 @@ import { useSharedValue } from 'react-native-reanimated'
 import { Carousel, Pagination } from 'react-native-reanimated-carousel'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
+import { circle, Radius, Spacing } from '../ui/tokens'
 
 export const BANNER_INTERVAL_MS = 3000
 
@@ -44,16 +45,16 @@ export function BannerSlider({ urls, width, onPress }: Props) {
         count={urls.length}
         progress={progress}
         containerStyle={styles.dots}
-        dotStyle={{ width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.semiWhite }}
-        activeDotStyle={{ width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.accent4 }}
+        dotStyle={{ ...circle(6), backgroundColor: Palette.semiWhite }}
+        activeDotStyle={{ ...circle(6), backgroundColor: Palette.accent4 }}
       />
     </View>
   )
 }
 
 const styles = StyleSheet.create({
-  slider: { marginBottom: 12 },
+  slider: { marginBottom: Spacing.x3 },
   page: { alignItems: 'center' },
-  picture: { borderRadius: 12, overflow: 'hidden', backgroundColor: Palette.blackish },
-  dots: { position: 'absolute', bottom: 8, alignSelf: 'center', gap: 6 },
+  picture: { borderRadius: Radius.x3, overflow: 'hidden', backgroundColor: Palette.blackish },
+  dots: { position: 'absolute', bottom: Spacing.x2, alignSelf: 'center', gap: Spacing.x1_5 },
 })

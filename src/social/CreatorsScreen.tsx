@@ -15,6 +15,8 @@ import {
 import { Picture } from '../ui/Picture'
 import { CloseIcon, MagnifierGlyph, PlusInCircleIcon } from '../ui/icons'
 import { Palette } from '../ui/palette'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 import { tabBarStyles } from '../ui/tabBar'
 import type { TabScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
@@ -165,7 +167,7 @@ function ResultsGrid({
       renderItem={({ item }) => (
         // the card opens the profile; the chip sits beside that button, not inside it
         <View
-          style={[styles.card, { width: cardWidth, height: cardWidth + 48, margin: 12 }]}
+          style={[styles.card, { width: cardWidth, height: cardWidth + 48, margin: Spacing.x3 }]}
           testID={`search-result-${item.user_id}`}
         >
           <Pressable
@@ -238,7 +240,7 @@ function SuggestionsGrid({
         // the card opens the profile; Follow sits beside that button, not inside it
         <View
           key={u.user_id}
-          style={[styles.card, { width: cardWidth, height: cardWidth + 48, margin: 16 }]}
+          style={[styles.card, { width: cardWidth, height: cardWidth + 48, margin: Spacing.x4 }]}
           testID={`suggestion-${u.user_id}`}
         >
           <Pressable
@@ -276,49 +278,53 @@ const styles = StyleSheet.create({
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    margin: 12,
-    paddingHorizontal: 12,
-    borderRadius: 24,
+    margin: Spacing.x3,
+    paddingHorizontal: Spacing.x3,
+    borderRadius: Radius.x6,
     backgroundColor: Palette.blackish,
   },
-  searchInput: { flex: 1, height: 44, color: Palette.white, fontSize: 15 },
-  searchButton: { padding: 8 },
+  searchInput: { flex: 1, height: 44, color: Palette.white, ...textStyles.body },
+  searchButton: { padding: Spacing.x2 },
   rest: { flex: 1 },
-  restContent: { paddingBottom: 64 },
+  restContent: { paddingBottom: Spacing.x16 },
   hidden: { display: 'none' },
-  card: { borderRadius: 12, overflow: 'hidden', backgroundColor: Palette.blackish, justifyContent: 'flex-end' },
+  card: { borderRadius: Radius.x3, overflow: 'hidden', backgroundColor: Palette.blackish, justifyContent: 'flex-end' },
   band: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    paddingHorizontal: Spacing.x2,
+    paddingVertical: Spacing.x1_5,
     backgroundColor: Palette.semiTransparent,
   },
   bandNameBox: { flex: 1 },
-  bandName: { color: Palette.white, fontWeight: 'bold', fontSize: 12 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 2 },
+  bandName: { color: Palette.white, fontWeight: 'bold', ...textStyles.small },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.x1,
+    paddingHorizontal: Spacing.x1_5,
+    paddingVertical: Spacing.x0_5,
+  },
   ringChip: {
     borderWidth: 1,
     borderColor: Palette.accent4,
-    borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    borderRadius: Radius.x3,
+    paddingHorizontal: Spacing.x2,
+    paddingVertical: Spacing.x0_5,
   },
-  chipText: { color: Palette.white, fontSize: 12 },
-  hashtags: { height: 88, flexGrow: 0, marginHorizontal: 8 },
-  hashtag: { width: 68, alignItems: 'center', marginHorizontal: 4 },
+  chipText: { color: Palette.white, ...textStyles.small },
+  hashtags: { height: 88, flexGrow: 0, marginHorizontal: Spacing.x2 },
+  hashtag: { width: 68, alignItems: 'center', marginHorizontal: Spacing.x1 },
   hashCircle: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    ...circle(64),
     borderWidth: 2,
     borderColor: Palette.grey,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  hashSign: { color: Palette.white, fontSize: 30, fontWeight: 'bold' },
-  hashText: { width: 68, color: Palette.white, fontSize: 12, textAlign: 'center', marginTop: 4 },
+  hashSign: { color: Palette.white, fontSize: FontSize.hero, fontWeight: 'bold' },
+  hashText: { width: 68, color: Palette.white, ...textStyles.small, textAlign: 'center', marginTop: Spacing.x1 },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap' },
   posting: {
     position: 'absolute',

@@ -3,6 +3,8 @@ import { useCallback } from 'react'
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
+import { circle, FontSize, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
 import {
@@ -79,9 +81,15 @@ function FollowListView({ model, testID }: { model: FollowListModel; testID: str
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.primary4Dark },
-  content: { paddingTop: 48 },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
-  picture: { width: 64, height: 64, borderRadius: 32, backgroundColor: Palette.blackish },
-  name: { flex: 1, color: Palette.accent4, fontWeight: 'bold', fontSize: 16 },
-  empty: { color: Palette.white, textAlign: 'center', marginTop: 24, fontSize: 15 },
+  content: { paddingTop: Spacing.x12 },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.x4,
+    gap: Spacing.x4,
+  },
+  picture: { ...circle(64), backgroundColor: Palette.blackish },
+  name: { flex: 1, color: Palette.accent4, fontWeight: 'bold', fontSize: FontSize.lg },
+  empty: { color: Palette.white, textAlign: 'center', marginTop: Spacing.x6, ...textStyles.body },
 })

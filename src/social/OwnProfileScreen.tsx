@@ -12,10 +12,15 @@ import {
 } from 'react-native'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
+import { Chip, chipStyle, chipTextStyle } from '../ui/Chip'
+import { Counter, CountersRow } from '../ui/Counters'
+import { SectionHeader } from '../ui/SectionHeader'
+import { textStyles } from '../ui/textStyles'
+import { Radius, Spacing } from '../ui/tokens'
 import type { TabScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
-import { AntennaIcon, CameraIcon, CheckIcon, DownArrowIcon, GearIcon, PencilIcon, PictureIcon } from './icons'
+import { AntennaIcon, CameraIcon, CheckIcon, GearIcon, PencilIcon, PictureIcon } from '../ui/profileIcons'
 import * as T from './ownProfileModel'
 import { createOwnProfileModel, type OwnProfileModel } from './ownProfileModel'
 import { daysText, draftLabel } from './profileRecords'
@@ -119,21 +124,18 @@ function OwnProfileHeader({ model, now }: { model: OwnProfileModel; now: number 
         </View>
         <Chip testID="profile-go-live" onPress={model.openLobby} icon={<AntennaIcon />} text={T.GO_LIVE} />
       </View>
-      <View style={styles.counters}>
+      <CountersRow>
         <Counter testID="count-diamonds" value={c.stars} label={T.DIAMONDS} />
         <Counter testID="count-videos" value={c.videos} label={T.VIDEOS} />
-      </View>
-      <View style={styles.counters}>
+      </CountersRow>
+      <CountersRow>
         <Counter testID="count-views" value={c.views} label={T.VIEWS} />
         <Counter testID="count-likes" value={c.likes} label={T.LIKES} />
         <Counter testID="count-followers" value={c.followers} label={T.FOLLOWERS} onPress={model.openFollowers} />
         <Counter testID="count-following" value={c.following} label={T.FOLLOWING} onPress={model.openFollowings} />
-      </View>
+      </CountersRow>
       <SocialSigns />
-      <View style={styles.allVideos}>
-        <Text style={styles.allVideosText}>{T.ALL_YOUR_VIDEOS}</Text>
-        <DownArrowIcon />
-      </View>
+      <SectionHeader title={T.ALL_YOUR_VIDEOS} style={styles.allVideos} />
     </View>
   )
 }
@@ -142,44 +144,6 @@ function OwnProfileHeader({ model, now }: { model: OwnProfileModel; now: number 
 function shownPicture(url: string, version: number): string {
   if (version === 0 || url === '') return url
   return `${url}${url.includes('?') ? '&' : '?'}v=${version}`
-}
-
-function Chip(props: { testID: string; text: string; icon?: React.ReactNode; onPress?: () => void }) {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.text}
-      style={styles.chip}
-      onPress={props.onPress}
-      disabled={!props.onPress}
-    >
-      {props.icon}
-      <Text style={styles.chipText}>{props.text}</Text>
-    </Pressable>
-  )
-}
-
-function Counter(props: { testID: string; value: number; label: string; onPress?: () => void }) {
-  return (
-    <View style={styles.counter}>
-      <Text testID={`${props.testID}-value`} style={styles.counterValue} aria-hidden>
-        {props.value}
-      </Text>
-      <Text style={styles.counterLabel} aria-hidden>
-        {props.label}
-      </Text>
-      {/* the button lies over its texts and names them itself: a name made of texts in separate blocks runs them together */}
-      <Pressable
-        testID={props.testID}
-        accessibilityRole="button"
-        accessibilityLabel={`${props.value} ${props.label}`}
-        style={StyleSheet.absoluteFill}
-        onPress={props.onPress}
-        disabled={!props.onPress}
-      />
-    </View>
-  )
 }
 
 function EditSheet({ model }: { model: OwnProfileModel }) {
@@ -258,56 +222,49 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black },
   shade: { backgroundColor: Palette.black64 },
   centred: { alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.black24 },
-  header: { alignItems: 'center', paddingTop: 36, paddingHorizontal: 12, paddingBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 10 },
-  name: { color: Palette.white, fontSize: 17, fontWeight: 'bold', maxWidth: 150 },
-  line: { color: Palette.white80, fontSize: 13, marginTop: 8 },
-  chip: {
+  header: { alignItems: 'center', paddingTop: Spacing.x9, paddingHorizontal: Spacing.x3, paddingBottom: Spacing.x2 },
+  row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: Palette.white16,
+    justifyContent: 'center',
+    gap: Spacing.x2_5,
+    marginTop: Spacing.x2_5,
   },
-  chipText: { color: Palette.white, fontSize: 13 },
-  chipSmall: { color: Palette.white64, fontSize: 10 },
-  counters: { flexDirection: 'row', justifyContent: 'center', gap: 22, marginTop: 14 },
-  counter: { alignItems: 'center', minWidth: 58 },
-  counterValue: { color: Palette.accent4, fontSize: 17, fontWeight: 'bold' },
-  counterLabel: { color: Palette.white80, fontSize: 12 },
-  allVideos: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  allVideosText: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
+  name: { ...textStyles.title, color: Palette.white, maxWidth: 150 },
+  line: { ...textStyles.caption, color: Palette.white80, marginTop: Spacing.x2 },
+  chip: chipStyle,
+  chipText: chipTextStyle,
+  chipSmall: { color: Palette.white64, ...textStyles.tiny },
+  allVideos: { marginTop: Spacing.x1 },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.black64 },
   sheet: {
     backgroundColor: Palette.primary4Darker,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    padding: 18,
-    paddingBottom: 28,
+    borderTopLeftRadius: Radius.x4_5,
+    borderTopRightRadius: Radius.x4_5,
+    padding: Spacing.x4_5,
+    paddingBottom: Spacing.x7,
   },
-  sheetHeading: { color: Palette.accent4, fontSize: 16, fontWeight: 'bold', marginBottom: 6 },
-  sheetLabel: { color: Palette.white, fontSize: 14, marginTop: 12 },
+  sheetHeading: { ...textStyles.heading, color: Palette.accent4, marginBottom: Spacing.x1_5 },
+  sheetLabel: { color: Palette.white, ...textStyles.text, marginTop: Spacing.x3 },
   input: {
     flex: 1,
     color: Palette.white,
     borderWidth: 1,
     borderColor: Palette.semiWhite,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    borderRadius: Radius.x2,
+    paddingHorizontal: Spacing.x2_5,
+    paddingVertical: Spacing.x2,
   },
   sheetButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: Spacing.x1_5,
     backgroundColor: Palette.accent4,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    borderRadius: Radius.x2,
+    paddingHorizontal: Spacing.x3,
+    paddingVertical: Spacing.x2,
   },
   sheetButtonText: { color: Palette.primary4Dark, fontWeight: 'bold' },
-  done: { alignSelf: 'center', marginTop: 18 },
-  invalid: { color: Palette.orangered, marginTop: 4 },
+  done: { alignSelf: 'center', marginTop: Spacing.x4_5 },
+  invalid: { color: Palette.orangered, marginTop: Spacing.x1 },
 })

@@ -2,11 +2,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
+import { Chip, chipStyle, chipTextStyle } from '../ui/Chip'
+import { SectionHeader } from '../ui/SectionHeader'
+import { textStyles } from '../ui/textStyles'
+import { Radius, Spacing } from '../ui/tokens'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { useEffect } from 'react'
-import { BubbleIcon, DownArrowIcon, PlusCircleIcon } from './icons'
+import { BubbleIcon, PlusCircleIcon } from '../ui/profileIcons'
 import {
   ALL_VIDEOS,
   CHAT,
@@ -83,16 +87,7 @@ function OthersHeader({ model }: { model: OtherProfileModel }) {
             <Text testID="others-name" style={styles.name} numberOfLines={1}>
               @{model.shownName}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={CHAT}
-              testID="others-chat"
-              style={styles.chip}
-              onPress={() => void model.pressChat()}
-            >
-              <BubbleIcon />
-              <Text style={styles.chipText}>{CHAT}</Text>
-            </Pressable>
+            <Chip testID="others-chat" onPress={() => void model.pressChat()} icon={<BubbleIcon />} text={CHAT} />
           </View>
           {p && (
             <>
@@ -122,52 +117,37 @@ function OthersHeader({ model }: { model: OtherProfileModel }) {
           <SocialSigns />
         </View>
       </ImageBackdrop>
-      <View style={styles.allVideos}>
-        <Text style={styles.allVideosText}>{ALL_VIDEOS}</Text>
-        <DownArrowIcon />
-      </View>
+      <SectionHeader title={ALL_VIDEOS} style={styles.allVideos} />
     </View>
   )
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black },
-  backdrop: { borderBottomLeftRadius: 28, borderBottomRightRadius: 28, overflow: 'hidden' },
+  backdrop: { borderBottomLeftRadius: Radius.x7, borderBottomRightRadius: Radius.x7, overflow: 'hidden' },
   shade: { backgroundColor: Palette.black64 },
-  header: { alignItems: 'center', paddingTop: 44, paddingHorizontal: 12, paddingBottom: 4 },
+  header: { alignItems: 'center', paddingTop: Spacing.x11, paddingHorizontal: Spacing.x3, paddingBottom: Spacing.x1 },
   more: {
     position: 'absolute',
-    top: 12,
-    right: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
+    top: Spacing.x3,
+    right: Spacing.x3,
+    paddingHorizontal: Spacing.x3,
+    paddingVertical: Spacing.x1_5,
+    borderRadius: Radius.x3_5,
     backgroundColor: Palette.white16,
     zIndex: 1,
   },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 10 },
-  follow: {
+  row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: Palette.accent4,
+    justifyContent: 'center',
+    gap: Spacing.x2_5,
+    marginTop: Spacing.x2_5,
   },
-  followText: { color: Palette.primary4Dark, fontWeight: 'bold', fontSize: 13 },
-  name: { color: Palette.white, fontSize: 16, fontWeight: 'bold', maxWidth: 150 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: Palette.white16,
-  },
-  chipText: { color: Palette.white, fontSize: 13 },
-  line: { color: Palette.white80, fontSize: 13, marginTop: 8 },
-  allVideos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginVertical: 10 },
-  allVideosText: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
+  follow: { ...chipStyle, backgroundColor: Palette.accent4 },
+  followText: { ...textStyles.caption, color: Palette.primary4Dark, fontWeight: 'bold' },
+  name: { ...textStyles.heading, color: Palette.white, maxWidth: 150 },
+  chipText: chipTextStyle,
+  line: { ...textStyles.caption, color: Palette.white80, marginTop: Spacing.x2 },
+  allVideos: { marginVertical: Spacing.x2_5 },
 })

@@ -7,7 +7,9 @@ import { useCallback, type ReactElement } from 'react'
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
-import { SocialSign } from './icons'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
+import { SocialSign } from '../ui/profileIcons'
 import type { ProfileVideo } from './profileRecords'
 
 import DP_FRAME from '../lib/dpframes/dp-frame.png'
@@ -147,10 +149,10 @@ export function VideoGrid({ videos, loaded, header, label, onOpen, emptyText, te
 
 const styles = StyleSheet.create({
   frame: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
-  picture: { width: 96, height: 96, borderRadius: 48, backgroundColor: Palette.blackish },
+  picture: { ...circle(96), backgroundColor: Palette.blackish },
   frameImage: { position: 'absolute', left: 0, top: 0, width: 120, height: 120 },
-  signs: { flexDirection: 'row', justifyContent: 'center', gap: 18, marginVertical: 12 },
-  dot: { color: Palette.white64, fontSize: 12 },
+  signs: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.x4_5, marginVertical: Spacing.x3 },
+  dot: { color: Palette.white64, ...textStyles.small },
   band: { height: '8%', backgroundColor: Palette.black },
   clear: { flex: 1 },
   playMark: {
@@ -163,19 +165,26 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.tr,
     borderLeftColor: Palette.white,
   },
-  tileViews: { position: 'absolute', left: 6, bottom: 6, flexDirection: 'row', alignItems: 'center', gap: 4 },
-  tileText: { color: Palette.white, fontSize: 12, fontWeight: 'bold' },
+  tileViews: {
+    position: 'absolute',
+    left: Spacing.x1_5,
+    bottom: Spacing.x1_5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.x1,
+  },
+  tileText: { color: Palette.white, fontSize: FontSize.xs, fontWeight: 'bold' },
   tileLabel: {
     position: 'absolute',
-    right: 4,
-    bottom: 6,
+    right: Spacing.x1,
+    bottom: Spacing.x1_5,
     color: Palette.black,
     backgroundColor: Palette.accent4,
-    fontSize: 9,
-    paddingHorizontal: 3,
-    borderRadius: 3,
+    fontSize: FontSize.micro,
+    paddingHorizontal: Spacing.x0_75,
+    borderRadius: Radius.x0_75,
     overflow: 'hidden',
   },
-  empty: { color: Palette.white64, textAlign: 'center', marginVertical: 24 },
-  loading: { marginVertical: 24 },
+  empty: { color: Palette.white64, textAlign: 'center', marginVertical: Spacing.x6 },
+  loading: { marginVertical: Spacing.x6 },
 })

@@ -5,6 +5,8 @@ import { Picture } from '../ui/Picture'
 import { CameraIcon, CheckIcon, GalleryIcon } from '../ui/icons'
 import { readText } from '../backend/records'
 import { Palette } from '../ui/palette'
+import { circle, FontSize, LineHeight, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 import type { CreatorsModel, CreatorsState } from './creatorsModel'
 
 export const DONE_BUTTON = 'Done'
@@ -149,54 +151,46 @@ export function PostingSheet({ model, visible }: { model: CreatorsModel; visible
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.x2, paddingVertical: Spacing.x2 },
   strip: { flexGrow: 0 },
-  entry: { width: 64, marginHorizontal: 6, alignItems: 'center' },
+  entry: { width: 64, marginHorizontal: Spacing.x1_5, alignItems: 'center' },
   ring: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    ...circle(64),
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  picture: { width: 60, height: 60, borderRadius: 30, backgroundColor: Palette.blackish },
+  picture: { ...circle(60), backgroundColor: Palette.blackish },
   ownRing: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    ...circle(64),
     borderWidth: 2,
     borderColor: Palette.accent4,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ownPicture: { width: 58, height: 58, borderRadius: 29, backgroundColor: Palette.blackish },
+  ownPicture: { ...circle(58), backgroundColor: Palette.blackish },
   plusBadge: {
     position: 'absolute',
-    right: -2,
-    bottom: -2,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
+    right: -Spacing.x0_5,
+    bottom: -Spacing.x0_5,
+    ...circle(20),
     backgroundColor: Palette.primary4,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  plusText: { color: Palette.white, fontWeight: 'bold', fontSize: 16, lineHeight: 18 },
+  plusText: { color: Palette.white, fontWeight: 'bold', fontSize: FontSize.lg, lineHeight: LineHeight.tight },
   smallPlus: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
+    ...circle(24),
     backgroundColor: Palette.primary4,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 6,
+    marginRight: Spacing.x1_5,
   },
-  name: { width: 64, color: Palette.white, fontSize: 12, textAlign: 'center', marginTop: 4 },
+  name: { width: 64, color: Palette.white, ...textStyles.small, textAlign: 'center', marginTop: Spacing.x1 },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.semiTransparent },
-  sheet: { backgroundColor: Palette.primary4Darker, padding: 16, paddingBottom: 32, gap: 8 },
-  done: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', gap: 4, padding: 8 },
+  sheet: { backgroundColor: Palette.primary4Darker, padding: Spacing.x4, paddingBottom: Spacing.x8, gap: Spacing.x2 },
+  done: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', gap: Spacing.x1, padding: Spacing.x2 },
   doneText: { color: Palette.veg, fontWeight: 'bold' },
-  sheetButton: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
-  sheetText: { color: Palette.white, fontSize: 16 },
+  sheetButton: { flexDirection: 'row', alignItems: 'center', gap: Spacing.x3, padding: Spacing.x3 },
+  sheetText: { color: Palette.white, fontSize: FontSize.lg },
 })

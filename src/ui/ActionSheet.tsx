@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  handleArea: { alignItems: 'center', paddingVertical: Spacing.m },
+  handleArea: { alignItems: 'center', paddingVertical: Spacing.x2_5 },
   handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: Palette.semiGreyWhite },
-  content: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.xxl },
+  content: { paddingHorizontal: Spacing.x4, paddingBottom: Spacing.x6 },
 })

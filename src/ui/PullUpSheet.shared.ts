@@ -60,9 +60,9 @@ export const sheetStyles = StyleSheet.create({
   grip: {
     width: 40,
     height: 4,
-    borderRadius: Radius.hairline,
+    borderRadius: Radius.x0_5,
     backgroundColor: Palette.semiGreyWhite,
-    marginVertical: Spacing.xxs,
+    marginVertical: Spacing.x0_5,
   },
   body: { flex: 1 },
 })

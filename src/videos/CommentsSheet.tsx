@@ -13,7 +13,8 @@ import {
   type ShownComment,
 } from './commentsModel'
 import { FlagIcon, PaperPlaneIcon } from '../ui/icons'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 
 type Props = { model: CommentsModel; userId: string }
 
@@ -116,12 +117,12 @@ function CommentRowView({ comment, model, userId, now, defaultProfileUrl }: RowP
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: Palette.black, paddingBottom: 96 },
+  panel: { flex: 1, backgroundColor: Palette.black, paddingBottom: Spacing.x24 },
   replyBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.x3,
+    paddingVertical: Spacing.x2,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.semiWhite,
   },
@@ -130,35 +131,33 @@ const styles = StyleSheet.create({
     height: 40,
     color: Palette.white,
     backgroundColor: Palette.blackish,
-    borderRadius: Radius.xl,
-    paddingHorizontal: Spacing.ml,
-    fontSize: FontSize.md,
+    borderRadius: Radius.x5,
+    paddingHorizontal: Spacing.x3_5,
+    ...textStyles.text,
   },
-  send: { marginLeft: Spacing.m, padding: Spacing.s },
-  empty: { color: Palette.white64, textAlign: 'center', marginTop: Spacing.xxl },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: Spacing.md, paddingTop: Spacing.md },
+  send: { marginLeft: Spacing.x2_5, padding: Spacing.x1_5 },
+  empty: { color: Palette.white64, textAlign: 'center', marginTop: Spacing.x6 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: Spacing.x3, paddingTop: Spacing.x3 },
   picture: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    ...circle(36),
     borderWidth: 2,
     borderColor: Palette.accent4,
     backgroundColor: Palette.blackish,
   },
   box: {
     flex: 1,
-    marginLeft: Spacing.m,
-    padding: Spacing.m,
-    paddingRight: 28,
-    borderRadius: 10,
+    marginLeft: Spacing.x2_5,
+    padding: Spacing.x2_5,
+    paddingRight: Spacing.x7,
+    borderRadius: Radius.x2_5,
     borderWidth: 1,
     borderColor: Palette.tr,
     backgroundColor: Palette.blackish,
   },
   boxByCreator: { borderColor: Palette.accent4 },
   handle: { color: Palette.accent4, fontSize: FontSize.sm, fontWeight: '600' },
-  body: { color: Palette.white, fontSize: FontSize.md, marginTop: Spacing.xxs },
+  body: { color: Palette.white, ...textStyles.text, marginTop: Spacing.x0_5 },
   unavailable: { fontStyle: 'italic', color: Palette.white64 },
-  age: { color: Palette.white64, fontSize: FontSize.xxs, marginTop: Spacing.xs, textAlign: 'right' },
-  flag: { position: 'absolute', top: 8, right: 8 },
+  age: { color: Palette.white64, fontSize: FontSize.xxs, marginTop: Spacing.x1, textAlign: 'right' },
+  flag: { position: 'absolute', top: Spacing.x2, right: Spacing.x2 },
 })

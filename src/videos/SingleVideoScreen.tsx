@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState } from 'react'
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 import { Palette } from '../ui/palette'
+import { Spacing } from '../ui/tokens'
 import type { StackScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
@@ -97,5 +98,5 @@ export function SingleVideoView({ model }: { model: SingleVideoModel }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.black },
-  back: { position: 'absolute', top: 56, left: 20 },
+  back: { position: 'absolute', top: Spacing.x14, left: Spacing.x5 },
 })

@@ -6,7 +6,8 @@ import { createPortal } from 'react-dom'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../../ui/palette'
 import type { WebAlerts } from './alerts'
-import { FontSize, Radius, Spacing } from '../../ui/tokens'
+import { FontSize, LineHeight, Radius, Spacing } from '../../ui/tokens'
+import { textStyles } from '../../ui/textStyles'
 
 export function AlertHost({ alerts }: { alerts: WebAlerts }) {
   const alert = useSyncExternalStore(
@@ -128,15 +129,20 @@ const styles = StyleSheet.create({
     width: '86%',
     maxWidth: 420,
     backgroundColor: Palette.alertPanel,
-    borderRadius: Radius.sm,
-    paddingTop: Spacing.xl,
-    paddingHorizontal: Spacing.xl,
-    paddingBottom: Spacing.sm,
+    borderRadius: Radius.x2,
+    paddingTop: Spacing.x5,
+    paddingHorizontal: Spacing.x5,
+    paddingBottom: Spacing.x2,
   },
-  title: { color: Palette.alertText, fontSize: FontSize.xl, fontWeight: 'bold', marginBottom: Spacing.m },
-  message: { color: Palette.alertMessage, fontSize: FontSize.body, lineHeight: 21, whiteSpace: 'pre-wrap' } as object,
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: Spacing.md },
-  button: { paddingVertical: Spacing.m, paddingHorizontal: Spacing.md, borderRadius: Radius.xs },
-  buttonText: { color: Palette.alertButton, fontSize: FontSize.md, fontWeight: 'bold' },
+  title: { color: Palette.alertText, fontSize: FontSize.xl, fontWeight: 'bold', marginBottom: Spacing.x2_5 },
+  message: {
+    color: Palette.alertMessage,
+    ...textStyles.body,
+    lineHeight: LineHeight.body,
+    whiteSpace: 'pre-wrap',
+  } as object,
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: Spacing.x3 },
+  button: { paddingVertical: Spacing.x2_5, paddingHorizontal: Spacing.x3, borderRadius: Radius.x1 },
+  buttonText: { color: Palette.alertButton, ...textStyles.label },
   destructive: { color: Palette.alertDestructive },
 })

@@ -15,6 +15,7 @@ import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel'
 import { Picture } from '../../ui/Picture'
 import { MoreIcon } from '../../ui/icons'
 import { Palette } from '../../ui/palette'
+import { circle, Spacing } from '../../ui/tokens'
 import { useModel } from '../../lib/useModel'
 import { StoryVideo } from './StoryVideo'
 import { ViewerLayer } from './ViewerLayer'
@@ -229,14 +230,14 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.black },
   page: { flex: 1, backgroundColor: Palette.black, overflow: 'hidden' },
   spinner: { position: 'absolute', top: '50%', left: 0, right: 0 },
-  header: { paddingTop: 12, paddingHorizontal: 8, paddingBottom: 10 },
-  bars: { flexDirection: 'row', gap: 4 },
+  header: { paddingTop: Spacing.x3, paddingHorizontal: Spacing.x2, paddingBottom: Spacing.x2_5 },
+  bars: { flexDirection: 'row', gap: Spacing.x1 },
   track: { flex: 1, height: 2, backgroundColor: Palette.semiWhite, overflow: 'hidden' },
   filled: { height: 2, backgroundColor: Palette.white },
-  owner: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  ownerPicture: { width: 30, height: 30, borderRadius: 15, backgroundColor: Palette.blackish },
-  ownerName: { flex: 1, color: Palette.white, fontWeight: 'bold', marginLeft: 8 },
-  more: { paddingHorizontal: 8 },
+  owner: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.x2_5 },
+  ownerPicture: { ...circle(30), backgroundColor: Palette.blackish },
+  ownerName: { flex: 1, color: Palette.white, fontWeight: 'bold', marginLeft: Spacing.x2 },
+  more: { paddingHorizontal: Spacing.x2 },
   touchArea: { flex: 1, flexDirection: 'row' },
   half: { flex: 1 },
 })

@@ -90,9 +90,9 @@ const styles = StyleSheet.create({
   pill: {
     height: 32,
     minWidth: 56,
-    paddingHorizontal: Spacing.ml,
-    marginHorizontal: Spacing.xs,
-    borderRadius: Radius.lg,
+    paddingHorizontal: Spacing.x3_5,
+    marginHorizontal: Spacing.x1,
+    borderRadius: Radius.x4,
     alignItems: 'center',
     justifyContent: 'center',
   },

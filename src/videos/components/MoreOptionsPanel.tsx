@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react'
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../../ui/palette'
 import { MORE_OPTIONS, MORE_OPTIONS_TITLE, type MoreOption } from '../feedModel'
-import { FontSize, Spacing } from '../../ui/tokens'
+import { FontSize, Radius, Spacing } from '../../ui/tokens'
 
 type Props = {
   visible: boolean
@@ -72,21 +72,21 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     backgroundColor: Palette.primary4Darker,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    paddingTop: Spacing.lg,
-    paddingBottom: Spacing.xxl,
-    paddingHorizontal: Spacing.xl,
+    borderTopLeftRadius: Radius.x4_5,
+    borderTopRightRadius: Radius.x4_5,
+    paddingTop: Spacing.x4,
+    paddingBottom: Spacing.x6,
+    paddingHorizontal: Spacing.x5,
   },
   heading: {
     color: Palette.accent4,
     fontSize: FontSize.xl,
     fontWeight: 'bold',
-    marginBottom: Spacing.sm,
+    marginBottom: Spacing.x2,
     textAlign: 'center',
   },
   entry: {
-    paddingVertical: Spacing.ml,
+    paddingVertical: Spacing.x3_5,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.semiWhite,
   },

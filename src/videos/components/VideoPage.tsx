@@ -13,7 +13,8 @@ import { FeedVideo } from './FeedVideo'
 import { CommentIcon, HeartIcon, MoreIcon, PlayIcon, ShareIcon, SpeakerIcon } from '../../ui/icons'
 import { LikeAnimation } from './LikeAnimation'
 import type { PageRole } from '../../ui/VerticalPager'
-import { FontSize, Radius, Spacing } from '../../ui/tokens'
+import { circle, FontSize, Radius, Spacing } from '../../ui/tokens'
+import { textStyles } from '../../ui/textStyles'
 
 export type VideoPageHandlers = {
   togglePaused(): void
@@ -228,42 +229,38 @@ const shadow = { textShadowColor: Palette.black64, textShadowRadius: 3, textShad
 
 const styles = StyleSheet.create({
   pausedMark: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  overlay: { position: 'absolute', left: 12, right: 88 },
+  overlay: { position: 'absolute', left: Spacing.x3, right: Spacing.x22 },
   sound: {
-    width: 32,
-    height: 32,
-    borderRadius: Radius.lg,
+    ...circle(32),
     backgroundColor: Palette.semiTransparent,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: Spacing.sm,
+    marginBottom: Spacing.x2,
   },
-  age: { color: Palette.white80, fontSize: FontSize.xs, marginBottom: Spacing.xs, ...shadow },
-  title: { color: Palette.white, fontSize: FontSize.lg, fontWeight: '600', marginBottom: Spacing.xs, ...shadow },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: Spacing.sm },
-  tag: { color: Palette.white, fontSize: FontSize.md, marginRight: Spacing.sm, ...shadow },
+  age: { color: Palette.white80, ...textStyles.small, marginBottom: Spacing.x1, ...shadow },
+  title: { color: Palette.white, fontSize: FontSize.lg, fontWeight: '600', marginBottom: Spacing.x1, ...shadow },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: Spacing.x2 },
+  tag: { color: Palette.white, ...textStyles.text, marginRight: Spacing.x2, ...shadow },
   creatorRow: { flexDirection: 'row', alignItems: 'center' },
   picture: {
-    width: 48,
-    height: 48,
-    borderRadius: Radius.xxl,
+    ...circle(48),
     overflow: 'hidden',
     borderWidth: 2,
     borderColor: Palette.accent4,
     backgroundColor: Palette.blackish,
   },
-  nameBox: { marginHorizontal: Spacing.m, flexShrink: 1 },
+  nameBox: { marginHorizontal: Spacing.x2_5, flexShrink: 1 },
   name: { color: Palette.white, fontSize: FontSize.body, fontWeight: 'bold', ...shadow },
   followFrame: {
     borderWidth: 1,
     borderColor: Palette.white,
-    borderRadius: Radius.s,
-    paddingHorizontal: Spacing.m,
-    paddingVertical: Spacing.xs,
+    borderRadius: Radius.x1_5,
+    paddingHorizontal: Spacing.x2_5,
+    paddingVertical: Spacing.x1,
     backgroundColor: Palette.semiTransparent,
   },
   followText: { color: Palette.white, fontSize: FontSize.sm, fontWeight: '600' },
-  column: { position: 'absolute', right: 12, alignItems: 'center' },
-  action: { alignItems: 'center', marginTop: 18, minWidth: 48 },
-  count: { color: Palette.white, fontSize: FontSize.sm, marginTop: Spacing.xxs, ...shadow },
+  column: { position: 'absolute', right: Spacing.x3, alignItems: 'center' },
+  action: { alignItems: 'center', marginTop: Spacing.x4_5, minWidth: 48 },
+  count: { color: Palette.white, ...textStyles.caption, marginTop: Spacing.x0_5, ...shadow },
 })

@@ -1,6 +1,6 @@
 // The profile screens' small signs, drawn as vectors so they look the same on every font set.
-import { Circle, Path, Rect, Svg } from '../ui/svg'
-import { Palette } from '../ui/palette'
+import { Circle, Path, Rect, Svg } from './svg'
+import { Palette } from './palette'
 
 type IconProps = { size?: number; color?: string }
 
