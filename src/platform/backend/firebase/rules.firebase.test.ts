@@ -75,8 +75,10 @@ async function outcome(run: () => Promise<unknown>): Promise<string> {
     await run()
     return 'allowed'
   } catch (err) {
-    if (err instanceof BackendError && err.code === 'permission-denied') return 'refused'
-    throw err
+    if (!(err instanceof BackendError && err.code === 'permission-denied')) throw err
+    // a rule that ran out of its expression budget refuses whatever it is asked, good or bad
+    expect(err.message).not.toMatch(/maximum of \d+ expressions/)
+    return 'refused'
   }
 }
 const verdict = (allowed: boolean) => (allowed ? 'allowed' : 'refused')
@@ -231,6 +233,13 @@ describe("the app's heaviest writes stay inside the rules' expression budget", (
 
   test("start-up's presence before the profile is set up is the service's not-found, not a refusal", async () => {
     await expect(users.alice.docs.update(docPaths.user(me), presence)).rejects.toMatchObject({ code: 'not-found' })
+  })
+
+  test("another user's rename of a whole profile is refused by the rules, not by their budget", async () => {
+    await owner.set(docPaths.user(UIDS.bob), { ...record, user_id: UIDS.bob, joined_at: 1, last_login_at: 1 })
+    expect(await outcome(() => users.alice.docs.update(docPaths.user(UIDS.bob), { user_name: 'taken' }))).toBe(
+      'refused',
+    )
   })
 
   test.each([
