@@ -80,8 +80,10 @@ describe.sequential('account on Firebase', () => {
       await expect(other.tree.get(`user_personal_history/${profile?.id}/my_data`)).rejects.toMatchObject({
         code: 'permission-denied',
       })
+      // refused by the rules themselves, not by a rule that ran out of its expression budget
       await expect(other.docs.update(`userlist/${profile?.id}`, { user_name: 'taken_over' })).rejects.toMatchObject({
         code: 'permission-denied',
+        message: expect.not.stringMatching(/maximum of \d+ expressions/),
       })
     } finally {
       await Promise.all([me.close(), other.close()])

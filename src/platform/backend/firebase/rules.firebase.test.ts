@@ -10,6 +10,7 @@ import { docReadCases, docWriteCases, queryCases, UIDS, type Who } from '../../.
 import { checkDocWrite, resolveDocWrite } from '../../../../server/rules/rules'
 import type { DocumentStore } from '../../../backend/port'
 import { BackendError, DocTimestamp, increment, serverTimestamp } from '../../../backend/values'
+import { docPaths, newUserRecord } from '../../../backend/records'
 import { followUser, unfollowUser } from '../../../core/followGraph'
 import type { FeedItem, LikedVideo } from '../../../videos/feedItem'
 import { createVideoActions, type VideoActionDeps } from '../../../videos/videoActions'
@@ -74,8 +75,10 @@ async function outcome(run: () => Promise<unknown>): Promise<string> {
     await run()
     return 'allowed'
   } catch (err) {
-    if (err instanceof BackendError && err.code === 'permission-denied') return 'refused'
-    throw err
+    if (!(err instanceof BackendError && err.code === 'permission-denied')) throw err
+    // a rule that ran out of its expression budget refuses whatever it is asked, good or bad
+    expect(err.message).not.toMatch(/maximum of \d+ expressions/)
+    return 'refused'
   }
 }
 const verdict = (allowed: boolean) => (allowed ? 'allowed' : 'refused')
@@ -196,5 +199,65 @@ describe("the app's own write forms in the rules engine", () => {
     await owner.delete(`userlist/${UIDS.carol}`)
     const write = () => users.alice.docs.set(`userlist/${UIDS.carol}`, { followers: 1 }, { merge: true })
     expect(await outcome(write)).toBe('refused')
+  })
+})
+
+// every rule of a request shares one budget of 1000 expressions, and a rule that runs out refuses
+// a good write with PERMISSION_DENIED: the app's heaviest everyday writes are held to be allowed
+describe("the app's heaviest writes stay inside the rules' expression budget", () => {
+  const me = UIDS.alice
+  const record = newUserRecord(
+    {
+      auto_app_id: 7,
+      countryCode: '+1',
+      country_short: 'US',
+      country: 'United States',
+      gender: 'Female',
+      dateOfBirth: new Date(0).toString(),
+      ageInYears: 30,
+      user_id: me,
+      user_name: 'alice',
+      user_interests: ['i1'],
+      user_cover_url: 'no_url',
+      user_profile_url: 'no_url',
+    },
+    serverTimestamp(),
+  )
+  const presence = { last_login_at: serverTimestamp(), online: true }
+
+  beforeEach(async () => {
+    await owner.set(docPaths.userStats(), { user_count: 6 })
+    await owner.delete(docPaths.user(me))
+    await owner.delete(`counter_steps/${me}`)
+  })
+
+  test("start-up's presence before the profile is set up is the service's not-found, not a refusal", async () => {
+    await expect(users.alice.docs.update(docPaths.user(me), presence)).rejects.toMatchObject({ code: 'not-found' })
+  })
+
+  test("another user's rename of a whole profile is refused by the rules, not by their budget", async () => {
+    await owner.set(docPaths.user(UIDS.bob), { ...record, user_id: UIDS.bob, joined_at: 1, last_login_at: 1 })
+    expect(await outcome(() => users.alice.docs.update(docPaths.user(UIDS.bob), { user_name: 'taken' }))).toBe(
+      'refused',
+    )
+  })
+
+  test.each([
+    ['presence on start-up', presence],
+    ['presence on going to the background', { last_logout_at: serverTimestamp(), online: false }],
+    ['a rename', { user_name: 'alice2' }],
+    ['a new picture', { user_profile_url: 'u', user_profile_filename: 'f' }],
+  ])('profile setup on a fresh project, then %s', async (_name, change) => {
+    const docs = users.alice.docs
+    expect(await outcome(() => docs.set(docPaths.user(me), record))).toBe('allowed')
+    expect(await outcome(() => docs.update(docPaths.userStats(), { user_count: increment(1) }))).toBe('allowed')
+    expect(await outcome(() => docs.update(docPaths.user(me), change))).toBe('allowed')
+  })
+
+  test("a view counted on the creator's whole profile", async () => {
+    await owner.set(docPaths.user(UIDS.bob), { ...record, user_id: UIDS.bob, joined_at: 1, last_login_at: 1 })
+    expect(await outcome(() => users.alice.docs.update(docPaths.user(UIDS.bob), { views: increment(1) }))).toBe(
+      'allowed',
+    )
   })
 })
