@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
-import { createOptionsModel, DELETE_ACCOUNT, SIGN_OUT, type OptionsModel } from './optionsModel'
+import { createOptionsModel, type OptionsModel } from './optionsModel'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { DELETE_ACCOUNT, SIGN_OUT } from './texts'
 
 export function OptionsScreen({ route }: StackScreenProps<'Options'>) {
   const model = useScreenModel<OptionsModel & { dispose?: () => void }>((s) =>

@@ -20,15 +20,15 @@ import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { BirthDatePicker } from './BirthDatePicker'
+import { createProfileSetupModel, formatBirthDate, GENDERS, type ProfileSetupModel } from './profileSetupModel'
+import { USERNAME_INVALID_LINE } from '../core/userName'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
 import {
-  createProfileSetupModel,
   DATE_OF_BIRTH_LABEL,
   DATE_OF_BIRTH_NOTE,
   DONE_TEXT,
-  formatBirthDate,
   GENDER_PLACEHOLDER,
   GENDER_PLACEHOLDER_OPEN,
-  GENDERS,
   INTERESTS_HEADING,
   INTERESTS_LINE,
   INTERESTS_LOADING,
@@ -40,10 +40,7 @@ import {
   SUSPENDED_TEXT,
   USERNAME_LABEL,
   USERNAME_PLACEHOLDER,
-  type ProfileSetupModel,
-} from './profileSetupModel'
-import { USERNAME_INVALID_LINE } from '../core/userName'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+} from './texts'
 
 export function ProfileSetupScreen({ route }: StackScreenProps<'CustomizeProfile'>) {
   const model = useScreenModel((s) =>

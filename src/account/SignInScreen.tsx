@@ -18,9 +18,10 @@ import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { CallingCodePicker } from './CallingCodePicker'
 import { regionOfLocale } from '../lib/countries/countries'
+import { createSignInModel, type SignInModel } from './signInModel'
+import { FontSize, Radius, Spacing } from '../ui/tokens'
 import {
   CODE_PLACEHOLDER,
-  createSignInModel,
   NUMBER_INVALID_LINE,
   NUMBER_PLACEHOLDER,
   PHONE_LABEL,
@@ -30,9 +31,7 @@ import {
   SIGN_IN_HEADING,
   VERIFY_AND_LOG_IN,
   VERIFY_WITH_OTP,
-  type SignInModel,
-} from './signInModel'
-import { FontSize, Radius, Spacing } from '../ui/tokens'
+} from './texts'
 
 /** On web the browser's locale, on a phone the region the platform's Intl reports. */
 export function deviceRegion(): string | null {

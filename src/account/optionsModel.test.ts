@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest'
 import { docPaths, treePaths } from '../backend/records'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises } from '../platform/fakes'
-import { createOptionsModel, NOPE, YES } from './optionsModel'
+import { createOptionsModel } from './optionsModel'
+import { NOPE, YES } from './texts'
 
 const RECENT_MS = 5 * 60 * 1000
 

@@ -5,15 +5,9 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View 
 import { Palette } from '../ui/palette'
 import { useModel } from '../lib/useModel'
 import { CloseIcon, PaperPlaneIcon } from '../ui/icons'
-import {
-  INPUT_MAX_LENGTH,
-  TAGS_LABEL,
-  TAGS_PLACEHOLDER,
-  TITLE_LABEL,
-  TITLE_PLACEHOLDER,
-  type RecorderModel,
-} from './recorderModel'
+import { INPUT_MAX_LENGTH, type RecorderModel } from './recorderModel'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { TAGS_LABEL, TAGS_PLACEHOLDER, TITLE_LABEL, TITLE_PLACEHOLDER } from './texts'
 
 export function RecordButton({ model }: { model: RecorderModel }) {
   const state = useModel(model.store)

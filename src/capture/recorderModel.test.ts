@@ -2,17 +2,9 @@ import { describe, expect, test } from 'vitest'
 import { docPaths } from '../backend/records'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, FakeCamera, fakeMediaFile, fakeVideoFile, flushPromises } from '../platform/fakes'
-import {
-  createCaptureModel,
-  DONE_MESSAGE,
-  DONE_TITLE,
-  GALLERY_RATIONALE,
-  MAX_GALLERY_BYTES,
-  TOO_BIG,
-  WAIT_MESSAGE,
-  WAIT_TITLE,
-} from './recorderModel'
+import { createCaptureModel, GALLERY_RATIONALE, MAX_GALLERY_BYTES } from './recorderModel'
 import { allTags, tagList, thumbnailOffsetMs } from './videoUpload'
+import { DONE_MESSAGE, DONE_TITLE, TOO_BIG, WAIT_MESSAGE, WAIT_TITLE } from './texts'
 
 async function world(profile: Record<string, unknown> = { user_name: 'maya', user_phone: '+919000000001' }) {
   const platform = createFakePlatform()

@@ -13,20 +13,11 @@ import type {
   TimerHandle,
 } from '../platform/port'
 import { globalUserFrom, thumbnailOffsetMs, uploadNewVideo, type DuetSource, type GlobalUser } from './videoUpload'
+import { DONE_MESSAGE, DONE_TITLE, SECONDS_SUFFIX, TOO_BIG, WAIT_MESSAGE, WAIT_TITLE } from './texts'
 
 export const MAX_GALLERY_BYTES = 31457280
 export const CAPTURE_SECONDS = 60
 
-export const SECONDS_SUFFIX = ' Sec'
-export const TOO_BIG = 'Video is too big in size. Max allowed size is 30MB'
-export const WAIT_TITLE = 'Wait...'
-export const WAIT_MESSAGE = 'Please enter Video Title and Tags.'
-export const DONE_TITLE = 'Upload Complete!'
-export const DONE_MESSAGE = 'Your video will be reviewed for quality check and it will be made live when approved.'
-export const TITLE_LABEL = 'Video Title:'
-export const TITLE_PLACEHOLDER = 'Video Title (max 40 characters)'
-export const TAGS_LABEL = 'Video Tags (Separate by comma):'
-export const TAGS_PLACEHOLDER = 'Tag, Tag,.. (max 3 tags in 40 char)'
 export const INPUT_MAX_LENGTH = 40
 
 export const CAMERA_RATIONALE: PermissionRationale = {

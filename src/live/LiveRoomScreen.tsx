@@ -26,15 +26,14 @@ import { announce } from '../ui/announce'
 import {
   createLiveRoomModel,
   membershipNews,
-  RANK_CHIP,
   SEAT_COUNT,
-  WELCOME,
   type LiveRoomModel,
   type LiveRoomState,
 } from './liveRoomModel'
 import { LiveMembersSheets } from './LiveSheets'
 import { MemberCircle } from './MemberCircle'
 import { FontSize, Spacing } from '../ui/tokens'
+import { RANK_CHIP, WELCOME } from './texts'
 
 export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
   const model = useScreenModel((s) =>

@@ -5,18 +5,11 @@ import type { LiveRoomArgs } from '../core/routes'
 import { createModelStore } from '../lib/model'
 import type { LiveAudio, LiveRoomClient, LiveRoomPeer, LiveRoomUpdate } from '../platform/liveAudio'
 import type { Platform } from '../platform/port'
+import { ID_PREFIX, OFFICIAL_ROOM_NAME, ROOM_NAME_SUFFIX, ROOM_UNAVAILABLE } from './texts'
 
 export const SEAT_COUNT = 10
-export const LOADING = 'Loading...'
-export const WELCOME = 'Welcome to My Room'
-export const OFFICIAL_ROOM_NAME = 'Quiplo Official Room'
-export const ROOM_NAME_SUFFIX = "'s Room"
-export const ID_PREFIX = 'ID: '
-export const RANK_CHIP = 'No. 40'
 export const ERROR_LABEL = 'ON_ERROR_HANDLER'
 export const TOKEN_ROLE = 'moderator'
-/** Shown in the room when its service cannot give a token or let the user in. */
-export const ROOM_UNAVAILABLE = 'The live room cannot be reached right now. Please try again later.'
 
 export type SheetId = 'ActionSheetLiveMembers' | 'ActionSheetSeatMember'
 

@@ -8,15 +8,8 @@ import type { TabScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { BellIcon, CallIcon, CommentIcon, MoreIcon, VideoCallIcon } from '../ui/icons'
-import {
-  ADMIN_OFFICIAL,
-  createInboxModel,
-  MY_CHAT_ROOM,
-  NOTIFICATIONS,
-  UNREAD_MARK,
-  type FixedEntry,
-  type InboxModel,
-} from './inboxModel'
+import { createInboxModel, type FixedEntry, type InboxModel } from './inboxModel'
+import { ADMIN_OFFICIAL, MY_CHAT_ROOM, NOTIFICATIONS, UNREAD_MARK } from './texts'
 
 export function InboxScreen({ route }: TabScreenProps<'Inbox'>) {
   const { settings } = useServices()

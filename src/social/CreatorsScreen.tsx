@@ -21,9 +21,10 @@ import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { StoryViewer } from './Stories/StoryViewer'
 import { useModel } from '../lib/useModel'
 import { BannerSlider } from './BannerSlider'
-import { countryLabel, createCreatorsModel, FOLLOW_CHIP, SEARCH_PLACEHOLDER, type CreatorsModel } from './creatorsModel'
+import { countryLabel, createCreatorsModel, type CreatorsModel } from './creatorsModel'
 import type { SearchResult, SuggestedCreator } from './creatorsRecords'
 import { PostingSheet, StoryRow } from './StoryRow'
+import { FOLLOW_CHIP, SEARCH_PLACEHOLDER } from './texts'
 
 export function CreatorsScreen({ route, navigation }: TabScreenProps<'Creators'>) {
   const { platform } = useServices()

@@ -16,13 +16,13 @@ import type { TabScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { AntennaIcon, CameraIcon, CheckIcon, DownArrowIcon, GearIcon, PencilIcon, PictureIcon } from './icons'
-import * as T from './ownProfileModel'
+import * as T from './texts'
 import { createOwnProfileModel, type OwnProfileModel } from './ownProfileModel'
 import { daysText, draftLabel } from './profileRecords'
 import { Dot, FramedPicture, SocialSigns, VideoGrid } from './ProfileParts'
 import { SPECIAL_APP_ID } from './otherProfileModel'
+import { NO_OWN_VIDEOS } from './texts'
 
-export const NO_OWN_VIDEOS = 'Your videos will show here.'
 const TAB_BAR_HEIGHT = 48
 
 export function OwnProfileScreen({ route }: TabScreenProps<'Profile'>) {

@@ -7,20 +7,10 @@ import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { useEffect } from 'react'
 import { BubbleIcon, DownArrowIcon, PlusCircleIcon } from './icons'
-import {
-  ALL_VIDEOS,
-  CHAT,
-  createOtherProfileModel,
-  FOLLOW,
-  MORE,
-  UNFOLLOW,
-  type OtherProfileModel,
-  type OtherProfileParams,
-} from './otherProfileModel'
+import { createOtherProfileModel, type OtherProfileModel, type OtherProfileParams } from './otherProfileModel'
 import { capitalised, countryName, daysText } from './profileRecords'
 import { Dot, FramedPicture, SocialSigns, VideoGrid } from './ProfileParts'
-
-export const NO_VIDEOS = 'No videos yet.'
+import { ALL_VIDEOS, CHAT, FOLLOW, MORE, NO_VIDEOS, UNFOLLOW } from './texts'
 
 export function ProfileOthersScreen({ route }: StackScreenProps<'ProfileOthers'>) {
   const model = useScreenModel((s) =>

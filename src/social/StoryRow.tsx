@@ -6,10 +6,7 @@ import { CameraIcon, CheckIcon, GalleryIcon } from '../ui/icons'
 import { readText } from '../backend/records'
 import { Palette } from '../ui/palette'
 import type { CreatorsModel, CreatorsState } from './creatorsModel'
-
-export const DONE_BUTTON = 'Done'
-export const LAUNCH_CAMERA = 'Launch Camera'
-export const OPEN_GALLERY = 'Open Gallery'
+import { DONE_BUTTON, LAUNCH_CAMERA, OPEN_GALLERY } from './texts'
 
 type StripEntry = { readonly user_id: string; readonly user_name: string; readonly user_image: string }
 

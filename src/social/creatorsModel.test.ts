@@ -6,7 +6,8 @@ import { createHarness, type Harness } from '../core/testing/harness'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { fakeMediaFile } from '../platform/fakes'
 import { storyDayText } from './storyRecords'
-import { createCreatorsModel, LIVE_ROOM_BANNER, SELF_SEARCH_MESSAGE, SELF_SEARCH_TITLE } from './creatorsModel'
+import { createCreatorsModel, LIVE_ROOM_BANNER } from './creatorsModel'
+import { SELF_SEARCH_MESSAGE, SELF_SEARCH_TITLE } from './texts'
 
 let h: Harness
 afterEach(() => h?.close())

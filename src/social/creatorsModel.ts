@@ -14,11 +14,8 @@ import {
 import { followUser, type FollowGraphDeps } from '../core/followGraph'
 import { createStoryViewerModel } from './Stories/storyViewerModel'
 import { createStoriesPart, storyPage, type StoriesState } from './storiesModel'
+import { SELF_SEARCH_MESSAGE, SELF_SEARCH_TITLE } from './texts'
 
-export const SEARCH_PLACEHOLDER = 'Search by Username or ID'
-export const SELF_SEARCH_TITLE = 'Hey!'
-export const SELF_SEARCH_MESSAGE = 'Are you searching yourself? Try searching other users.'
-export const FOLLOW_CHIP = 'Follow'
 /** Position of the banner that leads into the official live room. */
 export const LIVE_ROOM_BANNER = 2
 export const HASHTAG_RELOAD_DELAY_MS = 10

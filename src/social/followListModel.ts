@@ -4,8 +4,6 @@ import { readText, type PersonalNode, type UserProfile } from '../backend/record
 import type { Navigator } from '../platform/port'
 import type { Settings } from '../core/settings'
 
-export const NOTHING_FOUND = 'Nothing Found...'
-
 export type FollowListKind = 'followers' | 'followings'
 
 export type FollowListParams = {

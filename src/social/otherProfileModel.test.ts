@@ -6,9 +6,9 @@ import {
   otherProfileBackground,
   REPORT_PROFILE_QUESTION,
   REPORT_PROFILE_SUBMITTED,
-  UNFOLLOW_MESSAGE,
   type OtherProfileParams,
 } from './otherProfileModel'
+import { UNFOLLOW_MESSAGE } from './texts'
 
 const me = { user_id: 'me', user_name: 'mina', user_cover_url: 'c-me', user_profile_url: 'p-me' }
 const followerEntry = {

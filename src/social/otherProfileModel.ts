@@ -15,15 +15,7 @@ import {
   YES_BUTTON,
   YES_REPORT_BUTTON,
 } from '../core/texts'
-import {
-  CHAT_CANCEL,
-  CHAT_OKAY,
-  CHAT_WAIT_TITLE,
-  chatFollowFirstMessage,
-  chatGateDecision,
-  chatNotFollowingMessage,
-  findOrMakeRoom,
-} from './chatGate'
+import { chatFollowFirstMessage, chatGateDecision, chatNotFollowingMessage, findOrMakeRoom } from './chatGate'
 import {
   blockUser,
   followUserFromProfile,
@@ -33,23 +25,21 @@ import {
 } from '../core/followGraph'
 import { isDeleted, shownProfile, toProfileVideo, type ProfileVideo, type ShownProfile } from './profileRecords'
 import { openVideoInPager, type VideoPagerSession } from './profileVideoGrid'
-
-export const FOLLOW = 'Follow'
-export const UNFOLLOW = 'Unfollow'
-export const CHAT = 'Chat'
-export const MORE = 'More'
-export const ALL_VIDEOS = 'All Videos'
-
-export const UNFOLLOW_TITLE = 'Are you sure?'
-export const UNFOLLOW_MESSAGE = 'You will no longer see videos from this user on your "Following" channel.'
-export const UNFOLLOW_CANCEL = 'Cancel'
-export const UNFOLLOWED_TITLE = 'Unfollowed!'
-
-export const MORE_TITLE = 'More...'
-export const MORE_MESSAGE = 'Choose from below options.'
-export const MORE_GO_BACK = 'Go Back'
-export const MORE_BLOCK = 'Block this user'
-export const MORE_REPORT = 'Report this user profile'
+import {
+  CHAT_CANCEL,
+  CHAT_OKAY,
+  CHAT_WAIT_TITLE,
+  MORE_BLOCK,
+  MORE_GO_BACK,
+  MORE_MESSAGE,
+  MORE_REPORT,
+  MORE_TITLE,
+  UNFOLLOW,
+  UNFOLLOWED_TITLE,
+  UNFOLLOW_CANCEL,
+  UNFOLLOW_MESSAGE,
+  UNFOLLOW_TITLE,
+} from './texts'
 
 const spaces = (n: number): string => ' '.repeat(n)
 export const REPORT_PROFILE_QUESTION =

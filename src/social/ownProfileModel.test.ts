@@ -2,14 +2,8 @@ import { describe, expect, test } from 'vitest'
 import type { UserProfile } from '../backend/records'
 import { fakeMediaFile } from '../platform/fakes'
 import { createHarness as createTestWorld, settleWrites as settle } from '../core/testing/harness'
-import {
-  CONFIRM_MESSAGE,
-  CONFIRM_TITLE,
-  createOwnProfileModel,
-  PICTURE_DONE_MESSAGE,
-  PICTURE_DONE_TITLE,
-  PICTURE_FAILED_TITLE,
-} from './ownProfileModel'
+import { createOwnProfileModel } from './ownProfileModel'
+import { CONFIRM_MESSAGE, CONFIRM_TITLE, PICTURE_DONE_MESSAGE, PICTURE_DONE_TITLE, PICTURE_FAILED_TITLE } from './texts'
 
 async function setUp(record: Partial<UserProfile> = {}) {
   const w = createTestWorld()

@@ -4,19 +4,16 @@ import { docPaths, treePaths } from '../backend/records'
 import { createHarness, type Harness } from '../core/testing/harness'
 import { fakeMediaFile } from '../platform/fakes'
 import { createCreatorsModel } from './creatorsModel'
+import { CAMERA_RATIONALE, REPORT_STORY_QUESTION, REPORT_STORY_SUBMITTED, STORAGE_RATIONALE } from './storiesModel'
+import { storyDayText } from './storyRecords'
 import {
-  CAMERA_RATIONALE,
-  CONFIRM_MESSAGE,
+  STORY_CONFIRM_MESSAGE,
   CONFIRM_TITLE,
   NOT_A_PICTURE_MESSAGE,
   NOT_A_PICTURE_TITLE,
   POSTED_MESSAGE,
   POSTED_TITLE,
-  REPORT_STORY_QUESTION,
-  REPORT_STORY_SUBMITTED,
-  STORAGE_RATIONALE,
-} from './storiesModel'
-import { storyDayText } from './storyRecords'
+} from './texts'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -153,7 +150,11 @@ describe('posting', () => {
     await h.settle()
     expect(m.store.get().postingSheetVisible).toBe(false)
     expect(h.platform.permissions.requests).toEqual([{ kind: 'mediaLibrary', rationale: STORAGE_RATIONALE }])
-    expect(h.platform.alerts.open).toMatchObject({ title: CONFIRM_TITLE, message: CONFIRM_MESSAGE, cancelable: false })
+    expect(h.platform.alerts.open).toMatchObject({
+      title: CONFIRM_TITLE,
+      message: STORY_CONFIRM_MESSAGE,
+      cancelable: false,
+    })
     h.platform.alerts.press('YES')
     await posting
     expect(h.writes.filter((w) => w.service === 'blobs').map((w) => w.path)).toEqual([

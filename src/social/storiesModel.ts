@@ -6,6 +6,24 @@ import type { ModelStore } from '../lib/model'
 import type { StoryPage } from './Stories/storyViewerModel'
 import type { MediaFile, Platform } from '../platform/port'
 import { storyDayText, storyRecords, todaysStories, type StoryRowEntry } from './storyRecords'
+import {
+  CONFIRM_CANCEL,
+  STORY_CONFIRM_MESSAGE,
+  CONFIRM_TITLE,
+  CONFIRM_YES,
+  NOT_A_PICTURE_MESSAGE,
+  NOT_A_PICTURE_TITLE,
+  POSTED_MESSAGE,
+  POSTED_TITLE,
+  REPORT_STORY_CANCEL,
+  REPORT_STORY_SUBMITTED_TITLE,
+  REPORT_STORY_TITLE,
+  REPORT_STORY_YES,
+  STORY_MORE_GO_BACK,
+  STORY_MORE_MESSAGE,
+  STORY_MORE_REPORT,
+  STORY_MORE_TITLE,
+} from './texts'
 
 const spaces = (n: number): string => ' '.repeat(n)
 
@@ -23,33 +41,15 @@ export const STORAGE_RATIONALE = {
   buttonPositive: 'OK',
 } as const
 
-export const CONFIRM_TITLE = 'Confirm!'
-export const CONFIRM_MESSAGE = 'Are you sure you want to upload your story?'
-export const CONFIRM_CANCEL = 'CANCEL'
-export const CONFIRM_YES = 'YES'
-export const POSTED_TITLE = 'Done!'
-export const POSTED_MESSAGE = 'Your story uploaded for review. Will be published once approved'
-export const NOT_A_PICTURE_TITLE = 'Not a picture'
-export const NOT_A_PICTURE_MESSAGE =
-  'A story takes photos only, and this file is not a picture Quiplo can read. Your story stays as it was.'
-
 /** Story pictures are stored as JPEG, at most this size: what a phone screen shows whole. */
 const STORY_PICTURE_BOX = { width: 1080, height: 1920, quality: 0.85 } as const
 
-export const STORY_MORE_TITLE = 'More...'
-export const STORY_MORE_MESSAGE = 'Choose from below options.'
-export const STORY_MORE_GO_BACK = 'Go Back'
-export const STORY_MORE_REPORT = 'Report this story content'
-export const REPORT_STORY_TITLE = 'Wait!'
-export const REPORT_STORY_CANCEL = 'CANCEL'
-export const REPORT_STORY_YES = 'YES, REPORT'
 export const REPORT_STORY_QUESTION =
   `Are you sure you want to report this story as Objectionable?${spaces(28)}\n\n` +
   `You can report if you think that this story is any of the following:${spaces(29)}\n` +
   '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
   `- Sexually explicit${spaces(29)}\n\n` +
   'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
-export const REPORT_STORY_SUBMITTED_TITLE = 'Submitted!'
 export const REPORT_STORY_SUBMITTED =
   `Your concern has been reported to the Admin.${spaces(60)}\n\n` +
   'We shall review within 24 hours or as soon as reasonably possible.'
@@ -153,7 +153,7 @@ export function createStoriesPart(deps: StoriesDeps, store: ModelStore<StoriesSt
   async function confirmAndPost(pictures: readonly MediaFile[]): Promise<void> {
     const answer = await platform.alerts.show(
       CONFIRM_TITLE,
-      CONFIRM_MESSAGE,
+      STORY_CONFIRM_MESSAGE,
       [{ text: CONFIRM_CANCEL, style: 'cancel' }, { text: CONFIRM_YES }],
       { cancelable: false },
     )

@@ -20,8 +20,6 @@ import { readMyFollowing } from '../core/followGraph'
 import { relativeAge } from './relativeTime'
 import { toTreeNode, toTreeValue } from '../backend/treeValue'
 
-export const REPLY_PLACEHOLDER = 'Enter a reply message'
-export const EMPTY_COMMENTS_TEXT = 'Comment box...'
 export { COMMENT_NOT_AVAILABLE }
 
 const spaces = (n: number): string => ' '.repeat(n)

@@ -20,10 +20,10 @@ import {
   createVideoActions,
   loadMyLikedVideos,
   NOPE_MESSAGE,
-  NOPE_TITLE,
   type LikedVideosSession,
   type ShareLinkSettings,
 } from './videoActions'
+import { EXIT_CANCEL, EXIT_MESSAGE, EXIT_TITLE, EXIT_YES, FOLLOWING_LABEL, FOLLOW_LABEL, NOPE_TITLE } from './texts'
 
 // ---------------------------------------------------------------- fixed values and texts
 
@@ -38,12 +38,6 @@ export const FOR_YOU_TAB = FEED_TABS[0] as FeedTab
 
 export const SHARED_VIDEO_DELAY_MS = 1000
 
-export const EXIT_TITLE = 'Hold on!'
-export const EXIT_MESSAGE = 'Are you sure you want to exit?'
-export const EXIT_CANCEL = 'Cancel'
-export const EXIT_YES = 'YES'
-
-export const MORE_OPTIONS_TITLE = 'More Options'
 export type MoreOption = 'duet' | 'download' | 'report' | 'block' | 'back'
 export const MORE_OPTIONS: ReadonlyArray<{ readonly option: MoreOption; readonly label: string }> = [
   { option: 'duet', label: 'Create a Duet Video' },
@@ -52,9 +46,6 @@ export const MORE_OPTIONS: ReadonlyArray<{ readonly option: MoreOption; readonly
   { option: 'block', label: 'Block this User' },
   { option: 'back', label: 'Go Back' },
 ]
-
-export const FOLLOW_LABEL = 'Follow'
-export const FOLLOWING_LABEL = 'Following'
 
 // ---------------------------------------------------------------- what one page shows
 

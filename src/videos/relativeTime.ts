@@ -1,7 +1,6 @@
 // Ages of videos and comments as the platform words them ("5 minutes ago"), and title case.
 import { isDocTimestamp } from '../backend/values'
-
-export const NOW_TEXT = 'Now'
+import { NOW_TEXT } from './texts'
 
 const MINUTE = 60
 const HOUR = 60 * MINUTE

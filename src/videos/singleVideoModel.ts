@@ -8,12 +8,7 @@ import { createCommentsModel, type ShownComment } from './commentsModel'
 import { createPageHandlers } from './pageHandlers'
 import { feedItemFromFields, type FeedItem, type PictureDefaults } from './feedItem'
 import { createVideoActions, loadMyLikedVideos, type LikedVideosSession, type ShareLinkSettings } from './videoActions'
-
-export const MORE_TITLE = 'More...'
-export const MORE_MESSAGE = 'Choose from below options.'
-export const MORE_GO_BACK = 'Go Back'
-export const MORE_BLOCK = 'Block this user'
-export const MORE_REPORT = 'Report this video content'
+import { MORE_BLOCK, MORE_GO_BACK, MORE_MESSAGE, MORE_REPORT, MORE_TITLE } from './texts'
 
 export type SingleVideoSession = LikedVideosSession & {
   getSelectedSingleVideo(): Readonly<Record<string, unknown>> | null

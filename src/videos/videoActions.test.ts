@@ -3,13 +3,8 @@ import { docPaths } from '../backend/records'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { toFeedItem, type FeedItem } from './feedItem'
 import { createHarness, type Harness } from '../core/testing/harness'
-import {
-  createVideoActions,
-  reportSubmittedMessage,
-  reportVideoQuestion,
-  SHARE_MESSAGE,
-  type ReportOrigin,
-} from './videoActions'
+import { createVideoActions, reportSubmittedMessage, reportVideoQuestion, type ReportOrigin } from './videoActions'
+import { SHARE_MESSAGE } from './texts'
 
 async function setup(options: { asksStoragePermission?: boolean } = {}) {
   const w = createHarness()

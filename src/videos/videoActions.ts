@@ -19,6 +19,17 @@ import type { Platform } from '../platform/port'
 import { blockUser, followUser, type FollowSelf } from '../core/followGraph'
 import type { FeedItem, LikedVideo } from './feedItem'
 import { toTreeNode } from '../backend/treeValue'
+import {
+  DOWNLOADED_MESSAGE,
+  DOWNLOADED_TITLE,
+  NOT_DOWNLOADABLE_MESSAGE,
+  NOT_DOWNLOADABLE_TITLE,
+  SHARE_MESSAGE,
+  SHARE_SUBJECT,
+  SHARE_TITLE,
+  STORAGE_DENIED_MESSAGE,
+  STORAGE_DENIED_TITLE,
+} from './texts'
 
 // ---------------------------------------------------------------- texts
 
@@ -50,21 +61,9 @@ export function reportSubmittedMessage(origin: ReportOrigin): string {
   )
 }
 
-export const NOPE_TITLE = 'Nope!'
 export const NOPE_MESSAGE =
   'You are not allowed to watch your own shared video. Good try though! :)\n\n' +
   'You can watch and share your videos from your profile page.'
-
-export const SHARE_TITLE = 'Share via'
-export const SHARE_SUBJECT = 'Share Quiplo App with your friends!'
-export const SHARE_MESSAGE = 'Check those videos on Quiplo App!\n\b'
-
-export const NOT_DOWNLOADABLE_TITLE = 'Alert!'
-export const NOT_DOWNLOADABLE_MESSAGE = 'This video is not available for download.'
-export const STORAGE_DENIED_TITLE = 'Wait!'
-export const STORAGE_DENIED_MESSAGE = 'Please go to settings and allow device storage write permission and try again.'
-export const DOWNLOADED_TITLE = 'Done!'
-export const DOWNLOADED_MESSAGE = 'Video successfully downloaded and saved in your phone gallery.'
 
 export const SHARE_LINK_PATH = '/videos?videoID='
 export const SHARE_LINK_MIN_VERSION = '510'
