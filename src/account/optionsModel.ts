@@ -6,7 +6,6 @@ import { treeServerTime } from '../backend/values'
 import type { Platform } from '../platform/port'
 import {
   DELETED_MESSAGE,
-  DELETED_TITLE,
   DELETE_MESSAGE,
   DELETE_TITLE,
   NOPE,
@@ -14,8 +13,8 @@ import {
   SIGN_OUT_TITLE,
   VERIFY_MESSAGE,
   VERIFY_TITLE,
-  YES,
 } from './texts'
+import { DONE_LABEL, YES_BUTTON } from '../core/texts'
 
 export type OptionsParams = { readonly myUserDetails?: Record<string, unknown> }
 
@@ -24,14 +23,14 @@ export type OptionsDeps = {
   readonly platform: Pick<Platform, 'alerts' | 'logger'>
 }
 
-const CONFIRM_BUTTONS = [{ text: NOPE, style: 'cancel' as const }, { text: YES }]
+const CONFIRM_BUTTONS = [{ text: NOPE, style: 'cancel' as const }, { text: YES_BUTTON }]
 
 export function createOptionsModel(deps: OptionsDeps, params: OptionsParams = {}) {
   const { auth, tree } = deps.backend
   const { alerts, logger } = deps.platform
 
   const confirm = async (title: string, message: string) =>
-    (await alerts.show(title, message, CONFIRM_BUTTONS, { cancelable: false })) === YES
+    (await alerts.show(title, message, CONFIRM_BUTTONS, { cancelable: false })) === YES_BUTTON
 
   async function doSignOut() {
     try {
@@ -62,7 +61,7 @@ export function createOptionsModel(deps: OptionsDeps, params: OptionsParams = {}
       if (await confirm(VERIFY_TITLE, VERIFY_MESSAGE)) await doSignOut()
       return
     }
-    void alerts.show(DELETED_TITLE, DELETED_MESSAGE)
+    void alerts.show(DONE_LABEL, DELETED_MESSAGE)
   }
 
   return { signOut, deleteAccount }

@@ -1,14 +1,10 @@
 // The texts the sign-in, profile setup and options screens show, each written once.
 
-export const OPTIONS_TITLE = 'More Options'
-
 export const SIGN_OUT = 'Sign Out'
 
 export const DELETE_ACCOUNT = 'Delete Quiplo Account'
 
 export const NOPE = 'NOPE'
-
-export const YES = 'YES'
 
 export const SIGN_OUT_TITLE = 'Hey, wait!'
 
@@ -19,15 +15,11 @@ export const DELETE_TITLE = 'Caution!'
 export const DELETE_MESSAGE =
   'Are you sure you want to DELETE your account? This is irreversable. You will lose all your data. Later, if you want, you can again create a new account and join Quiplo.'
 
-export const DELETED_TITLE = 'Done'
-
 export const DELETED_MESSAGE = 'Your Quiplo account has been deleted successfully.'
 
 export const VERIFY_TITLE = 'Verify your account'
 
 export const VERIFY_MESSAGE = 'For your security, please Log In again to Delete your account.'
-
-export const USERNAME_LABEL = 'Username:'
 
 export const USERNAME_PLACEHOLDER = 'Enter Your quiplo Username'
 
@@ -44,15 +36,7 @@ export const INTERESTS_HEADING = 'Choose Your Interests'
 
 export const INTERESTS_LINE = 'Help us know you better to let us deliver related videos based on your interests.'
 
-export const INTERESTS_LOADING = 'Loading...'
-
 export const NEXT = 'Next'
-
-export const SHEET_CAMERA = 'Launch Camera'
-
-export const SHEET_GALLERY = 'Open Gallery'
-
-export const SHEET_CANCEL = 'Cancel'
 
 export const IMPORTANT = 'Important!'
 

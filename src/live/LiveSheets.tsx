@@ -8,7 +8,7 @@ import { MicIcon } from '../ui/roomIcons'
 import { type LiveRoomModel, type Member, type SheetId } from './liveRoomModel'
 import { MemberCircle } from './MemberCircle'
 import { FontSize, Spacing } from '../ui/tokens'
-import { LOADING } from './texts'
+import { LOADING } from '../core/texts'
 
 const SHEET_SHARE = 0.6
 

@@ -1,7 +1,5 @@
 // The texts the live lobby and the live room show, each written once.
 
-export const LOADING = 'Loading...'
-
 export const WELCOME = 'Welcome to My Room'
 
 export const OFFICIAL_ROOM_NAME = 'Quiplo Official Room'

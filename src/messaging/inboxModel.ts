@@ -7,21 +7,18 @@ import type { Platform, TimerHandle } from '../platform/port'
 import { blockUser } from '../core/followGraph'
 import { createModelStore } from '../lib/model'
 import { watchRoomList, type ChatRoomType } from './chatRooms'
+import { ADMIN_OFFICIAL, BLOCKED_MESSAGE, MY_CHAT_ROOM, NOTIFICATIONS } from './texts'
 import {
-  ADMIN_OFFICIAL,
-  BLOCKED_MESSAGE,
-  BLOCKED_TITLE,
   BLOCK_QUESTION,
   BLOCK_THIS_USER,
-  CANCEL,
+  CANCEL_BUTTON,
   GO_BACK,
   MORE_MESSAGE,
   MORE_TITLE,
-  MY_CHAT_ROOM,
-  NOTIFICATIONS,
+  USER_BLOCKED_TITLE,
   WAIT_TITLE,
-  YES,
-} from './texts'
+  YES_BUTTON,
+} from '../core/texts'
 
 /** The listener waits this long after the first layout. */
 export const ATTACH_DELAY_MS = 100
@@ -146,13 +143,18 @@ export function createInboxModel(deps: InboxDeps, params: InboxParams = {}) {
       { cancelable: false },
     )
     if (choice !== BLOCK_THIS_USER) return
-    const sure = await alerts.show(WAIT_TITLE, BLOCK_QUESTION, [{ text: CANCEL, style: 'cancel' }, { text: YES }], {
-      cancelable: false,
-    })
-    if (sure !== YES) return
+    const sure = await alerts.show(
+      WAIT_TITLE,
+      BLOCK_QUESTION,
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_BUTTON }],
+      {
+        cancelable: false,
+      },
+    )
+    if (sure !== YES_BUTTON) return
     if (!(await blockUser(deps, row.user_id, myId))) return
     store.update((s) => ({ blocked: { ...s.blocked, [row.user_id]: { blocked_at: clock.now() } } }))
-    void alerts.show(BLOCKED_TITLE, BLOCKED_MESSAGE)
+    void alerts.show(USER_BLOCKED_TITLE, BLOCKED_MESSAGE)
   }
 
   return { store, laidOut: laidOutOnce, dispose, visibleRooms, openFixed, openRow, openProfile, openMenu }

@@ -24,7 +24,8 @@ import { BannerSlider } from './BannerSlider'
 import { countryLabel, createCreatorsModel, type CreatorsModel } from './creatorsModel'
 import type { SearchResult, SuggestedCreator } from './creatorsRecords'
 import { PostingSheet, StoryRow } from './StoryRow'
-import { FOLLOW_CHIP, SEARCH_PLACEHOLDER } from './texts'
+import { SEARCH_PLACEHOLDER } from './texts'
+import { FOLLOW_LABEL } from '../core/texts'
 
 export function CreatorsScreen({ route, navigation }: TabScreenProps<'Creators'>) {
   const { platform } = useServices()
@@ -186,7 +187,7 @@ function ResultsGrid({
             {/* the chip on a result only looks like a button: a touch on it opens nothing */}
             <View style={styles.chip} testID={`result-follow-${item.user_id}`} aria-hidden>
               <PlusInCircleIcon />
-              <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
+              <Text style={styles.chipText}>{FOLLOW_LABEL}</Text>
             </View>
           </View>
         </View>
@@ -261,9 +262,9 @@ function SuggestionsGrid({
               style={styles.ringChip}
               testID={`suggestion-follow-${u.user_id}`}
               accessibilityRole="button"
-              accessibilityLabel={`${FOLLOW_CHIP} ${u.user_name}`}
+              accessibilityLabel={`${FOLLOW_LABEL} ${u.user_name}`}
             >
-              <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
+              <Text style={styles.chipText}>{FOLLOW_LABEL}</Text>
             </Pressable>
           </View>
         </View>

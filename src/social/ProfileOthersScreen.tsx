@@ -10,7 +10,8 @@ import { BubbleIcon, DownArrowIcon, PlusCircleIcon } from './icons'
 import { createOtherProfileModel, type OtherProfileModel, type OtherProfileParams } from './otherProfileModel'
 import { capitalised, countryName, daysText } from './profileRecords'
 import { Dot, FramedPicture, SocialSigns, VideoGrid } from './ProfileParts'
-import { ALL_VIDEOS, CHAT, FOLLOW, MORE, NO_VIDEOS, UNFOLLOW } from './texts'
+import { ALL_VIDEOS, CHAT, MORE, NO_VIDEOS, UNFOLLOW } from './texts'
+import { FOLLOW_LABEL } from '../core/texts'
 
 export function ProfileOthersScreen({ route }: StackScreenProps<'ProfileOthers'>) {
   const model = useScreenModel((s) =>
@@ -62,13 +63,13 @@ function OthersHeader({ model }: { model: OtherProfileModel }) {
           <View style={styles.row}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={s.followedByMe ? UNFOLLOW : FOLLOW}
+              accessibilityLabel={s.followedByMe ? UNFOLLOW : FOLLOW_LABEL}
               testID="others-follow"
               style={styles.follow}
               onPress={() => void model.pressFollow()}
             >
               {!s.followedByMe && <PlusCircleIcon color={Palette.primary4Dark} />}
-              <Text style={styles.followText}>{s.followedByMe ? UNFOLLOW : FOLLOW}</Text>
+              <Text style={styles.followText}>{s.followedByMe ? UNFOLLOW : FOLLOW_LABEL}</Text>
             </Pressable>
             <Text testID="others-name" style={styles.name} numberOfLines={1}>
               @{model.shownName}

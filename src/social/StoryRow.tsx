@@ -6,7 +6,7 @@ import { CameraIcon, CheckIcon, GalleryIcon } from '../ui/icons'
 import { readText } from '../backend/records'
 import { Palette } from '../ui/palette'
 import type { CreatorsModel, CreatorsState } from './creatorsModel'
-import { DONE_BUTTON, LAUNCH_CAMERA, OPEN_GALLERY } from './texts'
+import { DONE_LABEL, LAUNCH_CAMERA, OPEN_GALLERY } from '../core/texts'
 
 type StripEntry = { readonly user_id: string; readonly user_name: string; readonly user_image: string }
 
@@ -114,10 +114,10 @@ export function PostingSheet({ model, visible }: { model: CreatorsModel; visible
             style={styles.done}
             testID="story-sheet-done"
             accessibilityRole="button"
-            accessibilityLabel={DONE_BUTTON}
+            accessibilityLabel={DONE_LABEL}
           >
             <CheckIcon />
-            <Text style={styles.doneText}>{DONE_BUTTON}</Text>
+            <Text style={styles.doneText}>{DONE_LABEL}</Text>
           </Pressable>
           <Pressable
             onPress={() => void model.launchCamera()}

@@ -7,7 +7,12 @@ import type { Platform } from '../platform/port'
 import type { Settings } from '../core/settings'
 import {
   BLOCK_QUESTION,
+  BLOCK_THIS_USER,
   CANCEL_BUTTON,
+  CANCEL_LABEL,
+  GO_BACK,
+  MORE_MESSAGE,
+  MORE_TITLE,
   SUBMITTED_TITLE,
   USER_BLOCKED_MESSAGE,
   USER_BLOCKED_TITLE,
@@ -25,21 +30,7 @@ import {
 } from '../core/followGraph'
 import { isDeleted, shownProfile, toProfileVideo, type ProfileVideo, type ShownProfile } from './profileRecords'
 import { openVideoInPager, type VideoPagerSession } from './profileVideoGrid'
-import {
-  CHAT_CANCEL,
-  CHAT_OKAY,
-  CHAT_WAIT_TITLE,
-  MORE_BLOCK,
-  MORE_GO_BACK,
-  MORE_MESSAGE,
-  MORE_REPORT,
-  MORE_TITLE,
-  UNFOLLOW,
-  UNFOLLOWED_TITLE,
-  UNFOLLOW_CANCEL,
-  UNFOLLOW_MESSAGE,
-  UNFOLLOW_TITLE,
-} from './texts'
+import { CHAT_OKAY, MORE_REPORT, UNFOLLOW, UNFOLLOWED_TITLE, UNFOLLOW_MESSAGE, UNFOLLOW_TITLE } from './texts'
 
 const spaces = (n: number): string => ' '.repeat(n)
 export const REPORT_PROFILE_QUESTION =
@@ -180,7 +171,7 @@ export function createOtherProfileModel(deps: OtherProfileDeps, params: OtherPro
     const answer = await alerts.show(
       UNFOLLOW_TITLE,
       UNFOLLOW_MESSAGE,
-      [{ text: UNFOLLOW_CANCEL, style: 'cancel' }, { text: UNFOLLOW }],
+      [{ text: CANCEL_LABEL, style: 'cancel' }, { text: UNFOLLOW }],
       { cancelable: false },
     )
     if (answer !== UNFOLLOW) return
@@ -197,15 +188,15 @@ export function createOtherProfileModel(deps: OtherProfileDeps, params: OtherPro
     const decision = chatGateDecision(followedByMe, profile?.user_id ?? '', params.user_personal_props)
     if (decision.kind === 'followFirst') {
       await alerts.show(
-        CHAT_WAIT_TITLE,
+        WAIT_TITLE,
         chatFollowFirstMessage(shownName),
-        [{ text: CHAT_CANCEL, style: 'cancel' }, { text: CHAT_OKAY }],
+        [{ text: CANCEL_LABEL, style: 'cancel' }, { text: CHAT_OKAY }],
         { cancelable: false },
       )
       return
     }
     if (decision.kind === 'notFollowingYou' || !profile) {
-      await alerts.show(CHAT_WAIT_TITLE, chatNotFollowingMessage(shownName))
+      await alerts.show(WAIT_TITLE, chatNotFollowingMessage(shownName))
       return
     }
     busy = true
@@ -234,10 +225,10 @@ export function createOtherProfileModel(deps: OtherProfileDeps, params: OtherPro
     const choice = await alerts.show(
       MORE_TITLE,
       MORE_MESSAGE,
-      [{ text: MORE_GO_BACK, style: 'cancel' }, { text: MORE_BLOCK }, { text: MORE_REPORT }],
+      [{ text: GO_BACK, style: 'cancel' }, { text: BLOCK_THIS_USER }, { text: MORE_REPORT }],
       { cancelable: false },
     )
-    if (choice === MORE_BLOCK) await confirmBlock()
+    if (choice === BLOCK_THIS_USER) await confirmBlock()
     else if (choice === MORE_REPORT) await confirmReport()
   }
 

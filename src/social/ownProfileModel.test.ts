@@ -3,7 +3,8 @@ import type { UserProfile } from '../backend/records'
 import { fakeMediaFile } from '../platform/fakes'
 import { createHarness as createTestWorld, settleWrites as settle } from '../core/testing/harness'
 import { createOwnProfileModel } from './ownProfileModel'
-import { CONFIRM_MESSAGE, CONFIRM_TITLE, PICTURE_DONE_MESSAGE, PICTURE_DONE_TITLE, PICTURE_FAILED_TITLE } from './texts'
+import { CONFIRM_MESSAGE, CONFIRM_TITLE, PICTURE_DONE_MESSAGE, PICTURE_FAILED_TITLE } from './texts'
+import { DONE_TITLE } from '../core/texts'
 
 async function setUp(record: Partial<UserProfile> = {}) {
   const w = createTestWorld()
@@ -195,7 +196,7 @@ describe('changing the picture', () => {
       user_profile_filename: `${uid}-profile-pic.jpg`,
     })
     expect(w.platform.media.resized[0]?.box).toEqual({ width: 240, height: 240, quality: 0.9 })
-    expect(w.platform.alerts.last).toMatchObject({ title: PICTURE_DONE_TITLE, message: PICTURE_DONE_MESSAGE })
+    expect(w.platform.alerts.last).toMatchObject({ title: DONE_TITLE, message: PICTURE_DONE_MESSAGE })
     expect(model.store.get()).toMatchObject({ profilePictureUrl: url, uploading: false, pictureVersion: 1 })
     // the record handed round keeps the old address
     expect(personal.user_profile_url).toBe('https://q.example/p/neha.jpg')

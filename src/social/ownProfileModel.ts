@@ -35,15 +35,13 @@ import {
 } from './profileRecords'
 import { openVideoInPager, type VideoPagerSession } from './profileVideoGrid'
 import {
-  CONFIRM_CANCEL,
   CONFIRM_MESSAGE,
   CONFIRM_TITLE,
-  CONFIRM_YES,
   PICTURE_DONE_MESSAGE,
-  PICTURE_DONE_TITLE,
   PICTURE_FAILED_MESSAGE,
   PICTURE_FAILED_TITLE,
 } from './texts'
+import { CANCEL_BUTTON, DONE_TITLE, YES_BUTTON } from '../core/texts'
 
 export type OwnProfileParams = {
   readonly user_personal_data: UserProfile
@@ -291,10 +289,10 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
     const answer = await alerts.show(
       CONFIRM_TITLE,
       CONFIRM_MESSAGE,
-      [{ text: CONFIRM_CANCEL, style: 'cancel' }, { text: CONFIRM_YES }],
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_BUTTON }],
       { cancelable: false },
     )
-    if (answer !== CONFIRM_YES) return
+    if (answer !== YES_BUTTON) return
     store.set({ uploading: true })
     let resized: MediaFile
     try {
@@ -315,7 +313,7 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
       })
       if (disposed) return
       store.update((st) => ({ profilePictureUrl: url, pictureVersion: st.pictureVersion + 1, uploading: false }))
-      void alerts.show(PICTURE_DONE_TITLE, PICTURE_DONE_MESSAGE)
+      void alerts.show(DONE_TITLE, PICTURE_DONE_MESSAGE)
     } catch (error) {
       logger.error(error)
       if (!disposed) store.set({ uploading: false })

@@ -12,8 +12,8 @@ import {
   NOT_A_PICTURE_MESSAGE,
   NOT_A_PICTURE_TITLE,
   POSTED_MESSAGE,
-  POSTED_TITLE,
 } from './texts'
+import { DONE_TITLE } from '../core/texts'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -194,7 +194,7 @@ describe('posting', () => {
       onPress: 'Story pressed...',
       onPressType: 'text',
     })
-    expect(h.platform.alerts.last).toMatchObject({ title: POSTED_TITLE, message: POSTED_MESSAGE })
+    expect(h.platform.alerts.last).toMatchObject({ title: DONE_TITLE, message: POSTED_MESSAGE })
     expect(m.store.get()).toMatchObject({ posting: false, ownStories: [] })
     await h.advance(999)
     expect(m.store.get().ownStories).toEqual([])

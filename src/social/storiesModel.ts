@@ -7,23 +7,24 @@ import type { StoryPage } from './Stories/storyViewerModel'
 import type { MediaFile, Platform } from '../platform/port'
 import { storyDayText, storyRecords, todaysStories, type StoryRowEntry } from './storyRecords'
 import {
-  CONFIRM_CANCEL,
   STORY_CONFIRM_MESSAGE,
   CONFIRM_TITLE,
-  CONFIRM_YES,
   NOT_A_PICTURE_MESSAGE,
   NOT_A_PICTURE_TITLE,
   POSTED_MESSAGE,
-  POSTED_TITLE,
-  REPORT_STORY_CANCEL,
-  REPORT_STORY_SUBMITTED_TITLE,
-  REPORT_STORY_TITLE,
-  REPORT_STORY_YES,
-  STORY_MORE_GO_BACK,
-  STORY_MORE_MESSAGE,
   STORY_MORE_REPORT,
-  STORY_MORE_TITLE,
 } from './texts'
+import {
+  CANCEL_BUTTON,
+  DONE_TITLE,
+  GO_BACK,
+  MORE_MESSAGE,
+  MORE_TITLE,
+  SUBMITTED_TITLE,
+  WAIT_TITLE,
+  YES_BUTTON,
+  YES_REPORT_BUTTON,
+} from '../core/texts'
 
 const spaces = (n: number): string => ' '.repeat(n)
 
@@ -154,10 +155,10 @@ export function createStoriesPart(deps: StoriesDeps, store: ModelStore<StoriesSt
     const answer = await platform.alerts.show(
       CONFIRM_TITLE,
       STORY_CONFIRM_MESSAGE,
-      [{ text: CONFIRM_CANCEL, style: 'cancel' }, { text: CONFIRM_YES }],
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_BUTTON }],
       { cancelable: false },
     )
-    if (answer === CONFIRM_YES) await post(pictures)
+    if (answer === YES_BUTTON) await post(pictures)
   }
 
   async function post(pictures: readonly MediaFile[]): Promise<void> {
@@ -176,7 +177,7 @@ export function createStoriesPart(deps: StoriesDeps, store: ModelStore<StoriesSt
       store.set({ posting: false })
       return
     }
-    void platform.alerts.show(POSTED_TITLE, POSTED_MESSAGE)
+    void platform.alerts.show(DONE_TITLE, POSTED_MESSAGE)
     // the own strip is built afresh around the new record
     store.set({ ownStories: [], posting: false })
     platform.clock.setTimeout(() => {
@@ -187,25 +188,25 @@ export function createStoriesPart(deps: StoriesDeps, store: ModelStore<StoriesSt
   /** The viewer's three-dot menu on a page: report the owner's whole set. */
   async function storyMore(page: StoryPage): Promise<void> {
     const choice = await platform.alerts.show(
-      STORY_MORE_TITLE,
-      STORY_MORE_MESSAGE,
-      [{ text: STORY_MORE_GO_BACK, style: 'cancel' }, { text: STORY_MORE_REPORT }],
+      MORE_TITLE,
+      MORE_MESSAGE,
+      [{ text: GO_BACK, style: 'cancel' }, { text: STORY_MORE_REPORT }],
       { cancelable: false },
     )
     if (choice !== STORY_MORE_REPORT) return
     const answer = await platform.alerts.show(
-      REPORT_STORY_TITLE,
+      WAIT_TITLE,
       REPORT_STORY_QUESTION,
-      [{ text: REPORT_STORY_CANCEL, style: 'cancel' }, { text: REPORT_STORY_YES }],
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_REPORT_BUTTON }],
       { cancelable: false },
     )
-    if (answer !== REPORT_STORY_YES) return
+    if (answer !== YES_REPORT_BUTTON) return
     try {
       await records.report(page.user_id, userId)
     } catch {
       return
     }
-    await platform.alerts.show(REPORT_STORY_SUBMITTED_TITLE, REPORT_STORY_SUBMITTED)
+    await platform.alerts.show(SUBMITTED_TITLE, REPORT_STORY_SUBMITTED)
   }
 
   function dispose(): void {

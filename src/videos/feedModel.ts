@@ -23,7 +23,8 @@ import {
   type LikedVideosSession,
   type ShareLinkSettings,
 } from './videoActions'
-import { EXIT_CANCEL, EXIT_MESSAGE, EXIT_TITLE, EXIT_YES, FOLLOWING_LABEL, FOLLOW_LABEL, NOPE_TITLE } from './texts'
+import { EXIT_MESSAGE, EXIT_TITLE, NOPE_TITLE } from './texts'
+import { CANCEL_LABEL, FOLLOWING_LABEL, FOLLOW_LABEL, YES_BUTTON } from '../core/texts'
 
 // ---------------------------------------------------------------- fixed values and texts
 
@@ -477,12 +478,12 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     if (askingExit) return true
     askingExit = true
     void platform.alerts
-      .show(EXIT_TITLE, EXIT_MESSAGE, [{ text: EXIT_CANCEL, style: 'cancel' }, { text: EXIT_YES }], {
+      .show(EXIT_TITLE, EXIT_MESSAGE, [{ text: CANCEL_LABEL, style: 'cancel' }, { text: YES_BUTTON }], {
         cancelable: false,
       })
       .then((answer) => {
         askingExit = false
-        if (answer === EXIT_YES) platform.back.exitApp()
+        if (answer === YES_BUTTON) platform.back.exitApp()
       })
     return true
   }

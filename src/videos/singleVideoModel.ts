@@ -8,7 +8,8 @@ import { createCommentsModel, type ShownComment } from './commentsModel'
 import { createPageHandlers } from './pageHandlers'
 import { feedItemFromFields, type FeedItem, type PictureDefaults } from './feedItem'
 import { createVideoActions, loadMyLikedVideos, type LikedVideosSession, type ShareLinkSettings } from './videoActions'
-import { MORE_BLOCK, MORE_GO_BACK, MORE_MESSAGE, MORE_REPORT, MORE_TITLE } from './texts'
+import { MORE_REPORT } from './texts'
+import { BLOCK_THIS_USER, GO_BACK, MORE_MESSAGE, MORE_TITLE } from '../core/texts'
 
 export type SingleVideoSession = LikedVideosSession & {
   getSelectedSingleVideo(): Readonly<Record<string, unknown>> | null
@@ -136,10 +137,10 @@ export function createSingleVideoModel(deps: SingleVideoDeps) {
     const answer = await platform.alerts.show(
       MORE_TITLE,
       MORE_MESSAGE,
-      [{ text: MORE_GO_BACK, style: 'cancel' }, { text: MORE_BLOCK }, { text: MORE_REPORT }],
+      [{ text: GO_BACK, style: 'cancel' }, { text: BLOCK_THIS_USER }, { text: MORE_REPORT }],
       { cancelable: false },
     )
-    if (answer === MORE_BLOCK) await actions.blockCreator(current)
+    if (answer === BLOCK_THIS_USER) await actions.blockCreator(current)
     else if (answer === MORE_REPORT) {
       const reporterId = session.getUserPersonalData()?.user_id ?? userId
       await actions.reportVideo(current, reporterId, 'singleVideo')

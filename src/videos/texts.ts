@@ -8,25 +8,7 @@ export const EXIT_TITLE = 'Hold on!'
 
 export const EXIT_MESSAGE = 'Are you sure you want to exit?'
 
-export const EXIT_CANCEL = 'Cancel'
-
-export const EXIT_YES = 'YES'
-
-export const MORE_OPTIONS_TITLE = 'More Options'
-
-export const FOLLOW_LABEL = 'Follow'
-
-export const FOLLOWING_LABEL = 'Following'
-
 export const NOW_TEXT = 'Now'
-
-export const MORE_TITLE = 'More...'
-
-export const MORE_MESSAGE = 'Choose from below options.'
-
-export const MORE_GO_BACK = 'Go Back'
-
-export const MORE_BLOCK = 'Block this user'
 
 export const MORE_REPORT = 'Report this video content'
 
@@ -42,10 +24,6 @@ export const NOT_DOWNLOADABLE_TITLE = 'Alert!'
 
 export const NOT_DOWNLOADABLE_MESSAGE = 'This video is not available for download.'
 
-export const STORAGE_DENIED_TITLE = 'Wait!'
-
 export const STORAGE_DENIED_MESSAGE = 'Please go to settings and allow device storage write permission and try again.'
-
-export const DOWNLOADED_TITLE = 'Done!'
 
 export const DOWNLOADED_MESSAGE = 'Video successfully downloaded and saved in your phone gallery.'

@@ -3,6 +3,7 @@
 import {
   BLOCK_QUESTION,
   CANCEL_BUTTON,
+  DONE_TITLE,
   SUBMITTED_TITLE,
   USER_BLOCKED_MESSAGE,
   USER_BLOCKED_TITLE,
@@ -21,14 +22,12 @@ import type { FeedItem, LikedVideo } from './feedItem'
 import { toTreeNode } from '../backend/treeValue'
 import {
   DOWNLOADED_MESSAGE,
-  DOWNLOADED_TITLE,
   NOT_DOWNLOADABLE_MESSAGE,
   NOT_DOWNLOADABLE_TITLE,
   SHARE_MESSAGE,
   SHARE_SUBJECT,
   SHARE_TITLE,
   STORAGE_DENIED_MESSAGE,
-  STORAGE_DENIED_TITLE,
 } from './texts'
 
 // ---------------------------------------------------------------- texts
@@ -230,7 +229,7 @@ export function createVideoActions(deps: VideoActionDeps) {
     if (deps.asksStoragePermission) {
       const answer = await platform.permissions.request('mediaLibrary').catch(() => 'denied' as const)
       if (answer !== 'granted') {
-        await platform.alerts.show(STORAGE_DENIED_TITLE, STORAGE_DENIED_MESSAGE)
+        await platform.alerts.show(WAIT_TITLE, STORAGE_DENIED_MESSAGE)
         return
       }
     }
@@ -240,7 +239,7 @@ export function createVideoActions(deps: VideoActionDeps) {
       platform.logger.error(error)
       return
     }
-    await platform.alerts.show(DOWNLOADED_TITLE, DOWNLOADED_MESSAGE)
+    await platform.alerts.show(DONE_TITLE, DOWNLOADED_MESSAGE)
   }
 
   /** Asks, then writes the report under the video and in the admins' queue, keyed by the reporter. */

@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 import { Palette } from '../../ui/palette'
 import { MORE_OPTIONS, type MoreOption } from '../feedModel'
 import { FontSize, Spacing } from '../../ui/tokens'
-import { MORE_OPTIONS_TITLE } from '../texts'
+import { MORE_OPTIONS_TITLE } from '../../core/texts'
 
 type Props = {
   visible: boolean
