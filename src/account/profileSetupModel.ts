@@ -35,8 +35,6 @@ import {
   WELCOME_TITLE,
 } from './texts'
 
-export { CAMERA_RATIONALE, PICTURE_BOX } from '../core/profilePicture'
-
 export const GENDERS = [
   { label: 'Male', value: 'male' },
   { label: 'Female', value: 'female' },

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest'
 import { docPaths } from '../backend/records'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, FakeCamera, fakeMediaFile, fakeVideoFile, flushPromises } from '../platform/fakes'
-import { createCaptureModel, GALLERY_RATIONALE, MAX_GALLERY_BYTES } from './recorderModel'
+import { createCaptureModel, MAX_GALLERY_BYTES } from './recorderModel'
+import { CAMERA_RATIONALE } from '../core/texts'
 import { allTags, tagList, thumbnailOffsetMs } from './videoUpload'
 import { DONE_MESSAGE, DONE_TITLE, TOO_BIG, WAIT_MESSAGE, WAIT_TITLE } from './texts'
 
@@ -100,7 +101,7 @@ describe('gallery', () => {
     const w = await world()
     w.platform.media.nextVideo = fakeVideoFile({ uri: 'file:///dcim/a.mp4', size, duration: 12 })
     await w.model.pickFromGallery()
-    expect(w.platform.permissions.requests).toEqual([{ kind: 'mediaLibrary', rationale: GALLERY_RATIONALE }])
+    expect(w.platform.permissions.requests).toEqual([{ kind: 'mediaLibrary', rationale: CAMERA_RATIONALE }])
     // the picker is told the limit, so a file over it is never read
     expect(w.platform.media.videoPicks).toEqual([{ describeUpToBytes: MAX_GALLERY_BYTES }])
     expect(w.model.store.get().isModalRecordingVisible).toBe(accepted)

@@ -3,40 +3,16 @@
 import type { Backend } from '../backend/port'
 import { docPaths } from '../backend/records'
 import { createModelStore } from '../lib/model'
-import type {
-  CameraFacing,
-  CameraRecorder,
-  MediaFile,
-  Platform,
-  PermissionRationale,
-  RecordOptions,
-  TimerHandle,
-} from '../platform/port'
+import type { CameraFacing, CameraRecorder, MediaFile, Platform, RecordOptions, TimerHandle } from '../platform/port'
 import { globalUserFrom, thumbnailOffsetMs, uploadNewVideo, type DuetSource, type GlobalUser } from './videoUpload'
 import { DONE_MESSAGE, DONE_TITLE, SECONDS_SUFFIX, TOO_BIG, WAIT_MESSAGE, WAIT_TITLE } from './texts'
+import { CAMERA_RATIONALE as GALLERY_RATIONALE } from '../core/texts'
+import { CAMERA_RATIONALE, MICROPHONE_RATIONALE } from './texts'
 
 export const MAX_GALLERY_BYTES = 31457280
 export const CAPTURE_SECONDS = 60
 
 export const INPUT_MAX_LENGTH = 40
-
-export const CAMERA_RATIONALE: PermissionRationale = {
-  title: 'Permission to use camera',
-  message: 'We need your permission to use your camera',
-  buttonPositive: 'Ok',
-  buttonNegative: 'Cancel',
-}
-export const MICROPHONE_RATIONALE: PermissionRationale = {
-  title: 'Permission to use audio recording',
-  message: 'We need your permission to use your audio',
-  buttonPositive: 'Ok',
-  buttonNegative: 'Cancel',
-}
-export const GALLERY_RATIONALE: PermissionRationale = {
-  title: 'App Camera Permission',
-  message: 'App needs access to your camera',
-  buttonPositive: 'OK',
-}
 
 const CLOUD_PHOTOS = 'content://com.google'
 

@@ -4,12 +4,7 @@
 import type { BlobStore } from '../backend/port'
 import { blobPaths } from '../backend/records'
 import type { MediaFile, Platform } from '../platform/port'
-
-export const CAMERA_RATIONALE = {
-  title: 'App Camera Permission',
-  message: 'App needs access to your camera',
-  buttonPositive: 'OK',
-} as const
+import { CAMERA_RATIONALE } from './texts'
 
 export const PICTURE_BOX = { width: 240, height: 240, quality: 0.9 } as const
 

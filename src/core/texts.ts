@@ -12,7 +12,6 @@ export const DONE_LABEL = 'Done'
 export const LOADING = 'Loading...'
 export const USERNAME_LABEL = 'Username:'
 export const MORE_OPTIONS_TITLE = 'More Options'
-
 export const MORE_TITLE = 'More...'
 export const MORE_MESSAGE = 'Choose from below options.'
 export const GO_BACK = 'Go Back'
@@ -24,6 +23,35 @@ export const USER_BLOCKED_MESSAGE =
 
 export const LAUNCH_CAMERA = 'Launch Camera'
 export const OPEN_GALLERY = 'Open Gallery'
-
 export const FOLLOW_LABEL = 'Follow'
 export const FOLLOWING_LABEL = 'Following'
+
+/** The camera prompt of the profile picture, the story and the capture screen's gallery. */
+export const CAMERA_RATIONALE = {
+  title: 'App Camera Permission',
+  message: 'App needs access to your camera',
+  buttonPositive: 'OK',
+} as const
+
+// the report alerts of comments, videos, stories and profiles: the same lines around their own subject,
+// each with the runs of spaces its screen has always shown
+const spaces = (n: number): string => ' '.repeat(n)
+const REPORT_REASSURANCE =
+  'Rest assured, we shall review and take necessary action within 24 hours or as soon as reasonably possible.'
+
+/** "Are you sure you want to report `subject` as Objectionable?", the list of reasons and the note on identity. */
+export function reportQuestion(subject: string, reasonLine: string, runs: readonly [number, number, number]): string {
+  const [a, b, c] = runs
+  return (
+    `Are you sure you want to report ${subject} as Objectionable?${spaces(a)}\n\n` +
+    `You can report if you think that ${reasonLine}${spaces(b)}\n` +
+    '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
+    `- Sexually explicit${spaces(c)}\n\n` +
+    'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
+  )
+}
+
+/** The message after a report: it reached the Admin, then how soon it is looked at. */
+export function reportSubmitted(run: number, closing = REPORT_REASSURANCE): string {
+  return `Your concern has been reported to the Admin.${spaces(run)}\n\n` + closing
+}

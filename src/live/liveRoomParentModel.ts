@@ -4,10 +4,7 @@
 import type { LiveRoomArgs, LiveRoomParentArgs } from '../core/routes'
 import type { GroupPermissionKind, Platform } from '../platform/port'
 import { PERMISSIONS_GRANTED } from './texts'
-
-export const ADMIN_ENTRY_LINES = ['Live Audio Room', '(Quiplo Official Admin Room)', '- Enter here -'] as const
-export const OWN_ENTRY_LINES = ['Join Your Room', '- Enter here -'] as const
-export const STORAGE_RATIONALE = { title: 'Permission', message: 'Storage access is requiered', buttonPositive: 'OK' }
+import { ADMIN_ENTRY_LINES, OWN_ENTRY_LINES, STORAGE_RATIONALE } from './texts'
 
 const STORAGE: readonly GroupPermissionKind[] = ['readExternalStorage', 'writeExternalStorage']
 /** A platform that never says "for good" still stops asking after this many refusals. */

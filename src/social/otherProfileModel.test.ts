@@ -1,14 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import type { PersonalNode } from '../backend/records'
 import { createHarness as createTestWorld, settleWrites as settle } from '../core/testing/harness'
-import {
-  createOtherProfileModel,
-  otherProfileBackground,
-  REPORT_PROFILE_QUESTION,
-  REPORT_PROFILE_SUBMITTED,
-  type OtherProfileParams,
-} from './otherProfileModel'
-import { UNFOLLOW_MESSAGE } from './texts'
+import { createOtherProfileModel, otherProfileBackground, type OtherProfileParams } from './otherProfileModel'
+import { REPORT_PROFILE_QUESTION, REPORT_PROFILE_SUBMITTED, UNFOLLOW_MESSAGE } from './texts'
 
 const me = { user_id: 'me', user_name: 'mina', user_cover_url: 'c-me', user_profile_url: 'p-me' }
 const followerEntry = {

@@ -31,17 +31,7 @@ import {
 import { isDeleted, shownProfile, toProfileVideo, type ProfileVideo, type ShownProfile } from './profileRecords'
 import { openVideoInPager, type VideoPagerSession } from './profileVideoGrid'
 import { CHAT_OKAY, MORE_REPORT, UNFOLLOW, UNFOLLOWED_TITLE, UNFOLLOW_MESSAGE, UNFOLLOW_TITLE } from './texts'
-
-const spaces = (n: number): string => ' '.repeat(n)
-export const REPORT_PROFILE_QUESTION =
-  `Are you sure you want to report this user profile as Objectionable?${spaces(28)}\n\n` +
-  `You can report if you think that this user profile has any content as following:${spaces(29)}\n` +
-  '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
-  `- Sexually explicit${spaces(29)}\n\n` +
-  'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
-export const REPORT_PROFILE_SUBMITTED =
-  `Your concern has been reported to the Admin.${spaces(48)}\n\n` +
-  'Rest assured, we shall review and take necessary action within 24 hours or as soon as reasonably possible.'
+import { REPORT_PROFILE_QUESTION, REPORT_PROFILE_SUBMITTED } from './texts'
 
 export const SPECIAL_APP_ID = 786
 const LOAD_DELAY_MS = 10

@@ -4,7 +4,8 @@ import { docPaths, treePaths } from '../backend/records'
 import { createHarness, type Harness } from '../core/testing/harness'
 import { fakeMediaFile } from '../platform/fakes'
 import { createCreatorsModel } from './creatorsModel'
-import { CAMERA_RATIONALE, REPORT_STORY_QUESTION, REPORT_STORY_SUBMITTED, STORAGE_RATIONALE } from './storiesModel'
+import { REPORT_STORY_QUESTION, REPORT_STORY_SUBMITTED, STORAGE_RATIONALE } from './texts'
+import { CAMERA_RATIONALE } from '../core/texts'
 import { storyDayText } from './storyRecords'
 import {
   STORY_CONFIRM_MESSAGE,

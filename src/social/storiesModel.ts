@@ -25,35 +25,14 @@ import {
   YES_BUTTON,
   YES_REPORT_BUTTON,
 } from '../core/texts'
-
-const spaces = (n: number): string => ' '.repeat(n)
+import { CAMERA_RATIONALE } from '../core/texts'
+import { REPORT_STORY_QUESTION, REPORT_STORY_SUBMITTED, STORAGE_RATIONALE } from './texts'
 
 export const STORY_PICK_LIMIT = 10
 export const NEW_STORY_DELAY_MS = 1000
 
-export const CAMERA_RATIONALE = {
-  title: 'App Camera Permission',
-  message: 'App needs access to your camera',
-  buttonPositive: 'OK',
-} as const
-export const STORAGE_RATIONALE = {
-  title: 'App Storage Permission',
-  message: 'App needs access to your device storage',
-  buttonPositive: 'OK',
-} as const
-
 /** Story pictures are stored as JPEG, at most this size: what a phone screen shows whole. */
 const STORY_PICTURE_BOX = { width: 1080, height: 1920, quality: 0.85 } as const
-
-export const REPORT_STORY_QUESTION =
-  `Are you sure you want to report this story as Objectionable?${spaces(28)}\n\n` +
-  `You can report if you think that this story is any of the following:${spaces(29)}\n` +
-  '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
-  `- Sexually explicit${spaces(29)}\n\n` +
-  'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
-export const REPORT_STORY_SUBMITTED =
-  `Your concern has been reported to the Admin.${spaces(60)}\n\n` +
-  'We shall review within 24 hours or as soon as reasonably possible.'
 
 export type StoriesState = {
   /** Empty, or the one own record of today. */

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
-import { createCommentsModel, readComments, REPORT_COMMENT_QUESTION, REPORT_COMMENT_SUBMITTED } from './commentsModel'
+import { createCommentsModel, readComments } from './commentsModel'
+import { REPORT_COMMENT_QUESTION, REPORT_COMMENT_SUBMITTED } from './texts'
 import { feedItemFromFields } from './feedItem'
 import { DocTimestamp } from '../backend/values'
 import { createHarness } from '../core/testing/harness'

@@ -5,7 +5,7 @@ import { IS_FOLLOW_PRESSED_KEY, IS_UNFOLLOW_PRESSED_KEY } from '../core/followGr
 import { createFeedModel, FEED_TABS, type FeedParams } from './feedModel'
 import { drawSortPick, PAGE_SIZE } from './videoFeed'
 import { createHarness, type Harness } from '../core/testing/harness'
-import { reportVideoQuestion } from './videoActions'
+import { reportVideoQuestion } from './texts'
 
 const [FOR_YOU, FOLLOWING] = FEED_TABS as [(typeof FEED_TABS)[0], (typeof FEED_TABS)[0]]
 

@@ -16,14 +16,8 @@ import { createPageHandlers } from './pageHandlers'
 import { createTextPool, toFeedItem, type FeedItem, type ItemContext, type PictureDefaults } from './feedItem'
 import { relativeAge, titleCase } from './relativeTime'
 import { drawSortPick, followingQuery, forYouQuery, readVideo, readVideoPage, type SortPick } from './videoFeed'
-import {
-  createVideoActions,
-  loadMyLikedVideos,
-  NOPE_MESSAGE,
-  type LikedVideosSession,
-  type ShareLinkSettings,
-} from './videoActions'
-import { EXIT_MESSAGE, EXIT_TITLE, NOPE_TITLE } from './texts'
+import { createVideoActions, loadMyLikedVideos, type LikedVideosSession, type ShareLinkSettings } from './videoActions'
+import { EXIT_MESSAGE, EXIT_TITLE, NOPE_MESSAGE, NOPE_TITLE } from './texts'
 import { CANCEL_LABEL, FOLLOWING_LABEL, FOLLOW_LABEL, YES_BUTTON } from '../core/texts'
 
 // ---------------------------------------------------------------- fixed values and texts

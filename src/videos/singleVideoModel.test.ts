@@ -3,7 +3,7 @@ import { withSelectedOnTop } from '../core/sessionStore'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { createSingleVideoModel } from './singleVideoModel'
 import { createHarness } from '../core/testing/harness'
-import { reportVideoQuestion, reportSubmittedMessage } from './videoActions'
+import { reportVideoQuestion, reportSubmittedMessage } from './texts'
 
 async function setup() {
   const w = createHarness()

@@ -3,7 +3,8 @@ import { docPaths } from '../backend/records'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { toFeedItem, type FeedItem } from './feedItem'
 import { createHarness, type Harness } from '../core/testing/harness'
-import { createVideoActions, reportSubmittedMessage, reportVideoQuestion, type ReportOrigin } from './videoActions'
+import { createVideoActions } from './videoActions'
+import { reportSubmittedMessage, reportVideoQuestion, type ReportOrigin } from './texts'
 import { SHARE_MESSAGE } from './texts'
 
 async function setup(options: { asksStoragePermission?: boolean } = {}) {

@@ -28,41 +28,10 @@ import {
   SHARE_SUBJECT,
   SHARE_TITLE,
   STORAGE_DENIED_MESSAGE,
+  reportSubmittedMessage,
+  reportVideoQuestion,
+  type ReportOrigin,
 } from './texts'
-
-// ---------------------------------------------------------------- texts
-
-const spaces = (n: number): string => ' '.repeat(n)
-
-/** Which screen reports: the two screens' texts differ only in their runs of spaces. */
-export type ReportOrigin = 'feed' | 'singleVideo'
-
-const REPORT_RUNS: Record<ReportOrigin, { question: readonly [number, number, number]; submitted: number }> = {
-  feed: { question: [40, 41, 41], submitted: 60 },
-  singleVideo: { question: [28, 29, 29], submitted: 48 },
-}
-
-export function reportVideoQuestion(origin: ReportOrigin): string {
-  const [a, b, c] = REPORT_RUNS[origin].question
-  return (
-    `Are you sure you want to report this video as Objectionable?${spaces(a)}\n\n` +
-    `You can report if you think that this video is any of the following:${spaces(b)}\n` +
-    '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
-    `- Sexually explicit${spaces(c)}\n\n` +
-    'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
-  )
-}
-
-export function reportSubmittedMessage(origin: ReportOrigin): string {
-  return (
-    `Your concern has been reported to the Admin.${spaces(REPORT_RUNS[origin].submitted)}\n\n` +
-    'Rest assured, we shall review and take necessary action within 24 hours or as soon as reasonably possible.'
-  )
-}
-
-export const NOPE_MESSAGE =
-  'You are not allowed to watch your own shared video. Good try though! :)\n\n' +
-  'You can watch and share your videos from your profile page.'
 
 export const SHARE_LINK_PATH = '/videos?videoID='
 export const SHARE_LINK_MIN_VERSION = '510'
