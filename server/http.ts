@@ -33,7 +33,7 @@ const HASHED_CACHE = 'public, max-age=31536000, immutable'
 const PAGE_CACHE = 'no-cache'
 const OTHER_CACHE = 'public, max-age=3600'
 
-export function cacheControlOf(webDir: string, filePath: string): string {
+function cacheControlOf(webDir: string, filePath: string): string {
   const name = relative(webDir, filePath).split(sep).join('/')
   if (/^_expo\/static\/.+-[0-9a-f]{16,}(\.[a-z0-9]+)+$/.test(name)) return HASHED_CACHE
   if (/\.html(\.br|\.gz)?$/.test(name)) return PAGE_CACHE

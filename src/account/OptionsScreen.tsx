@@ -14,7 +14,7 @@ export function OptionsScreen({ route }: StackScreenProps<'Options'>) {
   return <OptionsView model={model} />
 }
 
-export function OptionsView({ model }: { model: OptionsModel }) {
+function OptionsView({ model }: { model: OptionsModel }) {
   return (
     <View style={styles.screen} testID="options-screen">
       <Pressable

@@ -69,7 +69,7 @@ function FadeIn({ children, style }: { children: React.ReactNode; style?: object
   return <Animated.View style={[style, { opacity }]}>{children}</Animated.View>
 }
 
-export function ProfileSetupView({ model }: { model: ProfileSetupModel }) {
+function ProfileSetupView({ model }: { model: ProfileSetupModel }) {
   const { settings } = useServices()
   const { mode } = useModel(model.store)
   return (

@@ -34,7 +34,7 @@ import {
 } from './texts'
 
 /** On web the browser's locale, on a phone the region the platform's Intl reports. */
-export function deviceRegion(): string | null {
+function deviceRegion(): string | null {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined
   const locale = nav?.languages?.[0] ?? nav?.language ?? Intl.DateTimeFormat().resolvedOptions().locale
   return regionOfLocale(locale)
@@ -71,7 +71,7 @@ function useSlideUp(delay: number): SlideStyle {
   }
 }
 
-export function SignInView({ model }: { model: SignInModel }) {
+function SignInView({ model }: { model: SignInModel }) {
   const { settings } = useServices()
   const s = useModel(model.store)
   const logoStyle = useSlideUp(0)

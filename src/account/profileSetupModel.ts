@@ -40,12 +40,12 @@ export const GENDERS = [
   { label: 'Female', value: 'female' },
 ] as const
 
-export const MIN_AGE = 18
+const MIN_AGE = 18
 const DAY_MS = 86_400_000
 
-export type ProfileSetupMode = 'loading' | 'form' | 'forwarding' | 'done' | 'suspended'
+type ProfileSetupMode = 'loading' | 'form' | 'forwarding' | 'done' | 'suspended'
 
-export type Interest = { readonly position: number; readonly id: string; readonly name: string }
+type Interest = { readonly position: number; readonly id: string; readonly name: string }
 
 export type ProfileSetupState = {
   mode: ProfileSetupMode
@@ -79,7 +79,7 @@ export type ProfileSetupParams = {
 }
 
 /** The part of the session store this screen fills. */
-export type ProfileSession = Pick<SessionStore, 'setUserPersonalData' | 'setUserPersonalProps'>
+type ProfileSession = Pick<SessionStore, 'setUserPersonalData' | 'setUserPersonalProps'>
 
 export type ProfileSetupDeps = {
   readonly backend: Pick<Backend, 'auth' | 'docs' | 'tree' | 'blobs'>
@@ -89,7 +89,7 @@ export type ProfileSetupDeps = {
 } & PicturePickDeps
 
 /** Whole years by days divided by 365, fraction dropped. */
-export function ageInYears(birthDate: number, now: number): number {
+function ageInYears(birthDate: number, now: number): number {
   return Math.floor((now - birthDate) / DAY_MS / 365)
 }
 

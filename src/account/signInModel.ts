@@ -22,9 +22,9 @@ import {
   NO_NUMBER_MESSAGE,
 } from './texts'
 
-export const AUTO_VERIFY_TIMEOUT_SECONDS = 60
+const AUTO_VERIFY_TIMEOUT_SECONDS = 60
 
-export type SignInStage = 'none' | 'sent' | 'resend' | 'auto'
+type SignInStage = 'none' | 'sent' | 'resend' | 'auto'
 
 export type SignInState = {
   /** Digits only. */
@@ -54,7 +54,7 @@ export type SignInDeps = {
 /** What a code was sent to: written into `my_data` once that code signs the user in. */
 type SentTo = { callingCode: string; number: string; countryCodes: string; countryNames: string }
 
-export function fullNumber(callingCode: string, number: string): string {
+function fullNumber(callingCode: string, number: string): string {
   return `${callingCode.startsWith('+') ? '' : '+'}${callingCode}${number}`
 }
 

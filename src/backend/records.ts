@@ -149,19 +149,18 @@ export type VideoRecord = {
  * The uploader's profile values that every video carries, in its record and in the items the feed and
  * the profiles make of it: copied at upload and never refreshed ("no_url" for a missing picture).
  */
-export const VIDEO_CREATOR_FIELDS = [
-  'about',
-  'user_cover_url',
-  'user_profile_url',
-  'badge',
-  'followers',
-  'following',
-  'locaton_business',
-  'stars',
-  'website_url',
-] as const satisfies ReadonlyArray<keyof UserProfile>
+type VideoCreatorField =
+  | 'about'
+  | 'user_cover_url'
+  | 'user_profile_url'
+  | 'badge'
+  | 'followers'
+  | 'following'
+  | 'locaton_business'
+  | 'stars'
+  | 'website_url'
 
-export type VideoCreatorValues = Pick<UserProfile, (typeof VIDEO_CREATOR_FIELDS)[number]>
+export type VideoCreatorValues = Pick<UserProfile, VideoCreatorField>
 
 export const DUET_ID_PREFIX = 'DU800_'
 export const NO_URL = 'no_url'

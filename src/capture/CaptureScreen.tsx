@@ -21,7 +21,7 @@ export function CaptureScreen(_props: TabScreenProps<'Capture'>) {
 
 const RAISED_TAB_BUTTON = 36
 
-export function CaptureView({ model, bottomInset }: { model: RecorderModel; bottomInset: number }) {
+function CaptureView({ model, bottomInset }: { model: RecorderModel; bottomInset: number }) {
   const state = useModel(model.store)
   useEffect(() => {
     void model.askCameraPermissions()

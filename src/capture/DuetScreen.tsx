@@ -24,7 +24,7 @@ export function DuetScreen(_props: StackScreenProps<'Duet'>) {
   return <DuetView model={model} />
 }
 
-export function DuetView({ model }: { model: DuetModel }) {
+function DuetView({ model }: { model: DuetModel }) {
   const duet = useModel(model.store)
   const rec = useModel(model.recorder.store)
   const { width } = useWindowDimensions()

@@ -117,7 +117,7 @@ export function PreviewPanel({ model, children }: { model: RecorderModel; childr
   )
 }
 
-export const styles = StyleSheet.create({
+const styles = StyleSheet.create({
   recordColumn: { alignItems: 'center' },
   timeLabel: { color: Palette.white, fontSize: FontSize.body, fontWeight: 'bold', marginBottom: Spacing.sm },
   ring: {

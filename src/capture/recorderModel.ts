@@ -10,7 +10,7 @@ import { CAMERA_RATIONALE as GALLERY_RATIONALE } from '../core/texts'
 import { CAMERA_RATIONALE, MICROPHONE_RATIONALE } from './texts'
 
 export const MAX_GALLERY_BYTES = 31457280
-export const CAPTURE_SECONDS = 60
+const CAPTURE_SECONDS = 60
 
 export const INPUT_MAX_LENGTH = 40
 

@@ -6,7 +6,7 @@ import { blobPaths } from '../backend/records'
 import type { MediaFile, Platform } from '../platform/port'
 import { CAMERA_RATIONALE } from './texts'
 
-export const PICTURE_BOX = { width: 240, height: 240, quality: 0.9 } as const
+const PICTURE_BOX = { width: 240, height: 240, quality: 0.9 } as const
 
 export type PictureSource = 'camera' | 'gallery'
 

@@ -47,7 +47,7 @@ export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
   return <LiveRoomView model={model} />
 }
 
-export function LiveRoomView({ model }: { model: LiveRoomModel }) {
+function LiveRoomView({ model }: { model: LiveRoomModel }) {
   const { members, seats, notice } = useModel(model.store)
   useMembershipAnnouncements(members)
   const { settings } = useServices()

@@ -8,8 +8,8 @@ import type { Platform } from '../platform/port'
 import { ID_PREFIX, OFFICIAL_ROOM_NAME, ROOM_NAME_SUFFIX, ROOM_UNAVAILABLE } from './texts'
 
 export const SEAT_COUNT = 10
-export const ERROR_LABEL = 'ON_ERROR_HANDLER'
-export const TOKEN_ROLE = 'moderator'
+const ERROR_LABEL = 'ON_ERROR_HANDLER'
+const TOKEN_ROLE = 'moderator'
 
 export type SheetId = 'ActionSheetLiveMembers' | 'ActionSheetSeatMember'
 

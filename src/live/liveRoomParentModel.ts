@@ -58,5 +58,3 @@ export function createLiveRoomParentModel(deps: LiveRoomParentDeps, params: Live
     },
   }
 }
-
-export type LiveRoomParentModel = ReturnType<typeof createLiveRoomParentModel>

@@ -22,7 +22,7 @@ export function InboxScreen({ route }: TabScreenProps<'Inbox'>) {
 
 type ViewProps = { model: InboxModel; officialLogo: string; ownPicture: string }
 
-export function InboxView({ model, officialLogo, ownPicture }: ViewProps) {
+function InboxView({ model, officialLogo, ownPicture }: ViewProps) {
   const state = useModel(model.store)
   const rows = useMemo(() => model.visibleRooms(state), [model, state])
   const laidOut = useRef(false)

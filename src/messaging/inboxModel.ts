@@ -21,14 +21,14 @@ import {
 } from '../core/texts'
 
 /** The listener waits this long after the first layout. */
-export const ATTACH_DELAY_MS = 100
+const ATTACH_DELAY_MS = 100
 
 export type InboxParams = {
   readonly user_personal_data?: Partial<UserProfile> | null
   readonly user_personal_props?: PersonalNode | null
 }
 
-export type InboxSettings = {
+type InboxSettings = {
   readonly officialAdminUid: string
   readonly officialLogoUrl: string
   readonly notificationsLogoUrl: string

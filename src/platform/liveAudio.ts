@@ -2,7 +2,7 @@
 // room-token request. The audio itself is the client's business; screens only join, leave, list peers
 // and mute the others.
 
-export type LiveRoomTrack = { readonly isMute: () => boolean }
+type LiveRoomTrack = { readonly isMute: () => boolean }
 
 export type LiveRoomPeer = {
   readonly peerID: string

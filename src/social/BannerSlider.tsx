@@ -5,7 +5,7 @@ import { Carousel, Pagination } from 'react-native-reanimated-carousel'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 
-export const BANNER_INTERVAL_MS = 3000
+const BANNER_INTERVAL_MS = 3000
 
 type Props = {
   readonly urls: readonly string[]

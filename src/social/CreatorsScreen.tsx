@@ -74,7 +74,7 @@ export function CreatorsScreen({ route, navigation }: TabScreenProps<'Creators'>
 
 type ViewProps = { model: CreatorsModel; userPicture: string; userName: string }
 
-export function CreatorsView({ model, userPicture, userName }: ViewProps) {
+function CreatorsView({ model, userPicture, userName }: ViewProps) {
   const { settings } = useServices()
   const state = useModel(model.store)
   const { width } = useWindowDimensions()

@@ -32,7 +32,7 @@ function asEntry(value: unknown): Record<string, unknown> | null {
 }
 
 /** The rows as handed over; a missing picture shows the default one. */
-export function followRows(entries: readonly unknown[] | undefined, settings: FollowListDeps['settings']): FollowRow[] {
+function followRows(entries: readonly unknown[] | undefined, settings: FollowListDeps['settings']): FollowRow[] {
   const rows: FollowRow[] = []
   for (const raw of entries ?? []) {
     const e = asEntry(raw)

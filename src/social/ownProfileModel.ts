@@ -48,7 +48,7 @@ export type OwnProfileParams = {
   readonly user_personal_props?: PersonalNode | null
 }
 
-export type OwnProfileSession = VideoPagerSession & {
+type OwnProfileSession = VideoPagerSession & {
   getUserPersonalData(): UserProfile | null
 }
 

@@ -132,7 +132,7 @@ export function shownProfile(doc: DocSnapshot, pictures: PictureDefaults): Shown
 const DAY_MS = 86_400_000
 
 /** A stored time as milliseconds, whichever way it travelled (a timestamp, its JSON form, or ms). */
-export function timeMillis(value: unknown): number | null {
+function timeMillis(value: unknown): number | null {
   if (value instanceof DocTimestamp) return value.toMillis()
   if (typeof value === 'number' && Number.isFinite(value)) return value
   if (value !== null && typeof value === 'object') {

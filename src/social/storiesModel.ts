@@ -28,8 +28,8 @@ import {
 import { CAMERA_RATIONALE } from '../core/texts'
 import { REPORT_STORY_QUESTION, REPORT_STORY_SUBMITTED, STORAGE_RATIONALE } from './texts'
 
-export const STORY_PICK_LIMIT = 10
-export const NEW_STORY_DELAY_MS = 1000
+const STORY_PICK_LIMIT = 10
+const NEW_STORY_DELAY_MS = 1000
 
 /** Story pictures are stored as JPEG, at most this size: what a phone screen shows whole. */
 const STORY_PICTURE_BOX = { width: 1080, height: 1920, quality: 0.85 } as const

@@ -23,7 +23,7 @@ export function CommentsPullUp(props: Props & { open: boolean; hostHeight: numbe
   )
 }
 
-export function CommentsSheet({ model, userId }: Props) {
+function CommentsSheet({ model, userId }: Props) {
   const { platform, settings } = useServices()
   const { shown, input } = useModel(model.store)
   const now = platform.clock.now()

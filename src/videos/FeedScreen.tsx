@@ -47,7 +47,7 @@ const feedPageHandlers = (model: FeedModel) => ({
   follow: (item: FeedItem) => void model.follow(item),
 })
 
-export function FeedView({ model }: { model: FeedModel }) {
+function FeedView({ model }: { model: FeedModel }) {
   const { platform, session } = useServices()
   const state = useModel(model.store)
   const { items, currentIndex, focused, tab } = state

@@ -36,7 +36,7 @@ const singleVideoPageHandlers = (model: SingleVideoModel) => ({
   more: (item: FeedItem) => void model.more(item),
 })
 
-export function SingleVideoView({ model }: { model: SingleVideoModel }) {
+function SingleVideoView({ model }: { model: SingleVideoModel }) {
   const { platform, session } = useServices()
   const state = useModel(model.store)
   const { items, currentIndex, focused } = state

@@ -22,8 +22,6 @@ import { toTreeNode, toTreeValue } from '../backend/treeValue'
 import { CANCEL_BUTTON, SUBMITTED_TITLE, WAIT_TITLE, YES_REPORT_BUTTON } from '../core/texts'
 import { REPORT_COMMENT_QUESTION, REPORT_COMMENT_SUBMITTED } from './texts'
 
-export { COMMENT_NOT_AVAILABLE }
-
 /** A comment as read from the tree. */
 export type CommentItem = {
   commentId: string
@@ -44,7 +42,7 @@ export type CommentItem = {
 }
 
 /** A comment posted in the sheet: held as the record that was written (its times still placeholders). */
-export type PostedComment = {
+type PostedComment = {
   body: string
   commentId: string
   created_at: TreeWriteValue

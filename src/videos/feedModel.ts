@@ -22,16 +22,16 @@ import { CANCEL_LABEL, FOLLOWING_LABEL, FOLLOW_LABEL, YES_BUTTON } from '../core
 
 // ---------------------------------------------------------------- fixed values and texts
 
-export type FeedCategory = 'trending' | 'following'
+type FeedCategory = 'trending' | 'following'
 export type FeedTab = { readonly label: string; readonly category: FeedCategory }
 
 export const FEED_TABS: readonly FeedTab[] = [
   { label: 'For You', category: 'trending' },
-  { label: 'Following', category: 'following' },
+  { label: FOLLOWING_LABEL, category: 'following' },
 ]
-export const FOR_YOU_TAB = FEED_TABS[0] as FeedTab
+const FOR_YOU_TAB = FEED_TABS[0] as FeedTab
 
-export const SHARED_VIDEO_DELAY_MS = 1000
+const SHARED_VIDEO_DELAY_MS = 1000
 
 export type MoreOption = 'duet' | 'download' | 'report' | 'block' | 'back'
 export const MORE_OPTIONS: ReadonlyArray<{ readonly option: MoreOption; readonly label: string }> = [
@@ -72,11 +72,11 @@ export function pageAnnouncement(index: number, count: number, item: FeedItem): 
 
 // ---------------------------------------------------------------- dependencies and state
 
-export type FeedSession = LikedVideosSession & {
+type FeedSession = LikedVideosSession & {
   setSelectedOriginalForDuetVideo(item: FeedItem): void
 }
 
-export type FeedSettings = PictureDefaults & ShareLinkSettings
+type FeedSettings = PictureDefaults & ShareLinkSettings
 
 export type FeedDeps = {
   readonly backend: Pick<Backend, 'docs' | 'tree' | 'links'>

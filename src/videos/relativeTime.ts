@@ -10,7 +10,7 @@ const MONTH = 30 * DAY
 const YEAR = 365 * DAY
 
 /** A date from what a record holds: a document timestamp, tree milliseconds, a Date or a date text. */
-export function toDate(value: unknown): Date | null {
+function toDate(value: unknown): Date | null {
   let ms: number
   if (isDocTimestamp(value)) ms = value.toMillis()
   else if (value instanceof Date) ms = value.getTime()

@@ -11,7 +11,7 @@ import { createVideoActions, loadMyLikedVideos, type LikedVideosSession, type Sh
 import { MORE_REPORT } from './texts'
 import { BLOCK_THIS_USER, GO_BACK, MORE_MESSAGE, MORE_TITLE } from '../core/texts'
 
-export type SingleVideoSession = LikedVideosSession & {
+type SingleVideoSession = LikedVideosSession & {
   getSelectedSingleVideo(): Readonly<Record<string, unknown>> | null
   getVideoListWithSelectedVideoOnTop(): ReadonlyArray<Readonly<Record<string, unknown>>>
   getUserPersonalData(): Partial<UserProfile> | null
@@ -48,11 +48,7 @@ export type SingleVideoState = {
  * A profile's video item as this screen holds it. Every item starts as not liked, whatever the user
  * did before; a `tags` that is not a list (profiles put "" there) becomes no tags.
  */
-export function toSingleVideoItem(
-  raw: Readonly<Record<string, unknown>>,
-  index: number,
-  pictures: PictureDefaults,
-): FeedItem {
+function toSingleVideoItem(raw: Readonly<Record<string, unknown>>, index: number, pictures: PictureDefaults): FeedItem {
   const id = typeof raw.video_id === 'string' ? raw.video_id : ''
   const item = feedItemFromFields({ ...raw }, id, index, { likedList: [], following: [], pictures })
   return { ...item, video_index: typeof raw.video_index === 'number' ? raw.video_index : index }

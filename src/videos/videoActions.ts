@@ -33,8 +33,8 @@ import {
   type ReportOrigin,
 } from './texts'
 
-export const SHARE_LINK_PATH = '/videos?videoID='
-export const SHARE_LINK_MIN_VERSION = '510'
+const SHARE_LINK_PATH = '/videos?videoID='
+const SHARE_LINK_MIN_VERSION = '510'
 
 // ---------------------------------------------------------------- dependencies
 
