@@ -4,7 +4,7 @@ import { fakeMediaFile } from '../platform/fakes'
 import { createHarness as createTestWorld, settleWrites as settle } from '../core/testing/harness'
 import { createOwnProfileModel } from './ownProfileModel'
 import { CONFIRM_MESSAGE, CONFIRM_TITLE, PICTURE_DONE_MESSAGE, PICTURE_FAILED_TITLE } from './texts'
-import { DONE_TITLE } from '../core/texts'
+import { DONE_TITLE, YES_BUTTON } from '../core/texts'
 
 async function setUp(record: Partial<UserProfile> = {}) {
   const w = createTestWorld()
@@ -188,7 +188,7 @@ describe('changing the picture', () => {
       buttons: ['CANCEL', 'YES'],
       cancelable: false,
     })
-    w.platform.alerts.press('YES')
+    w.platform.alerts.press(YES_BUTTON)
     await done
     const url = await w.backend.blobs.downloadURL(`profile/${uid}/${uid}-profile-pic.jpg`)
     expect(await w.doc(`userlist/${uid}`)).toMatchObject({
@@ -229,7 +229,7 @@ describe('changing the picture', () => {
     }
     const done = model.launchCamera()
     await settle()
-    w.platform.alerts.press('YES')
+    w.platform.alerts.press(YES_BUTTON)
     await done
     expect(model.store.get().uploading).toBe(false)
     expect(w.platform.alerts.last).toMatchObject({ title: PICTURE_FAILED_TITLE, buttons: ['OK'] })
@@ -242,7 +242,7 @@ describe('changing the picture', () => {
     w.platform.media.nextImage = fakeMediaFile()
     const done = model.openGallery()
     await settle()
-    w.platform.alerts.press('YES')
+    w.platform.alerts.press(YES_BUTTON)
     await done
     expect(model.store.get()).toMatchObject({ uploading: false, profilePictureUrl: 'https://q.example/p/neha.jpg' })
     expect(w.platform.alerts.shown.map((a) => a.title)).toEqual([CONFIRM_TITLE])

@@ -4,8 +4,8 @@ import { docPaths, treePaths } from '../backend/records'
 import { createHarness, type Harness } from '../core/testing/harness'
 import { fakeMediaFile } from '../platform/fakes'
 import { createCreatorsModel } from './creatorsModel'
-import { REPORT_STORY_QUESTION, REPORT_STORY_SUBMITTED, STORAGE_RATIONALE } from './texts'
-import { CAMERA_RATIONALE } from '../core/texts'
+import { REPORT_STORY_QUESTION, REPORT_STORY_SUBMITTED, STORAGE_RATIONALE, STORY_MORE_REPORT } from './texts'
+import { CAMERA_RATIONALE, CANCEL_BUTTON, YES_BUTTON, YES_REPORT_BUTTON } from '../core/texts'
 import { storyDayText } from './storyRecords'
 import {
   STORY_CONFIRM_MESSAGE,
@@ -156,7 +156,7 @@ describe('posting', () => {
       message: STORY_CONFIRM_MESSAGE,
       cancelable: false,
     })
-    h.platform.alerts.press('YES')
+    h.platform.alerts.press(YES_BUTTON)
     await posting
     expect(h.writes.filter((w) => w.service === 'blobs').map((w) => w.path)).toEqual([
       'storylist/me/story-0.jpg',
@@ -219,7 +219,7 @@ describe('posting', () => {
     h.platform.media.nextImages = pictures(3)
     const posting = m.openGallery()
     await h.settle()
-    h.platform.alerts.press('YES')
+    h.platform.alerts.press(YES_BUTTON)
     await posting
     await h.settle()
     expect((await h.backend.docs.get(docPaths.story(ME))).exists).toBe(false)
@@ -235,7 +235,7 @@ describe('posting', () => {
       h.platform.media.nextImages = pictures(n)
       const posting = m.openGallery()
       await h.settle()
-      h.platform.alerts.press('YES')
+      h.platform.alerts.press(YES_BUTTON)
       await posting
     }
     const record = (await h.backend.docs.get(docPaths.story(ME))).data
@@ -261,7 +261,7 @@ describe('posting', () => {
     h.platform.media.nextPhoto = fakeMediaFile()
     const posting = m.launchCamera()
     await h.settle()
-    h.platform.alerts.press('CANCEL')
+    h.platform.alerts.press(CANCEL_BUTTON)
     await posting
     expect(h.writes).toEqual([])
   })
@@ -279,7 +279,7 @@ describe('reporting a story', () => {
       buttons: ['Go Back', 'Report this story content'],
       cancelable: false,
     })
-    h.platform.alerts.press('Report this story content')
+    h.platform.alerts.press(STORY_MORE_REPORT)
     await h.settle()
     expect(h.platform.alerts.open).toMatchObject({
       title: 'Wait!',
@@ -287,7 +287,7 @@ describe('reporting a story', () => {
       buttons: ['CANCEL', 'YES, REPORT'],
       cancelable: false,
     })
-    h.platform.alerts.press('YES, REPORT')
+    h.platform.alerts.press(YES_REPORT_BUTTON)
     await h.settle()
     return { flow }
   }
