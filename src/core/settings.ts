@@ -45,6 +45,9 @@ export type Settings = {
   readonly liveAudio: LiveAudioKind
 }
 
+/** The pictures that stand in for a creator's missing cover and profile picture. */
+export type PictureDefaults = Pick<Settings, 'defaultCoverUrl' | 'defaultProfileUrl'>
+
 /** The build-time variables, by the name after EXPO_PUBLIC_QUIPLO_. */
 export type SettingsEnv = Readonly<Partial<Record<SettingsEnvName, string | undefined>>>
 

@@ -2,8 +2,7 @@
 // defaults stay in here.
 import type { Backend, DocSnapshot } from '../backend/port'
 import { childMap, collections, readNumber, readText, readTextList, treePaths } from '../backend/records'
-
-export type PictureDefaults = { readonly defaultCoverUrl: string; readonly defaultProfileUrl: string }
+import type { PictureDefaults } from '../core/settings'
 
 /** A user found by the search. */
 export type SearchResult = {

@@ -4,8 +4,7 @@
 import type { DocSnapshot, DocValue } from '../backend/port'
 import { readBool, readNumber, readText, readTextList, type VideoCreatorValues } from '../backend/records'
 import { DocTimestamp } from '../backend/values'
-
-export type PictureDefaults = { readonly defaultCoverUrl: string; readonly defaultProfileUrl: string }
+import type { PictureDefaults } from '../core/settings'
 
 /** One tile of a profile's grid, in the shape the single-video screen takes it. */
 export type ProfileVideo = VideoCreatorValues & {

@@ -13,6 +13,7 @@ import {
 } from '../backend/records'
 import { isDocTimestamp, type DocTimestamp } from '../backend/values'
 import type { FollowingEntry } from '../core/followGraph'
+import type { PictureDefaults } from '../core/settings'
 
 export type FeedItem = VideoCreatorValues & {
   video_index: number
@@ -43,12 +44,6 @@ export type FeedItem = VideoCreatorValues & {
   video_orientation: string
   device_orientation: string
   contestID: string
-}
-
-/** The default pictures that stand in for a creator's missing ones (settings). */
-export type PictureDefaults = {
-  readonly defaultCoverUrl: string
-  readonly defaultProfileUrl: string
 }
 
 /** An entry of the user's liked list (`myLikedVideos` of the session store). */

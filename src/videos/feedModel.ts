@@ -13,12 +13,13 @@ import {
 } from '../core/followGraph'
 import { createCommentsModel, type ShownComment } from './commentsModel'
 import { createPageHandlers } from './pageHandlers'
-import { createTextPool, toFeedItem, type FeedItem, type ItemContext, type PictureDefaults } from './feedItem'
+import { createTextPool, toFeedItem, type FeedItem, type ItemContext } from './feedItem'
 import { relativeAge, titleCase } from './relativeTime'
 import { drawSortPick, followingQuery, forYouQuery, readVideo, readVideoPage, type SortPick } from './videoFeed'
 import { createVideoActions, loadMyLikedVideos, type LikedVideosSession, type ShareLinkSettings } from './videoActions'
 import { EXIT_MESSAGE, EXIT_TITLE, NOPE_MESSAGE, NOPE_TITLE } from './texts'
 import { CANCEL_LABEL, FOLLOWING_LABEL, FOLLOW_LABEL, YES_BUTTON } from '../core/texts'
+import type { PictureDefaults } from '../core/settings'
 
 // ---------------------------------------------------------------- fixed values and texts
 

@@ -6,10 +6,11 @@ import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
 import { createCommentsModel, type ShownComment } from './commentsModel'
 import { createPageHandlers } from './pageHandlers'
-import { feedItemFromFields, type FeedItem, type PictureDefaults } from './feedItem'
+import { feedItemFromFields, type FeedItem } from './feedItem'
 import { createVideoActions, loadMyLikedVideos, type LikedVideosSession, type ShareLinkSettings } from './videoActions'
 import { MORE_REPORT } from './texts'
 import { BLOCK_THIS_USER, GO_BACK, MORE_MESSAGE, MORE_TITLE } from '../core/texts'
+import type { PictureDefaults } from '../core/settings'
 
 type SingleVideoSession = LikedVideosSession & {
   getSelectedSingleVideo(): Readonly<Record<string, unknown>> | null
