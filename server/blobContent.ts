@@ -19,7 +19,7 @@ const FOLDER_KINDS: Readonly<Record<string, Kind>> = {
 /** Bytes needed to tell the kind. */
 const HEAD_BYTES = 8
 
-export function contentKindOf(path: string): Kind | undefined {
+function contentKindOf(path: string): Kind | undefined {
   return FOLDER_KINDS[path.split('/')[0] ?? '']
 }
 

@@ -39,7 +39,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
 }
 
 /** Bodies up to this size outside the upload route are API calls, held to `smallBodyMs`. */
-export const SMALL_BODY_BYTES = 64 * 1024
+const SMALL_BODY_BYTES = 64 * 1024
 // a refused request's answer goes out with our end closed; what the client still sends is read and
 // dropped only this long, so that its socket sees the answer rather than a reset
 const REFUSED_LINGER_MS = 2_000

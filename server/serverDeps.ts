@@ -47,7 +47,7 @@ export function viewerFromToken(auth: PhoneAuthService, token: string | null): V
 }
 
 /** Most nodes one client write may change: bounds the memory and time one request can take. */
-export const MAX_TREE_WRITE_CHANGES = 10_000
+const MAX_TREE_WRITE_CHANGES = 10_000
 
 /** `within` runs in the write's transaction (the record of its write id). */
 export function treeWrite(deps: ServerDeps, viewer: Viewer, ops: unknown, within?: (time: number) => void): number {

@@ -21,7 +21,7 @@ export const BUILD_INFO = 'build-info.json'
  * Older builds stay a week (a page left open over a weekend), the newest few always, and never more than
  * `most` in all, so a day of test builds does not fill the disk.
  */
-export const KEEP_BUILDS = { newest: 3, most: 10, maxAgeMs: 7 * 24 * 3600_000 }
+const KEEP_BUILDS = { newest: 3, most: 10, maxAgeMs: 7 * 24 * 3600_000 }
 
 export type BuildInfo = { readonly id: string; readonly inputs: string; readonly builtAt: string }
 
@@ -34,7 +34,7 @@ export function readBuildInfo(dir: string): BuildInfo | null {
 }
 
 /** The builds beside the one `webDir` points at, newest first; none when it is not such a build. */
-export function previousBuildDirs(webDir: string): string[] {
+function previousBuildDirs(webDir: string): string[] {
   let current: string
   try {
     current = realpathSync(webDir)

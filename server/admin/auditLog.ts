@@ -8,7 +8,7 @@ import type { AuditEntry, AuditLog } from './operatorBackend'
 
 export type { AuditEntry } from './operatorBackend'
 
-export const AUDIT_LOG_NAME = 'admin-audit.log'
+const AUDIT_LOG_NAME = 'admin-audit.log'
 
 function jsonReplacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
   // document times read as ISO text in the log (`value` has already been through their toJSON)
@@ -20,7 +20,7 @@ export function auditLine(entry: AuditEntry): string {
   return JSON.stringify(entry, jsonReplacer)
 }
 
-export function auditLines(entries: readonly AuditEntry[]): string {
+function auditLines(entries: readonly AuditEntry[]): string {
   return entries.map((e) => auditLine(e) + '\n').join('')
 }
 

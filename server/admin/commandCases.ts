@@ -6,7 +6,7 @@ import type { DocData, TreeValue } from '../../src/backend/port'
 import { runAdminCommand } from './commands'
 import type { OperatorBackend } from './operatorBackend'
 
-export type OperatorWorld = {
+type OperatorWorld = {
   readonly backend: OperatorBackend
   doc(path: string): Promise<DocData | undefined>
   node(path: string): Promise<TreeValue>

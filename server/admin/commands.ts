@@ -21,7 +21,7 @@ export type AdminResult = {
 
 export class AdminUsageError extends Error {}
 
-export const ADMIN_USAGE = `usage: npm run admin -- <command> [arguments]
+const ADMIN_USAGE = `usage: npm run admin -- <command> [arguments]
 
 videos
   pending                          list videos waiting for review
@@ -112,8 +112,6 @@ export type OperatorAction =
   | { readonly kind: 'broadcast'; readonly text: string; readonly sender: BroadcastSender }
   | { readonly kind: 'init-stats' }
 
-export type OperatorActionKind = OperatorAction['kind']
-
 /** Who the announcements room shows as the sender of a broadcast. */
 export type BroadcastSender = { readonly uid: string; readonly avatar: string }
 
@@ -127,7 +125,7 @@ export function reportRoot(kind: string): string {
 }
 
 /** Longest broadcast an operator may post. */
-export const BROADCAST_MAX_CHARS = 2000
+const BROADCAST_MAX_CHARS = 2000
 
 const BY_WORD = /^[a-z][a-z0-9_-]{0,19}$/
 

@@ -10,7 +10,7 @@ import type { AdminChange } from './commands'
 export const CHANGED_PATHS_ROUTE = '/admin/changed'
 export const SIGNATURE_HEADER = 'x-quiplo-signature'
 /** A notice older or newer than this is refused, so a recorded one cannot be replayed later. */
-export const NOTICE_MAX_AGE_MS = 60_000
+const NOTICE_MAX_AGE_MS = 60_000
 
 export type ChangedPaths = { readonly at: number; readonly docs: readonly string[]; readonly tree: readonly string[] }
 

@@ -23,13 +23,13 @@ export type AuditEntry = {
 
 export type AdminDoc = { readonly id: string; readonly path: string; readonly data: DocData }
 
-export type AdminQuery = { readonly where?: readonly WhereFilter[]; readonly limit?: number }
+type AdminQuery = { readonly where?: readonly WhereFilter[]; readonly limit?: number }
 
 /** A sign-in account's suspension, as the tokens carry it (Firebase only: the embedded rules read the profile). */
 export type AccountFlag = { readonly uid: string; readonly suspended: boolean }
 
 /** All the writes of one action. */
-export type ActionWrites = {
+type ActionWrites = {
   readonly docs: readonly DocWrite[]
   readonly tree: readonly TreeWriteOp[]
   readonly accounts: readonly AccountFlag[]
@@ -41,7 +41,7 @@ export type AccountChange = { readonly uid: string; readonly before: boolean; re
 /** One stored operator of the console: the scrypt salt and hash of the password. */
 export type OperatorRecord = { readonly salt: Buffer; readonly hash: Buffer }
 
-export type SessionRecord = {
+type SessionRecord = {
   readonly operator: string
   readonly csrf: string
   readonly expiresAt: number

@@ -2,7 +2,7 @@
 // one address (an office, a campus, a carrier's NAT) can be given room without opening the rest.
 import type { Budget, SignInBudgets } from './phoneAuthService'
 
-export const SIGN_IN_BUDGET_SETTINGS: Readonly<Record<keyof SignInBudgets, string>> = {
+const SIGN_IN_BUDGET_SETTINGS: Readonly<Record<keyof SignInBudgets, string>> = {
   sendsPerNumber: 'QUIPLO_SIGNIN_CODES_PER_NUMBER',
   sendsPerAddress: 'QUIPLO_SIGNIN_CODES_PER_NETWORK',
   wrongCodesPerAddress: 'QUIPLO_SIGNIN_WRONG_CODES_PER_NETWORK',

@@ -13,13 +13,13 @@ import type { SmsGateway } from './smsGateway'
 import { readSessionToken, signSessionToken, type SessionClaims } from './sessionToken'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
-export const MAX_WRONG_TRIES = 5
+const MAX_WRONG_TRIES = 5
 /** Codes one address may have sent to one number in an hour. */
-export const MAX_SENDS_PER_HOUR = 5
+const MAX_SENDS_PER_HOUR = 5
 export const RECENT_LOGIN_MS = 5 * 60 * 1000
 /** A second request for the same number within this time gets the code already sent, unless forced. */
-export const RESEND_INTERVAL_MS = 60 * 1000
-export const DEFAULT_SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000
+const RESEND_INTERVAL_MS = 60 * 1000
+const DEFAULT_SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000
 
 const HOUR_MS = 60 * 60 * 1000
 /** Checked tokens remembered at once; the oldest is forgotten first. */
@@ -43,7 +43,7 @@ export type SignInBudgets = {
   readonly wrongCodesOverall: Budget
 }
 
-export const DEFAULT_SIGN_IN_BUDGETS: SignInBudgets = {
+const DEFAULT_SIGN_IN_BUDGETS: SignInBudgets = {
   sendsPerNumber: { max: 10, windowMs: 15 * 60 * 1000 },
   sendsPerAddress: { max: 10, windowMs: HOUR_MS },
   wrongCodesPerAddress: { max: 30, windowMs: HOUR_MS },
@@ -53,13 +53,13 @@ export const DEFAULT_SIGN_IN_BUDGETS: SignInBudgets = {
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const UID_LENGTH = 28
 
-export type AuthRandom = {
+type AuthRandom = {
   bytes(n: number): Buffer
   /** A whole number in [0, maxExclusive). */
   int(maxExclusive: number): number
 }
 
-export const cryptoRandom: AuthRandom = {
+const cryptoRandom: AuthRandom = {
   bytes: (n) => cryptoRandomBytes(n),
   int: (max) => cryptoRandomInt(max),
 }
@@ -87,11 +87,11 @@ export type PhoneAuthOptions = {
 }
 
 /** Where a sign-in request came from (see `budgetAddress`); "" when not known. */
-export type RequestOrigin = { readonly address?: string }
+type RequestOrigin = { readonly address?: string }
 
-export type SignedInUser = { readonly uid: string; readonly phoneNumber: string }
+type SignedInUser = { readonly uid: string; readonly phoneNumber: string }
 
-export type SignInResult = {
+type SignInResult = {
   readonly user: SignedInUser
   readonly token: string
   /** ms since the epoch */
@@ -99,7 +99,7 @@ export type SignInResult = {
   readonly isNewUser: boolean
 }
 
-export type Session = {
+type Session = {
   readonly user: SignedInUser
   readonly sessionId: string
   /** ms since the epoch */
@@ -107,9 +107,9 @@ export type Session = {
   readonly expiresAt: number
 }
 
-export type EndedSessions = { readonly sessionId: string } | { readonly uid: string }
+type EndedSessions = { readonly sessionId: string } | { readonly uid: string }
 
-export type VerificationStart = {
+type VerificationStart = {
   readonly verificationId: string
   /** false when a code sent moments ago is still good and no resend was forced */
   readonly sent: boolean
@@ -141,7 +141,7 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** "+" and 8 to 15 digits, first digit not 0; spaces, dots, dashes and brackets are dropped first. */
-export function normalizePhoneNumber(input: unknown): string {
+function normalizePhoneNumber(input: unknown): string {
   if (typeof input !== 'string') throw new BackendError('auth/invalid-phone-number', 'phone number must be a text')
   const compact = input.replace(/[\s().-]/g, '')
   if (!/^\+[1-9]\d{7,14}$/.test(compact)) {
@@ -154,7 +154,7 @@ const VERIFICATION_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/
 const CODE_PATTERN = /^\d{6}$/
 
 /** The check the client makes before asking the server: malformed input never leaves the device. */
-export function checkCredentialShape(verificationId: unknown, code: unknown): { verificationId: string; code: string } {
+function checkCredentialShape(verificationId: unknown, code: unknown): { verificationId: string; code: string } {
   if (typeof verificationId !== 'string' || !VERIFICATION_ID_PATTERN.test(verificationId)) {
     throw new BackendError('auth/invalid-verification-id', 'the verification id is not valid')
   }
@@ -164,7 +164,7 @@ export function checkCredentialShape(verificationId: unknown, code: unknown): { 
   return { verificationId, code }
 }
 
-export function createAuthTables(db: Database.Database): void {
+function createAuthTables(db: Database.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS auth_users (
       uid TEXT PRIMARY KEY,

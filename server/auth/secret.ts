@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'nod
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 
-export const SECRET_FILE_NAME = 'server-secret'
+const SECRET_FILE_NAME = 'server-secret'
 const SECRET_BYTES = 32
 
 /**

@@ -9,8 +9,8 @@ const SCRYPT: ScryptOptions = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024
 const KEY_BYTES = 32
 /** A session ends this long after sign-in, or after this long without use. */
 export const SESSION_MAX_MS = 12 * 60 * 60 * 1000
-export const SESSION_IDLE_MS = 60 * 60 * 1000
-export const MIN_PASSWORD_CHARS = 10
+const SESSION_IDLE_MS = 60 * 60 * 1000
+const MIN_PASSWORD_CHARS = 10
 const NAME = /^[a-z][a-z0-9_.-]{1,31}$/
 
 export class OperatorError extends Error {}

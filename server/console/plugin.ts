@@ -33,7 +33,7 @@ import { SESSION_MAX_MS, createOperatorStore, type ConsoleSession } from './oper
 
 export const CONSOLE_PREFIX = '/console'
 /** Where `npm run build:console` puts the page's bundle. */
-export const CONSOLE_BUNDLE_DIR = join(__dirname, '..', '..', 'dist-console')
+const CONSOLE_BUNDLE_DIR = join(__dirname, '..', '..', 'dist-console')
 const PAGE_SIZE_MAX = 50
 
 export type ConsoleDeps = {

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 
-export const LOCK_FILE = 'server.lock'
+const LOCK_FILE = 'server.lock'
 
 /** Locks `dataDir` for this process; gives the release. */
 export function lockDataDir(dataDir: string): () => void {

@@ -33,7 +33,7 @@ export type DocWrite =
 /** The commit fails with `aborted` unless the document still has this version (0: still missing). */
 export type Precondition = { readonly path: string; readonly version: number }
 
-export type DocCursor = { readonly id: string; readonly value?: DocValue }
+type DocCursor = { readonly id: string; readonly value?: DocValue }
 
 export type DocQuery = {
   readonly where?: readonly WhereFilter[]

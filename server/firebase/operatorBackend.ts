@@ -23,9 +23,9 @@ import type { AccountChange, AuditEntry, AuditLog, OperatorBackend, OperatorReco
 import { adminTree, type AdminTree } from './adminTree'
 import type { FirebaseAdminSettings } from './settings'
 
-export const AUDIT_COLLECTION = 'admin_audit'
-export const OPERATORS_COLLECTION = 'console_operators'
-export const SESSIONS_COLLECTION = 'console_sessions'
+const AUDIT_COLLECTION = 'admin_audit'
+const OPERATORS_COLLECTION = 'console_operators'
+const SESSIONS_COLLECTION = 'console_sessions'
 
 export function toFirestore(v: DocWriteValue): unknown {
   if (v === null || typeof v !== 'object') return v
@@ -37,7 +37,7 @@ export function toFirestore(v: DocWriteValue): unknown {
   return Object.fromEntries(Object.entries(v as Record<string, DocWriteValue>).map(([k, x]) => [k, toFirestore(x)]))
 }
 
-export function fromFirestore(v: unknown): DocValue {
+function fromFirestore(v: unknown): DocValue {
   if (v === null || v === undefined) return null
   if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v
   if (v instanceof Timestamp) return new DocTimestamp(v.seconds, v.nanoseconds)

@@ -41,7 +41,7 @@ const ALREADY_EXISTS = 6
 const DAY = 24 * 60 * 60 * 1000
 
 /** "+15550100100" → calling code "1" and number "5550100100": the app's numbers have 10 digits. */
-export function splitPhone(phone: string): { callingCode: string; number: string } {
+function splitPhone(phone: string): { callingCode: string; number: string } {
   const m = /^\+(\d{1,3})(\d{10})$/.exec(phone.trim())
   if (!m) throw new Error(`not a number the app signs in with (+, the calling code, 10 digits): ${phone}`)
   return { callingCode: m[1] as string, number: m[2] as string }

@@ -1,12 +1,11 @@
 // The operators' Firebase backend on the emulator test bed (scripts/firebase-emulators), for tests:
 // the Admin SDK's emulator variables set from the test bed's addresses, a project of the caller's
 // own, and worlds that start empty. Not part of the tools.
-import { ASSET_PATHS, DEFAULT_OFFICIAL_ADMIN_UID, DEFAULT_SECOND_ADMIN_UID } from '../../src/backend/defaults'
+import { ASSET_PATHS, DEFAULT_OFFICIAL_ADMIN_UID } from '../../src/backend/defaults'
 import { startConsoleServer } from '../console/consoleServer'
 import type { EmulatorAddresses } from '../../src/backend/emulatorAddresses'
 import type { WorldMaker } from '../admin/commandCases'
 import { firebaseOperatorBackend, type FirebaseOperatorBackend } from './operatorBackend'
-import { setUpProject, type SetupOptions, type SetupReport } from './setup'
 import { emulatorEnvironment, type FirebaseAdminSettings } from './settings'
 
 /** Every root of the tree the operators' cases write; the test bed's database is shared by all suites. */
@@ -21,7 +20,7 @@ export const TREE_ROOTS = [
   'user_device_tokens',
 ]
 
-export function emulatorAdminSettings(e: EmulatorAddresses, projectId: string): FirebaseAdminSettings {
+function emulatorAdminSettings(e: EmulatorAddresses, projectId: string): FirebaseAdminSettings {
   Object.assign(process.env, emulatorEnvironment(e))
   return {
     projectId,
@@ -94,23 +93,4 @@ export async function startEmulatorConsole(e: EmulatorAddresses, options: Emulat
   const op = options.operator
   if (op && !(await running.operators.exists(op.name))) await running.operators.add(op.name, op.password)
   return running
-}
-
-/** `npm run firebase:init` on a project of the emulators, as a test starts it (no password prompt). */
-export async function setUpEmulatorProject(
-  e: EmulatorAddresses,
-  projectId: string,
-  options: Partial<SetupOptions> = {},
-): Promise<SetupReport> {
-  const backend = emulatorOperatorBackend(e, projectId)
-  try {
-    return await setUpProject(backend, {
-      officialAdminUid: DEFAULT_OFFICIAL_ADMIN_UID,
-      secondAdminUid: DEFAULT_SECOND_ADMIN_UID,
-      broadcastAvatar: ASSET_PATHS.officialLogo,
-      ...options,
-    })
-  } finally {
-    await backend.close()
-  }
 }

@@ -6,7 +6,7 @@ import type { ShortLinkRequest } from '../../src/backend/port'
 import { BackendError } from '../../src/backend/values'
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
-export const SHORT_ID_LENGTH = 12
+const SHORT_ID_LENGTH = 12
 const SHORT_ID_PATTERN = /^[A-Za-z0-9]{12}$/
 const MAX_TEXT = 2048
 

@@ -23,7 +23,7 @@ import type { Engine } from '../engine/engine'
 import { checkRoomToken, issueRoomToken, roomTokenKey, type RoomClaims } from './roomTokens'
 
 /** Who asks for a room token, as the service that signed them in vouches; never what the request says. */
-export type RoomCaller = {
+type RoomCaller = {
   readonly uid: string
   /** The user name of the caller's profile; null before the profile is set up. */
   readonly userName: string | null
@@ -45,7 +45,7 @@ export type LiveRoomDeps = {
 }
 
 /** One user may be in rooms from this many sockets at once (a few tabs or phones). */
-export const LIVE_MAX_SOCKETS_PER_USER = 4
+const LIVE_MAX_SOCKETS_PER_USER = 4
 // a peer this far behind in reading is dropped; its browser joins again
 const MAX_BUFFERED_BYTES = 1024 * 1024
 const JOIN_DEADLINE_MS = 10_000

@@ -10,10 +10,7 @@ import { invalid, type ServerDeps } from '../serverDeps'
 import { viewerOf, type RoutePlugin } from './context'
 
 /** A single "bytes=" range, or null to serve the whole file; multi-ranges are served whole. */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | null | 'unsatisfiable' {
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
   if (!header) return null
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
   if (!m || (m[1] === '' && m[2] === '')) return null

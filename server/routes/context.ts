@@ -20,7 +20,7 @@ export type WireApp = FastifyInstance<
 
 export type RoutePlugin = (app: WireApp, deps: ServerDeps) => Promise<void>
 
-export function bearer(req: FastifyRequest): string | null {
+function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization
   if (h === undefined) return null
   const m = /^Bearer ([^\s]+)$/.exec(h)

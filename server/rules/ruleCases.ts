@@ -25,7 +25,7 @@ const B = UIDS.bob
 const T = DocTimestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5))
 const YEAR_2100 = DocTimestamp.fromMillis(Date.UTC(2100, 0, 1))
 /** The server time of the write (a server-time value, resolved by each engine). */
-export const NOW = serverTimestamp() as unknown as DocValue
+const NOW = serverTimestamp() as unknown as DocValue
 const STATS_PATH = 'userlist/--stats--'
 /** Six users so far: the next number given out is 7. */
 const STATS = { [STATS_PATH]: { user_count: 6 } }

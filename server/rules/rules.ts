@@ -60,7 +60,7 @@ const LIKE_ENTRY_FIELDS = ['isLiked', 'updated_at']
 const COUNTER_STEP_FIELDS = ['user_id', 'video_id', 'updated_at']
 
 /** What a profile holds when its owner sets it up. */
-export const NEW_PROFILE_VALUES: Readonly<Record<string, DocValue>> = {
+const NEW_PROFILE_VALUES: Readonly<Record<string, DocValue>> = {
   likes: 0,
   views: 0,
   followers: 0,
@@ -135,7 +135,7 @@ export function checkDocRead(viewer: Viewer, path: string, stored: DocData | und
 }
 
 /** The most profiles one query may return. */
-export const MAX_USER_LIST = 50
+const MAX_USER_LIST = 50
 
 /**
  * A query is allowed only when every document it could return is readable, as Firestore decides:
@@ -184,7 +184,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** Fields whose value differs, including fields added or removed. */
-export function changedFields(before: DocData | null, after: DocData | null): string[] {
+function changedFields(before: DocData | null, after: DocData | null): string[] {
   const b = before ?? {}
   const a = after ?? {}
   const keys = new Set([...Object.keys(b), ...Object.keys(a)])
@@ -739,8 +739,8 @@ function checkOneTreeWrite(
 
 // ================================================================= blob store
 
-export const BLOB_FOLDERS = ['video_uploads', 'video_thumbnail_uploads', 'profile', 'storylist'] as const
-export const MAX_BLOB_BYTES = 64 * 1024 * 1024
+const BLOB_FOLDERS = ['video_uploads', 'video_thumbnail_uploads', 'profile', 'storylist'] as const
+const MAX_BLOB_BYTES = 64 * 1024 * 1024
 
 /** Download URLs carry their own token; this is for reads without one. */
 export function checkBlobRead(viewer: Viewer, path: string): Verdict {

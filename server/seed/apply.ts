@@ -104,7 +104,7 @@ export async function applySeed(engine: Engine, options: SeedOptions): Promise<S
 }
 
 /** True for a new data directory: no `userlist` document at all and an empty tree. */
-export function isEmptyWorld(engine: Engine): boolean {
+function isEmptyWorld(engine: Engine): boolean {
   return engine.docs.query('userlist', { limit: 1 }).length === 0 && engine.tree.get('') === null
 }
 

@@ -27,8 +27,8 @@ import { toTreeValue } from '../../src/backend/treeValue'
 
 /** A file of `server/seed/assets/` to store in the blob store. */
 export type SeedBlob = { readonly path: string; readonly asset: string; readonly contentType: string }
-export type SeedDoc = { readonly path: string; readonly data: DocData }
-export type SeedNode = { readonly path: string; readonly value: TreeValue }
+type SeedDoc = { readonly path: string; readonly data: DocData }
+type SeedNode = { readonly path: string; readonly value: TreeValue }
 export type SeedAccount = { readonly uid: string; readonly phoneNumber: string }
 
 export type SeedWorld = {
@@ -49,7 +49,7 @@ export type SeedInput = {
 // ---------------------------------------------------------------- seeded randomness
 
 /** mulberry32: small, fast and plenty for demo data. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -169,7 +169,7 @@ const FOLLOWS: readonly [string, string][] = [
   ['kofi', 'jack'],
 ]
 
-export const INTERESTS: readonly string[] = DEFAULT_INTERESTS
+const INTERESTS: readonly string[] = DEFAULT_INTERESTS
 
 const HASHTAGS: readonly string[] = DEFAULT_HASHTAGS
 

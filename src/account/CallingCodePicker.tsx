@@ -4,8 +4,8 @@ import { useMemo, useState } from 'react'
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 import { Palette } from '../ui/palette'
 import { searchCountries, type Country } from '../lib/countries/countries'
-import { SEARCH_PLACEHOLDER } from './signInModel'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
+import { SEARCH_PLACEHOLDER } from './texts'
 import { textStyles } from '../ui/textStyles'
 
 type Props = {

@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
-import { createOptionsModel, DELETE_ACCOUNT, SIGN_OUT, type OptionsModel } from './optionsModel'
+import { createOptionsModel, type OptionsModel } from './optionsModel'
 import { Radius, Spacing } from '../ui/tokens'
+import { DELETE_ACCOUNT, SIGN_OUT } from './texts'
 import { textStyles } from '../ui/textStyles'
 
 export function OptionsScreen({ route }: StackScreenProps<'Options'>) {
@@ -14,7 +15,7 @@ export function OptionsScreen({ route }: StackScreenProps<'Options'>) {
   return <OptionsView model={model} />
 }
 
-export function OptionsView({ model }: { model: OptionsModel }) {
+function OptionsView({ model }: { model: OptionsModel }) {
   return (
     <View style={styles.screen} testID="options-screen">
       <Pressable

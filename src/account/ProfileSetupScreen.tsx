@@ -20,31 +20,24 @@ import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { BirthDatePicker } from './BirthDatePicker'
-import {
-  createProfileSetupModel,
-  DATE_OF_BIRTH_LABEL,
-  DATE_OF_BIRTH_NOTE,
-  DONE_TEXT,
-  formatBirthDate,
-  GENDER_PLACEHOLDER,
-  GENDER_PLACEHOLDER_OPEN,
-  GENDERS,
-  INTERESTS_HEADING,
-  INTERESTS_LINE,
-  INTERESTS_LOADING,
-  NEXT,
-  SHEET_CAMERA,
-  SHEET_CANCEL,
-  SHEET_GALLERY,
-  SUSPENDED_CONTACT_TEXT,
-  SUSPENDED_TEXT,
-  USERNAME_LABEL,
-  USERNAME_PLACEHOLDER,
-  type ProfileSetupModel,
-} from './profileSetupModel'
+import { createProfileSetupModel, formatBirthDate, GENDERS, type ProfileSetupModel } from './profileSetupModel'
 import { USERNAME_INVALID_LINE } from '../core/userName'
 import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
+import {
+  DATE_OF_BIRTH_LABEL,
+  DATE_OF_BIRTH_NOTE,
+  DONE_TEXT,
+  GENDER_PLACEHOLDER,
+  GENDER_PLACEHOLDER_OPEN,
+  INTERESTS_HEADING,
+  INTERESTS_LINE,
+  NEXT,
+  SUSPENDED_CONTACT_TEXT,
+  SUSPENDED_TEXT,
+  USERNAME_PLACEHOLDER,
+} from './texts'
+import { CANCEL_LABEL, LAUNCH_CAMERA, LOADING, OPEN_GALLERY, USERNAME_LABEL } from '../core/texts'
 
 export function ProfileSetupScreen({ route }: StackScreenProps<'CustomizeProfile'>) {
   const model = useScreenModel((s) =>
@@ -77,7 +70,7 @@ function FadeIn({ children, style }: { children: React.ReactNode; style?: object
   return <Animated.View style={[style, { opacity }]}>{children}</Animated.View>
 }
 
-export function ProfileSetupView({ model }: { model: ProfileSetupModel }) {
+function ProfileSetupView({ model }: { model: ProfileSetupModel }) {
   const { settings } = useServices()
   const { mode } = useModel(model.store)
   return (
@@ -235,7 +228,7 @@ function ProfileForm({ model }: { model: ProfileSetupModel }) {
           <Text style={styles.line}>{INTERESTS_LINE}</Text>
         </FadeIn>
         {!s.interests || s.interests.length === 0 ? (
-          <Text style={styles.line}>{INTERESTS_LOADING}</Text>
+          <Text style={styles.line}>{LOADING}</Text>
         ) : (
           <View style={styles.chips}>
             {s.interests.map((interest) => {
@@ -284,9 +277,9 @@ function PictureSheet({ model }: { model: ProfileSetupModel }) {
       {/* only "Cancel" and the back button close it: a tap beside the sheet does nothing */}
       <View style={styles.sheetBackdrop}>
         <View style={styles.sheet} testID="picture-sheet">
-          <SheetButton testID="picture-sheet-camera" title={SHEET_CAMERA} onPress={() => void model.launchCamera()} />
-          <SheetButton testID="picture-sheet-gallery" title={SHEET_GALLERY} onPress={() => void model.openGallery()} />
-          <SheetButton testID="picture-sheet-cancel" title={SHEET_CANCEL} onPress={model.closePictureSheet} cancel />
+          <SheetButton testID="picture-sheet-camera" title={LAUNCH_CAMERA} onPress={() => void model.launchCamera()} />
+          <SheetButton testID="picture-sheet-gallery" title={OPEN_GALLERY} onPress={() => void model.openGallery()} />
+          <SheetButton testID="picture-sheet-cancel" title={CANCEL_LABEL} onPress={model.closePictureSheet} cancel />
         </View>
       </View>
     </Modal>

@@ -18,9 +18,11 @@ import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { CallingCodePicker } from './CallingCodePicker'
 import { regionOfLocale } from '../lib/countries/countries'
+import { createSignInModel, type SignInModel } from './signInModel'
+import { FontSize, LetterSpacing, Radius, Spacing } from '../ui/tokens'
+import { textStyles } from '../ui/textStyles'
 import {
   CODE_PLACEHOLDER,
-  createSignInModel,
   NUMBER_INVALID_LINE,
   NUMBER_PLACEHOLDER,
   PHONE_LABEL,
@@ -30,13 +32,10 @@ import {
   SIGN_IN_HEADING,
   VERIFY_AND_LOG_IN,
   VERIFY_WITH_OTP,
-  type SignInModel,
-} from './signInModel'
-import { FontSize, LetterSpacing, Radius, Spacing } from '../ui/tokens'
-import { textStyles } from '../ui/textStyles'
+} from './texts'
 
 /** On web the browser's locale, on a phone the region the platform's Intl reports. */
-export function deviceRegion(): string | null {
+function deviceRegion(): string | null {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined
   const locale = nav?.languages?.[0] ?? nav?.language ?? Intl.DateTimeFormat().resolvedOptions().locale
   return regionOfLocale(locale)
@@ -73,7 +72,7 @@ function useSlideUp(delay: number): SlideStyle {
   }
 }
 
-export function SignInView({ model }: { model: SignInModel }) {
+function SignInView({ model }: { model: SignInModel }) {
   const { settings } = useServices()
   const s = useModel(model.store)
   const logoStyle = useSlideUp(0)

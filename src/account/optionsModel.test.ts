@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest'
 import { docPaths, treePaths } from '../backend/records'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises } from '../platform/fakes'
-import { createOptionsModel, NOPE, YES } from './optionsModel'
+import { createOptionsModel } from './optionsModel'
+import { NOPE } from './texts'
+import { YES_BUTTON } from '../core/texts'
 
 const RECENT_MS = 5 * 60 * 1000
 
@@ -44,7 +46,7 @@ describe('confirmations', () => {
 test('"YES" signs out and writes nothing: the profile keeps online true', async () => {
   const { model, alerts, world, user } = await setUp()
   const done = model.signOut()
-  alerts.press(YES)
+  alerts.press(YES_BUTTON)
   await done
   expect(world.backend.auth.currentUser()).toBeNull()
   expect((await world.backend.docs.get(docPaths.user(user.uid))).data).toEqual({ user_id: user.uid, online: true })
@@ -54,7 +56,7 @@ describe('deleting the account', () => {
   test('leaves a deletion request, deletes the sign-in account, says "Done" and keeps the records', async () => {
     const { model, alerts, world, user, platform, deleteRequest } = await setUp()
     const done = model.deleteAccount()
-    alerts.press(YES)
+    alerts.press(YES_BUTTON)
     await done
     await flushPromises()
     expect(await deleteRequest()).toEqual({ user_id: user.uid, requested_at: platform.clock.now() })
@@ -70,7 +72,7 @@ describe('deleting the account', () => {
 
     // "NOPE": the user stays signed in, the request stays
     let done = model.deleteAccount()
-    alerts.press(YES)
+    alerts.press(YES_BUTTON)
     await flushPromises()
     expect(alerts.open).toMatchObject({
       title: 'Verify your account',
@@ -86,9 +88,9 @@ describe('deleting the account', () => {
     // "YES": signed out, so the user can sign in again by code and repeat
     await platform.clock.advance(1000)
     done = model.deleteAccount()
-    alerts.press(YES)
+    alerts.press(YES_BUTTON)
     await flushPromises()
-    alerts.press(YES)
+    alerts.press(YES_BUTTON)
     await done
     expect(world.backend.auth.currentUser()).toBeNull()
     expect(await deleteRequest()).toEqual({ user_id: user.uid, requested_at: firstAsk + 1000 })
@@ -97,7 +99,7 @@ describe('deleting the account', () => {
     await platform.clock.advance(1000)
     await world.hooks.signIn('+919876543210')
     done = model.deleteAccount()
-    alerts.press(YES)
+    alerts.press(YES_BUTTON)
     await done
     await flushPromises()
     expect(await deleteRequest()).toEqual({ user_id: user.uid, requested_at: firstAsk + 2000 })
@@ -112,7 +114,7 @@ describe('deleting the account', () => {
       { myUserDetails: { user_id: user.uid } },
     )
     const done = model.deleteAccount()
-    platform.alerts.press(YES)
+    platform.alerts.press(YES_BUTTON)
     await done
     await flushPromises()
     expect(platform.alerts.shown).toHaveLength(1)

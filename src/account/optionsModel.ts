@@ -4,22 +4,17 @@ import type { Backend } from '../backend/port'
 import { readText, treePaths } from '../backend/records'
 import { treeServerTime } from '../backend/values'
 import type { Platform } from '../platform/port'
-
-export const OPTIONS_TITLE = 'More Options'
-export const SIGN_OUT = 'Sign Out'
-export const DELETE_ACCOUNT = 'Delete Quiplo Account'
-
-export const NOPE = 'NOPE'
-export const YES = 'YES'
-export const SIGN_OUT_TITLE = 'Hey, wait!'
-export const SIGN_OUT_MESSAGE = 'Are you sure you want to Sign Out?'
-export const DELETE_TITLE = 'Caution!'
-export const DELETE_MESSAGE =
-  'Are you sure you want to DELETE your account? This is irreversable. You will lose all your data. Later, if you want, you can again create a new account and join Quiplo.'
-export const DELETED_TITLE = 'Done'
-export const DELETED_MESSAGE = 'Your Quiplo account has been deleted successfully.'
-export const VERIFY_TITLE = 'Verify your account'
-export const VERIFY_MESSAGE = 'For your security, please Log In again to Delete your account.'
+import {
+  DELETED_MESSAGE,
+  DELETE_MESSAGE,
+  DELETE_TITLE,
+  NOPE,
+  SIGN_OUT_MESSAGE,
+  SIGN_OUT_TITLE,
+  VERIFY_MESSAGE,
+  VERIFY_TITLE,
+} from './texts'
+import { DONE_LABEL, YES_BUTTON } from '../core/texts'
 
 export type OptionsParams = { readonly myUserDetails?: Record<string, unknown> }
 
@@ -28,14 +23,14 @@ export type OptionsDeps = {
   readonly platform: Pick<Platform, 'alerts' | 'logger'>
 }
 
-const CONFIRM_BUTTONS = [{ text: NOPE, style: 'cancel' as const }, { text: YES }]
+const CONFIRM_BUTTONS = [{ text: NOPE, style: 'cancel' as const }, { text: YES_BUTTON }]
 
 export function createOptionsModel(deps: OptionsDeps, params: OptionsParams = {}) {
   const { auth, tree } = deps.backend
   const { alerts, logger } = deps.platform
 
   const confirm = async (title: string, message: string) =>
-    (await alerts.show(title, message, CONFIRM_BUTTONS, { cancelable: false })) === YES
+    (await alerts.show(title, message, CONFIRM_BUTTONS, { cancelable: false })) === YES_BUTTON
 
   async function doSignOut() {
     try {
@@ -66,7 +61,7 @@ export function createOptionsModel(deps: OptionsDeps, params: OptionsParams = {}
       if (await confirm(VERIFY_TITLE, VERIFY_MESSAGE)) await doSignOut()
       return
     }
-    void alerts.show(DELETED_TITLE, DELETED_MESSAGE)
+    void alerts.show(DONE_LABEL, DELETED_MESSAGE)
   }
 
   return { signOut, deleteAccount }

@@ -26,49 +26,26 @@ import {
   type PicturePickDeps,
   type PictureSource,
 } from '../core/profilePicture'
-
-export { CAMERA_RATIONALE, PICTURE_BOX } from '../core/profilePicture'
-
-export const USERNAME_LABEL = 'Username:'
-export const USERNAME_PLACEHOLDER = 'Enter Your quiplo Username'
-export const GENDER_PLACEHOLDER = 'Gender'
-export const GENDER_PLACEHOLDER_OPEN = '...'
-export const DATE_OF_BIRTH_LABEL = 'Date of Birth'
-export const DATE_OF_BIRTH_NOTE =
-  'Your Date-of-Birth will not be shared with any other user or any third party without your permisiion'
-export const INTERESTS_HEADING = 'Choose Your Interests'
-export const INTERESTS_LINE = 'Help us know you better to let us deliver related videos based on your interests.'
-export const INTERESTS_LOADING = 'Loading...'
-export const NEXT = 'Next'
-
-export const SHEET_CAMERA = 'Launch Camera'
-export const SHEET_GALLERY = 'Open Gallery'
-export const SHEET_CANCEL = 'Cancel'
-
-export const IMPORTANT = 'Important!'
-export const UNDER_18_MESSAGE = 'You must be at least 18 years old.'
-export const FILL_ALL_MESSAGE = 'Please fill up all fields - Username, Gender, Date of Birth and Your Interests.'
-export const NO_PICTURE_MESSAGE = 'Please upload a Profile picture to maintain better quality of Quiplo App.'
-export const WELCOME_TITLE = 'Welcome On Board!'
-export const WELCOME_MESSAGE =
-  'Thanks for your interest in Quiplo App! You just received 100 wallet bounty! Enjoy playing with unlimited videos... =)'
-export const DONE_TEXT = 'Great! Your profile is updated successfully.'
-export const SUSPENDED_TEXT =
-  'Your account has been temporarily Suspended as we have found some suspicious/objectionable activities on your account.'
-export const SUSPENDED_CONTACT_TEXT =
-  'Please wait until notified or you can contact quiplo Customer Support for more details.'
+import {
+  FILL_ALL_MESSAGE,
+  IMPORTANT,
+  NO_PICTURE_MESSAGE,
+  UNDER_18_MESSAGE,
+  WELCOME_MESSAGE,
+  WELCOME_TITLE,
+} from './texts'
 
 export const GENDERS = [
   { label: 'Male', value: 'male' },
   { label: 'Female', value: 'female' },
 ] as const
 
-export const MIN_AGE = 18
+const MIN_AGE = 18
 const DAY_MS = 86_400_000
 
-export type ProfileSetupMode = 'loading' | 'form' | 'forwarding' | 'done' | 'suspended'
+type ProfileSetupMode = 'loading' | 'form' | 'forwarding' | 'done' | 'suspended'
 
-export type Interest = { readonly position: number; readonly id: string; readonly name: string }
+type Interest = { readonly position: number; readonly id: string; readonly name: string }
 
 export type ProfileSetupState = {
   mode: ProfileSetupMode
@@ -102,7 +79,7 @@ export type ProfileSetupParams = {
 }
 
 /** The part of the session store this screen fills. */
-export type ProfileSession = Pick<SessionStore, 'setUserPersonalData' | 'setUserPersonalProps'>
+type ProfileSession = Pick<SessionStore, 'setUserPersonalData' | 'setUserPersonalProps'>
 
 export type ProfileSetupDeps = {
   readonly backend: Pick<Backend, 'auth' | 'docs' | 'tree' | 'blobs'>
@@ -112,7 +89,7 @@ export type ProfileSetupDeps = {
 } & PicturePickDeps
 
 /** Whole years by days divided by 365, fraction dropped. */
-export function ageInYears(birthDate: number, now: number): number {
+function ageInYears(birthDate: number, now: number): number {
   return Math.floor((now - birthDate) / DAY_MS / 365)
 }
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { treePaths } from '../backend/records'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, flushPromises } from '../platform/fakes'
-import { CONFIRM_NO, CONFIRM_YES, createSignInModel } from './signInModel'
+import { createSignInModel } from './signInModel'
+import { CONFIRM_NO, CONFIRM_YES } from './texts'
 
 function setUp(deviceRegion: string | null = 'IN') {
   const platform = createFakePlatform()

@@ -9,33 +9,22 @@ import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
 import type { Settings } from '../core/settings'
 import { callingCodeOfRegion, COUNTRY_LIST, countriesOfCallingCode, type Country } from '../lib/countries/countries'
+import {
+  CODE_LENGTH_MESSAGE,
+  CONFIRM_MESSAGE,
+  CONFIRM_NO,
+  CONFIRM_TITLE,
+  CONFIRM_YES,
+  IMPORTANT,
+  MY_DATA_FAILED_MESSAGE,
+  MY_DATA_FAILED_TITLE,
+  NO_ISD_MESSAGE,
+  NO_NUMBER_MESSAGE,
+} from './texts'
 
-export const SIGN_IN_HEADING = 'Verify your phone number to Sign Up'
-export const PHONE_LABEL = 'Phone Number'
-export const NUMBER_PLACEHOLDER = '10 digit phone number'
-export const NUMBER_INVALID_LINE = 'Phone number must be 10 characters long'
-export const CODE_PLACEHOLDER = 'Enter OTP'
-export const SEARCH_PLACEHOLDER = 'Country, calling code or alpha (e.g: FR)'
-export const VERIFY_WITH_OTP = 'Verify with OTP'
-export const VERIFY_AND_LOG_IN = 'Verify and Log In'
-export const RESEND_OTP = 'Resend OTP'
-export const PRIVACY_LINE_START = 'By signing up you confirm to Quiplo '
-export const PRIVACY_LINE_LINK = '"Terms of Use & Privacy Policy"'
+const AUTO_VERIFY_TIMEOUT_SECONDS = 60
 
-export const IMPORTANT = 'Important!'
-export const NO_NUMBER_MESSAGE = 'Please fill up both your Name and Phone Number.'
-export const NO_ISD_MESSAGE = 'Please select country ISD code and fill up both your Name and Phone Number.'
-export const CONFIRM_TITLE = 'Confirm...'
-export const CONFIRM_MESSAGE = 'Is this phone number correct? '
-export const CONFIRM_NO = 'No. Let me change'
-export const CONFIRM_YES = 'YES. Verify with OTP'
-export const CODE_LENGTH_MESSAGE = 'Please enter a 6 digit OTP code.'
-export const MY_DATA_FAILED_TITLE = 'Error!'
-export const MY_DATA_FAILED_MESSAGE = 'Check your internet and try again later.'
-
-export const AUTO_VERIFY_TIMEOUT_SECONDS = 60
-
-export type SignInStage = 'none' | 'sent' | 'resend' | 'auto'
+type SignInStage = 'none' | 'sent' | 'resend' | 'auto'
 
 export type SignInState = {
   /** Digits only. */
@@ -65,7 +54,7 @@ export type SignInDeps = {
 /** What a code was sent to: written into `my_data` once that code signs the user in. */
 type SentTo = { callingCode: string; number: string; countryCodes: string; countryNames: string }
 
-export function fullNumber(callingCode: string, number: string): string {
+function fullNumber(callingCode: string, number: string): string {
   return `${callingCode.startsWith('+') ? '' : '+'}${callingCode}${number}`
 }
 

@@ -8,12 +8,12 @@ import { ImageBackdrop } from '../ui/ImageBackdrop'
 import { Palette } from '../ui/palette'
 import { FontSize, Spacing } from '../ui/tokens'
 
-export const SPLASH_LOGO_DELAY_MS = 1000
-export const SPLASH_SHOW_MS = 1000
-export const SPLASH_FADE_MS = 600
+const SPLASH_LOGO_DELAY_MS = 1000
+const SPLASH_SHOW_MS = 1000
+const SPLASH_FADE_MS = 600
 const BOUNCE_MS = 750
 
-export const APP_NAME = 'Quiplo'
+const APP_NAME = 'Quiplo'
 
 /** Where a step of `duration` starting at `from` stands `elapsed` ms into the splash (0 to 1). */
 const progress = (elapsed: number, from: number, duration: number) =>

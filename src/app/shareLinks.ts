@@ -3,7 +3,7 @@
 import type { IncomingLink, ShareLinks, Unsubscribe } from '../backend/port'
 import type { IncomingLinks } from '../platform/port'
 
-export const DEEP_LINK_PATH = '/videos'
+const DEEP_LINK_PATH = '/videos'
 
 export function isShareLinkURL(url: string): boolean {
   try {

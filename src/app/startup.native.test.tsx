@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from '@jest/globals'
 import { act, render, screen } from '@testing-library/react-native'
-import { SIGN_IN_HEADING } from '../account/signInModel'
 import { Root } from './Root'
 import { createRootModel } from './rootModel'
 import { ServicesProvider } from '../core/services'
 import { createHarness, type Harness } from '../core/testing/harness'
+import { SIGN_IN_HEADING } from '../account/texts'
 
 let h: Harness | null = null
 afterEach(() => h?.close())

@@ -10,9 +10,9 @@ import { drawSortPick, forYouQuery, readVideoPage, type SortPick } from '../vide
 /** How long a warm answer may stand in for a screen's read: start-up, not a cache. */
 export const WARM_ANSWERS_MS = 20_000
 /** Videos of the first page whose posters and opening bytes are fetched during the splash: the first only, the next comes while it plays. */
-export const WARM_VIDEOS = 1
+const WARM_VIDEOS = 1
 
-export type WarmMedia = (video: { readonly videoUrl: string; readonly posterUrl: string }) => void
+type WarmMedia = (video: { readonly videoUrl: string; readonly posterUrl: string }) => void
 
 export type WarmStartDeps = {
   readonly backend: Backend

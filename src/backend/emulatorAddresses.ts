@@ -1,5 +1,5 @@
 // What the emulator runner prints once everything listens.
-export type HostPort = { readonly host: string; readonly port: number }
+type HostPort = { readonly host: string; readonly port: number }
 
 export type EmulatorAddresses = {
   readonly projectId: string

@@ -2,7 +2,7 @@
 // on every backend, instead of the service's own wording (which is written for developers).
 import { BackendError, type BackendErrorCode, type SignInLimit } from './values'
 
-export const ERROR_SENTENCES: Readonly<Record<BackendErrorCode, string>> = {
+const ERROR_SENTENCES: Readonly<Record<BackendErrorCode, string>> = {
   'invalid-argument': 'Something in this request is not valid. Please check it and try again.',
   'not-found': 'This item is no longer available.',
   'permission-denied': 'You are not allowed to do this.',
@@ -27,7 +27,7 @@ export const ERROR_SENTENCES: Readonly<Record<BackendErrorCode, string>> = {
 const minutes = (n: number) => (n === 1 ? '1 minute' : `${n} minutes`)
 
 /** A spent sign-in budget, named by whose it is, with the wait. */
-export function signInLimitSentence(limit: SignInLimit): string {
+function signInLimitSentence(limit: SignInLimit): string {
   const wait = `Please try again in ${minutes(limit.retryAfterMinutes)}.`
   switch (limit.scope) {
     case 'network':

@@ -138,21 +138,29 @@ export type VideoRecord = {
   du8_org_created_by_uid?: string
   du8_org_video_id?: string
   du8_org_auto_app_id?: number | null
-  // the uploader's profile values, copied at upload and never refreshed ("no_url" for a missing picture)
+  // the uploader's name and app id, copied at upload like `VideoCreatorValues`
   user_name: string
   /** Only in videos uploaded before phone numbers became their owners' alone; never written now. */
   user_phone?: string
-  about: string
   auto_app_id: number
-  user_cover_url: string
-  user_profile_url: string
-  badge: number
-  followers: number
-  following: number
-  locaton_business: string
-  stars: number
-  website_url: string
-}
+} & VideoCreatorValues
+
+/**
+ * The uploader's profile values that every video carries, in its record and in the items the feed and
+ * the profiles make of it: copied at upload and never refreshed ("no_url" for a missing picture).
+ */
+type VideoCreatorField =
+  | 'about'
+  | 'user_cover_url'
+  | 'user_profile_url'
+  | 'badge'
+  | 'followers'
+  | 'following'
+  | 'locaton_business'
+  | 'stars'
+  | 'website_url'
+
+export type VideoCreatorValues = Pick<UserProfile, VideoCreatorField>
 
 export const DUET_ID_PREFIX = 'DU800_'
 export const NO_URL = 'no_url'
@@ -258,31 +266,6 @@ export type PersonalNode = {
 }
 
 /** The author's profile values copied into a comment. */
-export type CommentAuthorData = Pick<
-  UserProfile,
-  | 'about'
-  | 'active'
-  | 'auto_app_id'
-  | 'gender'
-  | 'dateOfBirth'
-  | 'ageInYears'
-  | 'badge'
-  | 'followers'
-  | 'following'
-  | 'joined_at'
-  | 'last_login_at'
-  | 'last_logout_at'
-  | 'locaton_business'
-  | 'online'
-  | 'stars'
-  | 'user_cover_url'
-  | 'user_id'
-  | 'user_interests'
-  | 'user_name'
-  | 'user_profile_url'
-  | 'website_url'
->
-
 export const COMMENT_AUTHOR_FIELDS = [
   'about',
   'active',
@@ -305,7 +288,10 @@ export const COMMENT_AUTHOR_FIELDS = [
   'user_name',
   'user_profile_url',
   'website_url',
-] as const satisfies ReadonlyArray<keyof CommentAuthorData>
+] as const satisfies ReadonlyArray<keyof UserProfile>
+
+/** The author values a comment holds, typed as the profile record types them. */
+export type CommentAuthorData = Pick<UserProfile, (typeof COMMENT_AUTHOR_FIELDS)[number]>
 
 /** `feed_comments`/`all_videos_rt`/{videoId}/{commentId}. */
 export type CommentRecord = {

@@ -10,7 +10,8 @@ import { CameraSurface } from '../platform/camera/CameraSurface'
 import { ClipPlayer } from './ClipPlayer'
 import { GalleryIcon, LoopIcon, SunIcon, ZoomIcon } from '../ui/icons'
 import { DeviceRefused } from '../ui/Notice'
-import { CAMERA_REFUSED, createCaptureModel, MICROPHONE_REFUSED, type RecorderModel } from './recorderModel'
+import { createCaptureModel, type RecorderModel } from './recorderModel'
+import { CAMERA_REFUSED, MICROPHONE_REFUSED } from './texts'
 import { ControlButton, PreviewPanel, RecordButton } from './RecorderViews'
 
 export function CaptureScreen(_props: TabScreenProps<'Capture'>) {
@@ -22,7 +23,7 @@ export function CaptureScreen(_props: TabScreenProps<'Capture'>) {
 
 const RAISED_TAB_BUTTON = 36
 
-export function CaptureView({ model, bottomInset }: { model: RecorderModel; bottomInset: number }) {
+function CaptureView({ model, bottomInset }: { model: RecorderModel; bottomInset: number }) {
   const state = useModel(model.store)
   useEffect(() => {
     void model.askCameraPermissions()

@@ -12,7 +12,7 @@ import { createDuetModel, type DuetModel } from './duetModel'
 import { BackArrowIcon, LoopIcon, SunIcon } from '../ui/icons'
 import { ControlButton, PreviewPanel, RecordButton } from './RecorderViews'
 import { DeviceRefused } from '../ui/Notice'
-import { CAMERA_REFUSED, MICROPHONE_REFUSED } from './recorderModel'
+import { CAMERA_REFUSED, MICROPHONE_REFUSED } from './texts'
 import { Spacing } from '../ui/tokens'
 
 export function DuetScreen(_props: StackScreenProps<'Duet'>) {
@@ -26,7 +26,7 @@ export function DuetScreen(_props: StackScreenProps<'Duet'>) {
   return <DuetView model={model} />
 }
 
-export function DuetView({ model }: { model: DuetModel }) {
+function DuetView({ model }: { model: DuetModel }) {
   const duet = useModel(model.store)
   const rec = useModel(model.recorder.store)
   const { width } = useWindowDimensions()

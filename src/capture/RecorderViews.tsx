@@ -5,15 +5,9 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View 
 import { Palette } from '../ui/palette'
 import { useModel } from '../lib/useModel'
 import { CloseIcon, PaperPlaneIcon } from '../ui/icons'
-import {
-  INPUT_MAX_LENGTH,
-  TAGS_LABEL,
-  TAGS_PLACEHOLDER,
-  TITLE_LABEL,
-  TITLE_PLACEHOLDER,
-  type RecorderModel,
-} from './recorderModel'
+import { INPUT_MAX_LENGTH, type RecorderModel } from './recorderModel'
 import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
+import { TAGS_LABEL, TAGS_PLACEHOLDER, TITLE_LABEL, TITLE_PLACEHOLDER } from './texts'
 import { textStyles } from '../ui/textStyles'
 
 export function RecordButton({ model }: { model: RecorderModel }) {
@@ -124,7 +118,7 @@ export function PreviewPanel({ model, children }: { model: RecorderModel; childr
   )
 }
 
-export const styles = StyleSheet.create({
+const styles = StyleSheet.create({
   recordColumn: { alignItems: 'center' },
   timeLabel: { color: Palette.white, fontSize: FontSize.body, fontWeight: 'bold', marginBottom: Spacing.x2 },
   ring: {

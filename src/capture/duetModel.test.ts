@@ -4,7 +4,7 @@ import { docPaths } from '../backend/records'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, FakeCamera, flushPromises } from '../platform/fakes'
 import { createDuetModel, type DuetSourceItem } from './duetModel'
-import { DONE_TITLE } from './recorderModel'
+import { DONE_TITLE } from './texts'
 
 const SOURCE: DuetSourceItem = {
   video_id: 'v-src',

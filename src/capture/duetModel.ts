@@ -4,7 +4,7 @@ import { createModelStore } from '../lib/model'
 import type { Navigator } from '../platform/port'
 import { createRecorderModel, type RecorderDeps } from './recorderModel'
 
-export const SOURCE_VOLUME_LOADED = 0.4
+const SOURCE_VOLUME_LOADED = 0.4
 
 /** The fields of the feed's selected video that the duet reads. */
 export type DuetSourceItem = {

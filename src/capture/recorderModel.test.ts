@@ -2,18 +2,10 @@ import { describe, expect, test } from 'vitest'
 import { docPaths } from '../backend/records'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { createFakePlatform, FakeCamera, fakeMediaFile, fakeVideoFile, flushPromises } from '../platform/fakes'
-import {
-  CAMERA_REFUSED,
-  createCaptureModel,
-  DONE_MESSAGE,
-  DONE_TITLE,
-  GALLERY_RATIONALE,
-  MAX_GALLERY_BYTES,
-  TOO_BIG,
-  WAIT_MESSAGE,
-  WAIT_TITLE,
-} from './recorderModel'
+import { createCaptureModel, MAX_GALLERY_BYTES } from './recorderModel'
+import { CAMERA_RATIONALE } from '../core/texts'
 import { allTags, tagList, thumbnailOffsetMs } from './videoUpload'
+import { CAMERA_REFUSED, DONE_MESSAGE, DONE_TITLE, TOO_BIG, WAIT_MESSAGE, WAIT_TITLE } from './texts'
 
 async function world(profile: Record<string, unknown> = { user_name: 'maya', user_phone: '+919000000001' }) {
   const platform = createFakePlatform()
@@ -109,7 +101,7 @@ describe('gallery', () => {
     const w = await world()
     w.platform.media.nextVideo = fakeVideoFile({ uri: 'file:///dcim/a.mp4', size, duration: 12 })
     await w.model.pickFromGallery()
-    expect(w.platform.permissions.requests).toEqual([{ kind: 'mediaLibrary', rationale: GALLERY_RATIONALE }])
+    expect(w.platform.permissions.requests).toEqual([{ kind: 'mediaLibrary', rationale: CAMERA_RATIONALE }])
     // the picker is told the limit, so a file over it is never read
     expect(w.platform.media.videoPicks).toEqual([{ describeUpToBytes: MAX_GALLERY_BYTES }])
     expect(w.model.store.get().isModalRecordingVisible).toBe(accepted)

@@ -4,55 +4,16 @@ import { alertScope } from '../platform/alertScope'
 import type { Backend } from '../backend/port'
 import { docPaths } from '../backend/records'
 import { createModelStore } from '../lib/model'
-import type {
-  CameraFacing,
-  CameraRecorder,
-  MediaFile,
-  Platform,
-  PermissionRationale,
-  RecordOptions,
-  TimerHandle,
-} from '../platform/port'
+import type { CameraFacing, CameraRecorder, MediaFile, Platform, RecordOptions, TimerHandle } from '../platform/port'
 import { globalUserFrom, thumbnailOffsetMs, uploadNewVideo, type DuetSource, type GlobalUser } from './videoUpload'
+import { DONE_MESSAGE, DONE_TITLE, SECONDS_SUFFIX, TOO_BIG, WAIT_MESSAGE, WAIT_TITLE } from './texts'
+import { CAMERA_RATIONALE as GALLERY_RATIONALE } from '../core/texts'
+import { CAMERA_RATIONALE, MICROPHONE_RATIONALE } from './texts'
 
 export const MAX_GALLERY_BYTES = 31457280
-export const CAPTURE_SECONDS = 60
+const CAPTURE_SECONDS = 60
 
-export const SECONDS_SUFFIX = ' Sec'
-export const TOO_BIG = 'Video is too big in size. Max allowed size is 30MB'
-export const WAIT_TITLE = 'Wait...'
-export const WAIT_MESSAGE = 'Please enter Video Title and Tags.'
-export const DONE_TITLE = 'Upload Complete!'
-export const DONE_MESSAGE = 'Your video will be reviewed for quality check and it will be made live when approved.'
-export const TITLE_LABEL = 'Video Title:'
-export const TITLE_PLACEHOLDER = 'Video Title (max 40 characters)'
-export const TAGS_LABEL = 'Video Tags (Separate by comma):'
-export const TAGS_PLACEHOLDER = 'Tag, Tag,.. (max 3 tags in 40 char)'
 export const INPUT_MAX_LENGTH = 40
-
-export const CAMERA_RATIONALE: PermissionRationale = {
-  title: 'Permission to use camera',
-  message: 'We need your permission to use your camera',
-  buttonPositive: 'Ok',
-  buttonNegative: 'Cancel',
-}
-export const MICROPHONE_RATIONALE: PermissionRationale = {
-  title: 'Permission to use audio recording',
-  message: 'We need your permission to use your audio',
-  buttonPositive: 'Ok',
-  buttonNegative: 'Cancel',
-}
-export const GALLERY_RATIONALE: PermissionRationale = {
-  title: 'App Camera Permission',
-  message: 'App needs access to your camera',
-  buttonPositive: 'OK',
-}
-
-// said where the camera would be, with a way to ask again; the gallery goes on working
-export const CAMERA_REFUSED =
-  'The camera is not allowed, so nothing can be recorded: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
-export const MICROPHONE_REFUSED =
-  'The microphone is not allowed, so nothing can be recorded: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
 
 const CLOUD_PHOTOS = 'content://com.google'
 

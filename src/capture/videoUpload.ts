@@ -14,7 +14,7 @@ import {
 import { serverTimestamp } from '../backend/values'
 import type { MediaFile } from '../platform/port'
 
-export const VIDEO_CATEGORY = 'trending'
+const VIDEO_CATEGORY = 'trending'
 
 /** The uploader's profile as the upload copies it; the pictures are "no_url" when the profile has none. */
 export type GlobalUser = {
@@ -96,7 +96,7 @@ export function allTags(userName: string, category: string, tags: readonly strin
 }
 
 /** "portrait" when the picture is taller than wide. */
-export function orientationOf(width: number, height: number): 'portrait' | 'landscape' {
+function orientationOf(width: number, height: number): 'portrait' | 'landscape' {
   return height > width ? 'portrait' : 'landscape'
 }
 

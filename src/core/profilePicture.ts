@@ -1,25 +1,19 @@
 // The profile picture's way from camera or gallery into the blob store, shared by profile setup and
 // the own profile's edit sheet: the camera permission asked the same way, the same 240 box, the one
 // stored path that both screens replace.
+import { ASK_AGAIN, OPEN_SETTINGS } from '../ui/noticeTexts'
+import { CANCEL_LABEL } from './texts'
 import type { BlobStore } from '../backend/port'
 import { blobPaths } from '../backend/records'
 import type { MediaFile, Platform } from '../platform/port'
+import { CAMERA_RATIONALE } from './texts'
 
-export const CAMERA_RATIONALE = {
-  title: 'App Camera Permission',
-  message: 'App needs access to your camera',
-  buttonPositive: 'OK',
-} as const
-
-export const PICTURE_BOX = { width: 240, height: 240, quality: 0.9 } as const
+const PICTURE_BOX = { width: 240, height: 240, quality: 0.9 } as const
 
 // a refused camera is said, with a way to ask again, instead of nothing happening
 export const CAMERA_REFUSED_TITLE = 'Camera not allowed'
 export const CAMERA_REFUSED_MESSAGE =
   'The camera is not allowed, so no photo can be taken: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
-export const ASK_AGAIN = 'Ask again'
-export const OPEN_SETTINGS = 'Open settings'
-export const CANCEL = 'Cancel'
 
 export type PictureSource = 'camera' | 'gallery'
 
@@ -38,7 +32,7 @@ export async function pickProfilePicture(deps: PicturePickDeps, source: PictureS
   const asksCamera = source === 'camera' || (deps.galleryAsksCamera ?? true)
   while (asksCamera && (await permissions.request('camera', CAMERA_RATIONALE)) !== 'granted') {
     const answer = await alerts.show(CAMERA_REFUSED_TITLE, CAMERA_REFUSED_MESSAGE, [
-      { text: CANCEL, style: 'cancel' },
+      { text: CANCEL_LABEL, style: 'cancel' },
       ...(permissions.openSettings ? [{ text: OPEN_SETTINGS }] : []),
       { text: ASK_AGAIN },
     ])

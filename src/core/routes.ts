@@ -13,20 +13,15 @@ import type {
 import type { TabIconKey } from '../ui/TabIcon'
 
 export type {
-  FollowListArgs,
   HomeParams,
   HomeTabParamList,
   LiveRoomArgs,
   LiveRoomParentArgs,
-  OptionsArgs,
-  PersonalArgs,
-  ProfileOthersArgs,
   RootStackParamList,
   RouteDefaults,
   RouteName,
   TabKey,
   TabName,
-  TabParams,
 } from '../platform/routeParams'
 
 export function routeDefaults(shareLinkVideoId: string): RouteDefaults {

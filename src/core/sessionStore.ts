@@ -101,3 +101,11 @@ export function withLikeState(
   if (!found) return [...entries, { video_id: videoId, isLiked }]
   return entries.map((e) => (e.video_id === videoId ? { ...e, isLiked } : e))
 }
+
+/**
+ * The user a video screen acts for: the signed-in account, else the profile record the session holds
+ * (both screens have it; a tab's route parameters are only a copy of it taken when Home opened).
+ */
+export function pageUserId(session: Pick<SessionStore, 'getUserObj' | 'getUserPersonalData'>): string {
+  return session.getUserObj()?.uid ?? session.getUserPersonalData()?.user_id ?? ''
+}

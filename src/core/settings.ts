@@ -11,9 +11,9 @@ import {
 } from '../backend/defaults'
 import { LIVE_ROUTES } from '../backend/wire/liveRoom'
 
-export type BackendKind = 'local' | 'firebase'
+type BackendKind = 'local' | 'firebase'
 /** Who serves the live audio rooms: the embedded server's room service, or 100ms. */
-export type LiveAudioKind = 'local' | '100ms'
+type LiveAudioKind = 'local' | '100ms'
 
 export type Settings = {
   readonly backend: BackendKind
@@ -45,10 +45,13 @@ export type Settings = {
   readonly liveAudio: LiveAudioKind
 }
 
+/** The pictures that stand in for a creator's missing cover and profile picture. */
+export type PictureDefaults = Pick<Settings, 'defaultCoverUrl' | 'defaultProfileUrl'>
+
 /** The build-time variables, by the name after EXPO_PUBLIC_QUIPLO_. */
 export type SettingsEnv = Readonly<Partial<Record<SettingsEnvName, string | undefined>>>
 
-export type SettingsEnvName =
+type SettingsEnvName =
   | 'BACKEND'
   | 'SERVER_URL'
   | 'STARTUP_BACKGROUND_URL'

@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
-import { createLiveRoomParentModel, LOBBY_NOTICE } from './liveRoomParentModel'
+import { createLiveRoomParentModel } from './liveRoomParentModel'
 import { Spacing } from '../ui/tokens'
+import { LOBBY_NOTICE } from './texts'
 import { textStyles } from '../ui/textStyles'
 
 export function LiveRoomParentScreen({ route }: StackScreenProps<'LiveRoomParent'>) {

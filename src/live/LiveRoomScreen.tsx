@@ -25,21 +25,16 @@ import {
 import { announce } from '../ui/announce'
 import { DeviceRefused } from '../ui/Notice'
 import {
-  CONNECTION_LOST,
   createLiveRoomModel,
   membershipNews,
-  MICROPHONE_REFUSED,
-  RANK_CHIP,
-  RECONNECTING,
   SEAT_COUNT,
-  TRY_AGAIN,
-  WELCOME,
   type LiveRoomModel,
   type LiveRoomState,
 } from './liveRoomModel'
 import { LiveMembersSheets } from './LiveSheets'
 import { MemberCircle } from './MemberCircle'
 import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
+import { CONNECTION_LOST, MICROPHONE_REFUSED, RANK_CHIP, RECONNECTING, TRY_AGAIN, WELCOME } from './texts'
 import { textStyles } from '../ui/textStyles'
 
 export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
@@ -54,7 +49,7 @@ export function LiveRoomScreen({ route }: StackScreenProps<'LiveRoom'>) {
   return <LiveRoomView model={model} />
 }
 
-export function LiveRoomView({ model }: { model: LiveRoomModel }) {
+function LiveRoomView({ model }: { model: LiveRoomModel }) {
   const { members, seats, notice, connectionNotice, microphoneRefused } = useModel(model.store)
   useMembershipAnnouncements(members)
   const { settings } = useServices()

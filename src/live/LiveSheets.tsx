@@ -5,9 +5,10 @@ import { Palette } from '../ui/palette'
 import { useModel } from '../lib/useModel'
 import { ActionSheet } from '../ui/ActionSheet'
 import { MicIcon } from '../ui/roomIcons'
-import { LOADING, type LiveRoomModel, type Member, type SheetId } from './liveRoomModel'
+import { type LiveRoomModel, type Member, type SheetId } from './liveRoomModel'
 import { MemberCircle } from './MemberCircle'
 import { FontSize, Spacing } from '../ui/tokens'
+import { LOADING } from '../core/texts'
 
 const SHEET_SHARE = 0.6
 

@@ -3,14 +3,8 @@ import { FakeLiveAudio, FakeLiveRoomClient } from '../core/testing/fakeLiveAudio
 import type { UserProfile } from '../backend/records'
 import type { LiveRoomPeer, LiveRoomUpdate } from '../platform/liveAudio'
 import { createFakePlatform } from '../platform/fakes'
-import {
-  createLiveRoomModel,
-  initialOf,
-  LOST_AFTER_MS,
-  RECONNECTING_AFTER_MS,
-  ROOM_UNAVAILABLE,
-  type Member,
-} from './liveRoomModel'
+import { createLiveRoomModel, initialOf, LOST_AFTER_MS, RECONNECTING_AFTER_MS, type Member } from './liveRoomModel'
+import { ROOM_UNAVAILABLE } from './texts'
 
 const ENDPOINT = 'http://127.0.0.1:8080/api/token'
 const ROOM = '5f1c0a9e8d7b6a5c4e3f2a10'

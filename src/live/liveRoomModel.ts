@@ -5,29 +5,17 @@ import type { LiveRoomArgs } from '../core/routes'
 import { createModelStore } from '../lib/model'
 import type { LiveAudio, LiveRoomClient, LiveRoomPeer, LiveRoomUpdate } from '../platform/liveAudio'
 import type { Platform, TimerHandle } from '../platform/port'
+import { ID_PREFIX, OFFICIAL_ROOM_NAME, ROOM_NAME_SUFFIX, ROOM_UNAVAILABLE } from './texts'
 
 export const SEAT_COUNT = 10
-export const LOADING = 'Loading...'
-export const WELCOME = 'Welcome to My Room'
-export const OFFICIAL_ROOM_NAME = 'Quiplo Official Room'
-export const ROOM_NAME_SUFFIX = "'s Room"
-export const ID_PREFIX = 'ID: '
-export const RANK_CHIP = 'No. 40'
-export const ERROR_LABEL = 'ON_ERROR_HANDLER'
-export const TOKEN_ROLE = 'moderator'
-/** Shown in the room when its service cannot give a token or let the user in. */
-export const ROOM_UNAVAILABLE = 'The live room cannot be reached right now. Please try again later.'
-export const RECONNECTING = 'Reconnecting…'
-export const CONNECTION_LOST = 'Connection lost'
-export const TRY_AGAIN = 'Try again'
-export const MICROPHONE_REFUSED =
-  'The microphone is not allowed, so the room cannot hear you: allow it in your browser’s site settings or your phone’s settings for Quiplo, then ask again.'
+const ERROR_LABEL = 'ON_ERROR_HANDLER'
+const TOKEN_ROLE = 'moderator'
 
 // the room out of reach: a word after a few seconds, "Connection lost" after half a minute, and
 // another try meanwhile, further apart each time
 export const RECONNECTING_AFTER_MS = 3000
 export const LOST_AFTER_MS = 30_000
-export const REJOIN_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000]
+const REJOIN_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000]
 const REJOIN_MAX_MS = 10_000
 const FINAL_REFUSALS = new Set(['cancelled', 'unauthenticated', 'permission-denied', 'invalid-argument', 'room-full'])
 

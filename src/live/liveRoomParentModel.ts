@@ -3,12 +3,8 @@
 // permissions until both are granted, and stops when the phone says they are refused for good.
 import type { LiveRoomArgs, LiveRoomParentArgs } from '../core/routes'
 import type { GroupPermissionKind, Platform } from '../platform/port'
-
-export const LOBBY_NOTICE = 'Live Audio Rooms are getting ready for you. Stay tuned...'
-export const ADMIN_ENTRY_LINES = ['Live Audio Room', '(Quiplo Official Admin Room)', '- Enter here -'] as const
-export const OWN_ENTRY_LINES = ['Join Your Room', '- Enter here -'] as const
-export const STORAGE_RATIONALE = { title: 'Permission', message: 'Storage access is requiered', buttonPositive: 'OK' }
-export const PERMISSIONS_GRANTED = 'You can use the package'
+import { PERMISSIONS_GRANTED } from './texts'
+import { ADMIN_ENTRY_LINES, OWN_ENTRY_LINES, STORAGE_RATIONALE } from './texts'
 
 const STORAGE: readonly GroupPermissionKind[] = ['readExternalStorage', 'writeExternalStorage']
 /** A platform that never says "for good" still stops asking after this many refusals. */
@@ -62,5 +58,3 @@ export function createLiveRoomParentModel(deps: LiveRoomParentDeps, params: Live
     },
   }
 }
-
-export type LiveRoomParentModel = ReturnType<typeof createLiveRoomParentModel>

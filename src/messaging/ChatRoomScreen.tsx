@@ -23,7 +23,7 @@ export function ChatRoomScreen({ route }: StackScreenProps<'ChatRoom'>) {
   return <ChatRoomView model={model} />
 }
 
-export function ChatRoomView({ model }: { model: ChatRoomModel }) {
+function ChatRoomView({ model }: { model: ChatRoomModel }) {
   // opening a room delivers up to 100 messages one by one: the list draws once a frame, not each step
   const { messages } = useModelPerFrame(model.store)
   const laidOut = useRef(false)

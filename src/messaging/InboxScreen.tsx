@@ -10,15 +10,8 @@ import type { TabScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { BellIcon, CallIcon, CommentIcon, MoreIcon, VideoCallIcon } from '../ui/icons'
-import {
-  ADMIN_OFFICIAL,
-  createInboxModel,
-  MY_CHAT_ROOM,
-  NOTIFICATIONS,
-  UNREAD_MARK,
-  type FixedEntry,
-  type InboxModel,
-} from './inboxModel'
+import { createInboxModel, type FixedEntry, type InboxModel } from './inboxModel'
+import { ADMIN_OFFICIAL, MY_CHAT_ROOM, NOTIFICATIONS, UNREAD_MARK } from './texts'
 
 export function InboxScreen({ route }: TabScreenProps<'Inbox'>) {
   const { settings } = useServices()
@@ -31,7 +24,7 @@ export function InboxScreen({ route }: TabScreenProps<'Inbox'>) {
 
 type ViewProps = { model: InboxModel; officialLogo: string; ownPicture: string }
 
-export function InboxView({ model, officialLogo, ownPicture }: ViewProps) {
+function InboxView({ model, officialLogo, ownPicture }: ViewProps) {
   const state = useModel(model.store)
   const rows = useMemo(() => model.visibleRooms(state), [model, state])
   const laidOut = useRef(false)

@@ -26,7 +26,7 @@ export type ChatRoomParams = {
   readonly friendUserDetails_user_profile_url?: string
 }
 
-export type ChatRoomSettings = {
+type ChatRoomSettings = {
   readonly officialAdminUid: string
   readonly secondAdminUid: string
   readonly officialLogoUrl: string
@@ -49,7 +49,7 @@ export type OutgoingMessage = { readonly _id: string | number; readonly text: st
 
 const ROOM_TYPES: readonly ChatRoomType[] = ['admin', 'my_notifs', 'one-grp', 'one-one']
 
-export function roomTypeOf(value: unknown): ChatRoomType {
+function roomTypeOf(value: unknown): ChatRoomType {
   return ROOM_TYPES.includes(value as ChatRoomType) ? (value as ChatRoomType) : 'one-one'
 }
 

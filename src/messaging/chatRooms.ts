@@ -60,7 +60,7 @@ export function watchMessages(
   )
 }
 
-export function toShownMessage(value: TreeValue): ShownMessage {
+function toShownMessage(value: TreeValue): ShownMessage {
   const v = childMap<unknown>(value)
   const user = childMap<unknown>(v.user)
   const sender: ChatUser = {

@@ -3,6 +3,7 @@ import type { Backend, TreeValue } from '../backend/port'
 import { treePaths, type ChatRoomRef, type PersonalNode } from '../backend/records'
 import { createHarness, type Harness } from '../core/testing/harness'
 import { createInboxModel } from './inboxModel'
+import { BLOCK_THIS_USER, YES_BUTTON } from '../core/texts'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -99,7 +100,7 @@ describe('the row menu', () => {
       buttons: ['Go Back', 'Block this user'],
       cancelable: false,
     })
-    h.platform.alerts.press('Block this user')
+    h.platform.alerts.press(BLOCK_THIS_USER)
     await h.settle()
     expect(h.platform.alerts.open).toMatchObject({
       title: 'Wait!',
@@ -107,7 +108,7 @@ describe('the row menu', () => {
       buttons: ['CANCEL', 'YES'],
       cancelable: false,
     })
-    h.platform.alerts.press('YES')
+    h.platform.alerts.press(YES_BUTTON)
     await done
     expect(w.shown()).toEqual([])
     expect(h.platform.alerts.open).toMatchObject({
@@ -125,7 +126,7 @@ describe('the row menu', () => {
     await w.start()
     const done = w.model.openMenu(w.model.visibleRooms()[0] as ChatRoomRef)
     if (button === 'CANCEL') {
-      h.platform.alerts.press('Block this user')
+      h.platform.alerts.press(BLOCK_THIS_USER)
       await h.settle()
     }
     h.platform.alerts.press(button)
@@ -142,9 +143,9 @@ describe('the row menu', () => {
     const w = await setUp(null, failing)
     const row = { user_id: 'u1' } as ChatRoomRef
     const done = w.model.openMenu(row)
-    h.platform.alerts.press('Block this user')
+    h.platform.alerts.press(BLOCK_THIS_USER)
     await h.settle()
-    h.platform.alerts.press('YES')
+    h.platform.alerts.press(YES_BUTTON)
     await done
     expect(h.platform.alerts.shown).toHaveLength(2)
     expect(w.model.store.get().blocked).toEqual({})

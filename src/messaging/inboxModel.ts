@@ -7,32 +7,28 @@ import type { Platform, TimerHandle } from '../platform/port'
 import { blockUser } from '../core/followGraph'
 import { createModelStore } from '../lib/model'
 import { watchRoomList, type ChatRoomType } from './chatRooms'
-
-export const ADMIN_OFFICIAL = 'Admin Official'
-export const NOTIFICATIONS = 'Notifications'
-export const MY_CHAT_ROOM = 'My Chat Room'
-export const UNREAD_MARK = '•'
-
-export const MORE_TITLE = 'More...'
-export const MORE_MESSAGE = 'Choose from below options.'
-export const GO_BACK = 'Go Back'
-export const BLOCK_THIS_USER = 'Block this user'
-export const WAIT_TITLE = 'Wait!'
-export const BLOCK_QUESTION = 'Are you sure you want to block this user?'
-export const CANCEL = 'CANCEL'
-export const YES = 'YES'
-export const BLOCKED_TITLE = 'User Blocked!'
-export const BLOCKED_MESSAGE = 'Chat messages from this user will no longer show up to you.'
+import { ADMIN_OFFICIAL, BLOCKED_MESSAGE, MY_CHAT_ROOM, NOTIFICATIONS } from './texts'
+import {
+  BLOCK_QUESTION,
+  BLOCK_THIS_USER,
+  CANCEL_BUTTON,
+  GO_BACK,
+  MORE_MESSAGE,
+  MORE_TITLE,
+  USER_BLOCKED_TITLE,
+  WAIT_TITLE,
+  YES_BUTTON,
+} from '../core/texts'
 
 /** The listener waits this long after the first layout. */
-export const ATTACH_DELAY_MS = 100
+const ATTACH_DELAY_MS = 100
 
 export type InboxParams = {
   readonly user_personal_data?: Partial<UserProfile> | null
   readonly user_personal_props?: PersonalNode | null
 }
 
-export type InboxSettings = {
+type InboxSettings = {
   readonly officialAdminUid: string
   readonly officialLogoUrl: string
   readonly notificationsLogoUrl: string
@@ -147,13 +143,18 @@ export function createInboxModel(deps: InboxDeps, params: InboxParams = {}) {
       { cancelable: false },
     )
     if (choice !== BLOCK_THIS_USER) return
-    const sure = await alerts.show(WAIT_TITLE, BLOCK_QUESTION, [{ text: CANCEL, style: 'cancel' }, { text: YES }], {
-      cancelable: false,
-    })
-    if (sure !== YES) return
+    const sure = await alerts.show(
+      WAIT_TITLE,
+      BLOCK_QUESTION,
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_BUTTON }],
+      {
+        cancelable: false,
+      },
+    )
+    if (sure !== YES_BUTTON) return
     if (!(await blockUser(deps, row.user_id, myId))) return
     store.update((s) => ({ blocked: { ...s.blocked, [row.user_id]: { blocked_at: clock.now() } } }))
-    void alerts.show(BLOCKED_TITLE, BLOCKED_MESSAGE)
+    void alerts.show(USER_BLOCKED_TITLE, BLOCKED_MESSAGE)
   }
 
   return { store, laidOut: laidOutOnce, dispose, visibleRooms, openFixed, openRow, openProfile, openMenu }

@@ -3,28 +3,21 @@
 // "123" or "burst 138" stay text.
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max'
 
-export type LinkKind = 'url' | 'email' | 'phone'
-
-/** The pattern-and-address pairs the chat view's text parser takes. */
-export type LinkMatcher = {
-  readonly type: LinkKind
-  readonly pattern: RegExp
-  readonly getLinkUrl: (text: string) => string
-}
+type LinkKind = 'url' | 'email' | 'phone'
 
 const COMMON_ENDINGS = 'com|org|net|edu|gov|io|co|app|dev|me|info|in|de|uk|br|ng|us|ca|au|fr|es|it|nl|tv'
 
-export const URL_PATTERN = new RegExp(
+const URL_PATTERN = new RegExp(
   String.raw`\bhttps?:\/\/[^\s<>]+[^\s<>.,;:!?)'"]|\bwww\.[a-z0-9-]+(?:\.[a-z0-9-]+)+(?:\/[^\s<>]*[^\s<>.,;:!?)'"])?` +
     String.raw`|(?<![@\w.-])[a-z0-9][a-z0-9-]*(?:\.[a-z0-9-]+)*\.(?:${COMMON_ENDINGS})\b(?![@.-]\w)(?:\/[^\s<>]*[^\s<>.,;:!?)'"])?`,
   'gi',
 )
-export const EMAIL_PATTERN = /(?<![\w.+-])[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}\b/gi
+const EMAIL_PATTERN = /(?<![\w.+-])[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}\b/gi
 /** What may be a phone number: a "+" or a digit, then digits and the usual separators, 7 digits at least. */
-export const PHONE_CANDIDATE = /(?<![\w+])\+?\(?\d(?:[\d\s().-]*\d){6,}(?!\w)/g
+const PHONE_CANDIDATE = /(?<![\w+])\+?\(?\d(?:[\d\s().-]*\d){6,}(?!\w)/g
 
 /** Whether `text` is a real phone number, written internationally or in the reader's own country. */
-export function isPhoneNumber(text: string, country?: string): boolean {
+function isPhoneNumber(text: string, country?: string): boolean {
   const digits = text.replace(/\D/g, '')
   if (digits.length < 7 || digits.length > 15) return false
   const region = country && /^[A-Z]{2}$/.test(country) ? (country as CountryCode) : undefined
@@ -39,7 +32,7 @@ export function isPhoneNumber(text: string, country?: string): boolean {
   return text.trim().startsWith('+') || parsed.nationalNumber.length >= digits.replace(/^0/, '').length
 }
 
-export function linkUrl(kind: LinkKind, text: string): string {
+function linkUrl(kind: LinkKind, text: string): string {
   switch (kind) {
     case 'url':
       return /^https?:\/\//i.test(text) ? text : `http://${text}`

@@ -2,7 +2,7 @@
 // room-token request. The audio itself is the client's business; screens only join, leave, list peers
 // and mute the others.
 
-export type LiveRoomTrack = { readonly isMute: () => boolean }
+type LiveRoomTrack = { readonly isMute: () => boolean }
 
 export type LiveRoomPeer = {
   readonly peerID: string
@@ -18,7 +18,7 @@ export type LiveRoomUpdate = {
 }
 
 /** The client's link to the room after a join: lost and being dialled again, or back. */
-export type LiveRoomConnection = 'reconnecting' | 'connected'
+type LiveRoomConnection = 'reconnecting' | 'connected'
 
 export type LiveRoomEventKind =
   'ON_JOIN' | 'ON_PEER_UPDATE' | 'ON_TRACK_UPDATE' | 'ON_ERROR' | 'ON_ROOM_UPDATE' | 'ON_CONNECTION'

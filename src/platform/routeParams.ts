@@ -24,7 +24,7 @@ export type RouteDefaults = {
 }
 
 /** What every screen hands on to the screens it opens. */
-export type PersonalArgs = {
+type PersonalArgs = {
   /** The signed-in user's record as the opening screen holds it. */
   user_personal_data?: Partial<UserProfile> | null
   user_personal_props?: PersonalNode | null
@@ -33,7 +33,7 @@ export type PersonalArgs = {
 /** Arguments of a route other than `Home`, wrapped in `params`; the opening screen gives the contents. */
 type Args<Known extends object = object> = Known & Record<string, unknown>
 
-export type ProfileOthersArgs = Args<
+type ProfileOthersArgs = Args<
   PersonalArgs & {
     created_by: string
     user_name?: string | null
@@ -42,7 +42,7 @@ export type ProfileOthersArgs = Args<
     isFollowedByMe?: boolean
   }
 >
-export type FollowListArgs = Args<
+type FollowListArgs = Args<
   PersonalArgs & {
     myUserDetails?: UserProfile
     myFollowers?: unknown[]
@@ -51,7 +51,7 @@ export type FollowListArgs = Args<
 >
 export type LiveRoomParentArgs = Args<PersonalArgs & { live_room_type?: string }>
 export type LiveRoomArgs = Args<PersonalArgs & { live_room_type?: string; room_id: string }>
-export type OptionsArgs = Args<{ myUserDetails: Partial<UserProfile> }>
+type OptionsArgs = Args<{ myUserDetails: Partial<UserProfile> }>
 
 /** `Home` takes its parameters directly
 

@@ -6,7 +6,7 @@ import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 import { circle, Radius, Spacing } from '../ui/tokens'
 
-export const BANNER_INTERVAL_MS = 3000
+const BANNER_INTERVAL_MS = 3000
 
 type Props = {
   readonly urls: readonly string[]

@@ -23,9 +23,11 @@ import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { StoryViewer } from './Stories/StoryViewer'
 import { useModel } from '../lib/useModel'
 import { BannerSlider } from './BannerSlider'
-import { countryLabel, createCreatorsModel, FOLLOW_CHIP, SEARCH_PLACEHOLDER, type CreatorsModel } from './creatorsModel'
+import { countryLabel, createCreatorsModel, type CreatorsModel } from './creatorsModel'
 import type { SearchResult, SuggestedCreator } from './creatorsRecords'
 import { PostingSheet, StoryRow } from './StoryRow'
+import { SEARCH_PLACEHOLDER } from './texts'
+import { FOLLOW_LABEL } from '../core/texts'
 
 export function CreatorsScreen({ route, navigation }: TabScreenProps<'Creators'>) {
   const { platform } = useServices()
@@ -74,7 +76,7 @@ export function CreatorsScreen({ route, navigation }: TabScreenProps<'Creators'>
 
 type ViewProps = { model: CreatorsModel; userPicture: string; userName: string }
 
-export function CreatorsView({ model, userPicture, userName }: ViewProps) {
+function CreatorsView({ model, userPicture, userName }: ViewProps) {
   const { settings } = useServices()
   const state = useModel(model.store)
   const { width } = useWindowDimensions()
@@ -187,7 +189,7 @@ function ResultsGrid({
             {/* the chip on a result only looks like a button: a touch on it opens nothing */}
             <View style={styles.chip} testID={`result-follow-${item.user_id}`} aria-hidden>
               <PlusInCircleIcon />
-              <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
+              <Text style={styles.chipText}>{FOLLOW_LABEL}</Text>
             </View>
           </View>
         </View>
@@ -262,9 +264,9 @@ function SuggestionsGrid({
               style={styles.ringChip}
               testID={`suggestion-follow-${u.user_id}`}
               accessibilityRole="button"
-              accessibilityLabel={`${FOLLOW_CHIP} ${u.user_name}`}
+              accessibilityLabel={`${FOLLOW_LABEL} ${u.user_name}`}
             >
-              <Text style={styles.chipText}>{FOLLOW_CHIP}</Text>
+              <Text style={styles.chipText}>{FOLLOW_LABEL}</Text>
             </Pressable>
           </View>
         </View>

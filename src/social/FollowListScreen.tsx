@@ -9,12 +9,12 @@ import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel } from '../core/services'
 import {
   createFollowListModel,
-  NOTHING_FOUND,
   type FollowListKind,
   type FollowListModel,
   type FollowListParams,
   type FollowRow,
 } from './followListModel'
+import { NOTHING_FOUND } from './texts'
 
 const ROW_HEIGHT = 80
 

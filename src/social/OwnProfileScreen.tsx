@@ -20,14 +20,15 @@ import { Radius, Spacing } from '../ui/tokens'
 import type { TabScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
+import * as T from './texts'
 import { AntennaIcon, CameraIcon, CheckIcon, GearIcon, PencilIcon, PictureIcon } from '../ui/profileIcons'
-import * as T from './ownProfileModel'
 import { createOwnProfileModel, type OwnProfileModel } from './ownProfileModel'
 import { daysText, draftLabel } from './profileRecords'
 import { Dot, FramedPicture, SocialSigns, VideoGrid } from './ProfileParts'
 import { SPECIAL_APP_ID } from './otherProfileModel'
+import { NO_OWN_VIDEOS } from './texts'
+import { DONE_LABEL, FOLLOWING_LABEL, LAUNCH_CAMERA, OPEN_GALLERY, USERNAME_LABEL } from '../core/texts'
 
-export const NO_OWN_VIDEOS = 'Your videos will show here.'
 const TAB_BAR_HEIGHT = 48
 
 export function OwnProfileScreen({ route }: TabScreenProps<'Profile'>) {
@@ -132,7 +133,7 @@ function OwnProfileHeader({ model, now }: { model: OwnProfileModel; now: number 
         <Counter testID="count-views" value={c.views} label={T.VIEWS} />
         <Counter testID="count-likes" value={c.likes} label={T.LIKES} />
         <Counter testID="count-followers" value={c.followers} label={T.FOLLOWERS} onPress={model.openFollowers} />
-        <Counter testID="count-following" value={c.following} label={T.FOLLOWING} onPress={model.openFollowings} />
+        <Counter testID="count-following" value={c.following} label={FOLLOWING_LABEL} onPress={model.openFollowings} />
       </CountersRow>
       <SocialSigns />
       <SectionHeader title={T.ALL_YOUR_VIDEOS} style={styles.allVideos} />
@@ -153,7 +154,7 @@ function EditSheet({ model }: { model: OwnProfileModel }) {
       <View style={styles.sheetBackdrop}>
         <View style={styles.sheet} testID="edit-sheet">
           <Text style={styles.sheetHeading}>{T.SHEET_HEADING}</Text>
-          <Text style={styles.sheetLabel}>{T.SHEET_USERNAME}</Text>
+          <Text style={styles.sheetLabel}>{USERNAME_LABEL}</Text>
           <View style={styles.row}>
             <TextInput
               testID="edit-username"
@@ -183,34 +184,34 @@ function EditSheet({ model }: { model: OwnProfileModel }) {
           <View style={styles.row}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={T.SHEET_CAMERA}
+              accessibilityLabel={LAUNCH_CAMERA}
               testID="edit-camera"
               style={styles.sheetButton}
               onPress={() => void model.launchCamera()}
             >
               <CameraIcon color={Palette.primary4Dark} />
-              <Text style={styles.sheetButtonText}>{T.SHEET_CAMERA}</Text>
+              <Text style={styles.sheetButtonText}>{LAUNCH_CAMERA}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={T.SHEET_GALLERY}
+              accessibilityLabel={OPEN_GALLERY}
               testID="edit-gallery"
               style={styles.sheetButton}
               onPress={() => void model.openGallery()}
             >
               <PictureIcon color={Palette.primary4Dark} />
-              <Text style={styles.sheetButtonText}>{T.SHEET_GALLERY}</Text>
+              <Text style={styles.sheetButtonText}>{OPEN_GALLERY}</Text>
             </Pressable>
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={T.SHEET_DONE}
+            accessibilityLabel={DONE_LABEL}
             testID="edit-done"
             style={[styles.sheetButton, styles.done]}
             onPress={model.closeSheet}
           >
             <CheckIcon color={Palette.primary4Dark} />
-            <Text style={styles.sheetButtonText}>{T.SHEET_DONE}</Text>
+            <Text style={styles.sheetButtonText}>{DONE_LABEL}</Text>
           </Pressable>
         </View>
       </View>

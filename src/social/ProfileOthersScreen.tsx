@@ -10,21 +10,12 @@ import type { StackScreenProps } from '../core/screenProps'
 import { useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
 import { useEffect } from 'react'
+import { createOtherProfileModel, type OtherProfileModel, type OtherProfileParams } from './otherProfileModel'
 import { BubbleIcon, PlusCircleIcon } from '../ui/profileIcons'
-import {
-  ALL_VIDEOS,
-  CHAT,
-  createOtherProfileModel,
-  FOLLOW,
-  MORE,
-  UNFOLLOW,
-  type OtherProfileModel,
-  type OtherProfileParams,
-} from './otherProfileModel'
 import { capitalised, countryName, daysText } from './profileRecords'
 import { Dot, FramedPicture, SocialSigns, VideoGrid } from './ProfileParts'
-
-export const NO_VIDEOS = 'No videos yet.'
+import { ALL_VIDEOS, CHAT, MORE, NO_VIDEOS, UNFOLLOW } from './texts'
+import { FOLLOW_LABEL } from '../core/texts'
 
 export function ProfileOthersScreen({ route }: StackScreenProps<'ProfileOthers'>) {
   const model = useScreenModel((s) =>
@@ -76,13 +67,13 @@ function OthersHeader({ model }: { model: OtherProfileModel }) {
           <View style={styles.row}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={s.followedByMe ? UNFOLLOW : FOLLOW}
+              accessibilityLabel={s.followedByMe ? UNFOLLOW : FOLLOW_LABEL}
               testID="others-follow"
               style={styles.follow}
               onPress={() => void model.pressFollow()}
             >
               {!s.followedByMe && <PlusCircleIcon color={Palette.primary4Dark} />}
-              <Text style={styles.followText}>{s.followedByMe ? UNFOLLOW : FOLLOW}</Text>
+              <Text style={styles.followText}>{s.followedByMe ? UNFOLLOW : FOLLOW_LABEL}</Text>
             </Pressable>
             <Text testID="others-name" style={styles.name} numberOfLines={1}>
               @{model.shownName}

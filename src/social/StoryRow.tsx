@@ -8,10 +8,7 @@ import { Palette } from '../ui/palette'
 import { circle, FontSize, LineHeight, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
 import type { CreatorsModel, CreatorsState } from './creatorsModel'
-
-export const DONE_BUTTON = 'Done'
-export const LAUNCH_CAMERA = 'Launch Camera'
-export const OPEN_GALLERY = 'Open Gallery'
+import { DONE_LABEL, LAUNCH_CAMERA, OPEN_GALLERY } from '../core/texts'
 
 type StripEntry = { readonly user_id: string; readonly user_name: string; readonly user_image: string }
 
@@ -119,10 +116,10 @@ export function PostingSheet({ model, visible }: { model: CreatorsModel; visible
             style={styles.done}
             testID="story-sheet-done"
             accessibilityRole="button"
-            accessibilityLabel={DONE_BUTTON}
+            accessibilityLabel={DONE_LABEL}
           >
             <CheckIcon />
-            <Text style={styles.doneText}>{DONE_BUTTON}</Text>
+            <Text style={styles.doneText}>{DONE_LABEL}</Text>
           </Pressable>
           <Pressable
             onPress={() => void model.launchCamera()}

@@ -5,11 +5,8 @@ import type { Backend } from '../backend/port'
 import { chatRoomId, childMap, readText, treePaths, type PersonalNode } from '../backend/records'
 import { BackendError, treeServerTime } from '../backend/values'
 
-export const CHAT_WAIT_TITLE = 'Wait!'
 export const chatFollowFirstMessage = (userName: string): string => `Follow ${userName} to start chatting...`
 export const chatNotFollowingMessage = (userName: string): string => `${userName} is not following you yet.`
-export const CHAT_CANCEL = 'Cancel'
-export const CHAT_OKAY = 'Okay'
 
 const CHAT_ROOM_REFS = 'chatroomrefs'
 

@@ -6,7 +6,9 @@ import { createHarness, type Harness } from '../core/testing/harness'
 import { createInProcessBackend } from '../../server/inprocess/inProcessBackend'
 import { fakeMediaFile } from '../platform/fakes'
 import { storyDayText } from './storyRecords'
-import { createCreatorsModel, LIVE_ROOM_BANNER, SELF_SEARCH_MESSAGE, SELF_SEARCH_TITLE } from './creatorsModel'
+import { createCreatorsModel, LIVE_ROOM_BANNER } from './creatorsModel'
+import { SELF_SEARCH_MESSAGE, SELF_SEARCH_TITLE, STORY_MORE_REPORT } from './texts'
+import { YES_BUTTON, YES_REPORT_BUTTON } from '../core/texts'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -244,16 +246,16 @@ test('the search, the suggestions, the hashtags and the stories all pass the acc
   h.platform.media.nextPhoto = fakeMediaFile()
   const posting = model.launchCamera()
   await h.settle()
-  h.platform.alerts.press('YES')
+  h.platform.alerts.press(YES_BUTTON)
   await posting
   expect(h.platform.alerts.last?.title).toBe('Done!')
   h.platform.alerts.press('OK')
   model.openOthersStory(0)
   const report = model.othersViewer.more()
   await h.settle()
-  h.platform.alerts.press('Report this story content')
+  h.platform.alerts.press(STORY_MORE_REPORT)
   await h.settle()
-  h.platform.alerts.press('YES, REPORT')
+  h.platform.alerts.press(YES_REPORT_BUTTON)
   await h.settle()
   expect(h.platform.alerts.open?.title).toBe('Submitted!')
   h.platform.alerts.press('OK')

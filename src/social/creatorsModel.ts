@@ -14,14 +14,11 @@ import {
 import { followUser, type FollowGraphDeps } from '../core/followGraph'
 import { createStoryViewerModel } from './Stories/storyViewerModel'
 import { createStoriesPart, storyPage, type StoriesState } from './storiesModel'
+import { SELF_SEARCH_MESSAGE, SELF_SEARCH_TITLE } from './texts'
 
-export const SEARCH_PLACEHOLDER = 'Search by Username or ID'
-export const SELF_SEARCH_TITLE = 'Hey!'
-export const SELF_SEARCH_MESSAGE = 'Are you searching yourself? Try searching other users.'
-export const FOLLOW_CHIP = 'Follow'
 /** Position of the banner that leads into the official live room. */
 export const LIVE_ROOM_BANNER = 2
-export const HASHTAG_RELOAD_DELAY_MS = 10
+const HASHTAG_RELOAD_DELAY_MS = 10
 
 export type CreatorsState = StoriesState & {
   query: string
@@ -44,17 +41,17 @@ export type CreatorsParams = {
 }
 
 /** The whole number a query begins with (after an optional sign), or null. */
-export function leadingNumber(q: string): number | null {
+function leadingNumber(q: string): number | null {
   const m = /^[+-]?\d+/.exec(q)
   return m ? Number.parseInt(m[0], 10) : null
 }
 
-export function normaliseQuery(text: string): string {
+function normaliseQuery(text: string): string {
   return text.trim().toLowerCase()
 }
 
 /** Adds found users to the list: each id once, users blocked by their record's `user_id` left out. */
-export function mergeResults(list: readonly SearchResult[], found: readonly FoundUser[], blocked: ReadonlySet<string>) {
+function mergeResults(list: readonly SearchResult[], found: readonly FoundUser[], blocked: ReadonlySet<string>) {
   const out = [...list]
   for (const f of found) {
     if (out.some((r) => r.user_id === f.result.user_id)) continue

@@ -2,8 +2,7 @@
 // defaults stay in here.
 import type { Backend, DocSnapshot } from '../backend/port'
 import { childMap, collections, readNumber, readText, readTextList, treePaths } from '../backend/records'
-
-export type PictureDefaults = { readonly defaultCoverUrl: string; readonly defaultProfileUrl: string }
+import type { PictureDefaults } from '../core/settings'
 
 /** A user found by the search. */
 export type SearchResult = {
@@ -23,9 +22,9 @@ export type SuggestedCreator = SearchResult & { countryCode: string; country_sho
 
 export type Hashtag = { tag_index: number; tag_id: string; tag: string; tag_count: number; tag_rank: number }
 
-export const SUGGESTION_LIMIT = 50
+const SUGGESTION_LIMIT = 50
 /** Profiles carry phone numbers, so the rules give them out a page at a time, searches included. */
-export const SEARCH_LIMIT = 50
+const SEARCH_LIMIT = 50
 
 function toResult(doc: DocSnapshot, index: number, pictures: PictureDefaults): SearchResult {
   const d = doc.data
@@ -43,7 +42,7 @@ function toResult(doc: DocSnapshot, index: number, pictures: PictureDefaults): S
 }
 
 /** The record's own `user_id` field, which the blocked filter looks at (the record id may differ). */
-export function recordUserId(doc: DocSnapshot): string {
+function recordUserId(doc: DocSnapshot): string {
   return readText(doc.data, 'user_id')
 }
 
@@ -116,5 +115,3 @@ export function creatorsRecords(backend: Pick<Backend, 'docs' | 'tree'>, picture
     },
   }
 }
-
-export type CreatorsRecords = ReturnType<typeof creatorsRecords>

@@ -4,8 +4,6 @@ import { readText, type PersonalNode, type UserProfile } from '../backend/record
 import type { Navigator } from '../platform/port'
 import type { Settings } from '../core/settings'
 
-export const NOTHING_FOUND = 'Nothing Found...'
-
 export type FollowListKind = 'followers' | 'followings'
 
 export type FollowListParams = {
@@ -34,7 +32,7 @@ function asEntry(value: unknown): Record<string, unknown> | null {
 }
 
 /** The rows as handed over; a missing picture shows the default one. */
-export function followRows(entries: readonly unknown[] | undefined, settings: FollowListDeps['settings']): FollowRow[] {
+function followRows(entries: readonly unknown[] | undefined, settings: FollowListDeps['settings']): FollowRow[] {
   const rows: FollowRow[] = []
   for (const raw of entries ?? []) {
     const e = asEntry(raw)

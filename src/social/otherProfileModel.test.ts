@@ -1,14 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import type { PersonalNode } from '../backend/records'
 import { createHarness as createTestWorld, settleWrites as settle } from '../core/testing/harness'
-import {
-  createOtherProfileModel,
-  otherProfileBackground,
-  REPORT_PROFILE_QUESTION,
-  REPORT_PROFILE_SUBMITTED,
-  UNFOLLOW_MESSAGE,
-  type OtherProfileParams,
-} from './otherProfileModel'
+import { createOtherProfileModel, otherProfileBackground, type OtherProfileParams } from './otherProfileModel'
+import { MORE_REPORT, REPORT_PROFILE_QUESTION, REPORT_PROFILE_SUBMITTED, UNFOLLOW, UNFOLLOW_MESSAGE } from './texts'
+import { BLOCK_THIS_USER, CANCEL_LABEL, YES_BUTTON, YES_REPORT_BUTTON } from '../core/texts'
 
 const me = { user_id: 'me', user_name: 'mina', user_cover_url: 'c-me', user_profile_url: 'p-me' }
 const followerEntry = {
@@ -175,7 +170,7 @@ describe('follow and unfollow', () => {
       buttons: ['Cancel', 'Unfollow'],
       cancelable: false,
     })
-    w.platform.alerts.press('Cancel')
+    w.platform.alerts.press(CANCEL_LABEL)
     await settle()
     expect(model.store.get().followedByMe).toBe(true)
     expect(w.platform.navigator.calls).toEqual([])
@@ -187,7 +182,7 @@ describe('follow and unfollow', () => {
     await w.backend.tree.set('user_personal_history/bob/my_followers/me', followerEntry)
     const done = model.pressFollow()
     await settle()
-    w.platform.alerts.press('Unfollow')
+    w.platform.alerts.press(UNFOLLOW)
     await done
     expect(await w.node('user_personal_history/me/my_following/bob')).toBeNull()
     expect(await w.node('user_personal_history/bob/my_followers/me')).toBeNull()
@@ -208,10 +203,10 @@ describe('the More menu', () => {
       buttons: ['Go Back', 'Block this user', 'Report this user profile'],
       cancelable: false,
     })
-    w.platform.alerts.press('Block this user')
+    w.platform.alerts.press(BLOCK_THIS_USER)
     await settle()
     expect(w.platform.alerts.open).toMatchObject({ title: 'Wait!', buttons: ['CANCEL', 'YES'] })
-    w.platform.alerts.press('YES')
+    w.platform.alerts.press(YES_BUTTON)
     await done
     expect(await w.node('user_personal_history/me/my_blocked_users/bob')).toEqual({
       blocked_at: w.platform.clock.now(),
@@ -224,14 +219,14 @@ describe('the More menu', () => {
     const { w, model, params } = await started()
     const done = model.pressMore()
     await settle()
-    w.platform.alerts.press('Report this user profile')
+    w.platform.alerts.press(MORE_REPORT)
     await settle()
     expect(w.platform.alerts.open).toMatchObject({
       title: 'Wait!',
       message: REPORT_PROFILE_QUESTION,
       buttons: ['CANCEL', 'YES, REPORT'],
     })
-    w.platform.alerts.press('YES, REPORT')
+    w.platform.alerts.press(YES_REPORT_BUTTON)
     await done
     expect(await w.node('reported_contents/users/bob/me')).toMatchObject({
       reported_by: 'me',

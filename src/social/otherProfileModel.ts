@@ -7,7 +7,12 @@ import type { Platform } from '../platform/port'
 import type { Settings } from '../core/settings'
 import {
   BLOCK_QUESTION,
+  BLOCK_THIS_USER,
   CANCEL_BUTTON,
+  CANCEL_LABEL,
+  GO_BACK,
+  MORE_MESSAGE,
+  MORE_TITLE,
   SUBMITTED_TITLE,
   USER_BLOCKED_MESSAGE,
   USER_BLOCKED_TITLE,
@@ -15,15 +20,7 @@ import {
   YES_BUTTON,
   YES_REPORT_BUTTON,
 } from '../core/texts'
-import {
-  CHAT_CANCEL,
-  CHAT_OKAY,
-  CHAT_WAIT_TITLE,
-  chatFollowFirstMessage,
-  chatGateDecision,
-  chatNotFollowingMessage,
-  findOrMakeRoom,
-} from './chatGate'
+import { chatFollowFirstMessage, chatGateDecision, chatNotFollowingMessage, findOrMakeRoom } from './chatGate'
 import {
   blockUser,
   followUserFromProfile,
@@ -33,34 +30,8 @@ import {
 } from '../core/followGraph'
 import { isDeleted, shownProfile, toProfileVideo, type ProfileVideo, type ShownProfile } from './profileRecords'
 import { openVideoInPager, type VideoPagerSession } from './profileVideoGrid'
-
-export const FOLLOW = 'Follow'
-export const UNFOLLOW = 'Unfollow'
-export const CHAT = 'Chat'
-export const MORE = 'More'
-export const ALL_VIDEOS = 'All Videos'
-
-export const UNFOLLOW_TITLE = 'Are you sure?'
-export const UNFOLLOW_MESSAGE = 'You will no longer see videos from this user on your "Following" channel.'
-export const UNFOLLOW_CANCEL = 'Cancel'
-export const UNFOLLOWED_TITLE = 'Unfollowed!'
-
-export const MORE_TITLE = 'More...'
-export const MORE_MESSAGE = 'Choose from below options.'
-export const MORE_GO_BACK = 'Go Back'
-export const MORE_BLOCK = 'Block this user'
-export const MORE_REPORT = 'Report this user profile'
-
-const spaces = (n: number): string => ' '.repeat(n)
-export const REPORT_PROFILE_QUESTION =
-  `Are you sure you want to report this user profile as Objectionable?${spaces(28)}\n\n` +
-  `You can report if you think that this user profile has any content as following:${spaces(29)}\n` +
-  '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
-  `- Sexually explicit${spaces(29)}\n\n` +
-  'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
-export const REPORT_PROFILE_SUBMITTED =
-  `Your concern has been reported to the Admin.${spaces(48)}\n\n` +
-  'Rest assured, we shall review and take necessary action within 24 hours or as soon as reasonably possible.'
+import { CHAT_OKAY, MORE_REPORT, UNFOLLOW, UNFOLLOWED_TITLE, UNFOLLOW_MESSAGE, UNFOLLOW_TITLE } from './texts'
+import { REPORT_PROFILE_QUESTION, REPORT_PROFILE_SUBMITTED } from './texts'
 
 export const SPECIAL_APP_ID = 786
 const LOAD_DELAY_MS = 10
@@ -190,7 +161,7 @@ export function createOtherProfileModel(deps: OtherProfileDeps, params: OtherPro
     const answer = await alerts.show(
       UNFOLLOW_TITLE,
       UNFOLLOW_MESSAGE,
-      [{ text: UNFOLLOW_CANCEL, style: 'cancel' }, { text: UNFOLLOW }],
+      [{ text: CANCEL_LABEL, style: 'cancel' }, { text: UNFOLLOW }],
       { cancelable: false },
     )
     if (answer !== UNFOLLOW) return
@@ -207,15 +178,15 @@ export function createOtherProfileModel(deps: OtherProfileDeps, params: OtherPro
     const decision = chatGateDecision(followedByMe, profile?.user_id ?? '', params.user_personal_props)
     if (decision.kind === 'followFirst') {
       await alerts.show(
-        CHAT_WAIT_TITLE,
+        WAIT_TITLE,
         chatFollowFirstMessage(shownName),
-        [{ text: CHAT_CANCEL, style: 'cancel' }, { text: CHAT_OKAY }],
+        [{ text: CANCEL_LABEL, style: 'cancel' }, { text: CHAT_OKAY }],
         { cancelable: false },
       )
       return
     }
     if (decision.kind === 'notFollowingYou' || !profile) {
-      await alerts.show(CHAT_WAIT_TITLE, chatNotFollowingMessage(shownName))
+      await alerts.show(WAIT_TITLE, chatNotFollowingMessage(shownName))
       return
     }
     busy = true
@@ -244,10 +215,10 @@ export function createOtherProfileModel(deps: OtherProfileDeps, params: OtherPro
     const choice = await alerts.show(
       MORE_TITLE,
       MORE_MESSAGE,
-      [{ text: MORE_GO_BACK, style: 'cancel' }, { text: MORE_BLOCK }, { text: MORE_REPORT }],
+      [{ text: GO_BACK, style: 'cancel' }, { text: BLOCK_THIS_USER }, { text: MORE_REPORT }],
       { cancelable: false },
     )
-    if (choice === MORE_BLOCK) await confirmBlock()
+    if (choice === BLOCK_THIS_USER) await confirmBlock()
     else if (choice === MORE_REPORT) await confirmReport()
   }
 

@@ -2,14 +2,9 @@ import { describe, expect, test } from 'vitest'
 import type { UserProfile } from '../backend/records'
 import { fakeMediaFile } from '../platform/fakes'
 import { createHarness as createTestWorld, settleWrites as settle } from '../core/testing/harness'
-import {
-  CONFIRM_MESSAGE,
-  CONFIRM_TITLE,
-  createOwnProfileModel,
-  PICTURE_DONE_MESSAGE,
-  PICTURE_DONE_TITLE,
-  PICTURE_FAILED_TITLE,
-} from './ownProfileModel'
+import { createOwnProfileModel } from './ownProfileModel'
+import { CONFIRM_MESSAGE, CONFIRM_TITLE, PICTURE_DONE_MESSAGE, PICTURE_FAILED_TITLE } from './texts'
+import { DONE_TITLE, YES_BUTTON } from '../core/texts'
 
 async function setUp(record: Partial<UserProfile> = {}) {
   const w = createTestWorld()
@@ -193,7 +188,7 @@ describe('changing the picture', () => {
       buttons: ['CANCEL', 'YES'],
       cancelable: false,
     })
-    w.platform.alerts.press('YES')
+    w.platform.alerts.press(YES_BUTTON)
     await done
     const url = await w.backend.blobs.downloadURL(`profile/${uid}/${uid}-profile-pic.jpg`)
     expect(await w.doc(`userlist/${uid}`)).toMatchObject({
@@ -201,7 +196,7 @@ describe('changing the picture', () => {
       user_profile_filename: `${uid}-profile-pic.jpg`,
     })
     expect(w.platform.media.resized[0]?.box).toEqual({ width: 240, height: 240, quality: 0.9 })
-    expect(w.platform.alerts.last).toMatchObject({ title: PICTURE_DONE_TITLE, message: PICTURE_DONE_MESSAGE })
+    expect(w.platform.alerts.last).toMatchObject({ title: DONE_TITLE, message: PICTURE_DONE_MESSAGE })
     expect(model.store.get()).toMatchObject({ profilePictureUrl: url, uploading: false, pictureVersion: 1 })
     // the record handed round keeps the old address
     expect(personal.user_profile_url).toBe('https://q.example/p/neha.jpg')
@@ -234,7 +229,7 @@ describe('changing the picture', () => {
     }
     const done = model.launchCamera()
     await settle()
-    w.platform.alerts.press('YES')
+    w.platform.alerts.press(YES_BUTTON)
     await done
     expect(model.store.get().uploading).toBe(false)
     expect(w.platform.alerts.last).toMatchObject({ title: PICTURE_FAILED_TITLE, buttons: ['OK'] })
@@ -247,7 +242,7 @@ describe('changing the picture', () => {
     w.platform.media.nextImage = fakeMediaFile()
     const done = model.openGallery()
     await settle()
-    w.platform.alerts.press('YES')
+    w.platform.alerts.press(YES_BUTTON)
     await done
     expect(model.store.get()).toMatchObject({ uploading: false, profilePictureUrl: 'https://q.example/p/neha.jpg' })
     expect(w.platform.alerts.shown.map((a) => a.title)).toEqual([CONFIRM_TITLE])

@@ -34,47 +34,21 @@ import {
   type ShownProfile,
 } from './profileRecords'
 import { openVideoInPager, type VideoPagerSession } from './profileVideoGrid'
-
-export const EDIT_PROFILE = 'Edit Profile'
-export const SETTINGS_CHIP = 'Settings'
-export const REGISTERED_PHONE = 'Registered Phone No:'
-export const LEVEL = 'Level'
-export const RECHARGE_AMOUNT = '0000'
-export const RECHARGE = 'Recharge'
-export const GO_LIVE = 'Go Live'
-export const DIAMONDS = 'Diamonds'
-export const VIDEOS = 'Videos'
-export const VIEWS = 'Views'
-export const LIKES = 'Likes'
-export const FOLLOWERS = 'Followers'
-export const FOLLOWING = 'Following'
-export const ALL_YOUR_VIDEOS = 'All Your Videos'
-
-export const SHEET_HEADING = 'Update Your Quiplo Pofile:'
-export const SHEET_USERNAME = 'Username:'
-export const SHEET_USERNAME_PLACEHOLDER = 'Enter Your Quiplo Line...'
-export const SHEET_UPDATE = 'Update'
-export const SHEET_PICTURE = 'Change Profile Picture:'
-export const SHEET_CAMERA = 'Launch Camera'
-export const SHEET_GALLERY = 'Open Gallery'
-export const SHEET_DONE = 'Done'
-export { USERNAME_INVALID_LINE } from '../core/userName'
-
-export const CONFIRM_TITLE = 'Confirm!'
-export const CONFIRM_MESSAGE = 'Do you want to use this as your profile photo?'
-export const CONFIRM_CANCEL = 'CANCEL'
-export const CONFIRM_YES = 'YES'
-export const PICTURE_DONE_TITLE = 'Done!'
-export const PICTURE_DONE_MESSAGE = 'Your profile picture updated successfully.'
-export const PICTURE_FAILED_TITLE = 'Picture not changed'
-export const PICTURE_FAILED_MESSAGE = 'This picture could not be prepared. Please try another one.'
+import {
+  CONFIRM_MESSAGE,
+  CONFIRM_TITLE,
+  PICTURE_DONE_MESSAGE,
+  PICTURE_FAILED_MESSAGE,
+  PICTURE_FAILED_TITLE,
+} from './texts'
+import { CANCEL_BUTTON, DONE_TITLE, YES_BUTTON } from '../core/texts'
 
 export type OwnProfileParams = {
   readonly user_personal_data: UserProfile
   readonly user_personal_props?: PersonalNode | null
 }
 
-export type OwnProfileSession = VideoPagerSession & {
+type OwnProfileSession = VideoPagerSession & {
   getUserPersonalData(): UserProfile | null
 }
 
@@ -315,10 +289,10 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
     const answer = await alerts.show(
       CONFIRM_TITLE,
       CONFIRM_MESSAGE,
-      [{ text: CONFIRM_CANCEL, style: 'cancel' }, { text: CONFIRM_YES }],
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_BUTTON }],
       { cancelable: false },
     )
-    if (answer !== CONFIRM_YES) return
+    if (answer !== YES_BUTTON) return
     store.set({ uploading: true })
     let resized: MediaFile
     try {
@@ -339,7 +313,7 @@ export function createOwnProfileModel(deps: OwnProfileDeps, params: OwnProfilePa
       })
       if (disposed) return
       store.update((st) => ({ profilePictureUrl: url, pictureVersion: st.pictureVersion + 1, uploading: false }))
-      void alerts.show(PICTURE_DONE_TITLE, PICTURE_DONE_MESSAGE)
+      void alerts.show(DONE_TITLE, PICTURE_DONE_MESSAGE)
     } catch (error) {
       logger.error(error)
       if (!disposed) store.set({ uploading: false })

@@ -2,18 +2,16 @@
 // draft label, the identity and country lines, and the turn of the list that the single-video pager
 // gets. Pure functions, so the tables in the tests read them directly.
 import type { DocSnapshot, DocValue } from '../backend/port'
-import { readBool, readNumber, readText, readTextList } from '../backend/records'
+import { readBool, readNumber, readText, readTextList, type VideoCreatorValues } from '../backend/records'
 import { DocTimestamp } from '../backend/values'
-
-export type PictureDefaults = { readonly defaultCoverUrl: string; readonly defaultProfileUrl: string }
+import type { PictureDefaults } from '../core/settings'
 
 /** One tile of a profile's grid, in the shape the single-video screen takes it. */
-export type ProfileVideo = {
+export type ProfileVideo = VideoCreatorValues & {
   video_index: number
   video_id: string
   comments: number
   created_at: DocValue | null
-  about: string
   active: boolean
   unpublished_by: string
   deleted_by: string
@@ -33,14 +31,6 @@ export type ProfileVideo = {
   video_title: string
   video_url: string
   video_url_extra: string
-  user_cover_url: string
-  user_profile_url: string
-  badge: number
-  followers: number
-  following: number
-  locaton_business: string
-  stars: number
-  website_url: string
 }
 
 function picture(data: Record<string, unknown> | undefined, field: string, fallback: string): string {
@@ -141,7 +131,7 @@ export function shownProfile(doc: DocSnapshot, pictures: PictureDefaults): Shown
 const DAY_MS = 86_400_000
 
 /** A stored time as milliseconds, whichever way it travelled (a timestamp, its JSON form, or ms). */
-export function timeMillis(value: unknown): number | null {
+function timeMillis(value: unknown): number | null {
   if (value instanceof DocTimestamp) return value.toMillis()
   if (typeof value === 'number' && Number.isFinite(value)) return value
   if (value !== null && typeof value === 'object') {

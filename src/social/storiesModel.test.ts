@@ -4,19 +4,17 @@ import { docPaths, treePaths } from '../backend/records'
 import { createHarness, type Harness } from '../core/testing/harness'
 import { fakeMediaFile } from '../platform/fakes'
 import { createCreatorsModel } from './creatorsModel'
+import { REPORT_STORY_QUESTION, REPORT_STORY_SUBMITTED, STORAGE_RATIONALE, STORY_MORE_REPORT } from './texts'
+import { CAMERA_RATIONALE, CANCEL_BUTTON, YES_BUTTON, YES_REPORT_BUTTON } from '../core/texts'
+import { storyDayText } from './storyRecords'
 import {
-  CAMERA_RATIONALE,
-  CONFIRM_MESSAGE,
+  STORY_CONFIRM_MESSAGE,
   CONFIRM_TITLE,
   NOT_A_PICTURE_MESSAGE,
   NOT_A_PICTURE_TITLE,
   POSTED_MESSAGE,
-  POSTED_TITLE,
-  REPORT_STORY_QUESTION,
-  REPORT_STORY_SUBMITTED,
-  STORAGE_RATIONALE,
-} from './storiesModel'
-import { storyDayText } from './storyRecords'
+} from './texts'
+import { DONE_TITLE } from '../core/texts'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -153,8 +151,12 @@ describe('posting', () => {
     await h.settle()
     expect(m.store.get().postingSheetVisible).toBe(false)
     expect(h.platform.permissions.requests).toEqual([{ kind: 'mediaLibrary', rationale: STORAGE_RATIONALE }])
-    expect(h.platform.alerts.open).toMatchObject({ title: CONFIRM_TITLE, message: CONFIRM_MESSAGE, cancelable: false })
-    h.platform.alerts.press('YES')
+    expect(h.platform.alerts.open).toMatchObject({
+      title: CONFIRM_TITLE,
+      message: STORY_CONFIRM_MESSAGE,
+      cancelable: false,
+    })
+    h.platform.alerts.press(YES_BUTTON)
     await posting
     expect(h.writes.filter((w) => w.service === 'blobs').map((w) => w.path)).toEqual([
       'storylist/me/story-0.jpg',
@@ -193,7 +195,7 @@ describe('posting', () => {
       onPress: 'Story pressed...',
       onPressType: 'text',
     })
-    expect(h.platform.alerts.last).toMatchObject({ title: POSTED_TITLE, message: POSTED_MESSAGE })
+    expect(h.platform.alerts.last).toMatchObject({ title: DONE_TITLE, message: POSTED_MESSAGE })
     expect(m.store.get()).toMatchObject({ posting: false, ownStories: [] })
     await h.advance(999)
     expect(m.store.get().ownStories).toEqual([])
@@ -217,7 +219,7 @@ describe('posting', () => {
     h.platform.media.nextImages = pictures(3)
     const posting = m.openGallery()
     await h.settle()
-    h.platform.alerts.press('YES')
+    h.platform.alerts.press(YES_BUTTON)
     await posting
     await h.settle()
     expect((await h.backend.docs.get(docPaths.story(ME))).exists).toBe(false)
@@ -233,7 +235,7 @@ describe('posting', () => {
       h.platform.media.nextImages = pictures(n)
       const posting = m.openGallery()
       await h.settle()
-      h.platform.alerts.press('YES')
+      h.platform.alerts.press(YES_BUTTON)
       await posting
     }
     const record = (await h.backend.docs.get(docPaths.story(ME))).data
@@ -259,7 +261,7 @@ describe('posting', () => {
     h.platform.media.nextPhoto = fakeMediaFile()
     const posting = m.launchCamera()
     await h.settle()
-    h.platform.alerts.press('CANCEL')
+    h.platform.alerts.press(CANCEL_BUTTON)
     await posting
     expect(h.writes).toEqual([])
   })
@@ -277,7 +279,7 @@ describe('reporting a story', () => {
       buttons: ['Go Back', 'Report this story content'],
       cancelable: false,
     })
-    h.platform.alerts.press('Report this story content')
+    h.platform.alerts.press(STORY_MORE_REPORT)
     await h.settle()
     expect(h.platform.alerts.open).toMatchObject({
       title: 'Wait!',
@@ -285,7 +287,7 @@ describe('reporting a story', () => {
       buttons: ['CANCEL', 'YES, REPORT'],
       cancelable: false,
     })
-    h.platform.alerts.press('YES, REPORT')
+    h.platform.alerts.press(YES_REPORT_BUTTON)
     await h.settle()
     return { flow }
   }

@@ -6,53 +6,33 @@ import type { ModelStore } from '../lib/model'
 import type { StoryPage } from './Stories/storyViewerModel'
 import type { MediaFile, Platform } from '../platform/port'
 import { storyDayText, storyRecords, todaysStories, type StoryRowEntry } from './storyRecords'
+import {
+  STORY_CONFIRM_MESSAGE,
+  CONFIRM_TITLE,
+  NOT_A_PICTURE_MESSAGE,
+  NOT_A_PICTURE_TITLE,
+  POSTED_MESSAGE,
+  STORY_MORE_REPORT,
+} from './texts'
+import {
+  CANCEL_BUTTON,
+  DONE_TITLE,
+  GO_BACK,
+  MORE_MESSAGE,
+  MORE_TITLE,
+  SUBMITTED_TITLE,
+  WAIT_TITLE,
+  YES_BUTTON,
+  YES_REPORT_BUTTON,
+} from '../core/texts'
+import { CAMERA_RATIONALE } from '../core/texts'
+import { REPORT_STORY_QUESTION, REPORT_STORY_SUBMITTED, STORAGE_RATIONALE } from './texts'
 
-const spaces = (n: number): string => ' '.repeat(n)
-
-export const STORY_PICK_LIMIT = 10
-export const NEW_STORY_DELAY_MS = 1000
-
-export const CAMERA_RATIONALE = {
-  title: 'App Camera Permission',
-  message: 'App needs access to your camera',
-  buttonPositive: 'OK',
-} as const
-export const STORAGE_RATIONALE = {
-  title: 'App Storage Permission',
-  message: 'App needs access to your device storage',
-  buttonPositive: 'OK',
-} as const
-
-export const CONFIRM_TITLE = 'Confirm!'
-export const CONFIRM_MESSAGE = 'Are you sure you want to upload your story?'
-export const CONFIRM_CANCEL = 'CANCEL'
-export const CONFIRM_YES = 'YES'
-export const POSTED_TITLE = 'Done!'
-export const POSTED_MESSAGE = 'Your story uploaded for review. Will be published once approved'
-export const NOT_A_PICTURE_TITLE = 'Not a picture'
-export const NOT_A_PICTURE_MESSAGE =
-  'A story takes photos only, and this file is not a picture Quiplo can read. Your story stays as it was.'
+const STORY_PICK_LIMIT = 10
+const NEW_STORY_DELAY_MS = 1000
 
 /** Story pictures are stored as JPEG, at most this size: what a phone screen shows whole. */
 const STORY_PICTURE_BOX = { width: 1080, height: 1920, quality: 0.85 } as const
-
-export const STORY_MORE_TITLE = 'More...'
-export const STORY_MORE_MESSAGE = 'Choose from below options.'
-export const STORY_MORE_GO_BACK = 'Go Back'
-export const STORY_MORE_REPORT = 'Report this story content'
-export const REPORT_STORY_TITLE = 'Wait!'
-export const REPORT_STORY_CANCEL = 'CANCEL'
-export const REPORT_STORY_YES = 'YES, REPORT'
-export const REPORT_STORY_QUESTION =
-  `Are you sure you want to report this story as Objectionable?${spaces(28)}\n\n` +
-  `You can report if you think that this story is any of the following:${spaces(29)}\n` +
-  '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
-  `- Sexually explicit${spaces(29)}\n\n` +
-  'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
-export const REPORT_STORY_SUBMITTED_TITLE = 'Submitted!'
-export const REPORT_STORY_SUBMITTED =
-  `Your concern has been reported to the Admin.${spaces(60)}\n\n` +
-  'We shall review within 24 hours or as soon as reasonably possible.'
 
 export type StoriesState = {
   /** Empty, or the one own record of today. */
@@ -153,11 +133,11 @@ export function createStoriesPart(deps: StoriesDeps, store: ModelStore<StoriesSt
   async function confirmAndPost(pictures: readonly MediaFile[]): Promise<void> {
     const answer = await platform.alerts.show(
       CONFIRM_TITLE,
-      CONFIRM_MESSAGE,
-      [{ text: CONFIRM_CANCEL, style: 'cancel' }, { text: CONFIRM_YES }],
+      STORY_CONFIRM_MESSAGE,
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_BUTTON }],
       { cancelable: false },
     )
-    if (answer === CONFIRM_YES) await post(pictures)
+    if (answer === YES_BUTTON) await post(pictures)
   }
 
   async function post(pictures: readonly MediaFile[]): Promise<void> {
@@ -176,7 +156,7 @@ export function createStoriesPart(deps: StoriesDeps, store: ModelStore<StoriesSt
       store.set({ posting: false })
       return
     }
-    void platform.alerts.show(POSTED_TITLE, POSTED_MESSAGE)
+    void platform.alerts.show(DONE_TITLE, POSTED_MESSAGE)
     // the own strip is built afresh around the new record
     store.set({ ownStories: [], posting: false })
     platform.clock.setTimeout(() => {
@@ -187,25 +167,25 @@ export function createStoriesPart(deps: StoriesDeps, store: ModelStore<StoriesSt
   /** The viewer's three-dot menu on a page: report the owner's whole set. */
   async function storyMore(page: StoryPage): Promise<void> {
     const choice = await platform.alerts.show(
-      STORY_MORE_TITLE,
-      STORY_MORE_MESSAGE,
-      [{ text: STORY_MORE_GO_BACK, style: 'cancel' }, { text: STORY_MORE_REPORT }],
+      MORE_TITLE,
+      MORE_MESSAGE,
+      [{ text: GO_BACK, style: 'cancel' }, { text: STORY_MORE_REPORT }],
       { cancelable: false },
     )
     if (choice !== STORY_MORE_REPORT) return
     const answer = await platform.alerts.show(
-      REPORT_STORY_TITLE,
+      WAIT_TITLE,
       REPORT_STORY_QUESTION,
-      [{ text: REPORT_STORY_CANCEL, style: 'cancel' }, { text: REPORT_STORY_YES }],
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_REPORT_BUTTON }],
       { cancelable: false },
     )
-    if (answer !== REPORT_STORY_YES) return
+    if (answer !== YES_REPORT_BUTTON) return
     try {
       await records.report(page.user_id, userId)
     } catch {
       return
     }
-    await platform.alerts.show(REPORT_STORY_SUBMITTED_TITLE, REPORT_STORY_SUBMITTED)
+    await platform.alerts.show(SUBMITTED_TITLE, REPORT_STORY_SUBMITTED)
   }
 
   function dispose(): void {

@@ -14,9 +14,9 @@ import {
 import { serverTimestamp, treeServerTime } from '../backend/values'
 import type { MediaFile } from '../platform/port'
 
-export const STORY_SWIPE_TEXT = 'Welcome to my story!'
-export const STORY_ON_PRESS = 'Story pressed...'
-export const STORY_ON_PRESS_TYPE = 'text'
+const STORY_SWIPE_TEXT = 'Welcome to my story!'
+const STORY_ON_PRESS = 'Story pressed...'
+const STORY_ON_PRESS_TYPE = 'text'
 
 /** The phone's local day as month/day/year without leading zeros (3/5/2020). */
 export function storyDayText(ms: number): string {
@@ -167,5 +167,3 @@ export function storyRecords(backend: Pick<Backend, 'docs' | 'tree' | 'blobs'>) 
     },
   }
 }
-
-export type StoryRecords = ReturnType<typeof storyRecords>

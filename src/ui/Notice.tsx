@@ -2,10 +2,8 @@
 // or microphone that was refused. One module the start-up bundle holds already (the screens' boundary
 // uses it), so the lazy screens that use it too do not split a shared file out of their chunks.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native'
+import { ASK_AGAIN, OPEN_SETTINGS } from './noticeTexts'
 import { Palette } from './palette'
-
-export const ASK_AGAIN = 'Ask again'
-export const OPEN_SETTINGS = 'Open settings'
 
 export type NoticeButton = { readonly text: string; readonly onPress: () => void; readonly testID: string }
 

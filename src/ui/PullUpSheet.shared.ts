@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native'
 import { Palette } from './palette'
 import { Radius, Spacing } from './tokens'
 
-export const SHEET_TOP_GAP = 156
+const SHEET_TOP_GAP = 156
 export const SHEET_MIDDLE_STOP = 240
 export const SHEET_MOVE_MS = 240
 /** a press on the header that moves less than this is a tap: it closes the sheet */

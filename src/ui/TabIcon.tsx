@@ -67,7 +67,7 @@ function Centre({ children, testID, style }: { children: React.ReactNode; testID
 
 /** The tab bar's height, its top border included, and that border's width. */
 export const TAB_BAR_HEIGHT = 46
-export const TAB_BAR_BORDER = 1
+const TAB_BAR_BORDER = 1
 /** A tab item fills the bar under its border: taller, it would push the page past the window. */
 export const TAB_ITEM_HEIGHT = TAB_BAR_HEIGHT - TAB_BAR_BORDER
 

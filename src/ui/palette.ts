@@ -45,5 +45,3 @@ export const Palette = {
   alertDestructive: '#ff4500',
   alertBackdrop: 'rgba(0, 0, 0, 0.6)',
 } as const
-
-export type PaletteKey = keyof typeof Palette

@@ -5,16 +5,11 @@ import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 import { useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
-import {
-  commentRow,
-  EMPTY_COMMENTS_TEXT,
-  REPLY_PLACEHOLDER,
-  type CommentsModel,
-  type ShownComment,
-} from './commentsModel'
+import { commentRow, type CommentsModel, type ShownComment } from './commentsModel'
 import { FlagIcon, PaperPlaneIcon } from '../ui/icons'
 import { circle, FontSize, Radius, Spacing } from '../ui/tokens'
 import { textStyles } from '../ui/textStyles'
+import { EMPTY_COMMENTS_TEXT, REPLY_PLACEHOLDER } from './texts'
 
 type Props = { model: CommentsModel; userId: string }
 

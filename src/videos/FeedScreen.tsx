@@ -1,19 +1,20 @@
 // `Feeds`: the tab row, the vertical pager of looping videos, the more-options panel and the comments
 // sheet. A thin view over the feed model: it renders the model's state and hands every event over.
-import { useEffect, useMemo, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { Platform as RNPlatform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native'
 import { Palette } from '../ui/palette'
 import { clipped } from '../ui/clip'
 import type { TabScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
+import { pageUserId } from '../core/sessionStore'
 import { CommentsPullUp } from './CommentsPullUp'
 import { FeedTabRow } from './components/FeedTabRow'
 import { LaterMoreOptionsPanel } from './components/LaterMoreOptionsPanel'
 import { VerticalPager } from '../ui/VerticalPager'
-import type { VideoPageHandlers } from './components/VideoPage'
-import { useVideoPages } from './components/useVideoPages'
+import { useVideoPageHandlers, useVideoPages } from './components/useVideoPages'
 import { createFeedModel, type FeedModel } from './feedModel'
+import type { FeedItem } from './feedItem'
 
 const TAB_BAR_HEIGHT = 46
 
@@ -25,7 +26,7 @@ export function FeedScreen({ route }: TabScreenProps<'Feeds'>) {
         platform: s.platform,
         session: s.session,
         settings: s.settings,
-        userId: s.session.getUserObj()?.uid ?? route.params.user_personal_data.user_id,
+        userId: pageUserId(s.session),
         asksStoragePermission: RNPlatform.OS === 'android',
         firstSortPick: s.warmStart?.takeSortPick(),
       },
@@ -40,7 +41,14 @@ export function FeedScreen({ route }: TabScreenProps<'Feeds'>) {
   return <FeedView model={model} />
 }
 
-export function FeedView({ model }: { model: FeedModel }) {
+const feedPageHandlers = (model: FeedModel) => ({
+  more: model.openMoreOptions,
+  onPlayerLoaded: (item: FeedItem) => void model.onPlayerLoaded(item),
+  openCreator: model.openCreatorProfile,
+  follow: (item: FeedItem) => void model.follow(item),
+})
+
+function FeedView({ model }: { model: FeedModel }) {
   const { platform, session } = useServices()
   const state = useModel(model.store)
   const { items, currentIndex, focused, tab } = state
@@ -48,27 +56,9 @@ export function FeedView({ model }: { model: FeedModel }) {
   // the tab bar lies over the bottom of the tab screens: the pager and the sheet stay above it
   const window = useWindowDimensions()
   const hostHeight = Math.min(screenHeight, window.height - TAB_BAR_HEIGHT)
-  const userId = session.getUserObj()?.uid ?? ''
+  const userId = pageUserId(session)
 
-  const handlers: VideoPageHandlers = useMemo(
-    () => ({
-      togglePaused: model.togglePaused,
-      toggleMuted: model.toggleMuted,
-      like: (item) => void model.like(item),
-      openComments: model.openComments,
-      share: (item) => void model.share(item),
-      more: model.openMoreOptions,
-      onPlayerLoadStart: (item) => void model.onPlayerLoadStart(item),
-      onPlayerLoaded: (item) => void model.onPlayerLoaded(item),
-      // the browser plays the page only muted: the sound button should say so
-      onAutoplayBlocked: () => {
-        if (!model.store.get().muted) model.toggleMuted()
-      },
-      openCreator: model.openCreatorProfile,
-      follow: (item) => void model.follow(item),
-    }),
-    [model],
-  )
+  const handlers = useVideoPageHandlers(model, feedPageHandlers)
 
   const { renderPage, keyForPage } = useVideoPages(state, handlers, platform.clock, {
     bottomInset: 0,

@@ -1,18 +1,19 @@
 // `SingleVideo`: one profile's videos in the feed's pager, the tapped one first, with a back arrow and
 // without the tab row, the creator row or the more-options panel (its "More..." is an alert).
-import { useEffect, useMemo, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 import { Palette } from '../ui/palette'
 import { Spacing } from '../ui/tokens'
 import type { StackScreenProps } from '../core/screenProps'
 import { useFocusHandlers, useScreenModel, useServices } from '../core/services'
 import { useModel } from '../lib/useModel'
+import { pageUserId } from '../core/sessionStore'
 import { CommentsPullUp } from './CommentsPullUp'
 import { BackArrowIcon } from '../ui/icons'
 import { VerticalPager } from '../ui/VerticalPager'
-import type { VideoPageHandlers } from './components/VideoPage'
-import { useVideoPages } from './components/useVideoPages'
+import { useVideoPageHandlers, useVideoPages } from './components/useVideoPages'
 import { createSingleVideoModel, type SingleVideoModel } from './singleVideoModel'
+import type { FeedItem } from './feedItem'
 
 export function SingleVideoScreen(_props: StackScreenProps<'SingleVideo'>) {
   const model = useScreenModel((s) =>
@@ -21,7 +22,7 @@ export function SingleVideoScreen(_props: StackScreenProps<'SingleVideo'>) {
       platform: s.platform,
       session: s.session,
       settings: s.settings,
-      userId: s.session.getUserObj()?.uid ?? s.session.getUserPersonalData()?.user_id ?? '',
+      userId: pageUserId(s.session),
     }),
   )
   useEffect(() => void model.start(), [model])
@@ -32,28 +33,18 @@ export function SingleVideoScreen(_props: StackScreenProps<'SingleVideo'>) {
   return <SingleVideoView model={model} />
 }
 
-export function SingleVideoView({ model }: { model: SingleVideoModel }) {
+const singleVideoPageHandlers = (model: SingleVideoModel) => ({
+  more: (item: FeedItem) => void model.more(item),
+})
+
+function SingleVideoView({ model }: { model: SingleVideoModel }) {
   const { platform, session } = useServices()
   const state = useModel(model.store)
   const { items, currentIndex, focused } = state
   const [hostHeight, setHostHeight] = useState(0)
-  const userId = session.getUserObj()?.uid ?? ''
+  const userId = pageUserId(session)
 
-  const handlers: VideoPageHandlers = useMemo(
-    () => ({
-      togglePaused: model.togglePaused,
-      toggleMuted: model.toggleMuted,
-      like: (item) => void model.like(item),
-      openComments: model.openComments,
-      share: (item) => void model.share(item),
-      more: (item) => void model.more(item),
-      onPlayerLoadStart: (item) => void model.onPlayerLoadStart(item),
-      onAutoplayBlocked: () => {
-        if (!model.store.get().muted) model.toggleMuted()
-      },
-    }),
-    [model],
-  )
+  const handlers = useVideoPageHandlers(model, singleVideoPageHandlers)
 
   const { renderPage, keyForPage } = useVideoPages(state, handlers, platform.clock, {
     bottomInset: 24,

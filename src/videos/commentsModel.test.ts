@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
-import { createCommentsModel, readComments, REPORT_COMMENT_QUESTION, REPORT_COMMENT_SUBMITTED } from './commentsModel'
+import { createCommentsModel, readComments } from './commentsModel'
+import { REPORT_COMMENT_QUESTION, REPORT_COMMENT_SUBMITTED } from './texts'
 import { feedItemFromFields } from './feedItem'
 import { DocTimestamp } from '../backend/values'
 import { createHarness } from '../core/testing/harness'
+import { YES_REPORT_BUTTON } from '../core/texts'
 
 const VIDEO_PATH = 'feed_comments/all_videos_rt/v1'
 
@@ -212,7 +214,7 @@ describe('reporting and profiles', () => {
       buttons: ['CANCEL', 'YES, REPORT'],
       cancelable: false,
     })
-    w.platform.alerts.press('YES, REPORT')
+    w.platform.alerts.press(YES_REPORT_BUTTON)
     await w.settleWrites()
     expect(w.platform.alerts.open).toMatchObject({ title: 'Submitted!', message: REPORT_COMMENT_SUBMITTED })
     w.platform.alerts.press(DEFAULT_ALERT_BUTTON)

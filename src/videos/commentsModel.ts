@@ -19,23 +19,8 @@ import type { FeedItem } from './feedItem'
 import { readMyFollowing } from '../core/followGraph'
 import { relativeAge } from './relativeTime'
 import { toTreeNode, toTreeValue } from '../backend/treeValue'
-
-export const REPLY_PLACEHOLDER = 'Enter a reply message'
-export const EMPTY_COMMENTS_TEXT = 'Comment box...'
-export { COMMENT_NOT_AVAILABLE }
-
-const spaces = (n: number): string => ' '.repeat(n)
-
-export const REPORT_COMMENT_QUESTION =
-  `Are you sure you want to report this comment as Objectionable?${spaces(6)}\n\n` +
-  `You can report if you think that a content is any of the following:${spaces(7)}\n` +
-  '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
-  `- Sexually explicit${spaces(7)}\n\n` +
-  'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
-
-export const REPORT_COMMENT_SUBMITTED =
-  `Your concern has been reported to the Admin.${spaces(18)}\n\n` +
-  'Rest assured, we shall review and take necessary action within 24 hours or as soon as reasonably possible.'
+import { CANCEL_BUTTON, SUBMITTED_TITLE, WAIT_TITLE, YES_REPORT_BUTTON } from '../core/texts'
+import { REPORT_COMMENT_QUESTION, REPORT_COMMENT_SUBMITTED } from './texts'
 
 /** A comment as read from the tree. */
 export type CommentItem = {
@@ -57,7 +42,7 @@ export type CommentItem = {
 }
 
 /** A comment posted in the sheet: held as the record that was written (its times still placeholders). */
-export type PostedComment = {
+type PostedComment = {
   body: string
   commentId: string
   created_at: TreeWriteValue
@@ -269,12 +254,12 @@ export function createCommentsModel(deps: CommentsDeps) {
     const video = store.get().video
     if (!video) return false
     const answer = await platform.alerts.show(
-      'Wait!',
+      WAIT_TITLE,
       REPORT_COMMENT_QUESTION,
-      [{ text: 'CANCEL', style: 'cancel' }, { text: 'YES, REPORT' }],
+      [{ text: CANCEL_BUTTON, style: 'cancel' }, { text: YES_REPORT_BUTTON }],
       { cancelable: false },
     )
-    if (answer !== 'YES, REPORT') return false
+    if (answer !== YES_REPORT_BUTTON) return false
     const outcome = await chain(
       () =>
         tree.update(treePaths.commentReport(video.video_id, comment.commentId, userId), {
@@ -287,7 +272,7 @@ export function createCommentsModel(deps: CommentsDeps) {
         }),
     )
     if (!outcome.ok) return false
-    await platform.alerts.show('Submitted!', REPORT_COMMENT_SUBMITTED)
+    await platform.alerts.show(SUBMITTED_TITLE, REPORT_COMMENT_SUBMITTED)
     return true
   }
 

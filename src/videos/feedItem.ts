@@ -2,16 +2,24 @@
 // as 0, "" or false — takes the default. The field set is also what video reports store, so the names
 // stay exactly as they are (`locaton_business` included).
 import type { DocSnapshot } from '../backend/port'
-import { NO_URL, orDefault, readBool, readNumber, readText, readTextList } from '../backend/records'
+import {
+  NO_URL,
+  orDefault,
+  readBool,
+  readNumber,
+  readText,
+  readTextList,
+  type VideoCreatorValues,
+} from '../backend/records'
 import { isDocTimestamp, type DocTimestamp } from '../backend/values'
 import type { FollowingEntry } from '../core/followGraph'
+import type { PictureDefaults } from '../core/settings'
 
-export type FeedItem = {
+export type FeedItem = VideoCreatorValues & {
   video_index: number
   video_id: string
   comments: number
   created_at: DocTimestamp | null
-  about: string
   active: boolean
   isApproved: boolean
   views: number
@@ -30,26 +38,12 @@ export type FeedItem = {
   isLikedByMe: boolean
   primary_myLiked: boolean
   followingByMe: boolean
-  user_cover_url: string
-  user_profile_url: string
-  badge: number
-  followers: number
-  following: number
-  locaton_business: string
-  stars: number
-  website_url: string
   video_height: number
   video_width: number
   video_duration: number
   video_orientation: string
   device_orientation: string
   contestID: string
-}
-
-/** The default pictures that stand in for a creator's missing ones (settings). */
-export type PictureDefaults = {
-  readonly defaultCoverUrl: string
-  readonly defaultProfileUrl: string
 }
 
 /** An entry of the user's liked list (`myLikedVideos` of the session store). */

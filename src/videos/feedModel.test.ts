@@ -5,7 +5,8 @@ import { IS_FOLLOW_PRESSED_KEY, IS_UNFOLLOW_PRESSED_KEY } from '../core/followGr
 import { createFeedModel, FEED_TABS, type FeedParams } from './feedModel'
 import { drawSortPick, PAGE_SIZE } from './videoFeed'
 import { createHarness, type Harness } from '../core/testing/harness'
-import { reportVideoQuestion } from './videoActions'
+import { reportVideoQuestion } from './texts'
+import { CANCEL_LABEL, YES_BUTTON, YES_REPORT_BUTTON } from '../core/texts'
 
 const [FOR_YOU, FOLLOWING] = FEED_TABS as [(typeof FEED_TABS)[0], (typeof FEED_TABS)[0]]
 
@@ -431,7 +432,7 @@ describe('actions on a page', () => {
     const done = feed.chooseMoreOption('block')
     expect(feed.store.get().moreOptionsVisible).toBe(false)
     await w.settleWrites()
-    w.platform.alerts.press('YES')
+    w.platform.alerts.press(YES_BUTTON)
     await w.settleWrites()
     w.platform.alerts.press(DEFAULT_ALERT_BUTTON)
     await done
@@ -445,7 +446,7 @@ describe('actions on a page', () => {
     const done = feed.chooseMoreOption('report')
     await w.settleWrites()
     expect(w.platform.alerts.open?.message).toBe(reportVideoQuestion('feed'))
-    w.platform.alerts.press('YES, REPORT')
+    w.platform.alerts.press(YES_REPORT_BUTTON)
     await w.settleWrites()
     w.platform.alerts.press(DEFAULT_ALERT_BUTTON)
     await done
@@ -525,11 +526,11 @@ describe('focus and the back action', () => {
     // a second back while the question shows does not stack another one
     w.platform.back.press()
     expect(w.platform.alerts.shown.length).toBe(1)
-    w.platform.alerts.press('Cancel')
+    w.platform.alerts.press(CANCEL_LABEL)
     await w.settleWrites()
     expect(w.platform.back.exited).toBe(false)
     w.platform.back.press()
-    w.platform.alerts.press('YES')
+    w.platform.alerts.press(YES_BUTTON)
     await w.settleWrites()
     expect(w.platform.back.exited).toBe(true)
   })

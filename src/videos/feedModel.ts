@@ -13,37 +13,27 @@ import {
 } from '../core/followGraph'
 import { createCommentsModel, type ShownComment } from './commentsModel'
 import { createPageHandlers } from './pageHandlers'
-import { createTextPool, toFeedItem, type FeedItem, type ItemContext, type PictureDefaults } from './feedItem'
+import { createTextPool, toFeedItem, type FeedItem, type ItemContext } from './feedItem'
 import { relativeAge, titleCase } from './relativeTime'
 import { drawSortPick, followingQuery, forYouQuery, readVideo, readVideoPage, type SortPick } from './videoFeed'
-import {
-  createVideoActions,
-  loadMyLikedVideos,
-  NOPE_MESSAGE,
-  NOPE_TITLE,
-  type LikedVideosSession,
-  type ShareLinkSettings,
-} from './videoActions'
+import { createVideoActions, loadMyLikedVideos, type LikedVideosSession, type ShareLinkSettings } from './videoActions'
+import { EXIT_MESSAGE, EXIT_TITLE, NOPE_MESSAGE, NOPE_TITLE } from './texts'
+import { CANCEL_LABEL, FOLLOWING_LABEL, FOLLOW_LABEL, YES_BUTTON } from '../core/texts'
+import type { PictureDefaults } from '../core/settings'
 
 // ---------------------------------------------------------------- fixed values and texts
 
-export type FeedCategory = 'trending' | 'following'
+type FeedCategory = 'trending' | 'following'
 export type FeedTab = { readonly label: string; readonly category: FeedCategory }
 
 export const FEED_TABS: readonly FeedTab[] = [
   { label: 'For You', category: 'trending' },
-  { label: 'Following', category: 'following' },
+  { label: FOLLOWING_LABEL, category: 'following' },
 ]
-export const FOR_YOU_TAB = FEED_TABS[0] as FeedTab
+const FOR_YOU_TAB = FEED_TABS[0] as FeedTab
 
-export const SHARED_VIDEO_DELAY_MS = 1000
+const SHARED_VIDEO_DELAY_MS = 1000
 
-export const EXIT_TITLE = 'Hold on!'
-export const EXIT_MESSAGE = 'Are you sure you want to exit?'
-export const EXIT_CANCEL = 'Cancel'
-export const EXIT_YES = 'YES'
-
-export const MORE_OPTIONS_TITLE = 'More Options'
 export type MoreOption = 'duet' | 'download' | 'report' | 'block' | 'back'
 export const MORE_OPTIONS: ReadonlyArray<{ readonly option: MoreOption; readonly label: string }> = [
   { option: 'duet', label: 'Create a Duet Video' },
@@ -52,9 +42,6 @@ export const MORE_OPTIONS: ReadonlyArray<{ readonly option: MoreOption; readonly
   { option: 'block', label: 'Block this User' },
   { option: 'back', label: 'Go Back' },
 ]
-
-export const FOLLOW_LABEL = 'Follow'
-export const FOLLOWING_LABEL = 'Following'
 
 // ---------------------------------------------------------------- what one page shows
 
@@ -86,11 +73,11 @@ export function pageAnnouncement(index: number, count: number, item: FeedItem): 
 
 // ---------------------------------------------------------------- dependencies and state
 
-export type FeedSession = LikedVideosSession & {
+type FeedSession = LikedVideosSession & {
   setSelectedOriginalForDuetVideo(item: FeedItem): void
 }
 
-export type FeedSettings = PictureDefaults & ShareLinkSettings
+type FeedSettings = PictureDefaults & ShareLinkSettings
 
 export type FeedDeps = {
   readonly backend: Pick<Backend, 'docs' | 'tree' | 'links'>
@@ -491,12 +478,12 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     if (askingExit) return true
     askingExit = true
     void platform.alerts
-      .show(EXIT_TITLE, EXIT_MESSAGE, [{ text: EXIT_CANCEL, style: 'cancel' }, { text: EXIT_YES }], {
+      .show(EXIT_TITLE, EXIT_MESSAGE, [{ text: CANCEL_LABEL, style: 'cancel' }, { text: YES_BUTTON }], {
         cancelable: false,
       })
       .then((answer) => {
         askingExit = false
-        if (answer === EXIT_YES) platform.back.exitApp()
+        if (answer === YES_BUTTON) platform.back.exitApp()
       })
     return true
   }

@@ -1,7 +1,6 @@
 // Ages of videos and comments as the platform words them ("5 minutes ago"), and title case.
 import { isDocTimestamp } from '../backend/values'
-
-export const NOW_TEXT = 'Now'
+import { NOW_TEXT } from './texts'
 
 const MINUTE = 60
 const HOUR = 60 * MINUTE
@@ -11,7 +10,7 @@ const MONTH = 30 * DAY
 const YEAR = 365 * DAY
 
 /** A date from what a record holds: a document timestamp, tree milliseconds, a Date or a date text. */
-export function toDate(value: unknown): Date | null {
+function toDate(value: unknown): Date | null {
   let ms: number
   if (isDocTimestamp(value)) ms = value.toMillis()
   else if (value instanceof Date) ms = value.getTime()

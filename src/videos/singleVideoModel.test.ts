@@ -3,7 +3,8 @@ import { withSelectedOnTop } from '../core/sessionStore'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { createSingleVideoModel } from './singleVideoModel'
 import { createHarness } from '../core/testing/harness'
-import { reportVideoQuestion, reportSubmittedMessage } from './videoActions'
+import { MORE_REPORT, reportSubmittedMessage, reportVideoQuestion } from './texts'
+import { YES_REPORT_BUTTON } from '../core/texts'
 
 async function setup() {
   const w = createHarness()
@@ -71,10 +72,10 @@ describe('single video', () => {
       buttons: ['Go Back', 'Block this user', 'Report this video content'],
       cancelable: false,
     })
-    w.platform.alerts.press('Report this video content')
+    w.platform.alerts.press(MORE_REPORT)
     await w.settleWrites()
     expect(w.platform.alerts.open?.message).toBe(reportVideoQuestion('singleVideo'))
-    w.platform.alerts.press('YES, REPORT')
+    w.platform.alerts.press(YES_REPORT_BUTTON)
     await w.settleWrites()
     expect(w.platform.alerts.open?.message).toBe(reportSubmittedMessage('singleVideo'))
     w.platform.alerts.press(DEFAULT_ALERT_BUTTON)

@@ -6,16 +6,13 @@ import { createModelStore } from '../lib/model'
 import type { Platform } from '../platform/port'
 import { createCommentsModel, type ShownComment } from './commentsModel'
 import { createPageHandlers } from './pageHandlers'
-import { feedItemFromFields, type FeedItem, type PictureDefaults } from './feedItem'
+import { feedItemFromFields, type FeedItem } from './feedItem'
 import { createVideoActions, loadMyLikedVideos, type LikedVideosSession, type ShareLinkSettings } from './videoActions'
+import { MORE_REPORT } from './texts'
+import { BLOCK_THIS_USER, GO_BACK, MORE_MESSAGE, MORE_TITLE } from '../core/texts'
+import type { PictureDefaults } from '../core/settings'
 
-export const MORE_TITLE = 'More...'
-export const MORE_MESSAGE = 'Choose from below options.'
-export const MORE_GO_BACK = 'Go Back'
-export const MORE_BLOCK = 'Block this user'
-export const MORE_REPORT = 'Report this video content'
-
-export type SingleVideoSession = LikedVideosSession & {
+type SingleVideoSession = LikedVideosSession & {
   getSelectedSingleVideo(): Readonly<Record<string, unknown>> | null
   getVideoListWithSelectedVideoOnTop(): ReadonlyArray<Readonly<Record<string, unknown>>>
   getUserPersonalData(): Partial<UserProfile> | null
@@ -52,11 +49,7 @@ export type SingleVideoState = {
  * A profile's video item as this screen holds it. Every item starts as not liked, whatever the user
  * did before; a `tags` that is not a list (profiles put "" there) becomes no tags.
  */
-export function toSingleVideoItem(
-  raw: Readonly<Record<string, unknown>>,
-  index: number,
-  pictures: PictureDefaults,
-): FeedItem {
+function toSingleVideoItem(raw: Readonly<Record<string, unknown>>, index: number, pictures: PictureDefaults): FeedItem {
   const id = typeof raw.video_id === 'string' ? raw.video_id : ''
   const item = feedItemFromFields({ ...raw }, id, index, { likedList: [], following: [], pictures })
   return { ...item, video_index: typeof raw.video_index === 'number' ? raw.video_index : index }
@@ -141,10 +134,10 @@ export function createSingleVideoModel(deps: SingleVideoDeps) {
     const answer = await platform.alerts.show(
       MORE_TITLE,
       MORE_MESSAGE,
-      [{ text: MORE_GO_BACK, style: 'cancel' }, { text: MORE_BLOCK }, { text: MORE_REPORT }],
+      [{ text: GO_BACK, style: 'cancel' }, { text: BLOCK_THIS_USER }, { text: MORE_REPORT }],
       { cancelable: false },
     )
-    if (answer === MORE_BLOCK) await actions.blockCreator(current)
+    if (answer === BLOCK_THIS_USER) await actions.blockCreator(current)
     else if (answer === MORE_REPORT) {
       const reporterId = session.getUserPersonalData()?.user_id ?? userId
       await actions.reportVideo(current, reporterId, 'singleVideo')

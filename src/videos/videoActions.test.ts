@@ -3,13 +3,10 @@ import { docPaths } from '../backend/records'
 import { DEFAULT_ALERT_BUTTON } from '../platform/port'
 import { toFeedItem, type FeedItem } from './feedItem'
 import { createHarness, type Harness } from '../core/testing/harness'
-import {
-  createVideoActions,
-  reportSubmittedMessage,
-  reportVideoQuestion,
-  SHARE_MESSAGE,
-  type ReportOrigin,
-} from './videoActions'
+import { createVideoActions } from './videoActions'
+import { reportSubmittedMessage, reportVideoQuestion, type ReportOrigin } from './texts'
+import { SHARE_MESSAGE } from './texts'
+import { CANCEL_BUTTON, YES_REPORT_BUTTON } from '../core/texts'
 
 async function setup(options: { asksStoragePermission?: boolean } = {}) {
   const w = createHarness()
@@ -251,7 +248,7 @@ describe('report', () => {
         buttons: ['CANCEL', 'YES, REPORT'],
         cancelable: false,
       })
-      w.platform.alerts.press('YES, REPORT')
+      w.platform.alerts.press(YES_REPORT_BUTTON)
       await w.settleWrites()
       expect(w.platform.alerts.open).toMatchObject({ title: 'Submitted!', message: reportSubmittedMessage('feed') })
       w.platform.alerts.press(DEFAULT_ALERT_BUTTON)
@@ -273,7 +270,7 @@ describe('report', () => {
     const done = actions.reportVideo(item, 'me', 'singleVideo')
     await w.settleWrites()
     expect(w.platform.alerts.open?.message).toBe(reportVideoQuestion('singleVideo'))
-    w.platform.alerts.press('CANCEL')
+    w.platform.alerts.press(CANCEL_BUTTON)
     expect(await done).toBe(false)
     expect((await w.backend.docs.query('videolist/v1/reported_by_users')).docs).toEqual([])
     expect(await w.node('reported_contents')).toBeNull()

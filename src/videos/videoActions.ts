@@ -3,6 +3,7 @@
 import {
   BLOCK_QUESTION,
   CANCEL_BUTTON,
+  DONE_TITLE,
   SUBMITTED_TITLE,
   USER_BLOCKED_MESSAGE,
   USER_BLOCKED_TITLE,
@@ -19,55 +20,21 @@ import type { Platform } from '../platform/port'
 import { blockUser, followUser, type FollowSelf } from '../core/followGraph'
 import type { FeedItem, LikedVideo } from './feedItem'
 import { toTreeNode } from '../backend/treeValue'
+import {
+  DOWNLOADED_MESSAGE,
+  NOT_DOWNLOADABLE_MESSAGE,
+  NOT_DOWNLOADABLE_TITLE,
+  SHARE_MESSAGE,
+  SHARE_SUBJECT,
+  SHARE_TITLE,
+  STORAGE_DENIED_MESSAGE,
+  reportSubmittedMessage,
+  reportVideoQuestion,
+  type ReportOrigin,
+} from './texts'
 
-// ---------------------------------------------------------------- texts
-
-const spaces = (n: number): string => ' '.repeat(n)
-
-/** Which screen reports: the two screens' texts differ only in their runs of spaces. */
-export type ReportOrigin = 'feed' | 'singleVideo'
-
-const REPORT_RUNS: Record<ReportOrigin, { question: readonly [number, number, number]; submitted: number }> = {
-  feed: { question: [40, 41, 41], submitted: 60 },
-  singleVideo: { question: [28, 29, 29], submitted: 48 },
-}
-
-export function reportVideoQuestion(origin: ReportOrigin): string {
-  const [a, b, c] = REPORT_RUNS[origin].question
-  return (
-    `Are you sure you want to report this video as Objectionable?${spaces(a)}\n\n` +
-    `You can report if you think that this video is any of the following:${spaces(b)}\n` +
-    '- Spam \n- Hateful \n- Child abuse \n- Expressing violence \n- Harassment \n- Bullying \n- Pornography \n' +
-    `- Sexually explicit${spaces(c)}\n\n` +
-    'Please note that along with the comment, your personal identification will also be recorded. Do you confirm?'
-  )
-}
-
-export function reportSubmittedMessage(origin: ReportOrigin): string {
-  return (
-    `Your concern has been reported to the Admin.${spaces(REPORT_RUNS[origin].submitted)}\n\n` +
-    'Rest assured, we shall review and take necessary action within 24 hours or as soon as reasonably possible.'
-  )
-}
-
-export const NOPE_TITLE = 'Nope!'
-export const NOPE_MESSAGE =
-  'You are not allowed to watch your own shared video. Good try though! :)\n\n' +
-  'You can watch and share your videos from your profile page.'
-
-export const SHARE_TITLE = 'Share via'
-export const SHARE_SUBJECT = 'Share Quiplo App with your friends!'
-export const SHARE_MESSAGE = 'Check those videos on Quiplo App!\n\b'
-
-export const NOT_DOWNLOADABLE_TITLE = 'Alert!'
-export const NOT_DOWNLOADABLE_MESSAGE = 'This video is not available for download.'
-export const STORAGE_DENIED_TITLE = 'Wait!'
-export const STORAGE_DENIED_MESSAGE = 'Please go to settings and allow device storage write permission and try again.'
-export const DOWNLOADED_TITLE = 'Done!'
-export const DOWNLOADED_MESSAGE = 'Video successfully downloaded and saved in your phone gallery.'
-
-export const SHARE_LINK_PATH = '/videos?videoID='
-export const SHARE_LINK_MIN_VERSION = '510'
+const SHARE_LINK_PATH = '/videos?videoID='
+const SHARE_LINK_MIN_VERSION = '510'
 
 // ---------------------------------------------------------------- dependencies
 
@@ -231,7 +198,7 @@ export function createVideoActions(deps: VideoActionDeps) {
     if (deps.asksStoragePermission) {
       const answer = await platform.permissions.request('mediaLibrary').catch(() => 'denied' as const)
       if (answer !== 'granted') {
-        await platform.alerts.show(STORAGE_DENIED_TITLE, STORAGE_DENIED_MESSAGE)
+        await platform.alerts.show(WAIT_TITLE, STORAGE_DENIED_MESSAGE)
         return
       }
     }
@@ -241,7 +208,7 @@ export function createVideoActions(deps: VideoActionDeps) {
       platform.logger.error(error)
       return
     }
-    await platform.alerts.show(DOWNLOADED_TITLE, DOWNLOADED_MESSAGE)
+    await platform.alerts.show(DONE_TITLE, DOWNLOADED_MESSAGE)
   }
 
   /** Asks, then writes the report under the video and in the admins' queue, keyed by the reporter. */

@@ -33,7 +33,7 @@ export function HomeScreen({ route }: StackScreenProps<'Home'>) {
   )
 }
 
-export function HomeMain({ params }: { params: HomeParams }) {
+function HomeMain({ params }: { params: HomeParams }) {
   const { platform, session } = useServices()
   const tabNavigation = useRef<{ navigate(tab: TabName): void } | null>(null)
   const model: HomeModel = useScreenModel(() =>

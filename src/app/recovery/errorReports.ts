@@ -25,7 +25,7 @@ export function configureErrorReports(serverUrl: string | null, sender?: Sender)
   sentKeys.clear()
 }
 
-export function messageOf(error: unknown): string {
+function messageOf(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
   return text.slice(0, MAX_MESSAGE)
 }

@@ -2,7 +2,7 @@
 // further apart each time, before the screen gives up and offers "Try again".
 
 /** Waits between tries: about ten seconds in all. */
-export const IMPORT_RETRY_DELAYS_MS: readonly number[] = [500, 1500, 3000, 5000]
+const IMPORT_RETRY_DELAYS_MS: readonly number[] = [500, 1500, 3000, 5000]
 
 export type RetryDeps = {
   readonly wait: (ms: number) => Promise<void>

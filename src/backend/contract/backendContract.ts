@@ -9,7 +9,7 @@ import type { AuthUser, Backend, DocData, DocSnapshot, QuerySpec, TreeChild, Tre
 import { PUSH_KEY_PATTERN } from '../pushKey'
 import { BackendError, DocTimestamp, increment, serverTimestamp, treeServerTime } from '../values'
 
-export type ContractClient = { readonly backend: Backend; readonly user: AuthUser }
+type ContractClient = { readonly backend: Backend; readonly user: AuthUser }
 
 export type ContractFixture = {
   /** A signed-in client of test user "a" or "b"; every call gives a new client (a second device). */

@@ -67,10 +67,6 @@ export function parseTreePath(path: unknown): string[] {
   return segments
 }
 
-export function joinTreePath(segments: readonly string[]): string {
-  return segments.join('/')
-}
-
 // ---------------------------------------------------------------- blobs
 
 /** A blob path that stays inside the store: relative, no "..", NUL, backslash or empty segment. */

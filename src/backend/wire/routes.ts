@@ -110,7 +110,7 @@ export const WIRE_ROUTES = {
   health: { reply: T.Object({ ok: T.Boolean() }) },
 } as const satisfies Record<string, Route>
 
-export type WireRoutes = typeof WIRE_ROUTES
+type WireRoutes = typeof WIRE_ROUTES
 export type WireRouteName = keyof WireRoutes
 
 type BodySchema<K extends WireRouteName> = WireRoutes[K] extends { body: infer B extends TSchema } ? B : never

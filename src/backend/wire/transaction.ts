@@ -6,7 +6,7 @@ import { BackendError } from '../values'
 import { checkDocWriteData } from './docValues'
 import { parseDocPath } from './paths'
 
-export type VersionedDoc = { readonly snapshot: DocSnapshot; readonly version: number }
+type VersionedDoc = { readonly snapshot: DocSnapshot; readonly version: number }
 
 export type TxWrite =
   | { readonly op: 'set'; readonly path: string; readonly data: DocWriteData }

@@ -17,7 +17,7 @@ const MAX_DEPTH = 32
  * Checks a value for writing and resolves server time. Lists become maps keyed by index, empty maps
  * become null (as Firebase stores them).
  */
-export function resolveTreeWrite(v: unknown, serverTime: number, where: string, depth = 0): TreeValue {
+function resolveTreeWrite(v: unknown, serverTime: number, where: string, depth = 0): TreeValue {
   if (depth > MAX_DEPTH) fail(`${where} is nested deeper than ${MAX_DEPTH} levels`)
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v
   if (typeof v === 'number') {
@@ -53,7 +53,7 @@ export function isTreeObject(v: TreeValue | undefined): v is TreeObject {
 }
 
 /** A map's own child: keys such as "constructor" or "__proto__" are data here, never inherited members. */
-export function childAt(obj: TreeObject, key: string): TreeValue {
+function childAt(obj: TreeObject, key: string): TreeValue {
   return Object.hasOwn(obj, key) ? (obj[key] as TreeValue) : null
 }
 
@@ -133,7 +133,7 @@ function rank(v: TreeValue): number {
 }
 
 /** Firebase child order: missing, false, true, numbers, texts, maps; ties by key. */
-export function compareByChild(a: TreeChild, b: TreeChild, childPath: readonly string[]): number {
+function compareByChild(a: TreeChild, b: TreeChild, childPath: readonly string[]): number {
   const va = getAt(a.value, childPath)
   const vb = getAt(b.value, childPath)
   const ra = rank(va)
@@ -144,7 +144,7 @@ export function compareByChild(a: TreeChild, b: TreeChild, childPath: readonly s
   return compareKeys(a.key, b.key)
 }
 
-export function childrenOf(value: TreeValue, orderByChild?: string): TreeChild[] {
+function childrenOf(value: TreeValue, orderByChild?: string): TreeChild[] {
   if (!isTreeObject(value)) return []
   const children = Object.entries(value).map(([key, v]) => ({ key, value: v }))
   if (orderByChild === undefined) return children.sort((a, b) => compareKeys(a.key, b.key))
@@ -161,14 +161,7 @@ export function makeSnapshot(segments: readonly string[], value: TreeValue, orde
   }
 }
 
-/** Keys of the last `n` children in key order. */
-export function lastChildKeys(value: TreeValue, n: number): string[] {
-  if (!isTreeObject(value)) return []
-  const keys = Object.keys(value).sort(compareKeys)
-  return n >= keys.length ? keys : keys.slice(keys.length - n)
-}
-
-export function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
+function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
   if (prefix.length > path.length) return false
   for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false
   return true

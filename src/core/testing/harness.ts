@@ -21,12 +21,9 @@ import { SessionStore } from '../sessionStore'
 import { loadSettings, type Settings, type SettingsEnv } from '../settings'
 import { FakeLiveAudio } from './fakeLiveAudio'
 
-export { FakeLiveAudio, FakeLiveRoomClient } from './fakeLiveAudio'
-export { flushPromises } from '../../platform/fakes'
+const TEST_SERVER_URL = 'https://q.example'
 
-export const TEST_SERVER_URL = 'https://q.example'
-
-export type RecordedWrite =
+type RecordedWrite =
   | { readonly service: 'docs'; readonly op: 'set' | 'update'; readonly path: string; readonly data: DocWriteData }
   | { readonly service: 'docs'; readonly op: 'delete'; readonly path: string }
   | { readonly service: 'tree'; readonly op: 'set' | 'push'; readonly path: string; readonly data: TreeWriteValue }
@@ -156,7 +153,7 @@ export async function settleWrites(): Promise<void> {
 }
 
 /** A complete, active profile of the kind profile setup creates. */
-export function profileRecord(user: AuthUser, nowMs: number, fields: Partial<UserProfile> = {}): UserProfile {
+function profileRecord(user: AuthUser, nowMs: number, fields: Partial<UserProfile> = {}): UserProfile {
   const at = DocTimestamp.fromMillis(nowMs)
   return {
     ...newUserRecord(
@@ -181,7 +178,7 @@ export function profileRecord(user: AuthUser, nowMs: number, fields: Partial<Use
 }
 
 /** The same backend, with every write noted in `log` before it is sent. */
-export function recordWrites(backend: Backend, log: RecordedWrite[]): Backend {
+function recordWrites(backend: Backend, log: RecordedWrite[]): Backend {
   const { docs, tree, blobs } = backend
   return {
     ...backend,

@@ -36,7 +36,7 @@ import type {
 } from '../port'
 import { DEFAULT_ALERT_BUTTON } from '../port'
 
-export type ShownAlert = {
+type ShownAlert = {
   readonly title: string
   readonly message: string | undefined
   readonly buttons: readonly string[]
@@ -47,7 +47,7 @@ export type ShownAlert = {
   withdrawn?: boolean
 }
 
-export class FakeAlerts implements Alerts {
+class FakeAlerts implements Alerts {
   readonly shown: ShownAlert[] = []
   private readonly pending: Array<{ alert: ShownAlert; resolve: (a: AlertAnswer) => void }> = []
 
@@ -135,7 +135,7 @@ export class FakeNavigator implements Navigator {
   }
 }
 
-export class MemoryKeyValue implements KeyValueStore {
+class MemoryKeyValue implements KeyValueStore {
   readonly values = new Map<string, string>()
   failReads = false
   constructor(initial: Record<string, string> = {}) {
@@ -234,7 +234,7 @@ export class SeededRandom implements Random {
   }
 }
 
-export class FakeRunState implements AppRunState {
+class FakeRunState implements AppRunState {
   private state: RunState = 'active'
   private readonly listeners = new Set<(s: RunState) => void>()
   current(): RunState {
@@ -251,7 +251,7 @@ export class FakeRunState implements AppRunState {
   }
 }
 
-export class FakeBack implements BackAction {
+class FakeBack implements BackAction {
   private handlers: Array<() => boolean> = []
   exited = false
   addHandler(handler: () => boolean): () => void {
@@ -268,7 +268,7 @@ export class FakeBack implements BackAction {
   }
 }
 
-export class FakeIncomingLinks implements IncomingLinks {
+class FakeIncomingLinks implements IncomingLinks {
   private readonly listeners = new Set<(url: string) => void>()
   constructor(public initialURL: string | null = null) {}
   async getInitialURL(): Promise<string | null> {
@@ -287,7 +287,7 @@ export class FakeIncomingLinks implements IncomingLinks {
   }
 }
 
-export class FakePermissions implements Permissions {
+class FakePermissions implements Permissions {
   readonly requests: Array<{ kind: PermissionKind; rationale: PermissionRationale | undefined }> = []
   readonly answers: Partial<Record<PermissionKind, PermissionAnswer>> = {}
   async request(kind: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer> {
@@ -308,7 +308,7 @@ export class FakePermissions implements Permissions {
   }
 }
 
-export class FakeShareSheet implements ShareSheet {
+class FakeShareSheet implements ShareSheet {
   readonly shared: ShareContent[] = []
   fail = false
   async share(content: ShareContent): Promise<void> {
@@ -317,7 +317,7 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
-export class FakeBrowser implements Browser {
+class FakeBrowser implements Browser {
   readonly opened: string[] = []
   async openURL(url: string): Promise<void> {
     this.opened.push(url)
@@ -339,7 +339,7 @@ export function fakeMediaFile(over: Partial<Omit<MediaFile, 'blob'>> & { bytes?:
   }
 }
 
-export class FakeMediaLibrary implements MediaLibrary {
+class FakeMediaLibrary implements MediaLibrary {
   nextImage: MediaFile | null = null
   nextImages: MediaFile[] = []
   nextVideo: MediaFile | null = null
@@ -382,7 +382,7 @@ export class FakeMediaLibrary implements MediaLibrary {
   }
 }
 
-export class FakeFiles implements Files {
+class FakeFiles implements Files {
   readonly downloads: Array<{ url: string; fileName: string }> = []
   readonly copies: string[] = []
   failCopies = false
@@ -439,7 +439,7 @@ export function fakeVideoFile(over: Partial<Omit<MediaFile, 'blob'>> = {}): Medi
   })
 }
 
-export class RecordingLogger implements Logger {
+class RecordingLogger implements Logger {
   readonly lines: string[] = []
   log(label: string, value?: unknown): void {
     this.lines.push(`${label} --------${value === undefined ? '' : ' ' + stringify(value)}`)

@@ -15,7 +15,7 @@ export type AlertFn = (
   options?: NativeAlertOptions,
 ) => void
 
-export function nativeButtonStyle(style: AlertButton['style'], os: PhoneOS): NativeAlertButton['style'] {
+function nativeButtonStyle(style: AlertButton['style'], os: PhoneOS): NativeAlertButton['style'] {
   if (style === 'cancel' && os === 'ios') return 'default'
   return style
 }

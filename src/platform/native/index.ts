@@ -22,7 +22,7 @@ function runStateOf(s: AppStateStatus): RunState {
   return s === 'active' || s === 'background' || s === 'inactive' ? s : 'unknown'
 }
 
-export function phoneOS(): PhoneOS {
+function phoneOS(): PhoneOS {
   return RN.OS === 'ios' ? 'ios' : 'android'
 }
 

@@ -24,7 +24,7 @@ export function localFile(
   }
 }
 
-export function assetToMedia(asset: ImagePicker.ImagePickerAsset): MediaFile {
+function assetToMedia(asset: ImagePicker.ImagePickerAsset): MediaFile {
   return localFile(asset.uri, asset.mimeType ?? (asset.type === 'video' ? 'video/mp4' : 'image/jpeg'), {
     name: asset.fileName ?? undefined,
     size: asset.fileSize ?? undefined,

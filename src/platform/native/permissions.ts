@@ -20,7 +20,7 @@ type AndroidPermissions = Pick<PermissionsAndroidStatic, 'request' | 'requestMul
  * kinds), writing up to 9. Past those the OS refuses them at once although the app needs them no
  * more, so there they count as granted.
  */
-export function androidStorageNeeded(kind: GroupPermissionKind, apiLevel: number): boolean {
+function androidStorageNeeded(kind: GroupPermissionKind, apiLevel: number): boolean {
   return kind === 'readExternalStorage' ? apiLevel < 33 : apiLevel < 29
 }
 

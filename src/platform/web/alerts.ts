@@ -12,7 +12,7 @@ export type OpenAlert = {
 }
 
 /** Android shows at most three buttons; so do we. */
-export const MAX_ALERT_BUTTONS = 3
+const MAX_ALERT_BUTTONS = 3
 
 export class WebAlerts implements Alerts {
   private nextId = 1

@@ -122,8 +122,8 @@ export function createWebBrowser(win: Window = window): Browser {
 }
 
 export const COPY_LINK_BUTTON = 'Copy link'
-export const CLOSE_BUTTON = 'Close'
-export const COPIED_TITLE = 'Copied'
+const CLOSE_BUTTON = 'Close'
+const COPIED_TITLE = 'Copied'
 
 /** The Web Share API where the browser has one, else a dialog that copies the link. */
 export function createWebShare(alerts: Alerts, nav: Navigator = navigator): ShareSheet {

@@ -5,7 +5,7 @@ import { Palette } from '../../ui/palette'
 
 const STYLE_ID = 'quiplo-focus-style'
 
-export const FOCUS_CSS = `
+const FOCUS_CSS = `
 :focus { outline: none; }
 :focus-visible { outline: 2px solid ${Palette.accent4}; outline-offset: 2px; }
 input:focus-visible, textarea:focus-visible { outline: none; }

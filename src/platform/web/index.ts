@@ -19,7 +19,7 @@ import { installFocusStyle } from './focusStyle'
 import { createWebMedia } from './media'
 
 export { AlertHost } from './AlertHost'
-export { WebAlerts } from './alerts'
+
 export { askNotificationPermission } from './push'
 
 export type WebPlatform = Platform & { readonly alerts: WebAlerts }

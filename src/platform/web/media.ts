@@ -5,7 +5,7 @@ import type * as Decode from './mediaDecode'
 import { fileToMedia } from './mediaFile'
 
 /** Opens the browser's file chooser; resolves with the chosen files (none when cancelled). */
-export function chooseFiles(doc: Document, accept: string, multiple: boolean): Promise<File[]> {
+function chooseFiles(doc: Document, accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = doc.createElement('input')
     input.type = 'file'

@@ -6,7 +6,7 @@ import type { CameraFacing, CameraRecorder, MediaFile, RecordOptions } from '../
 import { fileToMedia } from './mediaFile'
 
 /** Most wanted first: MP4 plays everywhere the app's videos are watched. */
-export const RECORDING_TYPES = [
+const RECORDING_TYPES = [
   'video/mp4;codecs=avc1.42E01F,opus',
   'video/mp4;codecs=avc1.42E01F,mp4a.40.2',
   'video/mp4;codecs=avc1',
@@ -17,7 +17,7 @@ export const RECORDING_TYPES = [
   'video/webm',
 ] as const
 
-export function recordingType(isTypeSupported: (type: string) => boolean): string | undefined {
+function recordingType(isTypeSupported: (type: string) => boolean): string | undefined {
   return RECORDING_TYPES.find((t) => isTypeSupported(t))
 }
 

@@ -22,7 +22,7 @@ import { ViewerLayer } from './ViewerLayer'
 import { barFill, storyMedia, type StoryBar, type StoryPage, type StoryViewerModel } from './storyViewerModel'
 
 /** A swipe down closes the viewer only when it starts this near the top. */
-export const CLOSE_SWIPE_ZONE = 250
+const CLOSE_SWIPE_ZONE = 250
 const CLOSE_SWIPE_DISTANCE = 80
 const HOLD_MS = 250
 

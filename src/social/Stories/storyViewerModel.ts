@@ -50,7 +50,7 @@ export type StoryViewerState = {
   paused: boolean
 }
 
-export type StoryViewerClock = {
+type StoryViewerClock = {
   now(): number
   setTimeout(callback: () => void, ms: number): { cancel(): void }
 }

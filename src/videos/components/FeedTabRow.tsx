@@ -7,7 +7,7 @@ import type { FeedTab } from '../feedModel'
 import { TrendingUpIcon } from '../../ui/icons'
 import { FontSize, Radius, Spacing } from '../../ui/tokens'
 
-export const TAB_ROW_TOP = 48
+const TAB_ROW_TOP = 48
 const RECENTRE_DELAY_MS = 100
 
 type Props = {
@@ -76,7 +76,7 @@ export function FeedTabRow({ tabs, current, onChoose }: Props) {
   )
 }
 
-export function FeedTabLabel({ tab, selected }: { tab: FeedTab; selected: boolean }) {
+function FeedTabLabel({ tab, selected }: { tab: FeedTab; selected: boolean }) {
   return (
     <View style={[styles.pill, selected ? styles.pillSelected : styles.pillOther]}>
       {tab.category === 'trending' ? <TrendingUpIcon size={20} /> : <Text style={styles.label}>{tab.label}</Text>}

@@ -2,8 +2,9 @@
 import { useEffect, useRef, useState } from 'react'
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../../ui/palette'
-import { MORE_OPTIONS, MORE_OPTIONS_TITLE, type MoreOption } from '../feedModel'
+import { MORE_OPTIONS, type MoreOption } from '../feedModel'
 import { FontSize, Radius, Spacing } from '../../ui/tokens'
+import { MORE_OPTIONS_TITLE } from '../../core/texts'
 
 type Props = {
   visible: boolean

@@ -1,8 +1,9 @@
 // The pager's page renderer shared by the feed and the single-video screen: one `VideoPage` per item,
 // keyed by video id so that a page keeps its player when the list around it changes.
-import { useCallback, useEffect, useRef } from 'react'
+import { useCallback, useEffect, useMemo, useRef } from 'react'
 import type { Platform } from '../../platform/port'
 import type { FeedItem } from '../feedItem'
+import type { ModelStore } from '../../lib/model'
 import { pageAnnouncement, pageTexts } from '../feedModel'
 import { announce } from '../../ui/announce'
 import type { PageRole } from '../../ui/VerticalPager'
@@ -60,4 +61,43 @@ export function useVideoPages(
 
   const keyForPage = useCallback((index: number) => items[index]?.video_id || `page-${index}`, [items])
   return { renderPage, keyForPage }
+}
+
+/** What the feed's and the single-video screen's models both answer. */
+type PagerModel = {
+  readonly store: Pick<ModelStore<{ readonly muted: boolean }>, 'get'>
+  togglePaused(): void
+  toggleMuted(): void
+  like(item: FeedItem): Promise<unknown>
+  openComments(item: FeedItem): void
+  share(item: FeedItem): Promise<void>
+  onPlayerLoadStart(item: FeedItem): Promise<void>
+}
+
+type OwnHandlers = Pick<VideoPageHandlers, 'more' | 'onPlayerLoaded' | 'openCreator' | 'follow'>
+
+/**
+ * The page controls of a pager screen: the shared ones from the model, the screen's own from `own`.
+ * `own` should be a module-level function, so that the handlers stay the same across renders.
+ */
+export function useVideoPageHandlers<M extends PagerModel>(
+  model: M,
+  own: (model: M) => OwnHandlers,
+): VideoPageHandlers {
+  return useMemo(
+    () => ({
+      togglePaused: model.togglePaused,
+      toggleMuted: model.toggleMuted,
+      like: (item) => void model.like(item),
+      openComments: model.openComments,
+      share: (item) => void model.share(item),
+      onPlayerLoadStart: (item) => void model.onPlayerLoadStart(item),
+      // the browser plays the page only muted: the sound button should say so
+      onAutoplayBlocked: () => {
+        if (!model.store.get().muted) model.toggleMuted()
+      },
+      ...own(model),
+    }),
+    [model, own],
+  )
 }

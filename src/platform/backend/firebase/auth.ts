@@ -20,7 +20,7 @@ import type { AuthUser, PhoneAuth, PhoneCredential, VerifyOptions } from '../../
 import { BackendError } from '../../../backend/values'
 import { mapErrors, toBackendError } from './errors'
 
-export type ClearableVerifier = ApplicationVerifier & { clear?: () => void }
+type ClearableVerifier = ApplicationVerifier & { clear?: () => void }
 
 /**
  * Asks the service to text a code and answers its verification id. Phones prove the app with their

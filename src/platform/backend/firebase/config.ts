@@ -4,9 +4,7 @@
 // access is decided by the rules files, so it may ship in the app.
 import type { FirebaseOptions } from 'firebase/app'
 
-export type BackendKind = 'local' | 'firebase'
-
-export type EmulatorSettings = {
+type EmulatorSettings = {
   readonly host: string
   readonly firestorePort?: number
   readonly authPort?: number

@@ -30,7 +30,7 @@ export function toFirestoreData(data: DocWriteData, where: string): DocumentData
 }
 
 /** Firestore's own timestamp (and the few types our model has no name for) read back as ours. */
-export function fromFirestoreValue(v: unknown): DocValue {
+function fromFirestoreValue(v: unknown): DocValue {
   if (v === null || v === undefined) return null
   if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v
   if (v instanceof Timestamp) return new DocTimestamp(v.seconds, v.nanoseconds)

@@ -79,4 +79,4 @@ export function createFirebaseBackend(settings: FirebaseSettings, deps: Firebase
   }
 }
 
-export { parseBackendConfig, readBackendConfig, type BackendConfig, type FirebaseSettings } from './config'
+export { readBackendConfig, type FirebaseSettings } from './config'

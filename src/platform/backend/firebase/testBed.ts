@@ -8,7 +8,7 @@ import type { FirebaseSettings } from './config'
 
 let appCounter = 0
 
-export function emulatorSettings(e: EmulatorAddresses, projectId = e.projectId): FirebaseSettings {
+function emulatorSettings(e: EmulatorAddresses, projectId = e.projectId): FirebaseSettings {
   return {
     options: {
       apiKey: 'demo-api-key',
@@ -32,7 +32,7 @@ export function emulatorSettings(e: EmulatorAddresses, projectId = e.projectId):
  * (signInWithPhoneNumber, the confirmation's verification id, PhoneAuthProvider.credential,
  * signInWithCredential) is the adapter's real path.
  */
-export function testVerifier(auth: Auth) {
+function testVerifier(auth: Auth) {
   auth.settings.appVerificationDisabledForTesting = true
   return { type: 'recaptcha', verify: () => Promise.resolve('test-bed-recaptcha-token'), _reset: () => {} }
 }
@@ -78,7 +78,7 @@ export async function sentCodes(
   return body.verificationCodes ?? []
 }
 
-export function nextReport(
+function nextReport(
   backend: FirebaseBackend,
   phoneNumber: string,
   timeoutSeconds = 60,
@@ -107,17 +107,4 @@ export async function signInByPhone(
   const code = sent[sent.length - 1]?.code
   if (!code) throw new Error(`the emulator sent no code for ${phoneNumber}`)
   return backend.auth.signInWithCredential(backend.auth.credential(report.verificationId, code))
-}
-
-/** Empties the emulators' data of one project between tests. */
-export async function clearEmulators(e: EmulatorAddresses, projectId = e.projectId): Promise<void> {
-  await Promise.all([
-    fetch(
-      `http://${e.firestore.host}:${e.firestore.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-      {
-        method: 'DELETE',
-      },
-    ),
-    fetch(`http://${e.auth.host}:${e.auth.port}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' }),
-  ])
 }

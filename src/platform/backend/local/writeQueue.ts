@@ -7,7 +7,7 @@ import { BackendError } from '../../../backend/values'
 import type { WireDocWrite } from '../../../backend/wire/routes'
 import type { KeyValueStorage } from './keyValue'
 
-export type QueuedWrite = {
+type QueuedWrite = {
   readonly id: string
   /** Whose session made it: it is only ever sent in that user's session. */
   readonly uid: string
