@@ -129,6 +129,12 @@ describe('follow counts', () => {
       (c) => c.followers === 0 && c.listed.length === 0,
       'ben unfollowed',
     )
+    // the unfollow ends by leaving its mark for the feed's next start
+    await until(
+      () => ann.evaluate(() => localStorage.getItem('@IsUnfollowPressed')),
+      (mark) => mark === 'true',
+      'the unfollow finished',
+    )
     await requests.answered()
     // the star of the follow stays
     expect(counts()).toEqual({ followers: 0, stars: 6, following: 0 })
