@@ -63,6 +63,37 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // browser tests wait on what the user would see; where time itself is tested, a disable says why
+    files: ['e2e/**/*.ts'],
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message: 'Wait for what the user would see (a locator, waitForFunction, until, expect.poll).',
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          // `new Promise((r) => setTimeout(r, ms))`: a timer that settles a promise is a sleep
+          selector: "CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier']",
+          message: 'A sleep waits on time: wait for what the user would see (until, expect.poll, a locator).',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['timers/promises', 'node:timers/promises'].map((name) => ({
+            name,
+            message: 'A sleep waits on time: wait for what the user would see (until, expect.poll, a locator).',
+          })),
+        },
+      ],
+    },
+  },
+  {
     // Metro, Babel and other tool configs are CommonJS
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },

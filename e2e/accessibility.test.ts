@@ -295,7 +295,12 @@ describe.sequential('people', () => {
     await expectClean(maya, 'Capture')
     await maya.getByTestId('capture-record').click()
     await maya.getByTestId('capture-stop-square').waitFor()
-    await maya.waitForTimeout(1200)
+    // a second of clip: the countdown has ticked once
+    await until(
+      () => maya.getByTestId('capture-time').innerText(),
+      (t) => t === '59 Sec',
+      'the countdown',
+    )
     await maya.getByTestId('capture-record').click()
     await maya.getByTestId('capture-preview').waitFor({ timeout: 20_000 })
     await expectClean(maya, 'Capture: preview')

@@ -173,7 +173,11 @@ describe.sequential('account', () => {
     expect(await notice.innerText()).toBe(
       'Your account has been temporarily Suspended as we have found some suspicious/objectionable activities on your account.\n\nPlease wait until notified or you can contact quiplo Customer Support for more details.',
     )
-    await page.waitForTimeout(1000) // the notice fades in
+    // the notice has faded in
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="profile-setup-suspended"]')?.parentElement
+      return !!box && getComputedStyle(box).opacity === '1'
+    })
     await screenshot(page, 'account-suspended')
     expect(await page.getByTestId('tab-Feeds').count()).toBe(0)
     const after = storedProfile()

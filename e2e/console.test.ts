@@ -9,6 +9,7 @@ import { ROUTES } from '../src/backend/wire/protocol'
 import { createOperatorStore } from '../server/console/operators'
 import { launchBrowser, phonePage, screenshot } from './browser'
 import { type RunningServer, startServer, withEngine } from './server'
+import { feedHasPageThatWay, tabSelected, until } from './steps'
 import { signUp, type SignedUpUser } from './videos/signUp'
 
 const ROOT = resolve(__dirname, '..')
@@ -61,15 +62,17 @@ async function currentVideoId(page: Page): Promise<string> {
   return String(id).replace(/^video-/, '')
 }
 
-/** One step of the pager; false when it stays where it is (an end of the list). */
-async function step(page: Page, key: string): Promise<boolean> {
+/** One step of the pager; false at an end of the list, where the pager holds no page that way. */
+async function step(page: Page, key: 'ArrowUp' | 'ArrowDown'): Promise<boolean> {
   const shown = await currentVideoId(page)
+  if (!(await feedHasPageThatWay(page, key === 'ArrowDown' ? 'down' : 'up'))) return false
   await page.keyboard.press(key)
-  for (let w = 0; w < 20; w++) {
-    if ((await currentVideoId(page)) !== shown) return true
-    await page.waitForTimeout(100)
-  }
-  return false
+  await until(
+    () => currentVideoId(page),
+    (id) => id !== shown,
+    'the page changes',
+  )
+  return true
 }
 
 /** Pages through the For You list as it is loaded now, from its top; true when the video comes up. */
@@ -86,13 +89,13 @@ async function forYouShows(page: Page, videoId: string): Promise<boolean> {
  */
 async function refreshForYou(page: Page): Promise<void> {
   await page.getByTestId('tab-Profile').click()
-  await page.waitForTimeout(300)
+  await tabSelected(page, 'tab-Profile')
   await page.getByTestId('tab-Feeds').click()
   await page.getByTestId('feed-tab-following').click()
-  await page.waitForTimeout(500)
+  await tabSelected(page, 'feed-tab-following')
   await page.getByTestId('feed-tab-trending').click()
+  await tabSelected(page, 'feed-tab-trending')
   await page.getByTestId('video-page').waitFor({ timeout: 20_000 })
-  await page.waitForTimeout(500)
 }
 
 async function refreshUntilShown(page: Page, videoId: string): Promise<boolean> {

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage, screenshot } from './browser'
-import { signInWithIndianNumber } from './steps'
+import { drawn, signInWithIndianNumber, tabSelected } from './steps'
 
 // maya, of the demo world: a complete, active profile
 const NUMBER = '9000000001'
@@ -40,6 +40,12 @@ const marked = (mark: string) =>
     const el = document.querySelector(`[data-e2e-mark="${m}"]`)
     return { kept: el !== null, shown: el !== null && el.closest('[aria-hidden="true"]') === null }
   }, mark)
+
+/** Until the Inbox is what the middle of the screen shows. */
+const inboxInTheMiddle = () =>
+  page.waitForFunction(() =>
+    document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('[data-testid="inbox"]'),
+  )
 
 const selectedTab = () =>
   page
@@ -78,21 +84,22 @@ describe('Home', () => {
 
   test('a tab keeps its state across switches, and back on it returns to Feeds', async () => {
     await page.getByTestId('tab-Inbox').click()
-    await page.waitForTimeout(300)
+    await tabSelected(page, 'tab-Inbox')
+    await inboxInTheMiddle()
     await markMiddle('inbox')
     expect(await marked('inbox')).toEqual({ kept: true, shown: true })
 
     await page.getByTestId('tab-Creators').click()
-    await page.waitForTimeout(300)
-    expect(await marked('inbox')).toEqual({ kept: true, shown: false })
+    await tabSelected(page, 'tab-Creators')
+    await expect.poll(() => marked('inbox')).toEqual({ kept: true, shown: false })
     await page.getByTestId('tab-Inbox').click()
-    await page.waitForTimeout(300)
-    expect(await marked('inbox')).toEqual({ kept: true, shown: true })
+    await tabSelected(page, 'tab-Inbox')
+    await expect.poll(() => marked('inbox')).toEqual({ kept: true, shown: true })
 
     await page.keyboard.press('Escape')
-    await page.waitForTimeout(300)
+    await expect.poll(selectedTab).toEqual(['tab-Feeds'])
+    await drawn(page)
     await screenshot(page, 'home-back-to-feeds')
-    expect(await selectedTab()).toEqual(['tab-Feeds'])
     // the tab pressed before Escape keeps no keyboard ring
     expect(
       await page.evaluate(() =>
@@ -106,18 +113,16 @@ describe('Home', () => {
   test('the browser’s back button is the back action too, and stays in the app', async () => {
     const address = page.url()
     await page.getByTestId('tab-Capture').click()
-    await page.waitForTimeout(300)
+    await page.getByTestId('capture-screen').waitFor()
     await page.goBack()
-    await page.waitForTimeout(300)
-    expect(await selectedTab()).toEqual(['tab-Feeds'])
-    expect(page.url()).toBe(address)
+    await expect.poll(selectedTab).toEqual(['tab-Feeds'])
+    await expect.poll(() => page.url()).toBe(address)
 
     // and again, from another tab: the guard entry was put back
     await page.getByTestId('tab-Profile').click()
-    await page.waitForTimeout(300)
+    await tabSelected(page, 'tab-Profile')
     await page.goBack()
-    await page.waitForTimeout(300)
-    expect(await selectedTab()).toEqual(['tab-Feeds'])
+    await expect.poll(selectedTab).toEqual(['tab-Feeds'])
   })
 
   test('the Capture button is raised 16 px above the bar’s top edge', async () => {
@@ -133,13 +138,12 @@ describe('Home', () => {
 
   test('after a reload the first browser back is the back action already', async () => {
     await page.getByTestId('tab-Capture').click()
-    await page.waitForTimeout(300)
+    await page.getByTestId('capture-screen').waitFor()
     await page.reload()
     await page.getByTestId('tab-Feeds').waitFor({ timeout: 20_000 })
     await page.getByTestId('tab-Profile').click()
-    await page.waitForTimeout(300)
+    await tabSelected(page, 'tab-Profile')
     await page.goBack()
-    await page.waitForTimeout(300)
-    expect(await selectedTab()).toEqual(['tab-Feeds'])
+    await expect.poll(selectedTab).toEqual(['tab-Feeds'])
   })
 })

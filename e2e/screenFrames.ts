@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core'
 export type ScreenFrame = { /** seconds, on the browser's clock */ at: number; png: string }
 export type Area = { x: number; y: number; width: number; height: number }
 
-export async function startScreencast(page: Page): Promise<{ stop(): Promise<ScreenFrame[]> }> {
+export async function startScreencast(page: Page): Promise<{ count(): number; stop(): Promise<ScreenFrame[]> }> {
   const cdp: CDPSession = await page.context().newCDPSession(page)
   const frames: ScreenFrame[] = []
   cdp.on('Page.screencastFrame', (f) => {
@@ -14,6 +14,7 @@ export async function startScreencast(page: Page): Promise<{ stop(): Promise<Scr
   })
   await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 })
   return {
+    count: () => frames.length,
     async stop() {
       await cdp.send('Page.stopScreencast')
       await cdp.detach().catch(() => undefined)

@@ -29,7 +29,15 @@ test('the app shows the splash, then the sign-in screen no earlier than 2500 ms 
   await page.goto(inject('serverUrl'))
 
   await page.getByTestId('splash').waitFor({ timeout: 15_000 })
-  await page.waitForTimeout(1300) // the logo and the name are in
+  // the logo and the name are in: fully opaque, before the fade starts
+  await page.waitForFunction(
+    () => {
+      const brand = document.querySelector('[data-testid="splash-brand"]')
+      return !!brand && getComputedStyle(brand).opacity === '1'
+    },
+    null,
+    { timeout: 15_000 },
+  )
   await screenshot(page, 'startup-splash')
   expect(await page.getByText('Quiplo', { exact: true }).isVisible()).toBe(true)
 

@@ -1,5 +1,5 @@
 // Steps the browser tests share: alerts, the calling-code sheet, the profile form, reading pictures.
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import type { RunningServer } from './server'
 
 /** Reads until `ok` holds, every 100 ms, `tries` times; the error names what was awaited and the last value. */
@@ -13,19 +13,79 @@ export async function until<T>(
   for (let i = 0; i < tries; i++) {
     last = await read()
     if (ok(last)) return last
+    // eslint-disable-next-line no-restricted-syntax -- the pause between two reads of a poll
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`${what}: still ${JSON.stringify(last)}`)
 }
 
+/** Until the page has drawn two frames: what the last input changed is on screen (or nothing was). */
+export function drawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+}
+
+/** Whether the feed's pager holds a page below (or above) the one on screen; none at an end of the list. */
+export function feedHasPageThatWay(page: Page, way: 'down' | 'up'): Promise<boolean> {
+  return page.evaluate((down) => {
+    const current = document.querySelector('[data-testid="video-page"]')
+    const pages = [...(document.querySelector('[data-testid="feed-pager"]')?.firstElementChild?.children ?? [])]
+    const at = pages.findIndex((p) => p.contains(current))
+    return at >= 0 && (down ? at < pages.length - 1 : at > 0)
+  }, way === 'down')
+}
+
+/** Until the feed's pager has stopped sliding: no transition left on its track. */
+export function feedSlideEnded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const track = document.querySelector('[data-testid="feed-pager"]')?.firstElementChild
+    return !!track && track.getAnimations().length === 0
+  })
+}
+
+/**
+ * Watches the page's requests from now on; `answered()` waits until each has had its answer and a
+ * frame has been drawn with none asked since (a reply that sets off the next request is followed).
+ */
+export function watchRequests(page: Page): { answered(): Promise<void> } {
+  const open = new Set<Request>()
+  page.on('request', (r) => open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+  return {
+    async answered() {
+      for (let round = 0; round < 50; round++) {
+        await until(
+          () => open.size,
+          (n) => n === 0,
+          'requests in flight',
+        )
+        await drawn(page)
+        if (open.size === 0) return
+      }
+      throw new Error('the page kept asking')
+    },
+  }
+}
+
+/** Until the tab (a bar tab or a feed tab) with that test id reads as the selected one. */
+export function tabSelected(page: Page, testId: string): Promise<void> {
+  return page.locator(`[data-testid="${testId}"][aria-selected="true"]`).waitFor()
+}
+
 /** The sign-in code the test-mode server sent to `phoneNumber`. */
 export async function codeSentTo(serverUrl: string, phoneNumber: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const answer = await fetch(`${serverUrl}/v1/test/code?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-    if (answer.ok) return ((await answer.json()) as { code: string }).code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code was sent to ${phoneNumber}`)
+  const code = await until(
+    async () => {
+      const answer = await fetch(`${serverUrl}/v1/test/code?phoneNumber=${encodeURIComponent(phoneNumber)}`)
+      return answer.ok ? ((await answer.json()) as { code: string }).code : undefined
+    },
+    (c) => c !== undefined,
+    `a code sent to ${phoneNumber}`,
+    50,
+  )
+  return code as string
 }
 
 /** The open alert's title, message and whole text, or empty texts when none is open. */
@@ -72,12 +132,15 @@ export async function signInWithIndianNumber(page: Page, serverUrl: string, numb
 
 export async function codeFromServerLog(server: RunningServer, fullNumber: string, after: number): Promise<string> {
   const line = new RegExp(`verification code for \\${fullNumber}: (\\d{6})`, 'g')
-  for (let i = 0; i < 150; i++) {
-    const found = [...server.output().slice(after).matchAll(line)].pop()?.[1]
-    if (found) return found
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code for ${fullNumber} in the server log:\n${server.output()}`)
+  const found = await until(
+    () => [...server.output().slice(after).matchAll(line)].pop()?.[1],
+    (code) => code !== undefined,
+    `a code for ${fullNumber} in the server log`,
+    150,
+  ).catch((e: Error) => {
+    throw new Error(`${e.message}\n${server.output()}`)
+  })
+  return found as string
 }
 
 export type ProfileForm = {

@@ -65,6 +65,7 @@ export async function startLiveService(e: EmulatorAddresses): Promise<LiveServic
         if (child.exitCode === null) {
           const exited = new Promise((r) => child.once('exit', r))
           child.kill('SIGTERM')
+          // eslint-disable-next-line no-restricted-syntax -- a deadline on the exit, then SIGKILL
           await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
           if (child.exitCode === null) child.kill('SIGKILL')
         }

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { EmulatorAddresses } from '../../src/backend/emulatorAddresses'
 import { sentCodes } from '../../src/platform/backend/firebase/testBed'
-import { alertText, chooseIndia, fillProfileForm, pressAlert } from '../steps'
+import { alertText, chooseIndia, fillProfileForm, pressAlert, until } from '../steps'
 
 export { alertText, pressAlert }
 
@@ -42,13 +42,13 @@ export function watchPage(page: Page): string[] {
 
 /** The newest code the Auth emulator sent to the number that it had not sent before `seen`. */
 export async function newCode(e: EmulatorAddresses, fullNumber: string, seen: ReadonlySet<string>): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const fresh = (await sentCodes(e)).filter((c) => c.phoneNumber === fullNumber && !seen.has(c.sessionInfo))
-    const code = fresh.at(-1)?.code
-    if (code) return code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`the Auth emulator sent no code to ${fullNumber}`)
+  const code = await until(
+    async () =>
+      (await sentCodes(e)).filter((c) => c.phoneNumber === fullNumber && !seen.has(c.sessionInfo)).at(-1)?.code,
+    (c) => !!c,
+    `a code the Auth emulator sent to ${fullNumber}`,
+  )
+  return code as string
 }
 
 /** From the sign-in screen to a signed-in user; `number` is ten digits. */

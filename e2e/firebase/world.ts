@@ -132,12 +132,4 @@ export async function profileOfPhone(
   return data === undefined ? undefined : { id: uid, data }
 }
 
-export async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  let last: T | undefined
-  for (let i = 0; i < 100; i++) {
-    last = await read()
-    if (ok(last)) return last
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${what}: still ${JSON.stringify(last)}`)
-}
+export { until } from '../steps'

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage, screenshot } from '../browser'
-import { alertText, pressAlert } from '../steps'
+import { alertText, drawn, pressAlert } from '../steps'
 import { openLobby, roomLevel, signInByApi } from './liveSteps'
 
 let browser: Browser
@@ -47,7 +47,8 @@ describe('the lobby', () => {
     )
     expect(await maya.getByTestId('live-lobby-entry').innerText()).toBe('Join Your Room\n- Enter here -')
     await maya.getByTestId('live-lobby-entry').click()
-    await maya.waitForTimeout(300)
+    // the room's screen is loaded with the lobby's: a move to it would be drawn by now
+    await drawn(maya)
     expect(await maya.getByTestId('live-room').count()).toBe(0)
     await maya.goBack()
     await maya.getByTestId('tab-Feeds').waitFor()

@@ -81,6 +81,7 @@ export function roomLevel(page: Page, ms: number): Promise<number> {
         for (const v of buf) sum += v * v
         loudest = Math.max(loudest, Math.sqrt(sum / buf.length))
       }
+      // eslint-disable-next-line no-restricted-syntax -- time itself: the room is listened to for `ms`
       await new Promise((r) => setTimeout(r, 20))
     }
     await ctx.close()

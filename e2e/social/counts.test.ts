@@ -71,6 +71,7 @@ const counts = () => ({
 })
 const text = (page: Page, testId: string) => page.getByTestId(testId).first().innerText()
 /** Waits `ms` so that writes nobody awaits would have landed. */
+// eslint-disable-next-line no-restricted-syntax -- kept until the feed's start no longer races the unfollow mark
 const settle = (ms = 1500) => new Promise((r) => setTimeout(r, ms))
 
 async function openBenFromVideo(page: Page): Promise<void> {

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, phoneOfItsOwn, screenshot } from '../browser'
-import { until } from '../steps'
+import { drawn, feedHasPageThatWay, feedSlideEnded, until } from '../steps'
 import { blackShares, startScreencast } from '../screenFrames'
 import { type RunningServer, startServer, withEngine } from '../server'
 import { pressAlert, signUp, type SignedUpUser } from './signUp'
@@ -102,10 +102,15 @@ async function swipeUp(page: Page) {
   await page.mouse.up()
 }
 
-/** The comment count under the button once the page's comments have been read. */
+/** The comment count under the button once the page's comments have been read (as many as are stored). */
 async function commentCountShown(page: Page): Promise<string> {
-  await page.waitForTimeout(300)
-  return page.getByTestId('video-comment-count').innerText()
+  const id = await currentVideoId(page)
+  const stored = String(Object.keys((treeValue(`feed_comments/all_videos_rt/${id}`) ?? {}) as object).length)
+  return until(
+    () => page.getByTestId('video-comment-count').innerText(),
+    (shown) => shown === stored,
+    `the comment count of ${id}`,
+  )
 }
 
 async function movesToNextVideo(page: Page, turn: () => Promise<void>): Promise<string> {
@@ -164,7 +169,9 @@ describe.sequential('feed', () => {
       (id) => id === here,
       'forward again',
     )
-    await first.waitForTimeout(600)
+    // every wheel event was handled before the page changed; a second turn would be told by now
+    await feedSlideEnded(first)
+    await drawn(first)
     expect(await currentVideoId(first)).toBe(here)
     expect(back).not.toBe(here)
   })
@@ -184,11 +191,11 @@ describe.sequential('feed', () => {
         if (e.target === track && e.propertyName === 'transform') slides++
       }
       let end = (_e: TransitionEvent) => {}
-      const ended = new Promise<void>((resolve) => {
+      const ended = new Promise<void>((resolve, fail) => {
         end = (e) => {
           if (e.target === track && e.propertyName === 'transform') resolve()
         }
-        setTimeout(resolve, 3000)
+        setTimeout(() => fail(new Error('the slide did not end within 3 s')), 3000)
       })
       track.addEventListener('transitionrun', run)
       track.addEventListener('transitionend', end)
@@ -230,13 +237,23 @@ describe.sequential('feed', () => {
     /** The black share of the pager in each frame drawn: before the key, and from it on. */
     const change = async (key: string) => {
       const cast = await startScreencast(first)
-      await first.waitForTimeout(400)
+      await until(
+        () => cast.count(),
+        (n) => n >= 5,
+        'frames before the key',
+      )
       const keyAt = (await first.evaluate(() => performance.timeOrigin + performance.now())) / 1000
       const id = await movesToNextVideo(first, () => first.keyboard.press(key))
       const ready = await first.evaluate(
         () => document.querySelector<HTMLVideoElement>('video[data-testid="video-player"]')?.readyState ?? 0,
       )
-      await first.waitForTimeout(700)
+      await feedSlideEnded(first)
+      const landed = cast.count()
+      await until(
+        () => cast.count(),
+        (n) => n > landed,
+        'a frame after the slide',
+      )
       const frames = await cast.stop()
       const shares = await blackShares(decoder, frames, {
         x: Math.round(area.x),
@@ -317,7 +334,7 @@ describe.sequential('feed', () => {
     })
     expect(await scrolledContainers()).toEqual([])
     await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
-    await first.waitForTimeout(400)
+    await feedSlideEnded(first)
     const offset = await first.evaluate(() => {
       const pager = document.querySelector('[data-testid="feed-pager"]') as HTMLElement
       const page = document.querySelector('[data-testid="video-page"]') as HTMLElement
@@ -330,9 +347,17 @@ describe.sequential('feed', () => {
   test('a clip asked for while the server could not be reached plays once it can be again', async () => {
     await playingPastOneSecond(first)
     // the next page's clip is asked for as soon as this page shows
-    await first.route('**/v1/dl/**', (r) => r.abort('connectionrefused'))
+    let refused = 0
+    await first.route('**/v1/dl/**', (r) => {
+      refused++
+      return r.abort('connectionrefused')
+    })
     await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
-    await first.waitForTimeout(2000)
+    await until(
+      () => refused,
+      (n) => n > 0,
+      'a clip asked for and refused',
+    )
     await first.unroute('**/v1/dl/**')
     await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
     await playingPastOneSecond(first)
@@ -350,6 +375,7 @@ describe.sequential('feed', () => {
       (p) => p.paused,
       'paused',
     )
+    // eslint-disable-next-line no-restricted-properties -- time itself: the paused clip must not move on over it
     await first.waitForTimeout(400)
     expect((await player(first)).time).toBeCloseTo(paused.time, 1)
     await screenshot(first, 'feed-paused')
@@ -393,7 +419,7 @@ describe.sequential('feed', () => {
     expect(await first.getByTestId('video-like').getAttribute('aria-label')).toBe(`Unlike, ${shown + 1}`)
     expect(await first.getByTestId('like-animation').isVisible()).toBe(true)
     await first.waitForFunction(() => document.querySelectorAll('[data-testid="like-animation"] svg').length === 1)
-    await first.waitForTimeout(300)
+    await drawn(first)
     await screenshot(first, 'feed-liked')
     const seed = seeded.get(id)
     await until(
@@ -578,10 +604,8 @@ describe.sequential('feed', () => {
     for (let i = 0; i < 3; i++) {
       const page = await currentVideoId(first)
       expect(followed).toContain(seeded.get(page)?.created_by)
-      const before = page
-      await first.keyboard.press('ArrowDown')
-      await first.waitForTimeout(500)
-      if ((await currentVideoId(first)) === before) break
+      if (!(await feedHasPageThatWay(first, 'down'))) break
+      await movesToNextVideo(first, () => first.keyboard.press('ArrowDown'))
     }
     await first.getByTestId('feed-tab-trending').click()
     await until(

@@ -131,6 +131,7 @@ export function captureWalk(kind: WorldKind): void {
         (t) => t === '58 Sec',
         'the countdown',
       )
+      // eslint-disable-next-line no-restricted-properties -- time itself: the clip's length is what is checked below
       await maker.waitForTimeout(300)
       await maker.getByTestId('capture-record').click()
       await maker.getByTestId('capture-preview').waitFor({ timeout: 20_000 })
@@ -271,7 +272,9 @@ export function captureWalk(kind: WorldKind): void {
         await new Promise((ok) => v.addEventListener('loadedmetadata', ok, { once: true }))
         const duration = v.duration
         v.currentTime = 0.9
-        for (let i = 0; i < 100 && (v.seeking || v.readyState < 2); i++) await new Promise((ok) => setTimeout(ok, 50))
+        for (let i = 0; i < 100 && (v.seeking || v.readyState < 2); i++)
+          // eslint-disable-next-line no-restricted-syntax -- the pause between two reads of a poll
+          await new Promise((ok) => setTimeout(ok, 50))
         return { duration, at: v.currentTime, seekableEnd: v.seekable.length ? v.seekable.end(0) : 0, head: [...head] }
       })
       expect(clip.head).toEqual([0x1a, 0x45, 0xdf, 0xa3])

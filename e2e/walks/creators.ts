@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ARTIFACTS, launchBrowser, phonePage, screenshot } from '../browser'
-import { alertText, pressAlert } from '../steps'
+import { alertText, drawn, pressAlert, until } from '../steps'
 import { signInToHome } from './people'
 import { shotName, type World, type WorldKind } from './world'
 
@@ -142,6 +142,7 @@ export function creatorsWalk(kind: WorldKind): void {
       await waitLoaded(maya)
       await maya.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2)
       await maya.mouse.down()
+      // eslint-disable-next-line no-restricted-properties -- time itself: held past the item's own length, it stays
       await maya.waitForTimeout(6_000)
       expect((await viewerState(maya, viewer))?.media).toEqual(['story-media-0-1'])
       await maya.mouse.up()
@@ -235,7 +236,7 @@ export function creatorsWalk(kind: WorldKind): void {
         .getByTestId(/^result-follow-/)
         .first()
         .click()
-      await maya.waitForTimeout(300)
+      await drawn(maya)
       expect(await maya.getByTestId('creators-results').isVisible()).toBe(true)
       await cards.first().click({ position: { x: 20, y: 20 } })
       await maya.getByTestId('profile-others').waitFor()
@@ -261,8 +262,11 @@ export function creatorsWalk(kind: WorldKind): void {
       const slider = maya.getByTestId('banner-slider')
       await slider.scrollIntoViewIfNeeded()
       const x0 = await bannerOffset(maya)
-      await maya.waitForTimeout(3_800)
-      expect(await bannerOffset(maya)).not.toBe(x0)
+      await until(
+        () => bannerOffset(maya),
+        (x) => x !== x0,
+        'the banners turning by themselves',
+      )
       // wait for the third picture to come round, then touch it
       await maya.waitForFunction(
         () => {

@@ -257,6 +257,7 @@ export function profilesWalk(kind: WorldKind): void {
       // the next start: even the link to bela's video opens the feed without it
       await asha.goto(`${world.webUrl}/videos?videoID=vb1`)
       await asha.getByTestId('video-page').first().waitFor({ timeout: 20_000 })
+      // eslint-disable-next-line no-restricted-properties -- nothing on screen tells a dropped link from a slow one
       await asha.waitForTimeout(2500)
       expect(await currentVideoId(asha)).not.toBe('vb1')
     })
