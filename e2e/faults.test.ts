@@ -13,6 +13,10 @@ import { startServer, withEngine, type RunningServer } from './server'
 import { openLobby } from './live/liveSteps'
 import { alertText, pressAlert, signInWithIndianNumber, until } from './steps'
 
+// faults are injected with page.route, which the app's service worker would answer past: it stays
+// off here (what it does on its own is e2e/serviceWorker.test.ts)
+const PHONE = { viewport: { width: 412, height: 860 }, serviceWorkers: 'block' } as const
+
 const MAYA = '9000000001'
 const SENTENCE = 'This screen could not be shown. Check your connection and try again.'
 const DIST = resolve(__dirname, '..', 'dist')
@@ -62,7 +66,7 @@ async function videoOnScreen(page: Page): Promise<string> {
 
 /** A signed-in phone: a browser profile that signed in as maya once; each test opens its own page. */
 async function signedInProfile(serverUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 })
+  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 1 })
   contexts.push(context)
   const page = await context.newPage()
   await page.goto(serverUrl)
@@ -152,7 +156,7 @@ describe('code that fails to arrive', () => {
   })
 
   test('the sign-in screen whose chunk fails once comes up by itself', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } })
+    const context = await browser.newContext(PHONE)
     contexts.push(context)
     const page = await context.newPage()
     const fault = await failFirst(page, `**/${chunk('signInScreens')}`)
@@ -297,6 +301,7 @@ describe('reads and connections that fail', () => {
     await page.getByTestId('video-comments').first().click()
     await page.getByTestId('comments-input').fill(text)
     await page.getByTestId('comments-send').click()
+    // eslint-disable-next-line no-restricted-properties -- time itself: the network stays lost for ten seconds
     await page.waitForTimeout(10_000)
     expect(await notBlank(page)).toBe(true)
     expect(await page.getByTestId('comment-body').filter({ hasText: text }).count()).toBe(1)
@@ -313,7 +318,7 @@ describe('refused camera and microphone', () => {
   let context: BrowserContext
   beforeAll(async () => {
     askingBrowser = await launchBrowser([], { askForDevices: true })
-    context = await askingBrowser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 })
+    context = await askingBrowser.newContext({ ...PHONE, deviceScaleFactor: 1 })
     await context.addInitScript(
       (state) => Object.entries(state).forEach(([k, v]) => window.localStorage.setItem(k, v)),
       await profile

@@ -76,6 +76,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   if (url.origin !== self.location.origin || NOT_THE_APP.test(url.pathname)) return
+  // a page asking the network on purpose (the check for a newer build) gets the network
+  if (request.cache === 'no-store' || request.cache === 'reload') return
   if (request.mode === 'navigate') {
     // app routes (share links) are the same page; a page of its own (privacy.html) is not
     if (url.pathname.split('/').pop().includes('.')) return
@@ -99,7 +101,8 @@ self.addEventListener('fetch', (event) => {
     )
     return
   }
-  if (SHELL.includes(url.pathname)) {
+  // the kept page stands in for navigations only (above); any other read of it is the server's
+  if (SHELL.includes(url.pathname) && url.pathname !== '/') {
     // the splash photo and the like: at once from the cache, and fetched again for next time
     event.respondWith(
       caches.open(CACHE).then((c) =>
