@@ -10,7 +10,7 @@ import { ROUTES } from '../../src/backend/wire/protocol'
 import { signInOverHttp } from '../../server/testServer'
 import { launchBrowser, phoneOfItsOwn, screenshot } from '../browser'
 import { type RunningServer, startServer, withEngine } from '../server'
-import { alertText, pressAlert, until } from '../steps'
+import { alertText, pressAlert, until, watchRequests } from '../steps'
 import { signUp, type SignedUpUser } from '../videos/signUp'
 
 let server: RunningServer
@@ -70,9 +70,6 @@ const counts = () => ({
   following: stored(`userlist/${a.uid}`).following,
 })
 const text = (page: Page, testId: string) => page.getByTestId(testId).first().innerText()
-/** Waits `ms` so that writes nobody awaits would have landed. */
-// eslint-disable-next-line no-restricted-syntax -- kept until the feed's start no longer races the unfollow mark
-const settle = (ms = 1500) => new Promise((r) => setTimeout(r, ms))
 
 async function openBenFromVideo(page: Page): Promise<void> {
   await page.goto(`${server.url}/videos?videoID=vben1`)
@@ -100,9 +97,16 @@ describe('follow counts', () => {
   test('a follow counts once; following again from the Creators search counts nothing; an unfollow steps back', async () => {
     expect(counts()).toEqual({ followers: 0, stars: 5, following: 0 })
     await openBenFromVideo(ann)
+    // the writes nobody awaits have landed once every request the page made has its answer
+    const requests = watchRequests(ann)
     await ann.getByTestId('others-follow').click()
-    await until(counts, (c) => c.followers === 1, 'ben followed once')
-    await settle()
+    // the list entries are written over the socket, after the counters
+    await until(
+      () => ({ ...counts(), listed: followersOf(b.uid) }),
+      (c) => c.followers === 1 && c.listed.length === 1,
+      'ben followed once',
+    )
+    await requests.answered()
     expect(counts()).toEqual({ followers: 1, stars: 6, following: 1 })
 
     // the search opens profiles as not followed: pressing "Follow" again writes nothing new
@@ -111,7 +115,7 @@ describe('follow counts', () => {
       expect(await text(ann, 'others-follow')).toBe('Follow')
       await ann.getByTestId('others-follow').click()
       expect(await text(ann, 'others-follow')).toBe('Unfollow')
-      await settle()
+      await requests.answered()
     }
     expect(counts()).toEqual({ followers: 1, stars: 6, following: 1 })
     expect(followersOf(b.uid)).toEqual([a.uid])
@@ -120,8 +124,18 @@ describe('follow counts', () => {
     await ann.getByTestId('others-follow').click()
     expect((await alertText(ann)).title).toBe('Are you sure?')
     await pressAlert(ann, 'Unfollow')
-    await until(counts, (c) => c.followers === 0, 'ben unfollowed')
-    await settle()
+    await until(
+      () => ({ ...counts(), listed: followersOf(b.uid) }),
+      (c) => c.followers === 0 && c.listed.length === 0,
+      'ben unfollowed',
+    )
+    // the unfollow ends by leaving its mark for the feed's next start
+    await until(
+      () => ann.evaluate(() => localStorage.getItem('@IsUnfollowPressed')),
+      (mark) => mark === 'true',
+      'the unfollow finished',
+    )
+    await requests.answered()
     // the star of the follow stays
     expect(counts()).toEqual({ followers: 0, stars: 6, following: 0 })
     expect(followersOf(b.uid)).toEqual([])
@@ -159,7 +173,8 @@ describe('the own profile', () => {
     await ben.getByTestId('own-profile').waitFor()
     expect(await text(ben, 'count-followers-value')).toBe('0')
 
-    await openBenFromVideo(ann)
+    // ann unfollowed ben last: her next start shows no shared video (the unfollow mark), so the search
+    await openBenFromSearch(ann)
     await ann.getByTestId('others-follow').click()
     await until(counts, (c) => c.followers === 1, 'ben followed again')
 

@@ -389,6 +389,23 @@ describe('shared video', () => {
     expect(ids(feed)).toEqual([])
     expect(w.platform.storage.values.get(IS_UNFOLLOW_PRESSED_KEY)).toBe('false')
   })
+
+  test('the start goes by the unfollow mark as the screen found it, though the first focus reset it first', async () => {
+    const w = createHarness()
+    await w.seedVideo('a', 'bob', {}, 1000)
+    await w.seedVideo('shared', 'carl', {}, 2000)
+    await w.platform.storage.setItem(IS_UNFOLLOW_PRESSED_KEY, 'true')
+    w.platform.random.queueValues(pick(NEWEST_FIRST))
+    const feed = makeFeed(w, { dynamicLinkQueryString: 'shared' })
+    // the screen's focus runs before its start, and its refresh may be done before the start reads
+    feed.focus()
+    await w.platform.clock.advance(0)
+    expect(w.platform.storage.values.get(IS_UNFOLLOW_PRESSED_KEY)).toBe('false')
+    feed.start()
+    await w.platform.clock.advance(1000)
+    expect(ids(feed)).toEqual(['a', 'shared'])
+    expect(feed.store.get().items[0]).toMatchObject({ video_id: 'a', isLikedByMe: false })
+  })
 })
 
 describe('actions on a page', () => {

@@ -379,14 +379,19 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
     else timers.push(platform.clock.setTimeout(firstForYouPage, delay))
   }
 
+  // the start and the first focus both go by the unfollow mark as it was when the screen came up: one
+  // read for the two, so the focus resetting the mark cannot hide it from the start (or not, by timing)
+  let markAtStart: Promise<string | null> | null = null
+  let focusTookMarkAtStart = false
+  const unfollowMarkAtStart = () =>
+    (markAtStart ??= platform.storage.getItem(IS_UNFOLLOW_PRESSED_KEY).catch(() => null))
+
   /** Start-up, once, when the screen is first created (its first focus has run just before). */
   function start(): void {
     if (started) return
     started = true
     if (!store.get().focused) focus()
-    platform.storage
-      .getItem(IS_UNFOLLOW_PRESSED_KEY)
-      .catch(() => null)
+    unfollowMarkAtStart()
       .then((value) => {
         if (value !== 'true') return initialLoad()
       })
@@ -439,7 +444,9 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   async function applyFollowFlag(key: string, followingByMe: boolean): Promise<void> {
     let value: string | null
     try {
-      value = await platform.storage.getItem(key)
+      const atStart = key === IS_UNFOLLOW_PRESSED_KEY && !focusTookMarkAtStart
+      if (atStart) focusTookMarkAtStart = true
+      value = await (atStart ? unfollowMarkAtStart() : platform.storage.getItem(key))
     } catch {
       return
     }
