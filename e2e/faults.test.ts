@@ -296,6 +296,14 @@ describe('reads and connections that fail', () => {
         downloadThroughput: -1,
         uploadThroughput: -1,
       })
+    // a phone that has had the feed open a few seconds holds the comments sheet's code already
+    await until(
+      () =>
+        page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/CommentsSheet-'))),
+      Boolean,
+      'the comments sheet fetched',
+      200,
+    )
     await network(true)
     const text = `written on a train ${Date.now()}`
     await page.getByTestId('video-comments').first().click()

@@ -176,7 +176,12 @@ describe('the own profile', () => {
     // ann unfollowed ben last: her next start shows no shared video (the unfollow mark), so the search
     await openBenFromSearch(ann)
     await ann.getByTestId('others-follow').click()
-    await until(counts, (c) => c.followers === 1, 'ben followed again')
+    // the list entries are written over the socket, after the counters
+    await until(
+      () => ({ ...counts(), listed: followersOf(b.uid) }),
+      (c) => c.followers === 1 && c.listed.length === 1,
+      'ben followed again',
+    )
 
     await ben.getByTestId('tab-Feeds').click()
     await ben.getByTestId('tab-Profile').click()
