@@ -17,7 +17,7 @@ import { openLobby, roomLevel } from '../live/liveSteps'
 import { alertText, until } from '../steps'
 import { ownerRest } from './ownerRest'
 import { pressAlert, setUpProfile, signInByPhone, watchPage } from './phone'
-import { emptyEmulators, profileOfPhone } from './world'
+import { emptyEmulators, profileOfPhone, seedDemoWorld } from './world'
 
 const ROOT = resolve(__dirname, '../..')
 const e = inject('firebaseEmulators')
@@ -134,6 +134,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await console_?.close()
+  // the files that follow start on the demo world the global setup wrote, as if this one never ran
+  await seedDemoWorld(e, webUrl)
 })
 
 describe.sequential('from an empty Firebase project to a live room', () => {
