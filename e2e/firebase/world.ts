@@ -48,7 +48,8 @@ function adminAuth(e: EmulatorAddresses): { auth: Auth; close(): Promise<void> }
   return { auth: getAdminAuth(app), close: () => deleteAdminApp(app) }
 }
 
-async function emptyEmulators(e: EmulatorAddresses): Promise<void> {
+/** Empties Firestore, Auth and the realtime tree of the emulators (Storage keeps its files). */
+export async function emptyEmulators(e: EmulatorAddresses): Promise<void> {
   const answers = await Promise.all([
     fetch(
       `http://${e.firestore.host}:${e.firestore.port}/emulator/v1/projects/${e.projectId}/databases/(default)/documents`,
