@@ -285,7 +285,10 @@ describe('reads and connections that fail', () => {
   })
 
   test('ten seconds without network: the screen stays, and a comment written meanwhile reaches the server', async () => {
-    const page = await openPage(profile, server.url)
+    let sheetCode: Promise<unknown> = Promise.resolve()
+    const page = await openPage(profile, server.url, async (p) => {
+      sheetCode = p.waitForResponse((r) => r.url().includes('/CommentsSheet-'), { timeout: 20_000 })
+    })
     const id = await videoOnScreen(page)
     const cdp = await profile.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -297,13 +300,7 @@ describe('reads and connections that fail', () => {
         uploadThroughput: -1,
       })
     // a phone that has had the feed open a few seconds holds the comments sheet's code already
-    await until(
-      () =>
-        page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/CommentsSheet-'))),
-      Boolean,
-      'the comments sheet fetched',
-      200,
-    )
+    await sheetCode
     await network(true)
     const text = `written on a train ${Date.now()}`
     await page.getByTestId('video-comments').first().click()

@@ -20,7 +20,11 @@ const CommentsSheet = lazy(() => loadSheet().then((m) => ({ default: m.CommentsS
 export function CommentsPullUp(props: Props) {
   const [wanted, setWanted] = useState(false)
   useEffect(() => {
-    const timer = setTimeout(() => setWanted(true), FETCH_AFTER_MS)
+    // fetched outright, not by drawing it: a closed sheet may draw nothing of its contents
+    const timer = setTimeout(() => {
+      loadSheet().catch(() => undefined)
+      setWanted(true)
+    }, FETCH_AFTER_MS)
     return () => clearTimeout(timer)
   }, [])
   if (props.hostHeight <= 0) return null
