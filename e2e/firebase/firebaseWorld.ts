@@ -22,7 +22,7 @@ async function openFirebaseWorld(): Promise<World> {
     },
     docs: {
       get: (path) => owner.get(path),
-      query: (collection, spec) => owner.query(collection, spec),
+      query: (collection, querySpec) => owner.query(collection, querySpec),
       set: (writes) => owner.set(writes),
     },
     uidOfPhone: async (fullNumber) => (await profileOfPhone(e, owner, fullNumber))?.id,

@@ -52,7 +52,7 @@ function filterOf(w: WhereFilter): RestValue {
 
 export type OwnerRest = {
   get(path: string): Promise<DocData | undefined>
-  query(collection: string, spec: QuerySpec): Promise<StoredDoc[]>
+  query(collection: string, querySpec: QuerySpec): Promise<StoredDoc[]>
   /** Sets whole documents in one commit. */
   set(writes: readonly { readonly path: string; readonly data: DocData }[]): Promise<void>
   /** Changes only the given fields of a document that exists. */
@@ -79,24 +79,24 @@ export function ownerRest(e: EmulatorAddresses): OwnerRest {
       if (answer.status !== 200) throw fail(`get ${path}`, answer)
       return decodeFields((answer.body as RestDoc).fields)
     },
-    async query(collection, spec) {
-      if (spec.startAfter) throw new Error('this client pages no queries')
-      const where = spec.where ?? []
+    async query(collection, querySpec) {
+      if (querySpec.startAfter) throw new Error('this client pages no queries')
+      const where = querySpec.where ?? []
       const structuredQuery: RestValue = {
         from: [{ collectionId: collection }],
         ...(where.length === 1 ? { where: filterOf(where[0] as WhereFilter) } : {}),
         ...(where.length > 1 ? { where: { compositeFilter: { op: 'AND', filters: where.map(filterOf) } } } : {}),
-        ...(spec.orderBy
+        ...(querySpec.orderBy
           ? {
               orderBy: [
                 {
-                  field: { fieldPath: spec.orderBy.field },
-                  direction: spec.orderBy.direction === 'asc' ? 'ASCENDING' : 'DESCENDING',
+                  field: { fieldPath: querySpec.orderBy.field },
+                  direction: querySpec.orderBy.direction === 'asc' ? 'ASCENDING' : 'DESCENDING',
                 },
               ],
             }
           : {}),
-        ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+        ...(querySpec.limit !== undefined ? { limit: querySpec.limit } : {}),
       }
       const answer = await call(`${base}:runQuery`, { method: 'POST', body: { structuredQuery } })
       if (answer.status !== 200) throw fail(`query ${collection}`, answer)

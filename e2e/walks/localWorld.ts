@@ -26,9 +26,11 @@ async function openLocalWorld(): Promise<World> {
     },
     docs: {
       get: async (path) => withEngine(server, (e) => e.docs.get(path).data) as Record<string, unknown> | undefined,
-      query: async (collection, spec) =>
+      query: async (collection, querySpec) =>
         withEngine(server, (e) =>
-          e.docs.query(collection, spec).map((d) => ({ id: d.id, data: (d.data ?? {}) as Record<string, unknown> })),
+          e.docs
+            .query(collection, querySpec)
+            .map((d) => ({ id: d.id, data: (d.data ?? {}) as Record<string, unknown> })),
         ),
       set: async (writes) => {
         withEngine(server, (e) =>

@@ -25,7 +25,7 @@ export type World = {
   /** The owner's reads and writes of documents, past the rules. */
   readonly docs: {
     get(path: string): Promise<Record<string, unknown> | undefined>
-    query(collection: string, spec: QuerySpec): Promise<StoredDoc[]>
+    query(collection: string, querySpec: QuerySpec): Promise<StoredDoc[]>
     /** Sets whole documents, in one go where the backend allows it. */
     set(writes: readonly { readonly path: string; readonly data: DocData }[]): Promise<void>
   }

@@ -24,17 +24,17 @@ function plainValue(j: JsonValue, where: string) {
   return v
 }
 
-function decodeQuery(spec: WireQuerySpec = {}): DocQuery {
-  const where = spec.where?.map((f, i): WhereFilter =>
+function decodeQuery(querySpec: WireQuerySpec = {}): DocQuery {
+  const where = querySpec.where?.map((f, i): WhereFilter =>
     f.op === 'in'
       ? { field: f.field, op: 'in', values: f.values.map((v, k) => plainValue(v, `filter ${i} value ${k}`)) }
       : { field: f.field, op: '==', value: plainValue(f.value, `filter ${i} value`) },
   )
-  const after = spec.startAfter
+  const after = querySpec.startAfter
   return {
     where,
-    orderBy: spec.orderBy,
-    limit: spec.limit,
+    orderBy: querySpec.orderBy,
+    limit: querySpec.limit,
     startAfter: after && {
       id: after.id,
       value: after.value === undefined ? undefined : plainValue(after.value, 'startAfter value'),

@@ -16,7 +16,7 @@ import { createHarness, settleWrites } from '../core/testing/harness'
 
 type IndexField = { readonly fieldPath: string; readonly order: 'ASCENDING' | 'DESCENDING' }
 type DeclaredIndex = { readonly collectionGroup: string; readonly queryScope: string; readonly fields: IndexField[] }
-type AskedQuery = { readonly collection: string; readonly spec: QuerySpec; readonly from: string }
+type AskedQuery = { readonly collection: string; readonly querySpec: QuerySpec; readonly from: string }
 
 const ROOT = join(__dirname, '../..')
 const declared = (
@@ -29,10 +29,10 @@ const declared = (
  */
 export function neededIndex(
   collection: string,
-  spec: QuerySpec,
+  querySpec: QuerySpec,
 ): { collectionGroup: string; fields: IndexField[] } | null {
-  const order = spec.orderBy
-  const filtered = [...new Set((spec.where ?? []).map((w) => w.field))].filter((f) => f !== order?.field)
+  const order = querySpec.orderBy
+  const filtered = [...new Set((querySpec.where ?? []).map((w) => w.field))].filter((f) => f !== order?.field)
   if (!order || filtered.length === 0) return null
   return {
     collectionGroup: collection.split('/').pop() ?? collection,
@@ -63,9 +63,9 @@ function recording(backend: Backend, asked: AskedQuery[], from: () => string): B
     ...backend,
     docs: {
       ...backend.docs,
-      query: (collection, spec = {}) => {
-        asked.push({ collection, spec, from: from() })
-        return backend.docs.query(collection, spec)
+      query: (collection, querySpec = {}) => {
+        asked.push({ collection, querySpec, from: from() })
+        return backend.docs.query(collection, querySpec)
       },
     },
   }
@@ -142,12 +142,12 @@ describe('composite indexes', () => {
   test('every query the app makes finds its composite index in firestore.indexes.json', async () => {
     const asked = await everyQuery()
     const missing = asked
-      .map((q) => ({ q, needed: neededIndex(q.collection, q.spec) }))
+      .map((q) => ({ q, needed: neededIndex(q.collection, q.querySpec) }))
       .filter(({ needed }) => needed && !declared.some((d) => serves(d, needed)))
       .map(({ q, needed }) => ({ from: q.from, ...needed }))
     expect(missing).toEqual([])
     // the feed's fourteen orders, the Following page, the two profile grids and the suggestions need one
-    expect(asked.filter((q) => neededIndex(q.collection, q.spec)).length).toBeGreaterThanOrEqual(18)
+    expect(asked.filter((q) => neededIndex(q.collection, q.querySpec)).length).toBeGreaterThanOrEqual(18)
   })
 
   test('every app file that queries documents is asked above', async () => {
@@ -184,8 +184,8 @@ describe('composite indexes', () => {
       },
       ['active ASCENDING', 'created_by ASCENDING', 'created_at ASCENDING'],
     ],
-  ] as [string, QuerySpec, string[] | null][])('%s needs %j', (_what, spec, fields) => {
-    const needed = neededIndex('videolist', spec)
+  ] as [string, QuerySpec, string[] | null][])('%s needs %j', (_what, querySpec, fields) => {
+    const needed = neededIndex('videolist', querySpec)
     expect(needed?.fields.map((f) => `${f.fieldPath} ${f.order}`) ?? null).toEqual(fields)
   })
 

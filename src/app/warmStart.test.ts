@@ -17,8 +17,8 @@ function countingBackend(videos: DocSnapshot[], failing = new Set<string>()) {
   const backend = {
     docs: {
       get: (path: string) => answer(`doc ${path}`, snap(path)),
-      query: (collection: string, spec?: QuerySpec) =>
-        answer(`query ${collection} ${JSON.stringify(spec?.orderBy)}`, { docs: videos }),
+      query: (collection: string, querySpec?: QuerySpec) =>
+        answer(`query ${collection} ${JSON.stringify(querySpec?.orderBy)}`, { docs: videos }),
       set: async () => undefined,
       update: async () => undefined,
       delete: async () => undefined,

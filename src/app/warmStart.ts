@@ -43,8 +43,8 @@ export function createWarmStart(deps: WarmStartDeps): WarmStart {
 
   const docKey = (path: string) => `doc ${path}`
   const treeKey = (path: string) => `tree ${path}`
-  const queryKey = (collection: string, spec: QuerySpec | undefined) =>
-    `query ${collection} ${JSON.stringify(spec ?? {})}`
+  const queryKey = (collection: string, querySpec: QuerySpec | undefined) =>
+    `query ${collection} ${JSON.stringify(querySpec ?? {})}`
 
   /** Asks now and keeps the answer; a failed ask is forgotten, so the screen's own read tries again. */
   function ask<T>(key: string, read: () => Promise<T>): Promise<T> {
@@ -81,7 +81,8 @@ export function createWarmStart(deps: WarmStartDeps): WarmStart {
 
   const docs: Backend['docs'] = {
     get: (path) => warm(docKey(path), () => inner.docs.get(path)),
-    query: (collection, spec) => warm(queryKey(collection, spec), () => inner.docs.query(collection, spec)),
+    query: (collection, querySpec) =>
+      warm(queryKey(collection, querySpec), () => inner.docs.query(collection, querySpec)),
     set: (path, data, opts) => (forgetDoc(path), inner.docs.set(path, data, opts)),
     update: (path, data) => (forgetDoc(path), inner.docs.update(path, data)),
     delete: (path) => (forgetDoc(path), inner.docs.delete(path)),
@@ -128,8 +129,8 @@ export function createWarmStart(deps: WarmStartDeps): WarmStart {
       quiet(ask<TreeSnapshot>(treeKey(path), () => inner.tree.get(path)))
     }
     sortPick = deps.sortPick ?? drawSortPick(deps.random)
-    const spec = forYouQuery(sortPick)
-    const page = ask(queryKey(collections.videolist, spec), () => readVideoPage(inner.docs, spec, null))
+    const querySpec = forYouQuery(sortPick)
+    const page = ask(queryKey(collections.videolist, querySpec), () => readVideoPage(inner.docs, querySpec, null))
     page.then((r) => warmVideos(uid, r.docs)).catch(() => undefined)
   }
 
