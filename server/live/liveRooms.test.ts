@@ -158,6 +158,28 @@ describe('a room', () => {
     a.close()
   })
 
+  test('a user joining again on a new connection takes the place of the old one, which is told and closed', async () => {
+    const other = await socket()
+    other.send({ t: 'join', token: await tokenFor(arjun, 'arjun'), name: 'arjun' })
+    await other.next('joined')
+    // a phone whose network dropped: the server has not seen its old socket go when it dials again
+    const stale = await socket()
+    stale.send({ t: 'join', token: await tokenFor(maya, 'maya'), name: 'maya' })
+    const first = await stale.next('joined')
+    await other.next('peerJoined')
+    const fresh = await socket()
+    fresh.send({ t: 'join', token: await tokenFor(maya, 'maya'), name: 'maya' })
+    const again = await fresh.next('joined')
+    expect(again.peers.map((p) => p.name)).toEqual(['arjun'])
+    expect((await stale.next('error')).code).toBe('replaced')
+    expect(await stale.closed).toBe(4003)
+    expect(await other.next('peerLeft')).toEqual({ t: 'peerLeft', peerID: first.self.peerID })
+    expect(server.liveRooms.peers(ROOM).map((p) => p.name)).toEqual(['arjun', 'maya'])
+    fresh.close()
+    other.close()
+    await other.closed
+  })
+
   test('refuses a forged token, a name other than the token’s and, after a day, an expired token', async () => {
     const forged = await socket()
     const good = await tokenFor(maya, 'maya')

@@ -50,7 +50,14 @@ const LIVE_MAX_SOCKETS_PER_USER = 4
 const MAX_BUFFERED_BYTES = 1024 * 1024
 const JOIN_DEADLINE_MS = 10_000
 
-type Member = { readonly peer: WirePeer; readonly uid: string; send(m: LiveServerMessage): void; close(): void }
+type Member = {
+  readonly peer: WirePeer
+  readonly uid: string
+  send(m: LiveServerMessage): void
+  close(): void
+  /** Leaves the room at once and ends the socket: a newer connection of the same user took its place. */
+  replace(): void
+}
 
 export type LiveRooms = {
   /** Who is in a room now (for tests and the operators). */
@@ -141,8 +148,21 @@ export function liveRoomService(deps: LiveRoomDeps): { plugin: (app: FastifyInst
         role: claims.role,
         muted: false,
       }
+      // a user is in a room once: a connection of theirs the server has not yet seen go (a phone whose
+      // network dropped, now dialling again) gives way to this one, so nobody is counted twice
+      for (const old of [...room.values()]) if (old.uid === claims.uid) old.replace()
       const others = [...room.values()].map((m) => m.peer)
-      room.set(peer.peerID, { peer, uid: claims.uid, send, close: () => socket.close(4002, 'removed') })
+      room.set(peer.peerID, {
+        peer,
+        uid: claims.uid,
+        send,
+        close: () => socket.close(4002, 'removed'),
+        replace: () => {
+          refuse('replaced', 'this user joined the room on another connection')
+          leave()
+          socket.close(4003, 'replaced')
+        },
+      })
       rooms.set(claims.room_id, room)
       socketsOfUser.set(claims.uid, (socketsOfUser.get(claims.uid) ?? 0) + 1)
       me = { roomId: claims.room_id, peerID: peer.peerID, claims }

@@ -17,7 +17,14 @@ export const RECONNECTING_AFTER_MS = 3000
 export const LOST_AFTER_MS = 30_000
 const REJOIN_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000]
 const REJOIN_MAX_MS = 10_000
-const FINAL_REFUSALS = new Set(['cancelled', 'unauthenticated', 'permission-denied', 'invalid-argument', 'room-full'])
+const FINAL_REFUSALS = new Set([
+  'cancelled',
+  'unauthenticated',
+  'permission-denied',
+  'invalid-argument',
+  'room-full',
+  'replaced',
+])
 
 export type SheetId = 'ActionSheetLiveMembers' | 'ActionSheetSeatMember'
 

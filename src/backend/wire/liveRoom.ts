@@ -52,7 +52,14 @@ export type LiveServerMessage =
   | { readonly t: 'pong' }
 
 export type LiveErrorCode =
-  'invalid-argument' | 'unauthenticated' | 'token-expired' | 'permission-denied' | 'room-full' | 'not-joined'
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'token-expired'
+  | 'permission-denied'
+  | 'room-full'
+  | 'not-joined'
+  /** The same user joined the room again on another connection, which takes this one's place. */
+  | 'replaced'
 
 /** The largest room message; offers and answers of one audio track are a few kilobytes. */
 export const LIVE_MAX_MESSAGE_BYTES = 64 * 1024

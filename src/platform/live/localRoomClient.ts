@@ -144,6 +144,8 @@ export class LocalRoomClient implements LiveRoomClient {
       }
       // a refused join is final: a new token or a room with space is needed
       if (m.t === 'error' && !inRoom) return giveUp(new LiveRoomError(m.code, m.message))
+      // another connection of this user is in the room now: dialling again would only push it out
+      if (m.t === 'error' && m.code === 'replaced') return giveUp(new LiveRoomError(m.code, m.message))
       if (m.t === 'joined') {
         inRoom = true
         if (s.redials > 0) this.handlers.ON_CONNECTION?.('connected')
