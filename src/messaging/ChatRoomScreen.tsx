@@ -2,7 +2,17 @@
 // messages. The chat view gets them newest first, as it lays out its list from the bottom.
 import { memo, useCallback, useMemo, useRef } from 'react'
 import { Linking, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native'
-import { Bubble, GiftedChat, type BubbleProps, type IMessage } from 'react-native-gifted-chat'
+import {
+  Bubble,
+  GiftedChat,
+  InputToolbar,
+  Message,
+  utils,
+  type BubbleProps,
+  type IMessage,
+  type InputToolbarProps,
+  type MessageProps,
+} from 'react-native-gifted-chat'
 import { Picture } from '../ui/Picture'
 import { Palette } from '../ui/palette'
 import { circle, FontSize, LineHeight, Spacing } from '../ui/tokens'
@@ -85,9 +95,11 @@ const MessageList = memo(function MessageList({
       isUserAvatarVisible={false}
       isUsernameVisible
       // the chat view draws its own bar for a missing or null renderer: hiding it takes one that draws nothing
-      renderInputToolbar={model.inputBarShown ? undefined : noInputBar}
+      renderInputToolbar={model.inputBarShown ? renderInputBar : noInputBar}
       minInputToolbarHeight={model.inputBarShown ? undefined : 0}
       renderBubble={renderBubble}
+      renderMessage={renderMessage}
+      listProps={LIST}
       timeTextStyle={bubbleTime}
       isDayAnimationEnabled={false}
     />
@@ -95,6 +107,59 @@ const MessageList = memo(function MessageList({
 })
 
 const noInputBar = () => null
+
+// the list keeps bubbles for the screen and three screens' worth around it, not 21 screens' worth:
+// each new message touches every bubble kept
+const LIST = { windowSize: 7 }
+
+// The chat view hands every bubble on screen new props for each message that arrives (its list's row
+// renderer changes with the messages, and each row moves one place), and the input bar too: a bubble
+// whose own props and whose joins to its neighbours (same sender, same day) are unchanged, and an input
+// bar whose props are unchanged but for the messages, are not drawn again.
+const KeptMessage = memo(Message, sameMessage) as typeof Message
+const renderMessage = (props: MessageProps<IMessage>) => <KeptMessage {...props} />
+const KeptInputToolbar = memo(InputToolbar, sameInputBar) as typeof InputToolbar
+const renderInputBar = (props: InputToolbarProps<IMessage>) => <KeptInputToolbar {...props} />
+
+function sameMessage(a: MessageProps<IMessage>, b: MessageProps<IMessage>): boolean {
+  // the reply styling is made anew each time, empty: the view has no replies
+  if (!sameProps(a, b, ['previousMessage', 'nextMessage'], ['messageReply'])) return false
+  const current = a.currentMessage
+  return sameJoin(current, a.previousMessage, b.previousMessage) && sameJoin(current, a.nextMessage, b.nextMessage)
+}
+
+function sameInputBar(a: InputToolbarProps<IMessage>, b: InputToolbarProps<IMessage>): boolean {
+  return sameProps(a, b, ['messages'], ['textInputProps'])
+}
+
+/** Equal but for the `skipped` props, with the `shallow` ones compared a level down. */
+function sameProps(a: object, b: object, skipped: readonly string[], shallow: readonly string[]): boolean {
+  const pa = a as Record<string, unknown>
+  const pb = b as Record<string, unknown>
+  for (const k of new Set([...Object.keys(pa), ...Object.keys(pb)])) {
+    if (skipped.includes(k)) continue
+    if (shallow.includes(k) ? !shallowEqual(pa[k], pb[k]) : pa[k] !== pb[k]) return false
+  }
+  return true
+}
+
+/** A bubble's corners and spacing depend only on whether a neighbour has the same sender and day. */
+function sameJoin(current: IMessage, x: IMessage | undefined, y: IMessage | undefined): boolean {
+  if (x === y) return true
+  return (
+    utils.isSameUser(current, x) === utils.isSameUser(current, y) &&
+    utils.isSameDay(current, x) === utils.isSameDay(current, y)
+  )
+}
+
+function shallowEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || !a || !b) return false
+  const ra = a as Record<string, unknown>
+  const rb = b as Record<string, unknown>
+  const keys = Object.keys(ra)
+  return keys.length === Object.keys(rb).length && keys.every((k) => ra[k] === rb[k])
+}
 
 // the message row allows 70% of the width; the bubble shrinks within it so that long text wraps there
 const SHRINKS = { flexShrink: 1, minWidth: 0 }
