@@ -165,6 +165,37 @@ const roomEntry = (chatRoomRef: string, userId: string, lastMsg: string) => ({
   updated_at: treeServerTime(),
 })
 
+describe('child listeners keep their window', () => {
+  test('a child sorting before the newest shows only inside the window; each child shows once', async () => {
+    // a room of its own, with keys chosen to sort around each other
+    const [c, d] = [client(), client()]
+    const [uc, ud] = [await signIn(c, '+15550100011'), await signIn(d, '+15550100012')]
+    const path = `chatrooms/${uc.uid}-${ud.uid}/messages`
+    for (const k of ['k2', 'k4', 'k6']) await c.tree.set(`${path}/${k}`, message(uc.uid, k))
+    const got: string[] = []
+    const mine: string[] = []
+    const stop = d.tree.onChildAdded(path, { limitToLast: 3 }, (x) => got.push(x.key))
+    const stopMine = c.tree.onChildAdded(path, { limitToLast: 3 }, (x) => mine.push(x.key))
+    await eventually(() => got.length === 3 && mine.length === 3)
+    const cases: Array<[key: string, shows: boolean]> = [
+      ['k8', true], // newest
+      ['k5', true], // before the newest, inside the window (k4 k5 k6 k8 → last 3: k5 k6 k8)
+      ['k1', false], // before the window
+      ['k9', true],
+    ]
+    for (const [key, shows] of cases) {
+      await c.tree.set(`${path}/${key}`, message(uc.uid, key))
+      const expected = shows ? [key] : []
+      await eventually(() => got.includes(key) === shows && mine.includes(key) === shows)
+      expect([got.filter((k) => k === key), mine.filter((k) => k === key)]).toEqual([expected, expected])
+    }
+    expect(got).toEqual(['k2', 'k4', 'k6', 'k8', 'k5', 'k9'])
+    expect(mine).toEqual(got)
+    stop()
+    stopMine()
+  })
+})
+
 describe('reconnection', () => {
   test('after the socket drops, listeners resume with what was missed, without duplicates', async () => {
     const path = `chatrooms/${ub.uid}-${ua.uid}/messages`

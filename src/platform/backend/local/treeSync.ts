@@ -53,6 +53,8 @@ type ChildSub = {
   delivered: Set<string>
   /** The server's change count as of the last child it sent; a resumed listener asks for all after it. */
   lastSeq: number | undefined
+  /** The last of `serverChildren` in key order. */
+  newest: string | undefined
 }
 
 type Sub = ValueSub | ChildSub
@@ -237,9 +239,15 @@ export class TreeSync {
       case 'child': {
         const sub = this.subs.get(m.id)
         if (sub?.kind !== 'child') return
+        const known = sub.serverChildren.has(m.key)
         sub.serverChildren.set(m.key, m.value as TreeValue)
         if (sub.lastSeq === undefined || m.seq > sub.lastSeq) sub.lastSeq = m.seq
-        this.refresh(sub)
+        const newest = sub.newest === undefined || compareKeys(m.key, sub.newest) > 0
+        if (newest) sub.newest = m.key
+        // the usual case, a new last child and no writes of ours under way there: every other child
+        // of the window was delivered already, so it alone is (a room of thousands is not sorted again)
+        if (!known && newest && !this.localChangesAt(sub)) this.deliverChild(sub, m.key, m.value as TreeValue)
+        else this.refresh(sub)
         return
       }
       case 'subError': {
@@ -334,6 +342,7 @@ export class TreeSync {
       serverChildren: new Map(),
       delivered: new Set(),
       lastSeq: undefined,
+      newest: undefined,
     }
     return this.attach(sub)
   }
@@ -356,6 +365,16 @@ export class TreeSync {
 
   private localChanges(): TreeChange[] {
     return this.pending.flatMap((p) => p.changes)
+  }
+
+  private localChangesAt(sub: Sub): boolean {
+    return this.pending.some((p) => p.changes.some((c) => overlaps(c.segments, sub.segments)))
+  }
+
+  private deliverChild(sub: ChildSub, key: string, value: TreeValue): void {
+    if (sub.delivered.has(key)) return
+    sub.delivered.add(key)
+    safe(() => sub.listener({ key, value }))
   }
 
   private refresh(sub: Sub): void {
@@ -384,10 +403,7 @@ export class TreeSync {
     }
     const window = [...children.keys()].sort(compareKeys).slice(-sub.limit)
     for (const key of window) {
-      if (sub.delivered.has(key)) continue
-      sub.delivered.add(key)
-      const value = children.get(key) as TreeValue
-      safe(() => sub.listener({ key, value }))
+      this.deliverChild(sub, key, children.get(key) as TreeValue)
       if (!this.subs.has(sub.id)) return
     }
   }
