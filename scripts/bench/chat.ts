@@ -146,11 +146,10 @@ const bubblesInDom = (page: Page) =>
 
 type Split = { total: number; sender: number; server: number; receiver: number; paint: number }
 
-/** One message typed and sent in `from`, waited for on `to`'s screen. */
-async function timedSend(from: Page, to: Page, tag: string): Promise<Split> {
-  await from.getByTestId('Type a message...').fill(tag)
+/** `press` in `from` (a tap), then `tag` waited for on `to`'s screen, and where the time went. */
+async function timed(from: Page, to: Page, tag: string, press: () => Promise<void>): Promise<Split> {
   const k = await clicks(from)
-  await from.getByTestId('GC_SEND_TOUCHABLE').click()
+  await press()
   const shown = await painted(to, tag)
   const [tap, sent, received, dom] = await Promise.all([
     clickAt(from, k),
@@ -167,6 +166,12 @@ async function timedSend(from: Page, to: Page, tag: string): Promise<Split> {
   }
 }
 
+/** One message typed and sent in `from`, waited for on `to`'s screen. */
+async function timedSend(from: Page, to: Page, tag: string): Promise<Split> {
+  await from.getByTestId('Type a message...').fill(tag)
+  return timed(from, to, tag, () => from.getByTestId('GC_SEND_TOUCHABLE').click())
+}
+
 function printSplits(label: string, splits: readonly Split[]) {
   const p50 = (pick: (s: Split) => number) => percentile(splits.map(pick), 0.5).toFixed(1)
   console.log(
@@ -180,8 +185,11 @@ function printSplits(label: string, splits: readonly Split[]) {
   )
 }
 
-/** The floor: a bare button, a bare WebSocket relay on loopback, the text appended and painted. */
-async function bareRelay(from: Page, to: Page, samples: number): Promise<Split[]> {
+/**
+ * The floor: a bare button in `from`, a bare WebSocket relay on loopback, the text appended to `to`
+ * and painted. Kept up beside the app so that its samples can alternate with the app's.
+ */
+async function openBareRelay(from: Page, to: Page) {
   const relay = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise((r) => relay.once('listening', r))
   relay.on('connection', (socket) =>
@@ -190,62 +198,44 @@ async function bareRelay(from: Page, to: Page, samples: number): Promise<Split[]
     }),
   )
   const url = `ws://127.0.0.1:${(relay.address() as AddressInfo).port}`
-  try {
-    await to.evaluate((u) => {
-      const host = document.createElement('div')
-      host.id = 'bench-bare'
-      host.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;background:#fff;color:#000'
-      document.body.append(host)
-      const ws = new WebSocket(u)
-      ws.onmessage = (e) => {
-        const line = document.createElement('div')
-        line.textContent = String(e.data)
-        host.replaceChildren(line)
-      }
-      return new Promise((r) => (ws.onopen = r))
-    }, url)
-    await from.evaluate((u) => {
-      const button = document.createElement('button')
-      button.id = 'bench-bare-send'
-      button.textContent = 'send'
-      button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999'
-      const ws = new WebSocket(u)
-      let n = 0
-      button.onclick = () => ws.send(`bare-${n++}`)
-      document.body.append(button)
-      return new Promise((r) => (ws.onopen = r))
-    }, url)
-    const splits: Split[] = []
-    for (let i = 0; i < samples; i++) {
-      const tag = `bare-${i}`
-      const k = await clicks(from)
-      await from.locator('#bench-bare-send').click()
-      const shown = await painted(to, tag)
-      const [tap, sent, received, dom] = await Promise.all([
-        clickAt(from, k),
-        stamp(from, 'sent', tag),
-        stamp(to, 'received', tag),
-        stamp(to, 'dom', tag),
-      ])
-      splits.push({
-        total: shown - tap,
-        sender: sent - tap,
-        server: received - sent,
-        receiver: dom - received,
-        paint: shown - dom,
-      })
+  await to.evaluate((u) => {
+    const host = document.createElement('div')
+    host.id = 'bench-bare'
+    host.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;background:#fff;color:#000'
+    document.body.append(host)
+    const ws = new WebSocket(u)
+    ws.onmessage = (e) => {
+      const line = document.createElement('div')
+      line.textContent = String(e.data)
+      host.replaceChildren(line)
     }
-    return splits
-  } finally {
-    await Promise.all(
-      [from, to].map((p) =>
-        p.evaluate(() => {
-          document.getElementById('bench-bare')?.remove()
-          document.getElementById('bench-bare-send')?.remove()
-        }),
-      ),
-    )
-    relay.close()
+    return new Promise((r) => (ws.onopen = r))
+  }, url)
+  await from.evaluate((u) => {
+    const button = document.createElement('button')
+    button.id = 'bench-bare-send'
+    button.textContent = 'send'
+    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999'
+    const ws = new WebSocket(u)
+    let n = 0
+    button.onclick = () => ws.send(`bare-${n++}`)
+    document.body.append(button)
+    return new Promise((r) => (ws.onopen = r))
+  }, url)
+  let n = 0
+  return {
+    sample: () => timed(from, to, `bare-${n++}`, () => from.locator('#bench-bare-send').click()),
+    async close() {
+      await Promise.all(
+        [from, to].map((p) =>
+          p.evaluate(() => {
+            document.getElementById('bench-bare')?.remove()
+            document.getElementById('bench-bare-send')?.remove()
+          }),
+        ),
+      )
+      relay.close()
+    },
   }
 }
 
@@ -281,9 +271,15 @@ async function main() {
     await openRoom(sender)
     await openRoom(receiver)
 
-    const bare = await bareRelay(sender, receiver, MESSAGES)
+    // the app's messages and the floor's alternate, so both meet the same moments of a shared machine
+    const relay = await openBareRelay(sender, receiver)
+    const bare: Split[] = []
     const delivery: Split[] = []
-    for (let i = 0; i < MESSAGES; i++) delivery.push(await timedSend(sender, receiver, `bench-${i}`))
+    for (let i = 0; i < MESSAGES; i++) {
+      bare.push(await relay.sample())
+      delivery.push(await timedSend(sender, receiver, `bench-${i}`))
+    }
+    await relay.close()
     printSplits('tap "Send" in one page → the text painted in the partner page', delivery)
     printSplits('floor, same run: tap a bare button → bare WebSocket relay on loopback → text painted', bare)
     const ratio =
@@ -336,14 +332,16 @@ async function main() {
     // a long visit: the room grows while it shows, then messages go back and forth again
     const growStart = Date.now()
     await fill(GROWN_BY, GROWN_TAG)
-    const filled = Date.now() - growStart
+    const written = Date.now() - growStart
     await painted(receiver, GROWN_TAG, 120_000)
-    console.log(`  grown: written in ${filled} ms, newest painted after ${Date.now() - growStart} ms`)
-    const grownKept = await bubblesInDom(receiver)
+    const shown = Date.now() - growStart
+    await receiver.waitForTimeout(1000)
+    console.log(
+      `  the room grows by ${GROWN_BY} messages while it shows (written in ${written} ms, the last painted ${shown} ms after the first write): ${await bubblesInDom(receiver)} bubbles in the DOM`,
+    )
     const late: Split[] = []
     for (let i = 0; i < MESSAGES; i++) late.push(await timedSend(sender, receiver, `bench-${MESSAGES + i}`))
-    console.log(`  the room grows by ${GROWN_BY} messages during the visit: ${grownKept} bubbles in the DOM`)
-    printSplits(`then tap "Send" → painted in the partner page`, late)
+    printSplits(`then, in that room, tap "Send" → the text painted in the partner page`, late)
   } finally {
     writer?.backend.close()
     clients.forEach((c) => c.backend.close())
