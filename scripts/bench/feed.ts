@@ -443,7 +443,8 @@ async function main() {
       `  JS heap retained per new item: ${perItem(heapTo - heapFrom)} (goal ≤ 1 KB); of it, the records of the ` +
         `pages one can go back to ${perItem(recordsGrew)} (the list holds ${kindsFrom.recordCount} → ` +
         `${kindsTo.recordCount} items, ${(kindsTo.records / Math.max(1, kindsTo.recordCount)).toFixed(0)} B each), ` +
-        `compiled code ${perItem(codeGrew)}, the rest ${perItem(heapTo - heapFrom - recordsGrew - codeGrew)}`,
+        `compiled code ${perItem(codeGrew)}, the rest ${perItem(heapTo - heapFrom - recordsGrew - codeGrew)} ` +
+        `(below 0 where V8 dropped the bytecode of functions no longer run, and the texts only it held)`,
     )
     console.log(
       `  of it, by kind (heap snapshots at items ${WEIGHED_FROM} and ${ITEMS_PAGED}): ${grew(kindsFrom, kindsTo)}`,
@@ -462,10 +463,12 @@ async function main() {
           .map(([n, , to], i) => `→${n} ${kb(to[k] - (heapAt[i] as (typeof heapAt)[number])[2][k])}`)
           .join('  ')}`,
       )
+    const revisitData = data(revisit[1]) - data(kindsTo)
     console.log(
       `  paging back and on over the same ${REVISIT_SPAN} pages ${revisits} times (the list no longer grows): ` +
         `JS heap ${[heapTo, ...revisitAt, revisit[0]].map(mb).join(' → ')} ` +
-        `(${signed(revisit[0] / heapTo - 1)}, goal within ±2 %); ${grew(kindsTo, revisit[1])}`,
+        `(${signed(revisit[0] / heapTo - 1)}, goal within ±2 %); JS objects and strings alone ${kb(revisitData)}, ` +
+        `${signed(revisitData / heapTo)} of the heap; ${grew(kindsTo, revisit[1])}`,
     )
   } finally {
     await browser.close()
