@@ -436,6 +436,7 @@ async function main() {
     )
     // what a new item leaves behind: the record of its page, which the list keeps for going back, and
     // anything else (compiled code grows meanwhile as V8 optimises what got hot, once)
+    const data = (k: HeapKinds) => k.strings + k['objects and arrays']
     const perItem = (bytes: number) => `${(bytes / CHANGES_WEIGHED / 1024).toFixed(2)} KB`
     const recordsGrew = kindsTo.records - kindsFrom.records
     const codeGrew = kindsTo['compiled code'] - kindsFrom['compiled code']
@@ -443,13 +444,12 @@ async function main() {
       `  JS heap retained per new item: ${perItem(heapTo - heapFrom)} (goal ≤ 1 KB); of it, the records of the ` +
         `pages one can go back to ${perItem(recordsGrew)} (the list holds ${kindsFrom.recordCount} → ` +
         `${kindsTo.recordCount} items, ${(kindsTo.records / Math.max(1, kindsTo.recordCount)).toFixed(0)} B each), ` +
-        `compiled code ${perItem(codeGrew)}, the rest ${perItem(heapTo - heapFrom - recordsGrew - codeGrew)} ` +
-        `(below 0 where V8 dropped the bytecode of functions no longer run, and the texts only it held)`,
+        `compiled code ${perItem(codeGrew)}, the rest ${perItem(data(kindsTo) - data(kindsFrom) - recordsGrew)} ` +
+        `(these three from the heap snapshots at items ${WEIGHED_FROM} and ${ITEMS_PAGED})`,
     )
     console.log(
       `  of it, by kind (heap snapshots at items ${WEIGHED_FROM} and ${ITEMS_PAGED}): ${grew(kindsFrom, kindsTo)}`,
     )
-    const data = (k: HeapKinds) => k.strings + k['objects and arrays']
     console.log(
       `  of it, JS objects and strings alone (compiled code left out): ${kb(data(kindsTo) - data(kindsFrom))}, ` +
         `${signed((data(kindsTo) - data(kindsFrom)) / heapFrom)} of the heap at item ${WEIGHED_FROM}`,
@@ -533,7 +533,10 @@ function feedRecords(snap: {
   const E = ef.length
   const [typeAt, nameAt, sizeAt, countAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) => nf.indexOf(f))
   const [edgeTypeAt, edgeNameAt, toAt] = ['type', 'name_or_index', 'to_node'].map((f) => ef.indexOf(f))
-  const objectType = snap.snapshot.meta.node_types[0].indexOf('object')
+  const nodeTypes = snap.snapshot.meta.node_types[0]
+  const objectType = nodeTypes.indexOf('object')
+  // what Blink holds for an external string is outside the JS heap, as in the sums by kind
+  const outside = ['native', 'synthetic'].map((t) => nodeTypes.indexOf(t))
   const [weak, property] = ['weak', 'property'].map((t) => edge_types[0].indexOf(t))
   const count = snap.nodes.length / N
   const firstEdge = new Uint32Array(count + 1)
@@ -566,7 +569,7 @@ function feedRecords(snap: {
         const e = k * E
         if (snap.edges[e + edgeTypeAt!] === weak) continue
         const to = (snap.edges[e + toAt!] as number) / N
-        if (retainers[to] !== 1 || owned[to]) continue
+        if (retainers[to] !== 1 || owned[to] || outside.includes(snap.nodes[to * N + typeAt!] as number)) continue
         owned[to] = 1
         records += snap.nodes[to * N + sizeAt!] as number
         stack.push(to)
