@@ -519,8 +519,8 @@ async function heapSnapshot(cdp: CDPSession, name: string, save: boolean): Promi
 
 /**
  * The feed items of a snapshot (objects with a video's id, address and poster address) and their bytes:
- * each item's own, and those of what is reachable from it alone (held by nothing else), as its texts,
- * its date and its list of tags; shared texts and hidden classes are left to the rest of the heap.
+ * each item's own, its texts (once, also where shared), and what is reachable from it alone (held by
+ * nothing else), as its date and its list of tags; hidden classes are left to the rest of the heap.
  */
 function feedRecords(snap: {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
@@ -537,6 +537,7 @@ function feedRecords(snap: {
   const objectType = nodeTypes.indexOf('object')
   // what Blink holds for an external string is outside the JS heap, as in the sums by kind
   const outside = ['native', 'synthetic'].map((t) => nodeTypes.indexOf(t))
+  const textTypes = nodeTypes.flatMap((t, i) => (t.includes('string') ? [i] : []))
   const [weak, property] = ['weak', 'property'].map((t) => edge_types[0].indexOf(t))
   const count = snap.nodes.length / N
   const firstEdge = new Uint32Array(count + 1)
@@ -569,7 +570,11 @@ function feedRecords(snap: {
         const e = k * E
         if (snap.edges[e + edgeTypeAt!] === weak) continue
         const to = (snap.edges[e + toAt!] as number) / N
-        if (retainers[to] !== 1 || owned[to] || outside.includes(snap.nodes[to * N + typeAt!] as number)) continue
+        const type = snap.nodes[to * N + typeAt!] as number
+        if (owned[to] || outside.includes(type)) continue
+        // a text of an item is the item's even where something else holds it too (the items' shared
+        // texts, the viewed ids): counted once; anything else only where the item alone holds it
+        if (retainers[to] !== 1 && !textTypes.includes(type)) continue
         owned[to] = 1
         records += snap.nodes[to * N + sizeAt!] as number
         stack.push(to)
