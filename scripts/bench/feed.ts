@@ -9,13 +9,16 @@
 //     preloads, moved into view and played on the same key — measured in the same run, interleaved;
 //   - the largest share of the pager left black during each change;
 //   - <video> elements, and the JS heap over 600 page changes onto new items, after the first 200
-//     (which compile the code of the new-item path as it gets hot).
+//     (which compile the code of the new-item path as it gets hot): what each new item leaves behind,
+//     told apart into the record of its page (which the list keeps, for going back) and the rest;
+//   - the JS heap after paging back and on over the same 50 pages 600 times.
 // The feed is topped up to 880 videos, each with an address of its own, so that paging never plays a
 // clip the browser has cached, and ranked alike in every sort field the feed can draw, so that
 // neighbouring pages are always different clips.
 // Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one). With
 // QUIPLO_BENCH_HEAP_DIR set, heap snapshots at the first and the last weighing, before and after the
-// paging over loaded pages, and after paging back and on again, are written there;
+// paging over loaded pages, and after paging back and on again, are written there (compare two with
+// scripts/bench/heapDiff.ts);
 // with QUIPLO_BENCH_DEBUG_DIR, the darkest frame of each change that left any of the pager black.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -39,6 +42,9 @@ const FIRST_ITEMS = Number(process.env.QUIPLO_BENCH_FIRST_ITEMS ?? 200)
 const CHANGES_WEIGHED = Number(process.env.QUIPLO_BENCH_ITEMS ?? 600)
 const WEIGHED_FROM = FORWARD_TIMED + FIRST_ITEMS
 const ITEMS_PAGED = WEIGHED_FROM + CHANGES_WEIGHED
+/** Page changes back and on over the same pages at the end, and how many pages they go over. */
+const REVISITS = Number(process.env.QUIPLO_BENCH_REVISITS ?? 600)
+const REVISIT_SPAN = Math.min(50, CHANGES_WEIGHED)
 const WATCH_MS = 1000
 const ROW_STEP = 4
 
@@ -53,6 +59,8 @@ const PROBE = `
     if (n > b.maxVideos) b.maxVideos = n;
   }).observe(document, { childList: true, subtree: true });
   addEventListener('keydown', (e) => {
+    // the untimed paging that weighs the heap keeps no log of its own in the page's heap
+    if (window.__bench.untimed) return;
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') window.__bench.keyAt.push(performance.timeOrigin + e.timeStamp);
   }, true);
 `
@@ -326,13 +334,17 @@ async function main() {
       await page.waitForTimeout(60)
       if ((i + 1) % 100 === 0 || i + 1 === ITEMS_PAGED) await weigh(i + 1, i + 1 === ITEMS_PAGED)
     }
-    // the same pages once more, back and on again: the list is loaded by now and no longer grows
-    const REVISITED = Math.min(100, CHANGES_WEIGHED)
-    for (const key of ['ArrowUp', 'ArrowDown'] as const)
-      for (let i = 0; i < REVISITED; i++) {
-        await turn(key)
-        await page.waitForTimeout(60)
-      }
+    // the last pages again and again, back and on: nothing new to keep, so the heap stays as it was
+    const revisitAt: number[] = []
+    let revisits = 0
+    while (revisits < REVISITS) {
+      for (const key of ['ArrowUp', 'ArrowDown'] as const)
+        for (let i = 0; i < REVISIT_SPAN && revisits < REVISITS; i++, revisits++) {
+          await turn(key)
+          await page.waitForTimeout(60)
+        }
+      if (revisits % 300 === 0 && revisits < REVISITS) revisitAt.push(await heap())
+    }
     const revisit: [number, HeapKinds] = [await heap(), await heapSnapshot(cdp, `${ITEMS_PAGED}-revisited`, true)]
     const end = await probe(page)
     const videoElements = await page.evaluate(() => document.getElementsByTagName('video').length)
@@ -407,7 +419,7 @@ async function main() {
     const [, heapTo, kindsTo] = heapAt[heapAt.length - 1] as (typeof heapAt)[number]
     const signed = (x: number) => `${x >= 0 ? '+' : ''}${pct(x)}`
     const kb = (d: number) => `${d >= 0 ? '+' : ''}${(d / 1024).toFixed(0)} KB`
-    const kinds = Object.keys(kindsFrom) as Array<keyof HeapKinds>
+    const kinds = ['compiled code', 'strings', 'objects and arrays'] as const
     const grew = (from: HeapKinds, to: HeapKinds) => kinds.map((k) => `${k} ${kb(to[k] - from[k])}`).join(', ')
     console.log(
       `  paging ${2 * WARM_ROUNDS * WARM_STEP} times over the loaded pages at item ${FORWARD_TIMED} (the list does ` +
@@ -419,13 +431,25 @@ async function main() {
     )
     console.log(
       `  JS heap over ${CHANGES_WEIGHED} page changes onto new items, item ${WEIGHED_FROM} to ${ITEMS_PAGED}: ` +
-        `${signed(heapTo / heapFrom - 1)} (goal within ±5 %); counted from item ${FORWARD_TIMED} after paging over ` +
+        `${signed(heapTo / heapFrom - 1)}; counted from item ${FORWARD_TIMED} after paging over ` +
         `loaded pages: ${signed(heapTo / warm[0] - 1)}; from before that: ${signed(heapTo / cold[0] - 1)}`,
+    )
+    // what a new item leaves behind: the record of its page, which the list keeps for going back, and
+    // anything else (compiled code grows meanwhile as V8 optimises what got hot, once)
+    const data = (k: HeapKinds) => k.strings + k['objects and arrays']
+    const perItem = (bytes: number) => `${(bytes / CHANGES_WEIGHED / 1024).toFixed(2)} KB`
+    const recordsGrew = kindsTo.records - kindsFrom.records
+    const codeGrew = kindsTo['compiled code'] - kindsFrom['compiled code']
+    console.log(
+      `  JS heap retained per new item: ${perItem(heapTo - heapFrom)} (goal ≤ 1 KB); of it, the records of the ` +
+        `pages one can go back to ${perItem(recordsGrew)} (the list holds ${kindsFrom.recordCount} → ` +
+        `${kindsTo.recordCount} items, ${(kindsTo.records / Math.max(1, kindsTo.recordCount)).toFixed(0)} B each), ` +
+        `compiled code ${perItem(codeGrew)}, the rest ${perItem(data(kindsTo) - data(kindsFrom) - recordsGrew)} ` +
+        `(these three from the heap snapshots at items ${WEIGHED_FROM} and ${ITEMS_PAGED})`,
     )
     console.log(
       `  of it, by kind (heap snapshots at items ${WEIGHED_FROM} and ${ITEMS_PAGED}): ${grew(kindsFrom, kindsTo)}`,
     )
-    const data = (k: HeapKinds) => k.strings + k['objects and arrays']
     console.log(
       `  of it, JS objects and strings alone (compiled code left out): ${kb(data(kindsTo) - data(kindsFrom))}, ` +
         `${signed((data(kindsTo) - data(kindsFrom)) / heapFrom)} of the heap at item ${WEIGHED_FROM}`,
@@ -439,9 +463,12 @@ async function main() {
           .map(([n, , to], i) => `→${n} ${kb(to[k] - (heapAt[i] as (typeof heapAt)[number])[2][k])}`)
           .join('  ')}`,
       )
+    const revisitData = data(revisit[1]) - data(kindsTo)
     console.log(
-      `  paging ${REVISITED} back and ${REVISITED} on again over loaded pages (the list no longer grows): ` +
-        `JS heap ${mb(heapTo)} → ${mb(revisit[0])} (${signed(revisit[0] / heapTo - 1)}); ${grew(kindsTo, revisit[1])}`,
+      `  paging back and on over the same ${REVISIT_SPAN} pages ${revisits} times (the list no longer grows): ` +
+        `JS heap ${[heapTo, ...revisitAt, revisit[0]].map(mb).join(' → ')} ` +
+        `(${signed(revisit[0] / heapTo - 1)}, goal within ±2 %); JS objects and strings alone ${kb(revisitData)}, ` +
+        `${signed(revisitData / heapTo)} of the heap; ${grew(kindsTo, revisit[1])}`,
     )
   } finally {
     await browser.close()
@@ -449,9 +476,16 @@ async function main() {
   }
 }
 
-type HeapKinds = Record<'compiled code' | 'strings' | 'objects and arrays', number>
+type HeapKinds = Record<'compiled code' | 'strings' | 'objects and arrays', number> & {
+  /** The feed's items (the records of its pages) and what they alone hold (their own texts, dates, tag lists). */
+  readonly records: number
+  readonly recordCount: number
+}
 
-/** A heap snapshot of the page, summed by what V8 holds: compiled code, strings, and the rest of the JS objects. */
+/**
+ * A heap snapshot of the page, summed by what V8 holds: compiled code, strings, and the rest of the JS
+ * objects; and the feed items in it, with what hangs from each item alone.
+ */
 async function heapSnapshot(cdp: CDPSession, name: string, save: boolean): Promise<HeapKinds> {
   const chunks: string[] = []
   const add = (e: { chunk: string }) => chunks.push(e.chunk)
@@ -462,13 +496,15 @@ async function heapSnapshot(cdp: CDPSession, name: string, save: boolean): Promi
   const dir = process.env.QUIPLO_BENCH_HEAP_DIR
   if (dir && save) writeFileSync(join(dir, `feed-${name}.heapsnapshot`), text)
   const snap = JSON.parse(text) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
     nodes: number[]
+    edges: number[]
+    strings: string[]
   }
   const fields = snap.snapshot.meta.node_fields
   const types = snap.snapshot.meta.node_types[0]
   const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
-  const kinds: HeapKinds = { 'compiled code': 0, strings: 0, 'objects and arrays': 0 }
+  const kinds = { 'compiled code': 0, strings: 0, 'objects and arrays': 0, ...feedRecords(snap) }
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + typeAt] as number] ?? ''
     const size = snap.nodes[i + sizeAt] as number
@@ -479,6 +515,73 @@ async function heapSnapshot(cdp: CDPSession, name: string, save: boolean): Promi
     else kinds['objects and arrays'] += size
   }
   return kinds
+}
+
+/**
+ * The feed items of a snapshot (objects with a video's id, address and poster address) and their bytes:
+ * each item's own, its texts (once, also where shared), and what is reachable from it alone (held by
+ * nothing else), as its date and its list of tags; hidden classes are left to the rest of the heap.
+ */
+function feedRecords(snap: {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
+  nodes: number[]
+  edges: number[]
+  strings: string[]
+}): { records: number; recordCount: number } {
+  const { node_fields: nf, edge_fields: ef, edge_types } = snap.snapshot.meta
+  const N = nf.length
+  const E = ef.length
+  const [typeAt, nameAt, sizeAt, countAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) => nf.indexOf(f))
+  const [edgeTypeAt, edgeNameAt, toAt] = ['type', 'name_or_index', 'to_node'].map((f) => ef.indexOf(f))
+  const nodeTypes = snap.snapshot.meta.node_types[0]
+  const objectType = nodeTypes.indexOf('object')
+  // what Blink holds for an external string is outside the JS heap, as in the sums by kind
+  const outside = ['native', 'synthetic'].map((t) => nodeTypes.indexOf(t))
+  const textTypes = nodeTypes.flatMap((t, i) => (t.includes('string') ? [i] : []))
+  const [weak, property] = ['weak', 'property'].map((t) => edge_types[0].indexOf(t))
+  const count = snap.nodes.length / N
+  const firstEdge = new Uint32Array(count + 1)
+  for (let i = 0; i < count; i++) firstEdge[i + 1] = (firstEdge[i] as number) + (snap.nodes[i * N + countAt!] as number)
+  const retainers = new Uint32Array(count)
+  for (let k = 0; k < snap.edges.length; k += E)
+    if (snap.edges[k + edgeTypeAt!] !== weak) {
+      const to = (snap.edges[k + toAt!] as number) / N
+      retainers[to] = (retainers[to] as number) + 1
+    }
+  const marks = ['video_id', 'video_url', 'thumbnail_url'].map((m) => snap.strings.indexOf(m))
+  const owned = new Uint8Array(count)
+  let records = 0
+  let recordCount = 0
+  for (let i = 0; i < count; i++) {
+    if (snap.nodes[i * N + typeAt!] !== objectType || snap.strings[snap.nodes[i * N + nameAt!] as number] !== 'Object')
+      continue
+    let found = 0
+    for (let k = firstEdge[i] as number; k < (firstEdge[i + 1] as number); k++) {
+      const e = k * E
+      if (snap.edges[e + edgeTypeAt!] === property && marks.includes(snap.edges[e + edgeNameAt!] as number)) found++
+    }
+    if (found < marks.length) continue
+    recordCount++
+    records += snap.nodes[i * N + sizeAt!] as number
+    const stack = [i]
+    while (stack.length > 0) {
+      const at = stack.pop() as number
+      for (let k = firstEdge[at] as number; k < (firstEdge[at + 1] as number); k++) {
+        const e = k * E
+        if (snap.edges[e + edgeTypeAt!] === weak) continue
+        const to = (snap.edges[e + toAt!] as number) / N
+        const type = snap.nodes[to * N + typeAt!] as number
+        if (owned[to] || outside.includes(type)) continue
+        // a text of an item is the item's even where something else holds it too (the items' shared
+        // texts, the viewed ids): counted once; anything else only where the item alone holds it
+        if (retainers[to] !== 1 && !textTypes.includes(type)) continue
+        owned[to] = 1
+        records += snap.nodes[to * N + sizeAt!] as number
+        stack.push(to)
+      }
+    }
+  }
+  return { records, recordCount }
 }
 
 /** Milliseconds to fetch the first 100 KB of a clip over loopback, uncached; the median of five. */
@@ -510,6 +613,7 @@ async function pagerTurner(page: Page, cdp: CDPSession) {
   await page.evaluate(`(() => {
     const shown = () => document.querySelector('[data-testid="video-page"]')?.id;
     let before;
+    window.__bench.untimed = true;
     addEventListener('keydown', () => { before = shown(); }, true);
     window.__benchTurned = () => new Promise((ok, fail) => {
       const t0 = performance.now();

@@ -148,6 +148,27 @@ function main() {
   optimisedCode(b, 1, code)
   table('\noptimised code (code object and instructions), by the script of its function', code, 10)
 
+  // new objects by the object of the first snapshot they hang from (along the first retaining edge
+  // of each): which structure that was there already grew, and by what
+  const under = new Map<string, [number, number]>()
+  for (let i = 0; i < b.count; i++) {
+    if (a.ids.has(b.id[i] as number) || kindOf(b, i) === 'outside the JS heap' || kindOf(b, i) === 'compiled code')
+      continue
+    let node = i
+    let edge = -1
+    for (let depth = 0; depth < 100; depth++) {
+      const up = b.holder[node] as number
+      if (up < 0) break
+      edge = b.heldBy[node] as number
+      node = up
+      if (a.ids.has(b.id[node] as number)) break
+    }
+    const top = edge >= 0 ? (b.edgeTo[edge] as number) : i
+    const key = `${b.type[node]} ${short(b.name[node], 40)} .${short(b.edgeName[edge] ?? '', 30)} → ${b.type[top]} ${short(b.name[top], 30)}`
+    add(under, key, 1, b.size[i] as number)
+  }
+  table('\nnew objects (not code) by the old object they hang from, and the new one under it', under, 25)
+
   // strings of objects new in the second snapshot, by the property that holds them
   const held = new Map<string, { n: number; bytes: number; texts: Map<string, number> }>()
   for (let i = 0; i < b.count; i++) {

@@ -442,6 +442,23 @@ describe('actions on a page', () => {
     expect(await w.doc('userlist/bob')).toMatchObject({ views: 1 })
   })
 
+  test('a feed made again over the same start-up read counts no view twice, nor one the read had', async () => {
+    const w = createHarness()
+    await w.seedUser('bob', { views: 0 })
+    await w.seedVideo('b1', 'bob', {}, 1000)
+    await w.seedVideo('b2', 'bob', {}, 2000)
+    const props: FeedParams['user_personal_props'] = { my_viewed_videos: { b1: { last_viewed_at: 1 } } }
+    const first = await started(w, { user_personal_props: props })
+    for (const item of first.store.get().items) await first.onPlayerLoaded(item)
+    const again = await started(w, { user_personal_props: props })
+    for (const item of again.store.get().items) await again.onPlayerLoaded(item)
+    expect(await w.doc('videolist/b1')).not.toHaveProperty('views')
+    expect(await w.doc('videolist/b2')).toMatchObject({ views: 1 })
+    expect(await w.doc('userlist/bob')).toMatchObject({ views: 1 })
+    // the read itself is left as it came
+    expect(props).toEqual({ my_viewed_videos: { b1: { last_viewed_at: 1 } } })
+  })
+
   test('blocking the creator leaves the list as it is', async () => {
     const { w, feed, item } = await oneVideoFeed()
     feed.openMoreOptions(item)

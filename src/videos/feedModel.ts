@@ -127,6 +127,22 @@ export type FeedState = {
   endReached: boolean
 }
 
+// The videos viewed by the user: the ids of the start-up read's viewed map, then those counted since,
+// kept per read so that a feed made again over the same read does not count them twice. A set holds
+// each item's own id string; as keys of the map a long session would hold a second copy of every id,
+// and an entry object beside it.
+const viewedByRead = new WeakMap<PersonalNode, Set<string>>()
+
+function viewedIds(props: PersonalNode | null | undefined): Set<string> {
+  if (!props) return new Set()
+  let ids = viewedByRead.get(props)
+  if (!ids) {
+    ids = new Set(Object.keys(props.my_viewed_videos ?? {}))
+    viewedByRead.set(props, ids)
+  }
+  return ids
+}
+
 export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   const { backend, platform, session, settings, userId } = deps
   const actions = createVideoActions(deps)
@@ -167,9 +183,7 @@ export function createFeedModel(deps: FeedDeps, params: FeedParams) {
   // taken once at creation: a block made now counts from the next start
   const blocked = childMap<unknown>(params.user_personal_props?.my_blocked_users)
   let sharedVideoId = params.dynamicLinkQueryString ?? ''
-  // the viewed map of the start-up read; counted views are added to it (creating it when absent)
-  const props = (params.user_personal_props ?? {}) as PersonalNode
-  const viewed = (props.my_viewed_videos ??= {}) as Record<string, unknown>
+  const viewed = viewedIds(params.user_personal_props)
 
   let following: FollowingEntry[] = []
   /** The texts the items of the list share; a new list starts a new pool. */

@@ -110,17 +110,17 @@ describe('toggle like', () => {
 describe('count view', () => {
   test('a view is counted once per user and video, also across restarts', async () => {
     const { w, actions, item } = await setup()
-    const viewed: Record<string, unknown> = {}
+    const viewed = new Set<string>()
     // the page's video loads twice before the first chain is done
     await Promise.all([actions.countView(item, viewed), actions.countView(item, viewed)])
     await actions.countView(item, viewed)
     expect(await w.doc('videolist/v1')).toMatchObject({ views: 6 })
     expect(await w.doc('userlist/bob')).toMatchObject({ views: 21 })
-    expect(Object.keys(viewed)).toEqual(['v1'])
+    expect([...viewed]).toEqual(['v1'])
 
     // next start: the viewed map comes from the personal node read at profile setup
     const props = (await w.node('user_personal_history/me')) as { my_viewed_videos: Record<string, unknown> }
-    await makeActions(w).countView(item, props.my_viewed_videos)
+    await makeActions(w).countView(item, new Set(Object.keys(props.my_viewed_videos)))
     expect(await w.doc('videolist/v1')).toMatchObject({ views: 6 })
   })
 
@@ -128,14 +128,14 @@ describe('count view', () => {
     const w = createHarness()
     await w.seedVideo('v9', 'ghost')
     const item = await itemOf(w, 'v9')
-    const viewed: Record<string, unknown> = {}
+    const viewed = new Set<string>()
     await makeActions(w).countView(item, viewed)
-    expect(viewed).toEqual({})
+    expect(viewed.size).toBe(0)
     await w.seedUser('ghost')
     await makeActions(w).countView(item, viewed)
     expect(await w.doc('videolist/v9')).toMatchObject({ views: 2 })
     expect(await w.doc('userlist/ghost')).toMatchObject({ views: 1 })
-    expect(Object.keys(viewed)).toEqual(['v9'])
+    expect([...viewed]).toEqual(['v9'])
   })
 })
 

@@ -142,12 +142,12 @@ export function createVideoActions(deps: VideoActionDeps) {
   }
 
   /**
-   * Counts the view once per user and video. `viewed` is the `my_viewed_videos` map read at start
-   * (so the rule holds across runs); it gains the id only when the whole chain succeeded.
+   * Counts the view once per user and video. `viewed` holds the ids of the `my_viewed_videos` map read
+   * at start (so the rule holds across runs); it gains the id only when the whole chain succeeded.
    */
-  async function countView(item: FeedItem, viewed: Record<string, unknown>): Promise<void> {
+  async function countView(item: FeedItem, viewed: Set<string>): Promise<void> {
     const id = item.video_id
-    if (Object.prototype.hasOwnProperty.call(viewed, id) || viewsInFlight.has(id)) return
+    if (viewed.has(id) || viewsInFlight.has(id)) return
     viewsInFlight.add(id)
     const outcome = await chain(
       () => backend.docs.update(docPaths.video(id), { views: increment(1) }),
@@ -156,7 +156,7 @@ export function createVideoActions(deps: VideoActionDeps) {
         backend.tree.update(treePaths.myViewedVideos(userId), { [segment(id)]: { last_viewed_at: treeServerTime() } }),
     )
     viewsInFlight.delete(id)
-    if (outcome.ok) viewed[id] = { last_viewed_at: platform.clock.now() }
+    if (outcome.ok) viewed.add(id)
   }
 
   /** The short link to a video, or undefined when the link service fails. */
