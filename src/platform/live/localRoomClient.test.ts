@@ -70,14 +70,14 @@ class FakePeerConnection {
   }
 }
 
-function world() {
+function world(getUserMedia?: LocalRoomEnv['getUserMedia']) {
   FakeSocket.all = []
   FakePeerConnection.all = []
   const track = { enabled: true, stopped: false, stop: () => (track.stopped = true) }
   const env: LocalRoomEnv = {
     WebSocket: FakeSocket as never,
     RTCPeerConnection: FakePeerConnection as never,
-    getUserMedia: async () => ({ getAudioTracks: () => [track], getTracks: () => [track] }) as never,
+    getUserMedia: getUserMedia ?? (async () => ({ getAudioTracks: () => [track], getTracks: () => [track] }) as never),
     play: () => () => {},
   }
   const client = new LocalRoomClient('ws://127.0.0.1:1/v1/live', env)
@@ -159,5 +159,39 @@ describe('the local room client', () => {
     expect(events.at(-1)).toEqual(['ON_JOIN', 'maya (muted), arjun'])
     await client.leave()
     expect(second.sent.at(-1)).toEqual({ t: 'leave' })
+  })
+
+  test('the socket opens while the microphone is asked for; the join waits for the answer, and a late one is stopped', async () => {
+    const late = { stopped: false, stop: () => (late.stopped = true) }
+    const answers: Array<(ok: boolean) => void> = []
+    const { client, events } = world(
+      () =>
+        new Promise((ok, refuse) =>
+          answers.push((given) =>
+            given
+              ? ok({ getAudioTracks: () => [late], getTracks: () => [late] } as never)
+              : refuse(new Error('denied')),
+          ),
+        ),
+    )
+    const joining = client.join('room-token', 'maya')
+    const ws = await socketAt(0)
+    expect(answers).toHaveLength(1)
+    expect(ws.sent).toEqual([])
+    answers[0]?.(false)
+    await tick()
+    expect(ws.sent).toEqual([{ t: 'join', token: 'room-token', name: 'maya' }])
+    ws.say({ t: 'joined', self: me, peers: [arjun] })
+    await joining
+    expect(events[0]).toEqual(['ON_ERROR', 'no microphone: denied'])
+
+    // asked again, then left before the answer: the microphone that comes is let go at once
+    const again = client.join('room-token', 'maya').catch((e: Error) => e.message)
+    await socketAt(1)
+    await client.leave()
+    expect(await again).toBe('left the room before joining')
+    answers[1]?.(true)
+    await tick()
+    expect(late.stopped).toBe(true)
   })
 })

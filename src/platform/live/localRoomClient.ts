@@ -43,6 +43,8 @@ type Session = {
   ws: WebSocket | null
   self: WirePeer | null
   mic: MediaStream | null
+  /** Settles once the microphone was given or refused. */
+  micAsked: Promise<void>
   remotes: Map<string, Remote>
   ended: boolean
   /** Ends a join still waiting for the room. */
@@ -71,19 +73,11 @@ export class LocalRoomClient implements LiveRoomClient {
 
   async join(token: string, displayName: string): Promise<void> {
     if (this.session) await this.leave()
-    let mic: MediaStream | null = null
-    try {
-      mic = await this.env.getUserMedia({
-        audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-      })
-    } catch (e) {
-      // without a microphone one still hears the room
-      this.report(new LiveRoomError('microphone', `no microphone: ${e instanceof Error ? e.message : String(e)}`))
-    }
     const session: Session = {
       ws: null,
       self: null,
-      mic,
+      mic: null,
+      micAsked: Promise.resolve(),
       remotes: new Map(),
       ended: false,
       abort: null,
@@ -92,6 +86,20 @@ export class LocalRoomClient implements LiveRoomClient {
       redialTimer: null,
     }
     this.session = session
+    // the microphone is asked for while the socket opens: the join goes out when both are there
+    session.micAsked = this.env
+      .getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } })
+      .then(
+        (mic) => {
+          if (session.ended) for (const t of mic.getTracks()) t.stop()
+          else session.mic = mic
+        },
+        (e: unknown) => {
+          // without a microphone one still hears the room
+          if (!session.ended)
+            this.report(new LiveRoomError('microphone', `no microphone: ${e instanceof Error ? e.message : String(e)}`))
+        },
+      )
     await new Promise<void>((resolve, reject) => {
       session.abort = reject
       this.dial(session, token, displayName, resolve)
@@ -131,7 +139,10 @@ export class LocalRoomClient implements LiveRoomClient {
         if (!s.ended) this.dial(s, token, name, () => {})
       }, wait)
     }
-    ws.onopen = () => this.send(s, { t: 'join', token, name })
+    ws.onopen = () =>
+      void s.micAsked.then(() => {
+        if (!s.ended && s.ws === ws) this.send(s, { t: 'join', token, name })
+      })
     ws.onerror = () => lost(new LiveRoomError('unavailable', 'the room service cannot be reached'))
     ws.onclose = () => lost(new LiveRoomError('unavailable', 'the connection to the room was lost'))
     ws.onmessage = (ev: MessageEvent) => {
