@@ -153,6 +153,8 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
       else linkDown()
     })
     inRoom = true
+    // the client's code comes while the token is asked for
+    c.prepare?.()
     connect(gen, c)
   }
 
