@@ -7,6 +7,8 @@ import { LocalRoomClient, type LocalRoomEnv } from './localRoomClient'
 
 class FakeSocket {
   static all: FakeSocket[] = []
+  /** Set to make new sockets fail instead of opening. */
+  static unreachable = false
   readonly OPEN = 1
   readonly CONNECTING = 0
   readyState = 0
@@ -18,6 +20,7 @@ class FakeSocket {
   constructor(readonly url: string) {
     FakeSocket.all.push(this)
     queueMicrotask(() => {
+      if (FakeSocket.unreachable) return this.drop()
       this.readyState = 1
       this.onopen?.()
     })
@@ -72,6 +75,7 @@ class FakePeerConnection {
 
 function world(getUserMedia?: LocalRoomEnv['getUserMedia']) {
   FakeSocket.all = []
+  FakeSocket.unreachable = false
   FakePeerConnection.all = []
   const track = { enabled: true, stopped: false, stop: () => (track.stopped = true) }
   const env: LocalRoomEnv = {
@@ -193,5 +197,38 @@ describe('the local room client', () => {
     answers[1]?.(true)
     await tick()
     expect(late.stopped).toBe(true)
+  })
+
+  test('a socket the server closed while the microphone’s prompt was open is dialled again once it is answered', async () => {
+    let answer: (given: boolean) => void = () => undefined
+    const mic = { enabled: true, stopped: false, stop: () => (mic.stopped = true) }
+    const { client, events } = world(
+      () => new Promise((ok) => (answer = () => ok({ getAudioTracks: () => [mic], getTracks: () => [mic] } as never))),
+    )
+    const joining = client.join('room-token', 'maya')
+    const first = await socketAt(0)
+    first.say({ t: 'error', code: 'not-joined', message: 'no room was joined in time' })
+    first.drop()
+    expect(FakeSocket.all).toHaveLength(1)
+    answer(true)
+    const second = await socketAt(1)
+    expect(second.sent).toEqual([{ t: 'join', token: 'room-token', name: 'maya' }])
+    second.say({ t: 'joined', self: me, peers: [] })
+    await joining
+    expect(events).toEqual([['ON_JOIN', 'maya']])
+  })
+
+  test('a room service out of reach while the microphone is asked for fails the join, as before', async () => {
+    let answer: () => void = () => undefined
+    const { client } = world(
+      () => new Promise((ok) => (answer = () => ok({ getAudioTracks: () => [], getTracks: () => [] } as never))),
+    )
+    FakeSocket.unreachable = true
+    const joining = client.join('room-token', 'maya').catch((e: Error) => e.message)
+    await socketAt(0)
+    answer()
+    expect(await joining).toBe('the room service cannot be reached')
+    await tick()
+    expect(FakeSocket.all).toHaveLength(1)
   })
 })

@@ -112,6 +112,11 @@ export class LocalRoomClient implements LiveRoomClient {
     s.ws = ws
     let inRoom = false
     let over = false
+    let opened = false
+    let joinSent = false
+    // the server ends a socket that joins nothing for a while: one that timed out while the user was still
+    // at the microphone's prompt is dialled again once it is answered
+    const waitedOut = () => opened && !joinSent
     const giveUp = (error: LiveRoomError) => {
       const reject = s.abort
       s.abort = null
@@ -123,6 +128,12 @@ export class LocalRoomClient implements LiveRoomClient {
       // a socket reports its end once, though it may say error and then close
       if (s.ended || s.ws !== ws || over) return
       over = true
+      if (!s.everJoined && waitedOut()) {
+        void s.micAsked.then(() => {
+          if (!s.ended && s.ws === ws) this.dial(s, token, name, joined)
+        })
+        return
+      }
       if (!s.everJoined) return giveUp(error)
       if (s.redials === 0) this.handlers.ON_CONNECTION?.('reconnecting')
       if (inRoom) {
@@ -139,10 +150,14 @@ export class LocalRoomClient implements LiveRoomClient {
         if (!s.ended) this.dial(s, token, name, () => {})
       }, wait)
     }
-    ws.onopen = () =>
+    ws.onopen = () => {
+      opened = true
       void s.micAsked.then(() => {
-        if (!s.ended && s.ws === ws) this.send(s, { t: 'join', token, name })
+        if (s.ended || s.ws !== ws || ws.readyState !== ws.OPEN) return
+        joinSent = true
+        this.send(s, { t: 'join', token, name })
       })
+    }
     ws.onerror = () => lost(new LiveRoomError('unavailable', 'the room service cannot be reached'))
     ws.onclose = () => lost(new LiveRoomError('unavailable', 'the connection to the room was lost'))
     ws.onmessage = (ev: MessageEvent) => {
@@ -154,6 +169,7 @@ export class LocalRoomClient implements LiveRoomClient {
         return
       }
       // a refused join is final: a new token or a room with space is needed
+      if (m.t === 'error' && !inRoom && waitedOut()) return
       if (m.t === 'error' && !inRoom) return giveUp(new LiveRoomError(m.code, m.message))
       // another connection of this user is in the room now: dialling again would only push it out
       if (m.t === 'error' && m.code === 'replaced') return giveUp(new LiveRoomError(m.code, m.message))
