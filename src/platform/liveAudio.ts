@@ -37,7 +37,8 @@ export interface LiveRoomClient {
   setHandler<K extends LiveRoomEventKind>(kind: K, handler: LiveRoomHandlers[K]): void
   /** Gets ready for a join soon (the client's own code), joining nothing; a failure waits for the join. */
   prepare?(): void
-  join(token: string, displayName: string): Promise<void>
+  /** The token may still be on its way: a client that can connects meanwhile and joins when it comes. */
+  join(token: string | PromiseLike<string>, displayName: string): Promise<void>
   leave(): Promise<void>
   /** Mutes every other peer where the role allows it. */
   muteAll(): Promise<void>

@@ -27,8 +27,8 @@ export class FakeLiveRoomClient implements LiveRoomClient {
   prepare(): void {
     this.prepares++
   }
-  async join(token: string, displayName: string): Promise<void> {
-    this.joins.push({ token, displayName })
+  async join(token: string | PromiseLike<string>, displayName: string): Promise<void> {
+    this.joins.push({ token: await token, displayName })
     if (this.joinError) throw this.joinError
     const error = this.joinErrors.shift()
     if (error) throw error

@@ -21,6 +21,8 @@ class FakeSocket {
     FakeSocket.all.push(this)
     queueMicrotask(() => {
       if (FakeSocket.unreachable) return this.drop()
+      // closed while connecting: it never opens
+      if (this.readyState === 3) return
       this.readyState = 1
       this.onopen?.()
     })
@@ -230,5 +232,27 @@ describe('the local room client', () => {
     expect(await joining).toBe('the room service cannot be reached')
     await tick()
     expect(FakeSocket.all).toHaveLength(1)
+  })
+
+  test('the socket opens while the token is on its way and joins with it; a token that fails ends the join', async () => {
+    let give: (token: string) => void = () => undefined
+    const { client, events, track } = world()
+    const joining = client.join(new Promise<string>((ok) => (give = ok)), 'maya')
+    const ws = await socketAt(0)
+    expect(ws.readyState).toBe(1)
+    expect(ws.sent).toEqual([])
+    give('late-token')
+    await tick()
+    expect(ws.sent).toEqual([{ t: 'join', token: 'late-token', name: 'maya' }])
+    ws.say({ t: 'joined', self: me, peers: [] })
+    await joining
+
+    const failing = client.join(Promise.reject(new Error('token request failed with 403')), 'maya')
+    await expect(failing).rejects.toThrow('token request failed with 403')
+    await tick()
+    const second = FakeSocket.all[1] as FakeSocket
+    expect([second.readyState, second.sent.length, track.stopped]).toEqual([3, 0, true])
+    // the model tells of a failed token; the client's error handler hears nothing of it
+    expect(events).toEqual([['ON_JOIN', 'maya']])
   })
 })

@@ -48,7 +48,7 @@ type Session = {
   remotes: Map<string, Remote>
   ended: boolean
   /** Ends a join still waiting for the room. */
-  abort: ((error: LiveRoomError) => void) | null
+  abort: ((error: unknown) => void) | null
   everJoined: boolean
   redials: number
   redialTimer: ReturnType<typeof setTimeout> | null
@@ -71,7 +71,7 @@ export class LocalRoomClient implements LiveRoomClient {
     this.handlers[kind] = handler
   }
 
-  async join(token: string, displayName: string): Promise<void> {
+  async join(token: string | PromiseLike<string>, displayName: string): Promise<void> {
     if (this.session) await this.leave()
     const session: Session = {
       ws: null,
@@ -100,14 +100,25 @@ export class LocalRoomClient implements LiveRoomClient {
             this.report(new LiveRoomError('microphone', `no microphone: ${e instanceof Error ? e.message : String(e)}`))
         },
       )
+    // the socket opens and the microphone is asked for while the token is on its way
+    const tokenHere = Promise.resolve(token)
     await new Promise<void>((resolve, reject) => {
       session.abort = reject
-      this.dial(session, token, displayName, resolve)
+      tokenHere.catch((e: unknown) => {
+        if (session.ended) return
+        const abort = session.abort
+        session.abort = null
+        this.end(session)
+        abort?.(e)
+      })
+      this.dial(session, tokenHere, displayName, resolve)
     })
   }
 
   /** One connection to the room; after a join, a lost connection is dialled again until the user leaves. */
-  private dial(s: Session, token: string, name: string, joined: () => void) {
+  private dial(s: Session, token: Promise<string>, name: string, joined: () => void) {
+    // the join goes out once the microphone is answered and the token is here
+    const ready = Promise.all([s.micAsked, token]).then(([, t]) => t)
     const ws = new this.env.WebSocket(this.socketUrl)
     s.ws = ws
     let inRoom = false
@@ -115,7 +126,7 @@ export class LocalRoomClient implements LiveRoomClient {
     let opened = false
     let joinSent = false
     // the server ends a socket that joins nothing for a while: one that timed out while the user was still
-    // at the microphone's prompt is dialled again once it is answered
+    // at the microphone's prompt (or the token was slow) is dialled again once both are there
     const waitedOut = () => opened && !joinSent
     const giveUp = (error: LiveRoomError) => {
       const reject = s.abort
@@ -129,9 +140,12 @@ export class LocalRoomClient implements LiveRoomClient {
       if (s.ended || s.ws !== ws || over) return
       over = true
       if (!s.everJoined && waitedOut()) {
-        void s.micAsked.then(() => {
-          if (!s.ended && s.ws === ws) this.dial(s, token, name, joined)
-        })
+        ready.then(
+          () => {
+            if (!s.ended && s.ws === ws) this.dial(s, token, name, joined)
+          },
+          () => undefined,
+        )
         return
       }
       if (!s.everJoined) return giveUp(error)
@@ -152,11 +166,15 @@ export class LocalRoomClient implements LiveRoomClient {
     }
     ws.onopen = () => {
       opened = true
-      void s.micAsked.then(() => {
-        if (s.ended || s.ws !== ws || ws.readyState !== ws.OPEN) return
-        joinSent = true
-        this.send(s, { t: 'join', token, name })
-      })
+      ready.then(
+        (t) => {
+          if (s.ended || s.ws !== ws || ws.readyState !== ws.OPEN) return
+          joinSent = true
+          this.send(s, { t: 'join', token: t, name })
+        },
+        // a token that failed ends the join (in join)
+        () => undefined,
+      )
     }
     ws.onerror = () => lost(new LiveRoomError('unavailable', 'the room service cannot be reached'))
     ws.onclose = () => lost(new LiveRoomError('unavailable', 'the connection to the room was lost'))
