@@ -49,7 +49,7 @@ export function unbrokenSoundFile(): string {
 export const STEPS = [
   ['click', 'click'],
   ['room', 'room screen drawn'],
-  ['code', 'room client code loaded'],
+  ['code', 'client code (if after tap)'],
   ['tokenAsked', 'token asked'],
   ['token', 'token answered'],
   ['micAsked', 'microphone asked'],
