@@ -1,8 +1,10 @@
 // Live room benchmark in Chromium against an embedded server on loopback (prints figures; not a test):
-//   - join time: the lobby entry pressed → the room's member count shown, for each of ten pages;
+//   - join time: the lobby entry tapped → the first sound of someone already in the room at the joiner's
+//     output, beside a bare page joining through the same room service, with where the time goes;
+//   - join with the others already in the room: the lobby entry pressed → the room's member count shown;
 //   - mouth-to-ear latency between two pages: tone bursts from a sound file on the fake microphone,
 //     their onsets found with WebAudio in the track one page sends and in the audio the other plays;
-//   - ten pages in one room: CPU and memory of the browser's processes (and of the server).
+//   - the whole demo cast in one room, a page each: CPU and memory of the browser's processes (and of the server).
 // Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,11 +13,12 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage } from '../../e2e/browser'
 import { openLobby, signInByApi } from '../../e2e/live/liveSteps'
 import { startServer } from '../../e2e/server'
+import { STEPS, timeJoins, type JoinTrace } from './liveJoin'
 
-const PAGES = 10
 const STEADY_MS = 10_000
 const BURSTS_TIMED = 12
-// the demo cast; with ten pages some people are in the room twice, as from two phones
+const JOINS_TIMED = Number(process.env.QUIPLO_BENCH_JOINS ?? 9)
+// the demo cast, one page each (a second connection of a user takes the place of the first)
 const PHONES = [
   '+919000000001',
   '+919000000002',
@@ -25,6 +28,7 @@ const PHONES = [
   '+15550100006',
   '+15550100100',
 ]
+const PAGES = PHONES.length
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -180,6 +184,12 @@ async function main() {
   let browser: Browser | undefined
   try {
     browser = await launchBrowser([`--use-file-for-fake-audio-capture=${tone}`])
+    const firstSound = await timeJoins(
+      server.url,
+      browser,
+      [PHONES[5] as string, PHONES[0] as string, { phone: PHONES[2] as string, userName: 'lena' }],
+      JOINS_TIMED,
+    )
     const userDataMatch = /chrom(e|ium)/i
     const before = processFigures(userDataMatch)
     const pages: Page[] = []
@@ -224,17 +234,31 @@ async function main() {
     )
 
     console.log('live room benchmark (Chromium, loopback, WebRTC mesh)')
+    const app = median(firstSound.app.map((t) => t.total))
+    const bare = median(firstSound.bare.map((t) => t.total))
+    console.log(
+      `  join, lobby entry tapped → first sound of the room at the output: median ${ms(app)} over ${firstSound.app.length}` +
+        ` (min ${ms(Math.min(...firstSound.app.map((t) => t.total)))}, max ${ms(Math.max(...firstSound.app.map((t) => t.total)))});` +
+        ` bare page through the same room service ${ms(bare)}; ${(app / bare).toFixed(2)}× the bare join`,
+    )
+    console.log('    where the time goes (median ms after the tap; app | bare):')
+    const stepOf = (ts: JoinTrace[], k: string) => {
+      const xs = ts.flatMap((t) => (k in t.marks ? [t.marks[k] as number] : []))
+      return xs.length ? median(xs).toFixed(0).padStart(5) : '    –'
+    }
+    for (const [k, label] of STEPS)
+      console.log(`      ${label.padEnd(28)} ${stepOf(firstSound.app, k)} | ${stepOf(firstSound.bare, k)}`)
     console.log(
       `  join, lobby entry → member count: first page ${ms(joins[0] as number)}, second ${ms(joins[1] as number)}`,
     )
     console.log(
-      `  join with 2..9 already in the room: median ${ms(median(joins.slice(2)))}, max ${ms(Math.max(...joins.slice(2)))}`,
+      `  join with 2..${PAGES - 1} already in the room: median ${ms(median(joins.slice(2)))}, max ${ms(Math.max(...joins.slice(2)))}`,
     )
     console.log(
       `  mouth-to-ear, page to page: median ${ms(median(latencies))} over ${latencies.length} bursts` +
         ` (min ${ms(Math.min(...latencies))}, max ${ms(Math.max(...latencies))})`,
     )
-    console.log(`  ten pages in one room, each playing ${median(players)} voices, over ${STEADY_MS / 1000} s:`)
+    console.log(`  ${PAGES} pages in one room, each playing ${median(players)} voices, over ${STEADY_MS / 1000} s:`)
     console.log(
       `    browser: ${end.browser.count} processes, CPU ${cpu('browser').toFixed(0)} % of one core, ` +
         `RSS ${(end.browser.rssBytes / 2 ** 20).toFixed(0)} MB (${(before.rssBytes / 2 ** 20).toFixed(0)} MB before the pages)`,

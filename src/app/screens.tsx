@@ -13,14 +13,22 @@ import { loadPeopleScreens } from './loadPeopleScreens'
 import type { RouteName } from '../core/routes'
 import type { StackScreenComponent } from '../core/screenProps'
 
+// the room's code comes in the lobby's chunk: made ready with the lobby, so the entry opens it at once
+const liveRoom = lazyScreen(() => loadLiveScreens().then((m) => m.LiveRoomScreen))
+
 const screens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
   CustomizeProfile: ProfileSetupScreen,
   Home: HomeScreen,
   ProfileOthers: lazyScreen(() => loadPeopleScreens().then((m) => m.ProfileOthersScreen)),
   Followers: lazyScreen(() => loadPeopleScreens().then((m) => m.FollowersScreen)),
   Followings: lazyScreen(() => loadPeopleScreens().then((m) => m.FollowingsScreen)),
-  LiveRoomParent: lazyScreen(() => loadLiveScreens().then((m) => m.LiveRoomParentScreen)),
-  LiveRoom: lazyScreen(() => loadLiveScreens().then((m) => m.LiveRoomScreen)),
+  LiveRoomParent: lazyScreen(() =>
+    loadLiveScreens().then((m) => {
+      liveRoom.preload()
+      return m.LiveRoomParentScreen
+    }),
+  ),
+  LiveRoom: liveRoom,
   SingleVideo: lazyScreen(() => loadPeopleScreens().then((m) => m.SingleVideoScreen)),
   Duet: lazyScreen(() => loadCaptureScreens().then((m) => m.DuetScreen)),
   Options: lazyScreen(() => loadPeopleScreens().then((m) => m.OptionsScreen)),

@@ -3,7 +3,7 @@ import { useEffect } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { Palette } from '../ui/palette'
 import type { StackScreenProps } from '../core/screenProps'
-import { useScreenModel } from '../core/services'
+import { useLiveRoomClient, useScreenModel } from '../core/services'
 import { createLiveRoomParentModel } from './liveRoomParentModel'
 import { Spacing } from '../ui/tokens'
 import { LOBBY_NOTICE } from './texts'
@@ -19,6 +19,9 @@ export function LiveRoomParentScreen({ route }: StackScreenProps<'LiveRoomParent
   useEffect(() => {
     void model.askStoragePermission()
   }, [model])
+  // the room's client code is fetched while the lobby is read, not after the tap
+  const roomClient = useLiveRoomClient()
+  useEffect(() => roomClient?.prepare?.(), [roomClient])
   return (
     <View style={styles.screen} testID="live-lobby">
       <Text style={styles.notice} testID="live-lobby-notice">

@@ -42,6 +42,8 @@ const names = (members: readonly (Member | null)[]) => members.map((m) => m?.nam
 describe('opening the room', () => {
   test('asks the token endpoint as the user, as moderator, then joins with the token and the user name', async () => {
     const { liveAudio, client, model } = opened()
+    // the client gets ready while the token is on its way
+    expect([client.prepares, liveAudio.tokenRequests.length, client.joins.length]).toEqual([1, 1, 0])
     // before the join event: nobody, so both sheets show the loading text
     expect(model.store.get().members).toEqual([])
     await flush()

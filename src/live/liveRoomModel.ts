@@ -8,6 +8,13 @@ import type { Platform, TimerHandle } from '../platform/port'
 import { ID_PREFIX, OFFICIAL_ROOM_NAME, ROOM_NAME_SUFFIX, ROOM_UNAVAILABLE } from './texts'
 
 export const SEAT_COUNT = 10
+
+class StaleToken extends Error {
+  readonly code = 'cancelled'
+  constructor() {
+    super('the room was left before its token came')
+  }
+}
 const ERROR_LABEL = 'ON_ERROR_HANDLER'
 const TOKEN_ROLE = 'moderator'
 
@@ -153,6 +160,8 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
       else linkDown()
     })
     inRoom = true
+    // the client's code comes while the token is asked for
+    c.prepare?.()
     connect(gen, c)
   }
 
@@ -212,13 +221,15 @@ export function createLiveRoomModel(deps: LiveRoomDeps, params: LiveRoomArgs) {
         if (gen === generation && inRoom) connect(gen, c)
       }, wait)
     }
-    deps.liveAudio
+    const token = deps.liveAudio
       .fetchToken(deps.tokenEndpoint, { room_id: params.room_id, user_id: userName, role: TOKEN_ROLE })
-      .then((token) => {
+      .then((t) => {
         // a token that comes after the screen went (or after a new opening) joins nothing
-        if (gen !== generation) return
-        return c.join(token, userName).catch(failed)
-      }, failed)
+        if (gen !== generation) throw new StaleToken()
+        return t
+      })
+    // the client connects while the token is on its way
+    c.join(token, userName).catch(failed)
   }
 
   /** "Try again" on "Connection lost": a fresh token and a join now, and the half-minute anew. */

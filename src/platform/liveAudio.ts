@@ -35,7 +35,10 @@ export type LiveRoomHandlers = {
 export interface LiveRoomClient {
   /** One handler per kind; setting a kind again replaces the earlier handler. */
   setHandler<K extends LiveRoomEventKind>(kind: K, handler: LiveRoomHandlers[K]): void
-  join(token: string, displayName: string): Promise<void>
+  /** Gets ready for a join soon (the client's own code), joining nothing; a failure waits for the join. */
+  prepare?(): void
+  /** The token may still be on its way: a client that can connects meanwhile and joins when it comes. */
+  join(token: string | PromiseLike<string>, displayName: string): Promise<void>
   leave(): Promise<void>
   /** Mutes every other peer where the role allows it. */
   muteAll(): Promise<void>

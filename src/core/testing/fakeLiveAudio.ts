@@ -14,6 +14,8 @@ export class FakeLiveRoomClient implements LiveRoomClient {
   readonly joins: Array<{ token: string; displayName: string }> = []
   leaves = 0
   muteAllCalls = 0
+  /** How often it was told to get ready for a join. */
+  prepares = 0
   /** Set to make every next join fail with this error (the room service refused or is out of reach). */
   joinError: Error | null = null
   /** Errors the next joins fail with, in turn; empty: joins succeed. */
@@ -22,8 +24,11 @@ export class FakeLiveRoomClient implements LiveRoomClient {
   setHandler<K extends LiveRoomEventKind>(kind: K, handler: LiveRoomHandlers[K]): void {
     this.handlers[kind] = handler
   }
-  async join(token: string, displayName: string): Promise<void> {
-    this.joins.push({ token, displayName })
+  prepare(): void {
+    this.prepares++
+  }
+  async join(token: string | PromiseLike<string>, displayName: string): Promise<void> {
+    this.joins.push({ token: await token, displayName })
     if (this.joinError) throw this.joinError
     const error = this.joinErrors.shift()
     if (error) throw error

@@ -55,3 +55,20 @@ test('a load that fails rejects that join, and the next join loads again', async
   expect(loads()).toBe(2)
   expect(real.joins).toEqual([{ token: 't2', displayName: 'asha' }])
 })
+
+test('getting ready loads the client once, ahead of the join; one that fails leaves the join to load again', async () => {
+  const ready = deferred()
+  ready.client.prepare?.()
+  ready.client.prepare?.()
+  await Promise.resolve()
+  expect(ready.loads()).toBe(1)
+  await ready.client.join('t1', 'asha')
+  expect([ready.loads(), ready.real.joins.length]).toEqual([1, 1])
+
+  const failing = deferred(1)
+  failing.client.prepare?.()
+  await new Promise((r) => setTimeout(r, 0))
+  await failing.client.join('t2', 'asha')
+  expect(failing.loads()).toBe(2)
+  expect(failing.real.joins).toEqual([{ token: 't2', displayName: 'asha' }])
+})

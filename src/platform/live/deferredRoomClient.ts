@@ -1,5 +1,6 @@
-// A room client whose code comes with the first join: every start builds the client, few open a room,
-// so the WebRTC mesh stays out of the start-up bundle.
+// A room client whose code comes with the first join, or a little before when the lobby or the room
+// opens: every start builds the client, few open a room, so the WebRTC mesh stays out of the start-up
+// bundle.
 import type { LiveRoomClient, LiveRoomEventKind, LiveRoomHandlers } from '../liveAudio'
 
 export function deferredRoomClient(load: () => Promise<LiveRoomClient>): LiveRoomClient {
@@ -32,6 +33,11 @@ export function deferredRoomClient(load: () => Promise<LiveRoomClient>): LiveRoo
     setHandler(kind, handler) {
       handlers[kind] = handler
       loaded?.setHandler(kind, handler)
+    },
+    prepare() {
+      client().catch(() => {
+        // the join that follows loads again and says what failed
+      })
     },
     async join(token, displayName) {
       await (await client()).join(token, displayName)

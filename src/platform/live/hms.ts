@@ -59,10 +59,11 @@ export class HmsRoomClient implements LiveRoomClient {
     this.handlers[kind] = handler
   }
 
-  async join(token: string, displayName: string): Promise<void> {
+  async join(token: string | PromiseLike<string>, displayName: string): Promise<void> {
+    const authToken = await token
     try {
       await this.sdk.actions.join({
-        authToken: token,
+        authToken,
         userName: displayName,
         // an audio room: the camera stays off
         settings: { isAudioMuted: false, isVideoMuted: true },

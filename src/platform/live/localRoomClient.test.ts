@@ -7,6 +7,8 @@ import { LocalRoomClient, type LocalRoomEnv } from './localRoomClient'
 
 class FakeSocket {
   static all: FakeSocket[] = []
+  /** Set to make new sockets fail instead of opening. */
+  static unreachable = false
   readonly OPEN = 1
   readonly CONNECTING = 0
   readyState = 0
@@ -18,6 +20,9 @@ class FakeSocket {
   constructor(readonly url: string) {
     FakeSocket.all.push(this)
     queueMicrotask(() => {
+      if (FakeSocket.unreachable) return this.drop()
+      // closed while connecting: it never opens
+      if (this.readyState === 3) return
       this.readyState = 1
       this.onopen?.()
     })
@@ -70,14 +75,15 @@ class FakePeerConnection {
   }
 }
 
-function world() {
+function world(getUserMedia?: LocalRoomEnv['getUserMedia']) {
   FakeSocket.all = []
+  FakeSocket.unreachable = false
   FakePeerConnection.all = []
   const track = { enabled: true, stopped: false, stop: () => (track.stopped = true) }
   const env: LocalRoomEnv = {
     WebSocket: FakeSocket as never,
     RTCPeerConnection: FakePeerConnection as never,
-    getUserMedia: async () => ({ getAudioTracks: () => [track], getTracks: () => [track] }) as never,
+    getUserMedia: getUserMedia ?? (async () => ({ getAudioTracks: () => [track], getTracks: () => [track] }) as never),
     play: () => () => {},
   }
   const client = new LocalRoomClient('ws://127.0.0.1:1/v1/live', env)
@@ -159,5 +165,94 @@ describe('the local room client', () => {
     expect(events.at(-1)).toEqual(['ON_JOIN', 'maya (muted), arjun'])
     await client.leave()
     expect(second.sent.at(-1)).toEqual({ t: 'leave' })
+  })
+
+  test('the socket opens while the microphone is asked for; the join waits for the answer, and a late one is stopped', async () => {
+    const late = { stopped: false, stop: () => (late.stopped = true) }
+    const answers: Array<(ok: boolean) => void> = []
+    const { client, events } = world(
+      () =>
+        new Promise((ok, refuse) =>
+          answers.push((given) =>
+            given
+              ? ok({ getAudioTracks: () => [late], getTracks: () => [late] } as never)
+              : refuse(new Error('denied')),
+          ),
+        ),
+    )
+    const joining = client.join('room-token', 'maya')
+    const ws = await socketAt(0)
+    expect(answers).toHaveLength(1)
+    expect(ws.sent).toEqual([])
+    answers[0]?.(false)
+    await tick()
+    expect(ws.sent).toEqual([{ t: 'join', token: 'room-token', name: 'maya' }])
+    ws.say({ t: 'joined', self: me, peers: [arjun] })
+    await joining
+    expect(events[0]).toEqual(['ON_ERROR', 'no microphone: denied'])
+
+    // asked again, then left before the answer: the microphone that comes is let go at once
+    const again = client.join('room-token', 'maya').catch((e: Error) => e.message)
+    await socketAt(1)
+    await client.leave()
+    expect(await again).toBe('left the room before joining')
+    answers[1]?.(true)
+    await tick()
+    expect(late.stopped).toBe(true)
+  })
+
+  test('a socket the server closed while the microphone’s prompt was open is dialled again once it is answered', async () => {
+    let answer: (given: boolean) => void = () => undefined
+    const mic = { enabled: true, stopped: false, stop: () => (mic.stopped = true) }
+    const { client, events } = world(
+      () => new Promise((ok) => (answer = () => ok({ getAudioTracks: () => [mic], getTracks: () => [mic] } as never))),
+    )
+    const joining = client.join('room-token', 'maya')
+    const first = await socketAt(0)
+    first.say({ t: 'error', code: 'not-joined', message: 'no room was joined in time' })
+    first.drop()
+    expect(FakeSocket.all).toHaveLength(1)
+    answer(true)
+    const second = await socketAt(1)
+    expect(second.sent).toEqual([{ t: 'join', token: 'room-token', name: 'maya' }])
+    second.say({ t: 'joined', self: me, peers: [] })
+    await joining
+    expect(events).toEqual([['ON_JOIN', 'maya']])
+  })
+
+  test('a room service out of reach while the microphone is asked for fails the join, as before', async () => {
+    let answer: () => void = () => undefined
+    const { client } = world(
+      () => new Promise((ok) => (answer = () => ok({ getAudioTracks: () => [], getTracks: () => [] } as never))),
+    )
+    FakeSocket.unreachable = true
+    const joining = client.join('room-token', 'maya').catch((e: Error) => e.message)
+    await socketAt(0)
+    answer()
+    expect(await joining).toBe('the room service cannot be reached')
+    await tick()
+    expect(FakeSocket.all).toHaveLength(1)
+  })
+
+  test('the socket opens while the token is on its way and joins with it; a token that fails ends the join', async () => {
+    let give: (token: string) => void = () => undefined
+    const { client, events, track } = world()
+    const joining = client.join(new Promise<string>((ok) => (give = ok)), 'maya')
+    const ws = await socketAt(0)
+    expect(ws.readyState).toBe(1)
+    expect(ws.sent).toEqual([])
+    give('late-token')
+    await tick()
+    expect(ws.sent).toEqual([{ t: 'join', token: 'late-token', name: 'maya' }])
+    ws.say({ t: 'joined', self: me, peers: [] })
+    await joining
+
+    const failing = client.join(Promise.reject(new Error('token request failed with 403')), 'maya')
+    await expect(failing).rejects.toThrow('token request failed with 403')
+    await tick()
+    const second = FakeSocket.all[1] as FakeSocket
+    expect([second.readyState, second.sent.length, track.stopped]).toEqual([3, 0, true])
+    // the model tells of a failed token; the client's error handler hears nothing of it
+    expect(events).toEqual([['ON_JOIN', 'maya']])
   })
 })

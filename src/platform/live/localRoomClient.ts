@@ -43,10 +43,12 @@ type Session = {
   ws: WebSocket | null
   self: WirePeer | null
   mic: MediaStream | null
+  /** Settles once the microphone was given or refused. */
+  micAsked: Promise<void>
   remotes: Map<string, Remote>
   ended: boolean
   /** Ends a join still waiting for the room. */
-  abort: ((error: LiveRoomError) => void) | null
+  abort: ((error: unknown) => void) | null
   everJoined: boolean
   redials: number
   redialTimer: ReturnType<typeof setTimeout> | null
@@ -69,21 +71,13 @@ export class LocalRoomClient implements LiveRoomClient {
     this.handlers[kind] = handler
   }
 
-  async join(token: string, displayName: string): Promise<void> {
+  async join(token: string | PromiseLike<string>, displayName: string): Promise<void> {
     if (this.session) await this.leave()
-    let mic: MediaStream | null = null
-    try {
-      mic = await this.env.getUserMedia({
-        audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-      })
-    } catch (e) {
-      // without a microphone one still hears the room
-      this.report(new LiveRoomError('microphone', `no microphone: ${e instanceof Error ? e.message : String(e)}`))
-    }
     const session: Session = {
       ws: null,
       self: null,
-      mic,
+      mic: null,
+      micAsked: Promise.resolve(),
       remotes: new Map(),
       ended: false,
       abort: null,
@@ -92,18 +86,48 @@ export class LocalRoomClient implements LiveRoomClient {
       redialTimer: null,
     }
     this.session = session
+    // the microphone is asked for while the socket opens: the join goes out when both are there
+    session.micAsked = this.env
+      .getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } })
+      .then(
+        (mic) => {
+          if (session.ended) for (const t of mic.getTracks()) t.stop()
+          else session.mic = mic
+        },
+        (e: unknown) => {
+          // without a microphone one still hears the room
+          if (!session.ended)
+            this.report(new LiveRoomError('microphone', `no microphone: ${e instanceof Error ? e.message : String(e)}`))
+        },
+      )
+    // the socket opens and the microphone is asked for while the token is on its way
+    const tokenHere = Promise.resolve(token)
     await new Promise<void>((resolve, reject) => {
       session.abort = reject
-      this.dial(session, token, displayName, resolve)
+      tokenHere.catch((e: unknown) => {
+        if (session.ended) return
+        const abort = session.abort
+        session.abort = null
+        this.end(session)
+        abort?.(e)
+      })
+      this.dial(session, tokenHere, displayName, resolve)
     })
   }
 
   /** One connection to the room; after a join, a lost connection is dialled again until the user leaves. */
-  private dial(s: Session, token: string, name: string, joined: () => void) {
+  private dial(s: Session, token: Promise<string>, name: string, joined: () => void) {
+    // the join goes out once the microphone is answered and the token is here
+    const ready = Promise.all([s.micAsked, token]).then(([, t]) => t)
     const ws = new this.env.WebSocket(this.socketUrl)
     s.ws = ws
     let inRoom = false
     let over = false
+    let opened = false
+    let joinSent = false
+    // the server ends a socket that joins nothing for a while: one that timed out while the user was still
+    // at the microphone's prompt (or the token was slow) is dialled again once both are there
+    const waitedOut = () => opened && !joinSent
     const giveUp = (error: LiveRoomError) => {
       const reject = s.abort
       s.abort = null
@@ -115,6 +139,15 @@ export class LocalRoomClient implements LiveRoomClient {
       // a socket reports its end once, though it may say error and then close
       if (s.ended || s.ws !== ws || over) return
       over = true
+      if (!s.everJoined && waitedOut()) {
+        ready.then(
+          () => {
+            if (!s.ended && s.ws === ws) this.dial(s, token, name, joined)
+          },
+          () => undefined,
+        )
+        return
+      }
       if (!s.everJoined) return giveUp(error)
       if (s.redials === 0) this.handlers.ON_CONNECTION?.('reconnecting')
       if (inRoom) {
@@ -131,7 +164,18 @@ export class LocalRoomClient implements LiveRoomClient {
         if (!s.ended) this.dial(s, token, name, () => {})
       }, wait)
     }
-    ws.onopen = () => this.send(s, { t: 'join', token, name })
+    ws.onopen = () => {
+      opened = true
+      ready.then(
+        (t) => {
+          if (s.ended || s.ws !== ws || ws.readyState !== ws.OPEN) return
+          joinSent = true
+          this.send(s, { t: 'join', token: t, name })
+        },
+        // a token that failed ends the join (in join)
+        () => undefined,
+      )
+    }
     ws.onerror = () => lost(new LiveRoomError('unavailable', 'the room service cannot be reached'))
     ws.onclose = () => lost(new LiveRoomError('unavailable', 'the connection to the room was lost'))
     ws.onmessage = (ev: MessageEvent) => {
@@ -143,6 +187,7 @@ export class LocalRoomClient implements LiveRoomClient {
         return
       }
       // a refused join is final: a new token or a room with space is needed
+      if (m.t === 'error' && !inRoom && waitedOut()) return
       if (m.t === 'error' && !inRoom) return giveUp(new LiveRoomError(m.code, m.message))
       // another connection of this user is in the room now: dialling again would only push it out
       if (m.t === 'error' && m.code === 'replaced') return giveUp(new LiveRoomError(m.code, m.message))
