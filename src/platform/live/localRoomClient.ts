@@ -119,6 +119,8 @@ export class LocalRoomClient implements LiveRoomClient {
   private dial(s: Session, token: Promise<string>, name: string, joined: () => void) {
     // the join goes out once the microphone is answered and the token is here
     const ready = Promise.all([s.micAsked, token]).then(([, t]) => t)
+    // a token that failed ends the join (in join), also before this socket opened
+    ready.catch(() => undefined)
     const ws = new this.env.WebSocket(this.socketUrl)
     s.ws = ws
     let inRoom = false
