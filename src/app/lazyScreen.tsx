@@ -4,13 +4,17 @@
 // A fetch that fails because a newer build is served moves the page to that build; any other failure
 // is tried again a few times before the screen's boundary shows its sentence. React keeps a failed
 // `lazy` for good, so each failure makes a fresh one: "Try again" really fetches the code again.
-import { lazy, Suspense, type ComponentType } from 'react'
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Palette } from '../ui/palette'
 import { importWithRetry } from './recovery/importRetry'
 import { reloadIfNewerBuild } from './recovery/newBuild'
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** `fallback` is drawn while the code is on its way: a black screen unless the caller has a better one. */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = <View style={styles.loading} testID="screen-loading" />,
+): ComponentType<P> {
   const attempt = async () => {
     try {
       return await load()
@@ -32,7 +36,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let Screen = fresh()
   function LazyScreen(props: P) {
     return (
-      <Suspense fallback={<View style={styles.loading} testID="screen-loading" />}>
+      <Suspense fallback={fallback}>
         <Screen {...props} />
       </Suspense>
     )
