@@ -2,9 +2,14 @@
 // sign-in, the feed) stays small, and rooms, recorders and the like come in chunks of their own.
 //
 // A fetch that fails because a newer build is served moves the page to that build; any other failure
-// is tried again a few times before the screen's boundary shows its sentence. React keeps a failed
-// `lazy` for good, so each failure makes a fresh one: "Try again" really fetches the code again.
-import { lazy, Suspense, useState, type ComponentType } from 'react'
+// is tried again a few times before the screen's boundary shows its sentence, and "Try again" there
+// mounts the screen afresh, which fetches the code again.
+//
+// Not React's `lazy` under a Suspense boundary: React holds a boundary's content back until 300 ms
+// after its fallback was shown, so every first opening took at least that long even when the chunk
+// was already in (the follower list, whose code came with the profile). The loading view is state
+// here: the screen draws the moment its code is there, and at once when it came before.
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Palette } from '../ui/palette'
 import { importWithRetry } from './recovery/importRetry'
@@ -13,9 +18,11 @@ import { reloadIfNewerBuild } from './recovery/newBuild'
 /** A lazily loaded screen; `preload` fetches its code ahead of the first opening. */
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): void }
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  // once the code is here a new opening draws the screen at once: a `lazy` opened for the first time
-  // suspends even when its code came long ago, and React holds a revealed fallback for 300 ms
+/** `fallback` is drawn while the code is on its way: a black screen unless the caller has a better one. */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = <View style={styles.loading} testID="screen-loading" />,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null
   const attempt = async () => {
     try {
@@ -26,24 +33,29 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       throw e
     }
   }
-  const fresh = () =>
-    lazy(async () => {
-      try {
-        return { default: await importWithRetry(attempt) }
-      } catch (e) {
-        Screen = fresh()
-        throw e
-      }
-    })
-  let Screen = fresh()
   function LazyScreen(props: P) {
-    // chosen once per mount: a screen that began in the boundary stays in it
-    const [Inner] = useState(() => loaded ?? Screen)
-    return (
-      <Suspense fallback={<View style={styles.loading} testID="screen-loading" />}>
-        <Inner {...props} />
-      </Suspense>
-    )
+    // decided once per mounted screen: the loading view gives way to the screen, never the other way
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded)
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null)
+    useEffect(() => {
+      if (Screen) return
+      let mounted = true
+      importWithRetry(attempt).then(
+        (component) => {
+          if (mounted) setScreen(() => component)
+        },
+        (error: unknown) => {
+          if (mounted) setFailure({ error })
+        },
+      )
+      return () => {
+        mounted = false
+      }
+    }, [Screen])
+    // the screen's boundary takes it from here
+    if (failure) throw failure.error
+    if (!Screen) return <>{fallback}</>
+    return <Screen {...props} />
   }
   LazyScreen.preload = () => {
     // a failure here is met again, with its retries, when the screen is opened

@@ -2,7 +2,8 @@
 // not needed before Home comes through `lazyScreen` and its group's loader, so its code loads when it is
 // first opened.
 import type { ComponentType } from 'react'
-import { ProfileSetupScreen } from '../account/ProfileSetupScreen'
+import { profileSetupScreen } from '../account/ProfileSetupScreen'
+import { Spinner } from '../account/ProfileSetupParts'
 import { HomeScreen } from './home/HomeScreen'
 import { lazyScreen } from './lazyScreen'
 import { guardedScreen } from './recovery/ScreenBoundary'
@@ -17,7 +18,10 @@ import type { StackScreenComponent } from '../core/screenProps'
 const liveRoom = lazyScreen(() => loadLiveScreens().then((m) => m.LiveRoomScreen))
 
 const screens: { readonly [R in RouteName]: StackScreenComponent<R> } = {
-  CustomizeProfile: ProfileSetupScreen,
+  // every signed-in start passes here; the form, which only a new profile needs, comes with sign-in's chunk
+  CustomizeProfile: profileSetupScreen(
+    lazyScreen(() => loadSignInScreens().then((m) => m.ProfileForm), <Spinner testID="profile-setup-loading" />),
+  ),
   Home: HomeScreen,
   ProfileOthers: lazyScreen(() => loadPeopleScreens().then((m) => m.ProfileOthersScreen)),
   Followers: lazyScreen(() => loadPeopleScreens().then((m) => m.FollowersScreen)),
