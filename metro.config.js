@@ -25,11 +25,28 @@ config.cacheVersion = `${config.cacheVersion}:${createHash('sha256').update(publ
 // adapter resolves to a stand-in (the backend is chosen at build time, by the same setting)
 const firebaseBuild = process.env.EXPO_PUBLIC_QUIPLO_BACKEND === 'firebase'
 const appBackend = path.join(__dirname, 'src', 'app', 'backend.ts')
+// On the web, React Native Web's list family resolves to stand-ins that fetch it on first use
+// (src/ui/lazyLists.web.tsx): Animated would otherwise put it in the start-up bundle. Only the
+// family's own chunk (src/ui/virtualLists.web.ts) reaches the real modules.
+const webLists = path.join(__dirname, 'node_modules', 'react-native-web', 'dist', 'exports')
+const LIST_KINDS = ['FlatList', 'SectionList', 'VirtualizedList']
+const listStandIns = new Map(
+  LIST_KINDS.map((kind) => [
+    path.join(webLists, kind, 'index.js'),
+    path.join(__dirname, 'src', 'ui', 'lists', `${kind}.web.ts`),
+  ]),
+)
+const listFamily = path.join(__dirname, 'src', 'ui', 'virtualLists.web.ts')
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!firebaseBuild && context.originModulePath === appBackend && moduleName === '../platform/backend/firebase') {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'app', 'firebaseLeftOut.ts') }
   }
-  return context.resolveRequest(context, moduleName, platform)
+  const resolution = context.resolveRequest(context, moduleName, platform)
+  if (platform === 'web' && resolution.type === 'sourceFile' && context.originModulePath !== listFamily) {
+    const standIn = listStandIns.get(resolution.filePath)
+    if (standIn) return { type: 'sourceFile', filePath: standIn }
+  }
+  return resolution
 }
 
 module.exports = guardPlatforms(config, __dirname)

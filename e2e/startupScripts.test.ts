@@ -1,9 +1,10 @@
 // What a start fetches: a signed-in start reaches the feed with the start-up scripts alone, a start
 // without a session adds only the sign-in screen's chunk, and the screens beyond the feed come in
-// one chunk the first time one of them opens.
+// one chunk the first time one of them opens. The screens that draw lists fetch the list family's
+// chunk alongside their own, never after it: no chunk waits for another to arrive.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import { launchBrowser, phonePage } from './browser'
 import { signInWithIndianNumber } from './steps'
@@ -20,18 +21,30 @@ const startUp = [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<sc
 let browser: Browser
 let page: Page
 const scripts: string[] = []
+// per script file: in which order it was asked for, and after how many scripts had arrived
+const asked = new Map<string, { nth: number; arrivedBefore: number }>()
+let arrived = 0
+let askedCount = 0
+
+const fileName = (url: string): string => new URL(url).pathname.split('/').pop() ?? ''
 
 /** The script files fetched since the last call, by file name. */
 function fetchedSince(): string[] {
-  return scripts.splice(0).map((url) => new URL(url).pathname.split('/').pop() ?? '')
+  return scripts.splice(0).map(fileName)
 }
 
 beforeAll(async () => {
   browser = await launchBrowser()
   page = await phonePage(browser)
+  const isScript = (request: Request) =>
+    request.resourceType() === 'script' || new URL(request.url()).pathname.endsWith('.js')
   page.on('request', (request) => {
-    if (request.resourceType() === 'script' || new URL(request.url()).pathname.endsWith('.js'))
-      scripts.push(request.url())
+    if (!isScript(request)) return
+    scripts.push(request.url())
+    asked.set(fileName(request.url()), { nth: askedCount++, arrivedBefore: arrived })
+  })
+  page.on('requestfinished', (request) => {
+    if (isScript(request)) arrived += 1
   })
 })
 
@@ -44,12 +57,14 @@ test('the page starts from one main bundle, with no shared file split out of the
   expect(startUp.filter((name) => name.startsWith('__common'))).toEqual([])
 })
 
-test('a start without a session fetches the start-up scripts and the sign-in chunk, nothing else', async () => {
+test('a start without a session fetches the start-up scripts, the sign-in chunk and the list family, nothing else', async () => {
   await page.goto(inject('serverUrl'))
   await page.getByTestId('signin-screen').waitFor({ timeout: 20_000 })
   const fetched = fetchedSince()
-  expect(fetched.filter((name) => !startUp.includes(name)).map(chunkKind)).toEqual(['signInScreens'])
+  const chunks = fetched.filter((name) => !startUp.includes(name))
+  expect(chunks.map(chunkKind).sort()).toEqual(['signInScreens', 'virtualLists'])
   expect(startUp.every((name) => fetched.includes(name))).toBe(true)
+  expectAskedTogether(chunks)
 })
 
 test('a signed-in start reaches the first video page with the start-up scripts alone', async () => {
@@ -61,13 +76,23 @@ test('a signed-in start reaches the first video page with the start-up scripts a
   expect(fetchedSince().sort()).toEqual([...startUp].sort())
 })
 
-test('the profile tab and the inbox open from one further chunk', async () => {
+test('the profile tab and the inbox open from one further chunk and the list family', async () => {
   await page.getByTestId('tab-Profile').click()
   await page.getByTestId('own-profile').waitFor({ timeout: 20_000 })
   await page.getByTestId('tab-Inbox').click()
   await page.getByTestId('inbox').waitFor({ timeout: 20_000 })
-  expect(fetchedSince().map(chunkKind)).toEqual(['peopleScreens'])
+  // the reload forgot the list family the sign-in screen fetched: it comes again with the people screens
+  const chunks = fetchedSince()
+  expect(chunks.map(chunkKind).sort()).toEqual(['peopleScreens', 'virtualLists'])
+  expectAskedTogether(chunks)
 })
+
+/** The chunks were all asked for before any of them arrived: none was found missing only once another ran. */
+function expectAskedTogether(chunks: readonly string[]): void {
+  const first = Math.min(...chunks.map((name) => asked.get(name)?.nth ?? Infinity))
+  const arrivedAtFirst = [...asked.values()].find((a) => a.nth === first)?.arrivedBefore
+  for (const name of chunks) expect(asked.get(name)?.arrivedBefore, name).toBe(arrivedAtFirst)
+}
 
 /** A chunk's module name without its content hash: `peopleScreens-3d7c….js` → `peopleScreens`. */
 function chunkKind(name: string): string {

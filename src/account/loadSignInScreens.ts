@@ -1,8 +1,11 @@
 // The sign-in screen's code, fetched when first needed. A development build has no chunk files (Expo
 // serves them from its dev server), so there it is bundled in; a production build folds the branch
-// away and keeps only the fetch.
+// away and keeps only the fetch. The screens draw lists, so the list family is fetched alongside.
 import type * as Screens from './signInScreens'
+import { preloadLists } from '../ui/preloadLists'
 
 export const loadSignInScreens = (): Promise<typeof Screens> =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  __DEV__ ? Promise.resolve(require('./signInScreens') as typeof Screens) : import('./signInScreens')
+  __DEV__
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      Promise.resolve(require('./signInScreens') as typeof Screens)
+    : Promise.all([import('./signInScreens'), preloadLists()]).then(([m]) => m)

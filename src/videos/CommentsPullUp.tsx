@@ -5,6 +5,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react'
 import type { CommentsModel } from './commentsModel'
 import type * as Sheet from './CommentsSheet'
+import { preloadLists } from '../ui/preloadLists'
 import { PullUpSheet } from '../ui/PullUpSheet'
 
 type Props = { model: CommentsModel; userId: string; open: boolean; hostHeight: number; onClose: () => void }
@@ -12,8 +13,11 @@ type Props = { model: CommentsModel; userId: string; open: boolean; hostHeight: 
 const FETCH_AFTER_MS = 4000
 
 const loadSheet = (): Promise<typeof Sheet> =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  __DEV__ ? Promise.resolve(require('./CommentsSheet') as typeof Sheet) : import('./CommentsSheet')
+  __DEV__
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      Promise.resolve(require('./CommentsSheet') as typeof Sheet)
+    : // the sheet's list comes with the list family, fetched alongside
+      Promise.all([import('./CommentsSheet'), preloadLists()]).then(([m]) => m)
 
 const CommentsSheet = lazy(() => loadSheet().then((m) => ({ default: m.CommentsSheet })))
 
