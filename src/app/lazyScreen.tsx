@@ -2,9 +2,14 @@
 // sign-in, the feed) stays small, and rooms, recorders and the like come in chunks of their own.
 //
 // A fetch that fails because a newer build is served moves the page to that build; any other failure
-// is tried again a few times before the screen's boundary shows its sentence. React keeps a failed
-// `lazy` for good, so each failure makes a fresh one: "Try again" really fetches the code again.
-import { lazy, Suspense, type ComponentType } from 'react'
+// is tried again a few times before the screen's boundary shows its sentence, and "Try again" there
+// mounts the screen afresh, which fetches the code again.
+//
+// Not React's `lazy` under a Suspense boundary: React holds a boundary's content back until 300 ms
+// after its fallback was shown, so every first opening took at least that long even when the chunk
+// was already in (the follower list, whose code came with the profile). The loading view is state
+// here: the screen draws the moment its code is there, and at once when it came before.
+import { useEffect, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Palette } from '../ui/palette'
 import { importWithRetry } from './recovery/importRetry'
@@ -20,22 +25,31 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       throw e
     }
   }
-  const fresh = () =>
-    lazy(async () => {
-      try {
-        return { default: await importWithRetry(attempt) }
-      } catch (e) {
-        Screen = fresh()
-        throw e
-      }
-    })
-  let Screen = fresh()
+  let loaded: ComponentType<P> | null = null
   function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<View style={styles.loading} testID="screen-loading" />}>
-        <Screen {...props} />
-      </Suspense>
-    )
+    // decided once per mounted screen, so the screen is never swapped for another element type
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded)
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null)
+    useEffect(() => {
+      if (Screen) return
+      let mounted = true
+      importWithRetry(attempt).then(
+        (component) => {
+          loaded = component
+          if (mounted) setScreen(() => component)
+        },
+        (error: unknown) => {
+          if (mounted) setFailure({ error })
+        },
+      )
+      return () => {
+        mounted = false
+      }
+    }, [Screen])
+    // the screen's boundary takes it from here
+    if (failure) throw failure.error
+    if (!Screen) return <View style={styles.loading} testID="screen-loading" />
+    return <Screen {...props} />
   }
   return LazyScreen
 }
