@@ -34,6 +34,12 @@ const PROBE = `
     for (const e of list.getEntries()) window.__bench.long.push({ at: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   addEventListener('pointerdown', () => { window.__bench.pressedAt = performance.now() }, true);
+  window.__onScreen = (selector) => {
+    const el = document.querySelector(selector);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+  };
   window.__firstShown = (selector) => new Promise((ok) => {
     const onTop = (el) => {
       const r = el.getBoundingClientRect();
@@ -151,17 +157,39 @@ async function timeToFirst(page: Page, name: string, press: () => Promise<void>,
   return shownAt - (await probe(page)).pressedAt
 }
 
-/** Wheels the list under the point until `selector` is on screen; gives the number of wheel steps. */
+const inFlight = new WeakMap<Page, Set<unknown>>()
+
+function watchRequests(page: Page): void {
+  const open = new Set<unknown>()
+  inFlight.set(page, open)
+  page.on('request', (r) => open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+}
+
+/** Until no request has been open for half a second (at most ten seconds). */
+async function quiet(page: Page): Promise<void> {
+  const open = inFlight.get(page)
+  let calm = 0
+  for (let waited = 0; calm < 500 && waited < 10_000; waited += 50) {
+    await page.waitForTimeout(50)
+    calm = open && open.size > 0 ? 0 : calm + 50
+  }
+}
+
+/** Wheels the list under the point until `selector` is within the window; gives the number of wheel steps. */
 async function wheelUntil(page: Page, dy: number, selector: string): Promise<number> {
+  // within the window, not only in the page: a list keeps its first cells after they scroll away
+  const onScreen = () => page.evaluate(`window.__onScreen(${JSON.stringify(selector)})`) as Promise<boolean>
   let steps = 0
   // looked for every few steps only: each look is a round trip that would slow the scrolling down
-  while (!(await page.locator(selector).isVisible()) && steps < 3000) {
+  while (!(await onScreen()) && steps < 3000) {
     for (let i = 0; i < 6; i++, steps++) {
       await page.mouse.wheel(0, dy)
       await page.waitForTimeout(16)
     }
   }
-  if (!(await page.locator(selector).isVisible())) throw new Error(`${selector} never came into view`)
+  if (!(await onScreen())) throw new Error(`${selector} never came into view`)
   return steps
 }
 
@@ -194,6 +222,8 @@ async function pass(
   const scrollMs = Date.now() - t0
   const long = (await probe(page)).long.slice(before)
   await what.close()
+  // the reads a screen starts when it gains focus again answer first: their answers are not what piles up
+  await quiet(page)
   return { first, steps: down + up, scrollMs, long, heapAfter: await heap() }
 }
 
@@ -233,6 +263,7 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } })
     await context.addInitScript(PROBE)
     const page = await context.newPage()
+    watchRequests(page)
     const cdp = await context.newCDPSession(page)
     const heapOf = (session: CDPSession) => async () => {
       // twice: what the first frees can let more go
@@ -322,6 +353,7 @@ async function main() {
     const viewerContext = await browser.newContext({ viewport: { width: 412, height: 860 } })
     await viewerContext.addInitScript(PROBE)
     const viewer = await viewerContext.newPage()
+    watchRequests(viewer)
     const viewerCdp = await viewerContext.newCDPSession(viewer)
     await signUp(viewer, server, '9800000052', 'bench_viewer')
     await viewer.goto(`${server.url}/videos?videoID=bench-0001`)
