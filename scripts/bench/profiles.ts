@@ -22,6 +22,8 @@ const VIDEOS = 500
 const FOLLOWERS = Number(process.env.BENCH_FOLLOWERS ?? 5000)
 const FOLLOWINGS = Number(process.env.BENCH_FOLLOWINGS ?? FOLLOWERS)
 const TRACE_DIR = process.env.BENCH_TRACE
+// BENCH_PASSES: more passes, to tell a one-time rise from one that repeats (the goal compares the second with the first)
+const ROUNDS = Array.from({ length: Math.max(2, Number(process.env.BENCH_PASSES ?? 2)) }, (_, i) => i + 1)
 const FIRST_GOAL_MS = 300
 // heap after the second pass within this share of the first: nothing piles up per pass
 const FLAT_SHARE = 0.02
@@ -251,7 +253,13 @@ function report(title: string, what: string, heapBefore: number, passes: readonl
   )
   console.log(
     `    JS heap after GC: before ${mb(heapBefore)}, after the first pass ${mb(a.heapAfter)}, after the second ` +
-      `${mb(b.heapAfter)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %) — goal flat (±${FLAT_SHARE * 100} %): ${met(flatOk)}`,
+      `${mb(b.heapAfter)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %) — goal flat (±${FLAT_SHARE * 100} %): ${met(flatOk)}` +
+      (passes.length > 2
+        ? `; after the next ${passes
+            .slice(2)
+            .map((p) => mb(p.heapAfter))
+            .join(', ')}`
+        : ''),
   )
   return firstOk && flatOk && long.length === 0
 }
@@ -303,7 +311,7 @@ async function main() {
 
     // own grid: the first pass starts with the tab's first touch; the second with a touch from the inbox
     const own: Pass[] = []
-    for (const round of [1, 2]) {
+    for (const round of ROUNDS) {
       own.push(
         await pass(page, heap, {
           name: `own-grid-${round}`,
@@ -332,7 +340,7 @@ async function main() {
       ['followers', 'count-followers', FOLLOWERS, followerId],
       ['followings', 'count-following', FOLLOWINGS, followingId],
     ] as const) {
-      for (const round of [1, 2]) {
+      for (const round of ROUNDS) {
         lists[kind].push(
           await pass(page, heap, {
             name: `${kind}-${round}`,
@@ -364,7 +372,7 @@ async function main() {
     )
     const heapViewer = await heapOf(viewerCdp)()
     const others: Pass[] = []
-    for (const round of [1, 2]) {
+    for (const round of ROUNDS) {
       others.push(
         await pass(viewer, heapOf(viewerCdp), {
           name: `others-grid-${round}`,
