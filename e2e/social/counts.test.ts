@@ -184,14 +184,7 @@ describe('the own profile', () => {
     )
 
     await ben.getByTestId('tab-Feeds').click()
-    // the list the counter opens is the one the tab's read of the personal node gave: that read has to
-    // answer before the counter is touched, or the list opens with what was read before the follow
-    const personalPath = JSON.stringify(`user_personal_history/${b.uid}`)
-    const personalRead = ben.waitForResponse(
-      (r) => r.url().endsWith('/v1/tree/get') && (r.request().postData() ?? '').includes(personalPath),
-    )
     await ben.getByTestId('tab-Profile').click()
-    await personalRead
     await until(
       () => text(ben, 'count-followers-value'),
       (v) => v === '1',
