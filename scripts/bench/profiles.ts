@@ -191,7 +191,15 @@ async function wheelUntil(page: Page, dy: number, selector: string): Promise<num
       await page.waitForTimeout(16)
     }
   }
-  if (!(await onScreen())) throw new Error(`${selector} never came into view`)
+  if (!(await onScreen())) {
+    // what the page had instead: the last item of the kind in it, and where each scroller stood
+    const seen = await page.evaluate(`(() => {
+      const items = [...document.querySelectorAll('[data-testid^="video-tile-"], [data-testid^="follow-row-"]')];
+      const scrollers = [...document.querySelectorAll('*')].filter((e) => e.scrollHeight > e.clientHeight + 1);
+      return { last: items.at(-1)?.dataset.testid, scrolls: scrollers.map((e) => e.scrollTop + '/' + e.scrollHeight) };
+    })()`)
+    throw new Error(`${selector} never came into view after ${steps} wheel steps: ${JSON.stringify(seen)}`)
+  }
   return steps
 }
 
