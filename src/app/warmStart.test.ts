@@ -94,6 +94,9 @@ describe('warm start', () => {
     // another read is the backend's as ever
     await warm.backend.docs.get(docPaths.user('someone-else'))
     expect(reads).toHaveLength(7)
+    // and so is the same read again: a tab read anew on focus sees what others wrote since the start
+    await warm.backend.tree.get(treePaths.myFollowing(UID))
+    expect(reads.slice(7)).toEqual([`tree ${treePaths.myFollowing(UID)}`])
   })
 
   test('the drawn order is handed out once', () => {

@@ -25,7 +25,7 @@ export type WarmStartDeps = {
 }
 
 export type WarmStart = {
-  /** The backend the screens use: a read the warm start made is answered by its answer, once in a while. */
+  /** The backend the screens use: the first of its reads the warm start made takes that answer. */
   readonly backend: Backend
   /** Starts everything for the signed-in user `uid`; later calls do nothing. */
   begin(uid: string): void
@@ -56,10 +56,11 @@ export function createWarmStart(deps: WarmStartDeps): WarmStart {
     return answer
   }
 
+  // taken once: a screen that reads again wants what is there now (another user's follow since the start)
   function warm<T>(key: string, read: () => Promise<T>): Promise<T> {
     const entry = answers.get(key)
-    if (entry && deps.now() - entry.at <= WARM_ANSWERS_MS) return entry.answer as Promise<T>
     if (entry) answers.delete(key)
+    if (entry && deps.now() - entry.at <= WARM_ANSWERS_MS) return entry.answer as Promise<T>
     return read()
   }
 
