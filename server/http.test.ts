@@ -11,7 +11,7 @@ import { startServerProcess } from '../src/platform/backend/local/serverProcess'
 import { startBackendServer, type RunningServer, type ServerConfig } from './backendServer'
 import { testServerConfig } from './testServer'
 import { cacheControlOf, redactUrl } from './http'
-import { downloadCacheOf } from './routes/blobs'
+import { downloadCacheOf } from '../src/backend/wire/paths'
 import { LINK_SERVICE_LIMIT } from './routes/links'
 
 const dirs: string[] = []

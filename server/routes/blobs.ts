@@ -2,6 +2,7 @@
 // download addresses, deletion, and downloads by token with byte ranges.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { BackendError } from '../../src/backend/values'
+import { downloadCacheOf } from '../../src/backend/wire/paths'
 import { ROUTES, toWireError } from '../../src/backend/wire/protocol'
 import { routeSchema } from '../../src/backend/wire/routes'
 import { checkedContent, WrongContentError } from '../blobContent'
@@ -23,16 +24,6 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
   if (start >= size || start > end) return 'unsatisfiable'
   return { start, end }
-}
-
-// a video and its poster are written once, under the video's own id: a browser may keep them a while
-// without asking (a start fetches a clip's opening bytes and its player then finds them); anything
-// else, such as a profile picture replaced in place, is checked at every use
-const VIDEO_DOWNLOAD_CACHE = 'private, max-age=600'
-const DOWNLOAD_CACHE = 'private, no-cache'
-
-export function downloadCacheOf(blobPath: string): string {
-  return /^(video_uploads|video_thumbnail_uploads)\//.test(blobPath) ? VIDEO_DOWNLOAD_CACHE : DOWNLOAD_CACHE
 }
 
 /** An uploaded MP4 whose index comes last is stored again with it in front (same size, same address). */

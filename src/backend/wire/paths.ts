@@ -85,3 +85,17 @@ export function parseBlobPath(path: unknown): string {
   }
   return p
 }
+
+// ---------------------------------------------------------------- downloads
+
+// a video and its poster are written once, under the video's own id: a browser may keep them a while
+// without asking (a start fetches a clip's opening bytes and its player then finds them; a feed page
+// rewound by loading it again takes it from the cache); anything else, such as a profile picture
+// replaced in place, is checked at every use
+const VIDEO_DOWNLOAD_CACHE = 'private, max-age=600'
+const DOWNLOAD_CACHE = 'private, no-cache'
+
+/** The `Cache-Control` a stored blob is downloaded with, by where it is stored. */
+export function downloadCacheOf(blobPath: string): string {
+  return /^(video_uploads|video_thumbnail_uploads)\//.test(blobPath) ? VIDEO_DOWNLOAD_CACHE : DOWNLOAD_CACHE
+}

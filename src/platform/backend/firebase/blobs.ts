@@ -8,7 +8,7 @@ import {
 } from 'firebase/storage'
 import type { BlobStore, UploadResult, UploadTask } from '../../../backend/port'
 import { BackendError } from '../../../backend/values'
-import { parseBlobPath } from '../../../backend/wire/paths'
+import { downloadCacheOf, parseBlobPath } from '../../../backend/wire/paths'
 import { DEFAULT_MAX_BLOB_BYTES } from '../../../backend/wire/protocol'
 import { mapErrors, toBackendError } from './errors'
 
@@ -32,7 +32,11 @@ export function createStorageBlobs(storage: FirebaseStorage, maxBlobBytes = DEFA
       } catch (e) {
         return { done: Promise.reject(toBackendError(e)), cancel: () => {} }
       }
-      const task = uploadBytesResumable(r, body, { contentType: options.contentType })
+      // downloads are kept by the browser as the embedded server's are
+      const task = uploadBytesResumable(r, body, {
+        contentType: options.contentType,
+        cacheControl: downloadCacheOf(r.fullPath),
+      })
       const done = new Promise<UploadResult>((resolve, reject) => {
         task.on(
           'state_changed',
