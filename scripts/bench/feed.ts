@@ -32,8 +32,10 @@ import { PALETTE, POSTER_CODE, columnCentres, decodeRow, makePatternClip, type S
 
 const VIDEOS = 880
 const CLIP_SECONDS = 4
-/** Forward changes timed; after every second one the feed also goes back (timed) and on again. */
-const FORWARD_TIMED = Number(process.env.QUIPLO_BENCH_CHANGES ?? 20)
+/** Backs timed: the goal for going back is a median over at least 10. */
+const BACKS_TIMED = Math.max(10, Number(process.env.QUIPLO_BENCH_BACKS ?? 20))
+/** Forward changes timed; after as many of them as there are backs, spread evenly, the feed goes back (timed) and on again. */
+const FORWARD_TIMED = Math.max(BACKS_TIMED, Number(process.env.QUIPLO_BENCH_CHANGES ?? 20))
 /** New items paged on to before the heap is weighed for the goal, and the page changes weighed then. */
 const FIRST_ITEMS = Number(process.env.QUIPLO_BENCH_FIRST_ITEMS ?? 200)
 const CHANGES_WEIGHED = Number(process.env.QUIPLO_BENCH_ITEMS ?? 600)
@@ -282,7 +284,7 @@ async function main() {
       const on = await appChange('ArrowDown')
       forward.push(on.change)
       await bareRound(on.clip)
-      if (r % 2 === 1) {
+      if (Math.floor(((r + 1) * BACKS_TIMED) / FORWARD_TIMED) > back.length) {
         const back1 = await appChange('ArrowUp')
         back.push(back1.change)
         await bareRound(back1.clip)
@@ -379,7 +381,7 @@ async function main() {
     console.log(`  back (${back.length}):`)
     // the kept player's poster underlay can show before its own frame is composited again
     row("previous clip's first picture (poster or frame)", of(back, 'picture'), of(bare, 'picture'))
-    row("previous clip's frame shown", of(back, 'videoFrame'), of(bare, 'videoFrame'), ' (goal ≤ 1.5×)')
+    row("previous clip's frame shown", of(back, 'videoFrame'), of(bare, 'videoFrame'), ' (goal ≤ 1.2×)')
     row('playing shown (frames advancing)', of(back, 'playing'), of(bare, 'playing'))
     row('settled (the whole pager shows it)', of(back, 'settled'), of(bare, 'settled'))
     const first0 = (xs: readonly Change[]) => `${xs.filter((c) => c.frame0).length}/${xs.length}`
