@@ -295,9 +295,12 @@ describe.sequential('feed', () => {
         () => {
           const p = player.getBoundingClientRect()
           const h = pager.getBoundingClientRect()
+          // the page now current covers what of the old one still lies inside the pager
+          const c = (document.querySelector('[data-testid="video-page"]') as HTMLElement).getBoundingClientRect()
+          const inside = (top: number, bottom: number) => Math.max(0, Math.min(p.bottom, bottom) - Math.max(p.top, top))
           w.__rewound = {
             time: player.currentTime,
-            visible: Math.max(0, Math.min(p.bottom, h.bottom) - Math.max(p.top, h.top)),
+            visible: inside(h.top, h.bottom) - inside(Math.max(h.top, c.top), Math.min(h.bottom, c.bottom)),
           }
         },
         { once: true },

@@ -139,6 +139,15 @@ async function readFrames(
   return samples.map((rows) => rows.map((row) => decodeRow(row)))
 }
 
+/** The value seen most often in `xs` (the first of equals), or undefined when there is none. */
+function mostRead(xs: readonly number[]): number | undefined {
+  const counts = new Map<number, number>()
+  for (const x of xs) counts.set(x, (counts.get(x) ?? 0) + 1)
+  let best: number | undefined
+  for (const [x, n] of counts) if (best === undefined || n > (counts.get(best) as number)) best = x
+  return best
+}
+
 /** The moments, from `from` (epoch ms), at which `clip` first showed a picture, a frame, a later frame, and the whole area. */
 function timeline(
   frames: readonly ScreenFrame[],
@@ -154,12 +163,15 @@ function timeline(
     const mine = rows.filter((r): r is Seen => r !== null && r.clip === clip)
     const read = rows.filter((r) => r !== null).length
     if (mine.length > 0 && Number.isNaN(out.picture)) out.picture = t
-    const frame = mine.find((r) => r.code !== POSTER_CODE)
+    // a row at a picture's edge can be misread (a poster as some frame): a screen frame shows what most
+    // of its rows of this clip read
+    const code = mostRead(mine.map((r) => r.code))
+    const frame = code !== undefined && code !== POSTER_CODE ? { code } : undefined
     if (frame && Number.isNaN(out.videoFrame)) {
       out.videoFrame = t
       out.frame0 = frame.code === 0
     }
-    if (mine.some((r) => r.code !== POSTER_CODE && r.code > 0) && Number.isNaN(out.playing)) out.playing = t
+    if (frame && frame.code > 0 && Number.isNaN(out.playing)) out.playing = t
     // settled: what can be read of the area is this clip only, and most of it can be read
     if (Number.isNaN(out.settled) && mine.length === read && read >= rows.length * 0.3) out.settled = t
   })
