@@ -290,17 +290,15 @@ describe.sequential('feed', () => {
       const pager = document.querySelector('[data-testid="feed-pager"]') as HTMLElement
       const w = window as unknown as { __rewound: { time: number; visible: number } | null }
       w.__rewound = null
+      // rewound by loading it again (from the cache): its first frame is then drawn out of sight
       player.addEventListener(
-        'seeking',
+        'emptied',
         () => {
           const p = player.getBoundingClientRect()
           const h = pager.getBoundingClientRect()
-          // the page now current covers what of the old one still lies inside the pager
-          const c = (document.querySelector('[data-testid="video-page"]') as HTMLElement).getBoundingClientRect()
-          const inside = (top: number, bottom: number) => Math.max(0, Math.min(p.bottom, bottom) - Math.max(p.top, top))
           w.__rewound = {
             time: player.currentTime,
-            visible: inside(h.top, h.bottom) - inside(Math.max(h.top, c.top), Math.min(h.bottom, c.bottom)),
+            visible: Math.max(0, Math.min(p.bottom, h.bottom) - Math.max(p.top, h.top)),
           }
         },
         { once: true },

@@ -7,14 +7,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 import { Palette } from './palette'
 import { clipped } from './clip'
-import {
-  DRAG_SLOP,
-  draggedOffset,
-  pageWindow,
-  releasedTurn,
-  type PageRole,
-  type VerticalPagerProps,
-} from './VerticalPager.shared'
+import { DRAG_SLOP, draggedOffset, pageWindow, releasedTurn, type VerticalPagerProps } from './VerticalPager.shared'
 import { createTrack, type Track } from './track.web'
 import { afterNextFrame, announceComing, createPageTurns, pageDataSet } from './pageTurns.web'
 
@@ -108,7 +101,7 @@ export function VerticalPager({
       ? pageWindow(index, count).map(({ index: i, role }) => (
           <View
             key={keyForPage(i)}
-            style={[styles.page, pageBox(i, role, size.height)]}
+            style={[styles.page, { top: i * size.height, height: size.height }]}
             {...({ dataSet: pageDataSet(i) } as object)}
           >
             {renderPage(i, role, size, settling)}
@@ -123,16 +116,6 @@ export function VerticalPager({
       </View>
     </View>
   )
-}
-
-// The browser stops compositing a <video> wholly outside the pager's clip, and one that comes back
-// into it misses a frame or two (its poster underlay shows) before its picture is drawn again. So the
-// neighbour pages reach one row of pixels into the current page, under it: their players stay drawn,
-// holding their first frame, and a page change either way shows it at once.
-const UNDER = 1
-function pageBox(index: number, role: PageRole, height: number) {
-  if (role === 'current') return { top: index * height, height, zIndex: 1 }
-  return { top: index * height - (role === 'next' ? UNDER : 0), height: height + UNDER, zIndex: 0 }
 }
 
 function useTrack(view: React.RefObject<View | null>): Track {
