@@ -401,6 +401,11 @@ async function main() {
       `  the first video frame seen was frame 0: forward ${first0(forward)}, back ${first0(back)}, bare ${first0(bare)}` +
         (sameClip ? `; ${sameClip} changes kept the same clip (not comparable)` : ''),
     )
+    const posterFirst = (xs: readonly Change[]) => `${xs.filter((c) => c.picture < c.videoFrame).length}/${xs.length}`
+    console.log(
+      `  the poster showed before the clip's frame: forward ${posterFirst(forward)}, back ${posterFirst(back)}, ` +
+        `bare ${posterFirst(bare)}`,
+    )
     const black = of([...forward, ...back], 'black')
     console.log(
       `  largest black share of the pager during a change: median ${pct(median(black))}, ` +
