@@ -290,8 +290,9 @@ describe.sequential('feed', () => {
       const pager = document.querySelector('[data-testid="feed-pager"]') as HTMLElement
       const w = window as unknown as { __rewound: { time: number; visible: number } | null }
       w.__rewound = null
+      // rewound by loading it again (from the cache): its first frame is then drawn out of sight
       player.addEventListener(
-        'seeking',
+        'emptied',
         () => {
           const p = player.getBoundingClientRect()
           const h = pager.getBoundingClientRect()

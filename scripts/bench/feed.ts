@@ -35,8 +35,10 @@ import { PALETTE, POSTER_CODE, columnCentres, decodeRow, makePatternClip, type S
 
 const VIDEOS = 880
 const CLIP_SECONDS = 4
-/** Forward changes timed; after every second one the feed also goes back (timed) and on again. */
-const FORWARD_TIMED = Number(process.env.QUIPLO_BENCH_CHANGES ?? 20)
+/** Backs timed: the goal for going back is a median over at least 10. */
+const BACKS_TIMED = Math.max(10, Number(process.env.QUIPLO_BENCH_BACKS ?? 20))
+/** Forward changes timed; after as many of them as there are backs, spread evenly, the feed goes back (timed) and on again. */
+const FORWARD_TIMED = Math.max(BACKS_TIMED, Number(process.env.QUIPLO_BENCH_CHANGES ?? 20))
 /** New items paged on to before the heap is weighed for the goal, and the page changes weighed then. */
 const FIRST_ITEMS = Number(process.env.QUIPLO_BENCH_FIRST_ITEMS ?? 200)
 const CHANGES_WEIGHED = Number(process.env.QUIPLO_BENCH_ITEMS ?? 600)
@@ -145,6 +147,15 @@ async function readFrames(
   return samples.map((rows) => rows.map((row) => decodeRow(row)))
 }
 
+/** The value seen most often in `xs` (the first of equals), or undefined when there is none. */
+function mostRead(xs: readonly number[]): number | undefined {
+  const counts = new Map<number, number>()
+  for (const x of xs) counts.set(x, (counts.get(x) ?? 0) + 1)
+  let best: number | undefined
+  for (const [x, n] of counts) if (best === undefined || n > (counts.get(best) as number)) best = x
+  return best
+}
+
 /** The moments, from `from` (epoch ms), at which `clip` first showed a picture, a frame, a later frame, and the whole area. */
 function timeline(
   frames: readonly ScreenFrame[],
@@ -160,12 +171,15 @@ function timeline(
     const mine = rows.filter((r): r is Seen => r !== null && r.clip === clip)
     const read = rows.filter((r) => r !== null).length
     if (mine.length > 0 && Number.isNaN(out.picture)) out.picture = t
-    const frame = mine.find((r) => r.code !== POSTER_CODE)
+    // a row at a picture's edge can be misread (a poster as some frame): a screen frame shows what most
+    // of its rows of this clip read
+    const code = mostRead(mine.map((r) => r.code))
+    const frame = code !== undefined && code !== POSTER_CODE ? { code } : undefined
     if (frame && Number.isNaN(out.videoFrame)) {
       out.videoFrame = t
       out.frame0 = frame.code === 0
     }
-    if (mine.some((r) => r.code !== POSTER_CODE && r.code > 0) && Number.isNaN(out.playing)) out.playing = t
+    if (frame && frame.code > 0 && Number.isNaN(out.playing)) out.playing = t
     // settled: what can be read of the area is this clip only, and most of it can be read
     if (Number.isNaN(out.settled) && mine.length === read && read >= rows.length * 0.3) out.settled = t
   })
@@ -290,7 +304,7 @@ async function main() {
       const on = await appChange('ArrowDown')
       forward.push(on.change)
       await bareRound(on.clip)
-      if (r % 2 === 1) {
+      if (Math.floor(((r + 1) * BACKS_TIMED) / FORWARD_TIMED) > back.length) {
         const back1 = await appChange('ArrowUp')
         back.push(back1.change)
         await bareRound(back1.clip)
@@ -391,13 +405,18 @@ async function main() {
     console.log(`  back (${back.length}):`)
     // the kept player's poster underlay can show before its own frame is composited again
     row("previous clip's first picture (poster or frame)", of(back, 'picture'), of(bare, 'picture'))
-    row("previous clip's frame shown", of(back, 'videoFrame'), of(bare, 'videoFrame'), ' (goal ≤ 1.5×)')
+    row("previous clip's frame shown", of(back, 'videoFrame'), of(bare, 'videoFrame'), ' (goal ≤ 1.2×)')
     row('playing shown (frames advancing)', of(back, 'playing'), of(bare, 'playing'))
     row('settled (the whole pager shows it)', of(back, 'settled'), of(bare, 'settled'))
     const first0 = (xs: readonly Change[]) => `${xs.filter((c) => c.frame0).length}/${xs.length}`
     console.log(
       `  the first video frame seen was frame 0: forward ${first0(forward)}, back ${first0(back)}, bare ${first0(bare)}` +
         (sameClip ? `; ${sameClip} changes kept the same clip (not comparable)` : ''),
+    )
+    const posterFirst = (xs: readonly Change[]) => `${xs.filter((c) => c.picture < c.videoFrame).length}/${xs.length}`
+    console.log(
+      `  the poster showed before the clip's frame: forward ${posterFirst(forward)}, back ${posterFirst(back)}, ` +
+        `bare ${posterFirst(bare)}`,
     )
     const black = of([...forward, ...back], 'black')
     console.log(

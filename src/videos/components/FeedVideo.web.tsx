@@ -108,7 +108,10 @@ export function FeedVideo(props: FeedVideoProps) {
       slidSinceStop.current = true
       return
     }
-    if (slidSinceStop.current && video.currentTime !== 0) video.currentTime = 0
+    // a played element rewound out of sight has no picture the browser can draw at once when it comes
+    // back (its poster shows for a frame or two); loaded again, from the cache, it draws its first frame
+    // out of sight as a preloaded one does
+    if (slidSinceStop.current && video.currentTime !== 0) video.load()
   }, [current, holdFrame, uri])
 
   // A gesture has begun to slide this page in, and the page change is drawn a frame or two later: it
