@@ -6,14 +6,12 @@
 //     their onsets found with WebAudio in the track one page sends and in the audio the other plays;
 //   - the whole demo cast in one room, a page each: CPU and memory of the browser's processes (and of the server).
 // Needs the web build: `npm run build:web` (or QUIPLO_WEB_DIR pointing at one).
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync, readdirSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage } from '../../e2e/browser'
 import { openLobby, signInByApi } from '../../e2e/live/liveSteps'
 import { startServer } from '../../e2e/server'
-import { STEPS, timeJoins, type JoinTrace } from './liveJoin'
+import { STEPS, timeJoins, wavFile, type JoinTrace } from './liveJoin'
 
 const STEADY_MS = 10_000
 const BURSTS_TIMED = 12
@@ -47,22 +45,7 @@ function toneFile(): string {
     const on = t % 0.7 < 0.06
     data.writeInt16LE(on ? Math.round(Math.sin(2 * Math.PI * 1000 * t) * 20_000) : 0, i * 2)
   }
-  const header = Buffer.alloc(44)
-  header.write('RIFF', 0)
-  header.writeUInt32LE(36 + data.length, 4)
-  header.write('WAVEfmt ', 8)
-  header.writeUInt32LE(16, 16)
-  header.writeUInt16LE(1, 20)
-  header.writeUInt16LE(1, 22)
-  header.writeUInt32LE(rate, 24)
-  header.writeUInt32LE(rate * 2, 28)
-  header.writeUInt16LE(2, 32)
-  header.writeUInt16LE(16, 34)
-  header.write('data', 36)
-  header.writeUInt32LE(data.length, 40)
-  const path = join(tmpdir(), `quiplo-bench-tone-${process.pid}.wav`)
-  writeFileSync(path, Buffer.concat([header, data]))
-  return path
+  return wavFile(`quiplo-bench-tone-${process.pid}.wav`, rate, data)
 }
 
 // in every page before the app: keep the tracks the page sends, so the sender's side can be heard too

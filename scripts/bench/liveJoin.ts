@@ -14,19 +14,8 @@ import { LIVE_ROUTES } from '../../src/backend/wire/liveRoom'
 import { launchBrowser, phonePage } from '../../e2e/browser'
 import { openLobby, signInByApi } from '../../e2e/live/liveSteps'
 
-/** 30 s of 48 kHz mono that is never quiet: a glide 300 → 2400 Hz every half second, swelling at 5 Hz. */
-export function unbrokenSoundFile(): string {
-  const rate = 48_000
-  const samples = rate * 30
-  const data = Buffer.alloc(samples * 2)
-  let phase = 0
-  for (let i = 0; i < samples; i++) {
-    const t = i / rate
-    const f = 300 + 2100 * ((t % 0.5) / 0.5)
-    phase += (2 * Math.PI * f) / rate
-    const level = 0.55 + 0.35 * Math.sin(2 * Math.PI * 5 * t)
-    data.writeInt16LE(Math.round(Math.sin(phase) * level * 26_000), i * 2)
-  }
+/** 16-bit mono PCM samples as a WAV file in the temporary folder, as Chromium's fake microphone reads it. */
+export function wavFile(name: string, rate: number, data: Buffer): string {
   const header = Buffer.alloc(44)
   header.write('RIFF', 0)
   header.writeUInt32LE(36 + data.length, 4)
@@ -40,9 +29,25 @@ export function unbrokenSoundFile(): string {
   header.writeUInt16LE(16, 34)
   header.write('data', 36)
   header.writeUInt32LE(data.length, 40)
-  const path = join(tmpdir(), `quiplo-bench-unbroken-${process.pid}.wav`)
+  const path = join(tmpdir(), name)
   writeFileSync(path, Buffer.concat([header, data]))
   return path
+}
+
+/** 30 s of 48 kHz mono that is never quiet: a glide 300 → 2400 Hz every half second, swelling at 5 Hz. */
+export function unbrokenSoundFile(): string {
+  const rate = 48_000
+  const samples = rate * 30
+  const data = Buffer.alloc(samples * 2)
+  let phase = 0
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate
+    const f = 300 + 2100 * ((t % 0.5) / 0.5)
+    phase += (2 * Math.PI * f) / rate
+    const level = 0.55 + 0.35 * Math.sin(2 * Math.PI * 5 * t)
+    data.writeInt16LE(Math.round(Math.sin(phase) * level * 26_000), i * 2)
+  }
+  return wavFile(`quiplo-bench-unbroken-${process.pid}.wav`, rate, data)
 }
 
 /** The steps a join passes, in the order they usually come, as the breakdown names them. */
