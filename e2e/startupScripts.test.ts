@@ -1,7 +1,7 @@
 // What a start fetches: a signed-in start reaches the feed with the start-up scripts alone, a start
 // without a session adds only the sign-in screen's chunk, and the screens beyond the feed come in
-// one chunk the first time one of them opens. The screens that draw lists fetch the list family's
-// chunk alongside their own, never after it: no chunk waits for another to arrive.
+// one chunk the first time one of them opens. The screens that draw lists at once fetch the list
+// family's chunk alongside their own, never after it: no chunk waits for another to arrive.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
@@ -57,14 +57,18 @@ test('the page starts from one main bundle, with no shared file split out of the
   expect(startUp.filter((name) => name.startsWith('__common'))).toEqual([])
 })
 
-test('a start without a session fetches the start-up scripts, the sign-in chunk and the list family, nothing else', async () => {
+test('a start without a session fetches the start-up scripts and the sign-in chunk, nothing else', async () => {
   await page.goto(inject('serverUrl'))
   await page.getByTestId('signin-screen').waitFor({ timeout: 20_000 })
   const fetched = fetchedSince()
-  const chunks = fetched.filter((name) => !startUp.includes(name))
-  expect(chunks.map(chunkKind).sort()).toEqual(['signInScreens', 'virtualLists'])
+  expect(fetched.filter((name) => !startUp.includes(name)).map(chunkKind)).toEqual(['signInScreens'])
   expect(startUp.every((name) => fetched.includes(name))).toBe(true)
-  expectAskedTogether(chunks)
+
+  // the country picker's list comes with its first opening (or a while after the screen is up)
+  await page.getByTestId('signin-calling-code').click()
+  await page.getByTestId('calling-code-item-IN-91').waitFor({ timeout: 20_000 })
+  expect(fetchedSince().map(chunkKind)).toEqual(['virtualLists'])
+  await page.getByTestId('calling-code-close').click()
 })
 
 test('a signed-in start reaches the first video page with the start-up scripts alone', async () => {
@@ -81,7 +85,7 @@ test('the profile tab and the inbox open from one further chunk and the list fam
   await page.getByTestId('own-profile').waitFor({ timeout: 20_000 })
   await page.getByTestId('tab-Inbox').click()
   await page.getByTestId('inbox').waitFor({ timeout: 20_000 })
-  // the reload forgot the list family the sign-in screen fetched: it comes again with the people screens
+  // the reload forgot the list family the country picker fetched: it comes again with the people screens
   const chunks = fetchedSince()
   expect(chunks.map(chunkKind).sort()).toEqual(['peopleScreens', 'virtualLists'])
   expectAskedTogether(chunks)

@@ -2,7 +2,7 @@
 // script and style the first screen needs — the scripts and stylesheets index.html names and the scripts
 // and styles written into the page itself — raw and as sent (gzip -9, brotli), for both first screens: the
 // feed of a signed-in start, which needs the start-up scripts alone, and the sign-in screen of a start
-// without a session, which adds the sign-in chunk and the list family it draws with. Then the chunks left to load on demand, and whether any
+// without a session, which adds the sign-in chunk. Then the chunks left to load on demand, and whether any
 // of the firebase SDK is in the start-up load.
 //   npm run bench:web
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
@@ -77,13 +77,10 @@ const firebase = initial.some((f) =>
 console.log(`  firebase SDK in the start-up load: ${firebase ? 'yes' : 'no'}`)
 
 const lazy = readdirSync(chunks).filter((f) => f.endsWith('.js') && !initial.includes(f))
-// the sign-in screen draws a list (the country picker): its chunk is fetched with the list family's
-const signIn = lazy.filter((f) => ['signInScreens', 'virtualLists'].includes(moduleOf(f)))
-if (signIn.some((f) => moduleOf(f) === 'signInScreens')) {
+const signIn = lazy.filter((f) => moduleOf(f) === 'signInScreens')
+if (signIn.length > 0) {
   const signInTotal = sum([startTotal, ...signIn.map(sizesOf)])
-  console.log(
-    `  ${line('a start without a session adds the sign-in chunk and the list family', sum(signIn.map(sizesOf)))}`,
-  )
+  console.log(`  ${line('a start without a session adds the sign-in chunk', sum(signIn.map(sizesOf)))}`)
   console.log(`    ${line('so that start (the sign-in screen) loads', signInTotal)} ${verdict(signInTotal)}`)
 }
 console.log('  loaded on demand:')

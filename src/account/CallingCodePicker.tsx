@@ -1,12 +1,18 @@
 // "+" and the chosen calling code with a down arrow; tapping it opens a sheet with a search over the
 // country list. Choosing a country reports its code and closes the sheet.
-import { useMemo, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 import { Palette } from '../ui/palette'
+import { preloadLists } from '../ui/preloadLists'
 import { searchCountries, type Country } from '../lib/countries/countries'
 import { FontSize, Radius, Spacing } from '../ui/tokens'
 import { SEARCH_PLACEHOLDER } from './texts'
 import { textStyles } from '../ui/textStyles'
+
+// the sheet's list is not needed to draw the sign-in screen: its code is fetched a while after, or on
+// the first tap when that comes first
+const FETCH_LIST_AFTER_MS = 4000
+const fetchList = () => void preloadLists().catch(() => undefined)
 
 type Props = {
   callingCode: string
@@ -18,6 +24,10 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
   const [open, setOpen] = useState(false)
   const [query, setQuery] = useState('')
   const shown = useMemo(() => searchCountries(query, countries), [query, countries])
+  useEffect(() => {
+    const timer = setTimeout(fetchList, FETCH_LIST_AFTER_MS)
+    return () => clearTimeout(timer)
+  }, [])
 
   const choose = (country: Country) => {
     setOpen(false)
@@ -32,7 +42,10 @@ export function CallingCodePicker({ callingCode, countries, onChange }: Props) {
         accessibilityLabel={`Calling code +${callingCode}`}
         testID="signin-calling-code"
         style={styles.button}
-        onPress={() => setOpen(true)}
+        onPress={() => {
+          fetchList()
+          setOpen(true)
+        }}
       >
         <Text style={styles.buttonText}>+{callingCode}</Text>
         <Text style={styles.arrow}>▼</Text>

@@ -1,11 +1,11 @@
 // The sign-in screen's code, fetched when first needed. A development build has no chunk files (Expo
 // serves them from its dev server), so there it is bundled in; a production build folds the branch
-// away and keeps only the fetch. The screens draw lists, so the list family is fetched alongside.
+// away and keeps only the fetch. The list family, which only the country picker's sheet draws, is the
+// picker's to fetch.
 import type * as Screens from './signInScreens'
-import { preloadLists } from '../ui/preloadLists'
 
 export const loadSignInScreens = (): Promise<typeof Screens> =>
   __DEV__
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
       Promise.resolve(require('./signInScreens') as typeof Screens)
-    : Promise.all([import('./signInScreens'), preloadLists()]).then(([m]) => m)
+    : import('./signInScreens')

@@ -1,10 +1,12 @@
 // Stand-ins for React Native Web's FlatList, SectionList and VirtualizedList, which the web build
 // resolves in their place (metro.config.js). Animated builds its FlatList and SectionList when it
 // loads, so without them the whole list family would sit in the start-up bundle though the feed
-// draws no list. The family comes in a chunk of its own: the screens that draw a list fetch it
-// alongside their own chunk (preloadLists), and a list drawn before it is there waits in Suspense.
+// draws no list. The family comes in a chunk of its own: the screens that draw a list at once fetch
+// it alongside their own chunk (preloadLists); a list drawn before it is there draws nothing until
+// it comes (not React's Suspense, which would hold it back 300 ms more), and a failed fetch goes to
+// the screen's boundary, whose "Try again" draws the list afresh and so fetches again.
 import type { ComponentType, Ref } from 'react'
-import { createElement, forwardRef, lazy, useState } from 'react'
+import { createElement, forwardRef, useEffect, useState } from 'react'
 import type * as Lists from './virtualLists.web'
 
 type Family = typeof Lists
@@ -31,11 +33,23 @@ export function loadVirtualLists(): Promise<Family> {
 
 function standIn<K extends Kind>(kind: K): Family[K] {
   const real = (family: Family) => family[kind] as unknown as Drawn
-  const Lazy = lazy(() => loadVirtualLists().then((m) => ({ default: real(m) })))
   const StandIn = forwardRef(function StandIn(props: object, ref: Ref<unknown>) {
-    // chosen once: switching from the lazy one to the real one would draw the list anew
-    const [Type] = useState<Drawn>(() => (loaded ? real(loaded) : Lazy))
-    return createElement(Type, { ...props, ref })
+    // the real list is taken once it is here and kept: it is never drawn anew for another type
+    const [Type, setType] = useState<Drawn | null>(() => (loaded ? real(loaded) : null))
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null)
+    useEffect(() => {
+      if (Type) return
+      let mounted = true
+      loadVirtualLists().then(
+        (family) => mounted && setType(() => real(family)),
+        (error: unknown) => mounted && setFailure({ error }),
+      )
+      return () => {
+        mounted = false
+      }
+    }, [Type])
+    if (failure) throw failure.error
+    return Type ? createElement(Type, { ...props, ref }) : null
   })
   StandIn.displayName = kind
   // libraries ask `ref instanceof FlatList` (gesture-handler, to find a list's scroll node)
