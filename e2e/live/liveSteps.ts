@@ -2,11 +2,11 @@
 // listen to what a page hears from the room.
 import type { Page } from 'playwright-core'
 
-/**
- * Signs a user in the way the app does, over the server's sign-in routes, and lays the session where
- * the app keeps it, so the page starts signed in (the sign-in screen has its own tests).
- */
-export async function signInByApi(page: Page, serverUrl: string, phoneNumber: string): Promise<void> {
+/** A session as the server's sign-in routes give it, and as the app keeps it. */
+export type ApiSession = { readonly token: string; readonly user: unknown }
+
+/** Signs a user in the way the app does, over the server's sign-in routes (the sign-in screen has its own tests). */
+export async function sessionByApi(serverUrl: string, phoneNumber: string): Promise<ApiSession> {
   const post = async (route: string, body: unknown) => {
     const answer = await fetch(`${serverUrl}${route}`, {
       method: 'POST',
@@ -20,12 +20,18 @@ export async function signInByApi(page: Page, serverUrl: string, phoneNumber: st
   const codeAnswer = await fetch(`${serverUrl}/v1/test/code?phoneNumber=${encodeURIComponent(phoneNumber)}`)
   const { code } = (await codeAnswer.json()) as { code: string }
   const { token, user } = await post('/v1/auth/signin', { verificationId, code })
-  await page.addInitScript(
-    (session) => localStorage.setItem('quiplo.session', session),
-    JSON.stringify({ token, user }),
-  )
+  return { token: token as string, user }
+}
+
+/** Lays the session where the app keeps it, so the page starts signed in, and opens Home. */
+export async function startSignedIn(page: Page, serverUrl: string, session: ApiSession): Promise<void> {
+  await page.addInitScript((kept) => localStorage.setItem('quiplo.session', kept), JSON.stringify(session))
   await page.goto(serverUrl)
   await page.getByTestId('tab-Feeds').waitFor({ timeout: 30_000 })
+}
+
+export async function signInByApi(page: Page, serverUrl: string, phoneNumber: string): Promise<void> {
+  await startSignedIn(page, serverUrl, await sessionByApi(serverUrl, phoneNumber))
 }
 
 /**

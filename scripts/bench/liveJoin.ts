@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core'
 import { DEFAULT_OFFICIAL_LIVE_ROOM_ID } from '../../src/backend/defaults'
 import { LIVE_ROUTES } from '../../src/backend/wire/liveRoom'
 import { launchBrowser, phonePage } from '../../e2e/browser'
-import { openLobby, signInByApi } from '../../e2e/live/liveSteps'
+import { openLobby, sessionByApi, signInByApi, startSignedIn, type ApiSession } from '../../e2e/live/liveSteps'
 
 /** 16-bit mono PCM samples as a WAV file in the temporary folder, as Chromium's fake microphone reads it. */
 export function wavFile(name: string, rate: number, data: Buffer): string {
@@ -270,35 +270,12 @@ async function waitForSound(page: Page): Promise<JoinTrace> {
   return { total: Math.max(marks.sound as number, marks.audio ?? 0), marks }
 }
 
-type Signed = { readonly token: string; readonly user: unknown }
-
-/** A session through the server's sign-in routes, once per user (the server limits codes per number). */
-async function sessionOf(serverUrl: string, phoneNumber: string): Promise<Signed> {
-  const post = async (route: string, body: unknown) => {
-    const answer = await fetch(`${serverUrl}${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-    if (!answer.ok) throw new Error(`${route} answered ${answer.status}: ${await answer.text()}`)
-    return (await answer.json()) as Record<string, unknown>
-  }
-  const { verificationId } = await post('/v1/auth/verify', { phoneNumber })
-  const codeAnswer = await fetch(`${serverUrl}/v1/test/code?phoneNumber=${encodeURIComponent(phoneNumber)}`)
-  const { code } = (await codeAnswer.json()) as { code: string }
-  const { token, user } = await post('/v1/auth/signin', { verificationId, code })
-  return { token: token as string, user }
-}
-
 /** Joins through the app in a fresh page and times it; the page is closed after (the room is left). */
-async function appJoin(browser: Browser, serverUrl: string, signed: Signed): Promise<JoinTrace> {
+async function appJoin(browser: Browser, serverUrl: string, signed: ApiSession): Promise<JoinTrace> {
   const page = await phonePage(browser)
   try {
     await page.addInitScript(TRACE)
-    // laid where the app keeps its session, so the page starts signed in
-    await page.addInitScript((session) => localStorage.setItem('quiplo.session', session), JSON.stringify(signed))
-    await page.goto(serverUrl)
-    await page.getByTestId('tab-Feeds').waitFor({ timeout: 30_000 })
+    await startSignedIn(page, serverUrl, signed)
     await openLobby(page, 'admin')
     await page.getByTestId('alert-button-OK').click()
     await page.getByTestId('alert').waitFor({ state: 'detached' })
@@ -349,8 +326,8 @@ export async function timeJoins(
       undefined,
       { timeout: 30_000 },
     )
-    const appWho = await sessionOf(serverUrl, phones[1])
-    const bareWho = { token: (await sessionOf(serverUrl, phones[2].phone)).token, userName: phones[2].userName }
+    const appWho = await sessionByApi(serverUrl, phones[1])
+    const bareWho = { token: (await sessionByApi(serverUrl, phones[2].phone)).token, userName: phones[2].userName }
     const app: JoinTrace[] = []
     const bare: JoinTrace[] = []
     // one of each first, uncounted: the browser's caches and the server's code paths warm up
